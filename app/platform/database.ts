@@ -1,0 +1,90 @@
+import type { ImporterArgs, ImporterName, ImporterResult } from '../db/importers';
+import type { HttpRequest } from './http';
+import type { ImportOutcome, ImportProgress } from './importer';
+
+/**
+ * The local database as the app sees it. The browser runs SQLite in a
+ * worker, so every call is asynchronous; calls take effect in the order they
+ * are issued. Rows come back keyed by column name, with numbers as numbers
+ * and texts as texts.
+ */
+export type SqlValue = string | number | bigint | null;
+export type Row = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/**
+ * Many rows into one table in one go. Table and column names come from the
+ * code's own table definitions, never from input; each row holds one value
+ * per column, in the order of `columns`.
+ */
+export interface BulkInsert {
+  readonly table: string;
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+export type WriteStep = SqlStatement | BulkInsert;
+
+export interface ExecResult {
+  readonly changes: number;
+}
+
+/** What work inside a transaction may do; it must not open another one. */
+export interface DatabaseScope {
+  query<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  run(steps: readonly WriteStep[]): Promise<void>;
+}
+
+export interface Database extends DatabaseScope {
+  /**
+   * Fetches a JSON answer and hands it, parsed, to a named importer that
+   * stores it in one transaction, all where the database lives (the worker
+   * in the browser), so the page never parses a large answer itself.
+   */
+  fetchAndImport<Name extends ImporterName>(
+    request: HttpRequest,
+    importer: Name,
+    args: ImporterArgs<Name>,
+    onProgress?: (progress: ImportProgress) => void,
+  ): Promise<ImportOutcome<ImporterResult<Name>>>;
+
+  /**
+   * Runs the steps, or the work, as one transaction: either everything takes
+   * effect or, when a step fails or the work throws, nothing does. Other
+   * calls wait until the transaction has ended.
+   */
+  transaction(steps: readonly WriteStep[]): Promise<void>;
+  transaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export function isBulkInsert(step: WriteStep): step is BulkInsert {
+  return (step as BulkInsert).table !== undefined;
+}
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+/** Guards the one place where names are put into SQL text. */
+export function assertIdentifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`not a table or column name: ${name}`);
+  return name;
+}
+
+export function insertSql(table: string, columns: readonly string[], rowCount = 1): string {
+  const names = columns.map(assertIdentifier).join(', ');
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${assertIdentifier(table)} (${names}) VALUES ${Array.from({ length: rowCount }, () => one).join(', ')}`;
+}
+
+/** Where the app's database files live: the worker's storage in the browser. */
+export interface DatabaseStorage {
+  exists(name: string): Promise<boolean>;
+  /** Copies the prebuilt file shipped with the app into the storage under `name`. */
+  copyPrebuilt(name: string): Promise<void>;
+  open(name: string): Promise<Database>;
+}

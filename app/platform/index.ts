@@ -1,0 +1,30 @@
+import type { DatabaseStorage } from './database';
+import type { Files } from './files';
+import type { Http } from './http';
+import type { Clock, Connectivity, Credentials, Dialogs, Permissions, Storage } from './services';
+import type { UploadService } from './upload';
+
+/** Every platform service the app needs; main.ts installs the browser ones, tests install fakes. */
+export interface Platform {
+  readonly databases: DatabaseStorage;
+  readonly http: Http;
+  readonly files: Files;
+  readonly uploads: UploadService;
+  readonly credentials: Credentials;
+  readonly connectivity: Connectivity;
+  readonly dialogs: Dialogs;
+  readonly storage: Storage;
+  readonly permissions: Permissions;
+  readonly clock: Clock;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(services: Platform): void {
+  installed = services;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('no platform installed');
+  return installed;
+}

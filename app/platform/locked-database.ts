@@ -1,0 +1,85 @@
+import { importers, type ImporterArgs, type ImporterName, type ImporterResult } from '../db/importers';
+import type { Database, DatabaseScope, ExecResult, Row, SqlValue, WriteStep } from './database';
+import { fetchJson, type FetchFunction } from './fetch-json';
+import type { HttpRequest } from './http';
+import type { Importer, ImportOutcome, ImportProgress } from './importer';
+
+/** The plain operations that a database engine offers, without locking. */
+export interface DatabaseEngine extends DatabaseScope {
+  /** Runs the steps inside one transaction of the engine's own. */
+  runAtomic(steps: readonly WriteStep[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Adds transactions to an engine. A transaction whose work is a function
+ * spans several awaits, so everything else queues behind it until it has
+ * committed or rolled back; otherwise another page's statement could land
+ * inside it, or be rolled back with it.
+ */
+export function lockedDatabase(engine: DatabaseEngine, fetchFn?: FetchFunction): Database {
+  let tail: Promise<unknown> = Promise.resolve();
+
+  function exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const result = tail.then(work, work);
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  async function inTransaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T> {
+    await engine.execute('BEGIN IMMEDIATE');
+    try {
+      const value = await work(engine);
+      await engine.execute('COMMIT');
+      return value;
+    } catch (error) {
+      await engine.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  function transaction(steps: readonly WriteStep[]): Promise<void>;
+  function transaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T>;
+  function transaction<T>(arg: readonly WriteStep[] | ((scope: DatabaseScope) => Promise<T>)): Promise<T | void> {
+    if (typeof arg === 'function') return exclusive(() => inTransaction(arg));
+    return exclusive(() => engine.runAtomic(arg));
+  }
+
+  async function fetchAndImport<Name extends ImporterName>(
+    request: HttpRequest,
+    name: Name,
+    args: ImporterArgs<Name>,
+    onProgress?: (progress: ImportProgress) => void,
+  ): Promise<ImportOutcome<ImporterResult<Name>>> {
+    const answer = await fetchJson(
+      request,
+      onProgress && ((done, total) => onProgress({ phase: 'receiving', done, total })),
+      fetchFn,
+    );
+    if (!answer.ok) return { ok: false, reason: answer.reason };
+    const importer = importers[name] as Importer<ImporterArgs<Name>, ImporterResult<Name>>;
+    try {
+      const value = await transaction((scope) => importer(scope, answer.body, args, onProgress ?? (() => undefined)));
+      return { ok: true, value };
+    } catch (error) {
+      return { ok: false, reason: 'store-failed', message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  return {
+    fetchAndImport,
+    query<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+      return exclusive(() => engine.query<T>(sql, params));
+    },
+    execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {
+      return exclusive(() => engine.execute(sql, params));
+    },
+    run(steps: readonly WriteStep[]): Promise<void> {
+      return exclusive(() => engine.run(steps));
+    },
+    transaction,
+    close(): Promise<void> {
+      return exclusive(() => engine.close());
+    },
+  };
+}

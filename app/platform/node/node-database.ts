@@ -1,0 +1,73 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { insertSql, isBulkInsert, type Database, type Row, type SqlValue, type WriteStep } from '../database';
+import type { FetchFunction } from '../fetch-json';
+import { lockedDatabase, type DatabaseEngine } from '../locked-database';
+
+export const SCHEMA_PATH = fileURLToPath(new URL('../../db/schema.sql', import.meta.url));
+
+/** Rows per INSERT statement of a bulk insert; SQLite allows 32766 parameters. */
+const ROWS_PER_STATEMENT = 200;
+
+/** The same database interface as the app's worker, over better-sqlite3. */
+export function nodeEngine(db: BetterSqlite3.Database): DatabaseEngine {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (sql: string): BetterSqlite3.Statement => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+  const run = (steps: readonly WriteStep[]): void => {
+    for (const step of steps) {
+      if (!isBulkInsert(step)) {
+        prepare(step.sql).run(...((step.params ?? []) as SqlValue[]));
+        continue;
+      }
+      for (let start = 0; start < step.rows.length; start += ROWS_PER_STATEMENT) {
+        const chunk = step.rows.slice(start, start + ROWS_PER_STATEMENT);
+        prepare(insertSql(step.table, step.columns, chunk.length)).run(...(chunk.flat() as SqlValue[]));
+      }
+    }
+  };
+  const atomic = db.transaction(run);
+  return {
+    async query<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+      const statement = prepare(sql);
+      if (!statement.reader) {
+        statement.run(...((params ?? []) as SqlValue[]));
+        return [];
+      }
+      return statement.all(...((params ?? []) as SqlValue[])) as T[];
+    },
+    async execute(sql: string, params?: readonly SqlValue[]) {
+      const info = prepare(sql).run(...((params ?? []) as SqlValue[]));
+      return { changes: info.changes };
+    },
+    async run(steps: readonly WriteStep[]): Promise<void> {
+      run(steps);
+    },
+    async runAtomic(steps: readonly WriteStep[]): Promise<void> {
+      atomic(steps);
+    },
+    async close(): Promise<void> {
+      cache.clear();
+      db.close();
+    },
+  };
+}
+
+/** Opens (or creates) a database file; `:memory:` for a throwaway one. */
+export function openNodeDatabase(filename: string, fetchFn?: FetchFunction): Database {
+  return lockedDatabase(nodeEngine(new BetterSqlite3(filename)), fetchFn);
+}
+
+/** A fresh database built from the app's schema, as model tests need it. */
+export function schemaDatabase(filename = ':memory:', fetchFn?: FetchFunction): Database {
+  const raw = new BetterSqlite3(filename);
+  raw.exec(readFileSync(SCHEMA_PATH, 'utf8'));
+  return lockedDatabase(nodeEngine(raw), fetchFn);
+}

@@ -1,0 +1,49 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+const appRoot = fileURLToPath(new URL('./app', import.meta.url));
+const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+
+/**
+ * Writes the service worker with the list of every file of the build, so
+ * that one visit is enough for the app to start later with no connection.
+ * The version changes with the file list, which makes the browser replace
+ * the old cache when a new build is served.
+ */
+function serviceWorkerPrecache(): Plugin {
+  return {
+    name: 'service-worker-precache',
+    apply: 'build',
+    async generateBundle(_options, bundle) {
+      const { renderServiceWorker, listPublicFiles } = await import('./scripts/service-worker.ts');
+      const built = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
+      const files = [...built, ...listPublicFiles(fileURLToPath(new URL('./app/public', import.meta.url)))];
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: renderServiceWorker(files) });
+    },
+  };
+}
+
+export default defineConfig({
+  root: appRoot,
+  base: './',
+  publicDir: 'public',
+  plugins: [vue(), serviceWorkerPrecache()],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/core declares no sideEffects, which would keep every Ionic
+        // component in the bundle; its component modules only define
+        // custom elements when imported by name, so unused ones can go.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
+  server: { port: 5173 },
+});
