@@ -1,0 +1,27 @@
+import { config } from '../shared/config';
+import { platform } from '../platform';
+
+export const DATABASE_NAME = 'name_db.sqlite';
+
+export type OpenResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+
+export const DATABASE_OPEN_FAILED = 'The local database could not be opened. Your work cannot be saved on this phone until the app is restarted.';
+
+/**
+ * Copies the prebuilt database on the first start only, opens the copy and
+ * makes it the app's connection. A later start opens the existing file as it
+ * is, so everything written earlier is still there.
+ */
+export async function openLocalDatabase(): Promise<OpenResult> {
+  const { databases } = platform();
+  try {
+    if (!(await databases.exists(DATABASE_NAME))) await databases.copyPrebuilt(DATABASE_NAME);
+    const next = await databases.open(DATABASE_NAME);
+    const previous = config.db;
+    config.db = next;
+    if (previous && previous !== next) await previous.close().catch(() => undefined);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+  }
+}

@@ -1,0 +1,157 @@
+import { plainFileName, joinPath, type Files } from '../files';
+import type { BlobResult, Http, HttpRequest, JsonResult } from '../http';
+import type { Platform } from '../index';
+import type { DatabaseStorage } from '../database';
+import type { ConnectionKind } from '../services';
+import type { UploadEvent, UploadService, UploadTask } from '../upload';
+
+/**
+ * Scriptable stand-ins for the platform services, for tests of models and
+ * page logic. Each records what it was asked, so tests can check requests,
+ * toasts and dialogs without a browser.
+ */
+
+export type HttpHandler = (request: HttpRequest) => JsonResult | Promise<JsonResult>;
+
+export class FakeHttp implements Http {
+  readonly requests: HttpRequest[] = [];
+  readonly blobRequests: string[] = [];
+  handler: HttpHandler = () => ({ ok: false, reason: 'network' });
+  blobHandler: (url: string) => BlobResult | Promise<BlobResult> = () => ({ ok: false, reason: 'network' });
+
+  async requestJson(request: HttpRequest): Promise<JsonResult> {
+    this.requests.push(request);
+    return this.handler(request);
+  }
+
+  async fetchBlob(url: string): Promise<BlobResult> {
+    this.blobRequests.push(url);
+    return this.blobHandler(url);
+  }
+}
+
+export class FakeFiles implements Files {
+  readonly downloadsFolder = 'Download';
+  readonly stored = new Map<string, Blob>();
+  readonly handedToBrowser: string[] = [];
+
+  async saveDownload(fileName: string, data: Blob): Promise<string> {
+    return this.save(this.downloadsFolder, fileName, data);
+  }
+
+  async savePicture(fileName: string, data: Blob): Promise<string> {
+    return this.save('Pictures', fileName, data);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.stored.has(path);
+  }
+
+  async read(path: string): Promise<Blob | null> {
+    return this.stored.get(path) ?? null;
+  }
+
+  async displayUrl(path: string): Promise<string | null> {
+    return this.stored.has(path) ? `fake:${path}` : null;
+  }
+
+  async handToBrowser(path: string): Promise<void> {
+    this.handedToBrowser.push(path);
+  }
+
+  private save(folder: string, fileName: string, data: Blob): string {
+    const name = plainFileName(fileName);
+    if (!name) throw new Error(`refused file name: ${fileName}`);
+    const path = joinPath(folder, name);
+    this.stored.set(path, data);
+    return path;
+  }
+}
+
+export interface StartedUpload {
+  readonly session: string;
+  readonly task: UploadTask;
+  emit(event: UploadEvent): void;
+}
+
+export class FakeUploads implements UploadService {
+  readonly started: StartedUpload[] = [];
+
+  start(session: string, task: UploadTask, listener: (event: UploadEvent) => void): void {
+    this.started.push({ session, task, emit: listener });
+  }
+}
+
+export class FakeDialogs {
+  readonly toasts: string[] = [];
+  readonly alerts: string[] = [];
+  readonly confirms: string[] = [];
+  /** The answer the next confirmations get. */
+  confirmAnswer = true;
+
+  async toast(message: string): Promise<void> {
+    this.toasts.push(message);
+  }
+
+  async alert(message: string): Promise<void> {
+    this.alerts.push(message);
+  }
+
+  async confirm(message: string): Promise<boolean> {
+    this.confirms.push(message);
+    return this.confirmAnswer;
+  }
+}
+
+export class FakeCredentials {
+  readonly secrets = new Map<string, string>();
+
+  async get(account: string): Promise<string | null> {
+    return this.secrets.get(account) ?? null;
+  }
+
+  async set(account: string, secret: string): Promise<void> {
+    this.secrets.set(account, secret);
+  }
+
+  async remove(account: string): Promise<void> {
+    this.secrets.delete(account);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly http: FakeHttp;
+  readonly files: FakeFiles;
+  readonly uploads: FakeUploads;
+  readonly dialogs: FakeDialogs;
+  readonly credentials: FakeCredentials;
+  connection: ConnectionKind;
+  now: Date;
+  persistGranted: boolean;
+  readonly permissionRequests: string[][];
+}
+
+/** A platform of fakes around the given database storage. */
+export function fakePlatform(databases: DatabaseStorage): FakePlatform {
+  const fake: FakePlatform = {
+    databases,
+    http: new FakeHttp(),
+    files: new FakeFiles(),
+    uploads: new FakeUploads(),
+    dialogs: new FakeDialogs(),
+    credentials: new FakeCredentials(),
+    connection: 'wifi',
+    now: new Date(2019, 2, 5, 8, 5, 3),
+    persistGranted: true,
+    permissionRequests: [],
+    connectivity: { current: () => fake.connection },
+    storage: { persist: async () => fake.persistGranted },
+    permissions: {
+      request: async (names) => {
+        fake.permissionRequests.push([...names]);
+      },
+    },
+    clock: { now: () => fake.now },
+  };
+  return fake;
+}
