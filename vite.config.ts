@@ -26,7 +26,7 @@ function serviceWorkerPrecache(): Plugin {
 
 export default defineConfig({
   root: appRoot,
-  base: './',
+  base: '/',
   publicDir: 'public',
   plugins: [vue(), serviceWorkerPrecache()],
   worker: { format: 'es' },

@@ -1,0 +1,45 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+import App from './App.vue';
+import { installPlatform, platform } from './platform';
+import { webPlatform } from './platform/web';
+import { makeRouter } from './router';
+import { appState } from './shared/app-state';
+import { fonticon, registerIconFont } from './shared/icons';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The glyph of an icon class name, for labels of class `fa`. */
+    $fonticon: (name: string) => string;
+  }
+}
+
+async function start(): Promise<void> {
+  // 1. The icon font and its name-to-glyph converter, before any page draws.
+  await registerIconFont();
+  // 2. The maps key goes to the map view when it is created; the web has no
+  //    start-up hand-over to make.
+  installPlatform(webPlatform());
+  const router = makeRouter();
+  const app = createApp(App).use(IonicVue, { mode: 'md', animated: true }).use(router);
+  app.config.globalProperties.$fonticon = fonticon;
+  // 3. The page frame, which the router starts on the login page.
+  await router.isReady();
+  app.mount('#app');
+
+  void platform()
+    .storage.persist()
+    .then((granted) => {
+      appState.storagePersisted = granted;
+    });
+  if ('serviceWorker' in navigator && import.meta.env.PROD) {
+    void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  }
+}
+
+void start();

@@ -1,0 +1,37 @@
+import type { Database, DatabaseStorage } from '../database';
+import type { Platform } from '../index';
+import { OpfsFiles } from './opfs-files';
+import { WebCredentials } from './web-credentials';
+import { WebHttp } from './web-http';
+import { webConnectivity, webDialogs, webPermissions, webStorage } from './web-services';
+import { XhrUploads } from './xhr-uploads';
+
+/**
+ * The database worker and its wasm are loaded on first use, so the login
+ * page can be drawn before they arrive.
+ */
+function lazyDatabases(): DatabaseStorage {
+  let loaded: Promise<DatabaseStorage> | null = null;
+  const storage = (): Promise<DatabaseStorage> =>
+    (loaded ??= import('./worker-database').then((module) => module.workerDatabaseStorage()));
+  return {
+    exists: async (name: string): Promise<boolean> => (await storage()).exists(name),
+    copyPrebuilt: async (name: string): Promise<void> => (await storage()).copyPrebuilt(name),
+    open: async (name: string): Promise<Database> => (await storage()).open(name),
+  };
+}
+
+export function webPlatform(): Platform {
+  return {
+    databases: lazyDatabases(),
+    http: new WebHttp(),
+    files: new OpfsFiles(),
+    uploads: new XhrUploads(),
+    credentials: new WebCredentials(),
+    connectivity: webConnectivity,
+    dialogs: webDialogs,
+    storage: webStorage,
+    permissions: webPermissions,
+    clock: { now: () => new Date() },
+  };
+}

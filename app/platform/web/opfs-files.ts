@@ -1,0 +1,93 @@
+import { joinPath, plainFileName, type Files } from '../files';
+
+const DOWNLOADS = 'Download';
+const PICTURES = 'Pictures';
+
+/**
+ * The app's file store in the origin-private file system. Paths are
+ * "<folder>/<file name>" with one level of folders, so a path can always be
+ * split back into a folder the app owns and a plain file name.
+ */
+export class OpfsFiles implements Files {
+  readonly downloadsFolder = DOWNLOADS;
+  private readonly urls = new Map<string, string>();
+
+  saveDownload(fileName: string, data: Blob): Promise<string> {
+    return this.write(DOWNLOADS, fileName, data);
+  }
+
+  savePicture(fileName: string, data: Blob): Promise<string> {
+    return this.write(PICTURES, fileName, data);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.handle(path)) !== null;
+  }
+
+  async read(path: string): Promise<Blob | null> {
+    const handle = await this.handle(path);
+    return handle ? handle.getFile() : null;
+  }
+
+  async displayUrl(path: string): Promise<string | null> {
+    const file = await this.read(path);
+    if (!file) return null;
+    const previous = this.urls.get(path);
+    if (previous) URL.revokeObjectURL(previous);
+    const url = URL.createObjectURL(file);
+    this.urls.set(path, url);
+    return url;
+  }
+
+  async handToBrowser(path: string): Promise<void> {
+    const file = await this.read(path);
+    if (!file) return;
+    const url = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = path.slice(path.lastIndexOf('/') + 1);
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+
+  private async write(folderName: string, fileName: string, data: Blob): Promise<string> {
+    const name = plainFileName(fileName);
+    if (!name) throw new Error(`refused file name: ${String(fileName)}`);
+    const folder = await this.folder(folderName, true);
+    const handle = await folder!.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data);
+    } finally {
+      await writable.close();
+    }
+    return joinPath(folderName, name);
+  }
+
+  private async handle(path: string): Promise<FileSystemFileHandle | null> {
+    const cut = path.indexOf('/');
+    const folderName = path.slice(0, cut);
+    const name = plainFileName(path.slice(cut + 1));
+    if (cut <= 0 || !name) return null;
+    const folder = await this.folder(folderName, false);
+    if (!folder) return null;
+    try {
+      return await folder.getFileHandle(name);
+    } catch {
+      return null;
+    }
+  }
+
+  private async folder(name: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    if (name !== DOWNLOADS && name !== PICTURES) return null;
+    const root = await navigator.storage.getDirectory();
+    try {
+      return await root.getDirectoryHandle(name, { create });
+    } catch {
+      return null;
+    }
+  }
+}

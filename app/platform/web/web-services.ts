@@ -1,0 +1,55 @@
+import { alertController, toastController } from '@ionic/vue';
+import type { ConnectionKind, Connectivity, Dialogs, Permissions, Storage } from '../services';
+
+interface NetworkInformationLike {
+  readonly type?: string;
+}
+
+export const webConnectivity: Connectivity = {
+  current(): ConnectionKind {
+    if (!navigator.onLine) return 'none';
+    const type = (navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;
+    if (type === 'cellular') return 'mobile';
+    if (type === 'none') return 'none';
+    // Desktop browsers and most phones report no type or "wifi"/"ethernet".
+    return 'wifi';
+  },
+};
+
+export const webDialogs: Dialogs = {
+  async toast(message) {
+    const toast = await toastController.create({ message, duration: 2500, position: 'bottom' });
+    await toast.present();
+  },
+  async alert(message, title) {
+    const alert = await alertController.create({ header: title, message, buttons: [{ text: 'OK', id: 'alert-ok' }] });
+    await alert.present();
+    await alert.onDidDismiss();
+  },
+  async confirm(message, options) {
+    const alert = await alertController.create({
+      header: options?.title,
+      message,
+      buttons: [
+        { text: options?.cancelText ?? 'Cancel', role: 'cancel', id: 'confirm-cancel' },
+        { text: options?.okText ?? 'OK', role: 'confirm', id: 'confirm-ok' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  },
+};
+
+export const webStorage: Storage = {
+  async persist() {
+    if (!navigator.storage?.persist) return false;
+    if (await navigator.storage.persisted()) return true;
+    return navigator.storage.persist();
+  },
+};
+
+/** Browsers ask for camera and location when they are first used. */
+export const webPermissions: Permissions = {
+  async request() {},
+};

@@ -1,0 +1,34 @@
+import type { UploadEvent, UploadService, UploadTask } from '../upload';
+
+/**
+ * Multipart uploads with XMLHttpRequest, which, unlike fetch, reports upload
+ * progress. "responded" carries the answer's body; "complete" follows once
+ * the request has ended well; "error" ends a request that failed.
+ */
+export class XhrUploads implements UploadService {
+  start(_session: string, task: UploadTask, listener: (event: UploadEvent) => void): void {
+    const form = new FormData();
+    form.append(task.field, new File([task.file], task.fileName, { type: task.mimeType }));
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', task.url);
+    for (const [name, value] of Object.entries(task.headers)) {
+      // The browser writes the multipart content type with its boundary itself.
+      if (name.toLowerCase() === 'content-type') continue;
+      // Header values must be ISO-8859-1; local paths may hold other letters.
+      xhr.setRequestHeader(name, name.toLowerCase() === 'file-name' ? encodeURIComponent(value) : value);
+    }
+    xhr.upload.onprogress = (event) => listener({ name: 'progress', sent: event.loaded, total: event.total });
+    xhr.onload = () => {
+      if (xhr.status >= 200 && xhr.status < 300) {
+        listener({ name: 'responded', data: xhr.responseText });
+        listener({ name: 'complete', status: xhr.status });
+      } else {
+        listener({ name: 'error', message: `server answered ${xhr.status}` });
+      }
+    };
+    xhr.onerror = () => listener({ name: 'error', message: 'no connection to the server' });
+    xhr.ontimeout = () => listener({ name: 'error', message: 'the upload timed out' });
+    xhr.timeout = 120_000;
+    xhr.send(form);
+  }
+}

@@ -1,0 +1,66 @@
+import { BaseModel } from '../pages/base';
+import { config } from '../shared/config';
+import { FLIP, navigate, SLIDE_RIGHT } from '../shared/navigation';
+import { markLoggedOut } from './sidedrawer-model';
+
+export interface DrawerEntry {
+  readonly icon: string;
+  readonly label: string;
+  readonly operation: 'home' | 'project' | 'sync' | 'homepass' | 'design' | 'logout';
+}
+
+export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
+  { icon: 'fa-home', label: 'Home', operation: 'home' },
+  { icon: 'fa-server', label: 'Kesta Mobile', operation: 'project' },
+  { icon: 'fa-refresh', label: 'Sync Data', operation: 'sync' },
+  { icon: 'fa-building-o', label: 'Home Pass', operation: 'homepass' },
+  { icon: 'fa-clone', label: 'Design Pack', operation: 'design' },
+];
+
+export const LOGOUT_ENTRY: DrawerEntry = { icon: 'fa-sign-out', label: 'Logout', operation: 'logout' };
+
+/** Navigation of the drawer's entries; none of them hands over a context. */
+export class NavigationViewModel extends BaseModel {
+  home(): void {
+    navigate({ moduleName: 'views/home/home', clearHistory: true, transition: SLIDE_RIGHT });
+  }
+
+  project(): void {
+    navigate({ moduleName: 'views/project/project-list', transition: SLIDE_RIGHT });
+  }
+
+  sync(): void {
+    navigate({ moduleName: 'views/sync/sync', transition: SLIDE_RIGHT });
+  }
+
+  homepass(): void {
+    navigate({ moduleName: 'views/homepass/homepass', transition: SLIDE_RIGHT });
+  }
+
+  design(): void {
+    navigate({ moduleName: 'views/designpack/designpack', transition: SLIDE_RIGHT });
+  }
+
+  async logout(): Promise<void> {
+    await markLoggedOut();
+    navigate({ moduleName: 'views/login/login', clearHistory: true, transition: FLIP });
+  }
+}
+
+export class SideDrawerViewModel extends NavigationViewModel {
+  initial = '';
+  fullname = '';
+  roleName = '';
+
+  /** The header shows the signed-in user as the drawer opens. */
+  refreshHeader(): void {
+    const name = typeof config.user.su_fullname === 'string' ? config.user.su_fullname : '';
+    this.fullname = name;
+    this.initial = name.slice(0, 1);
+    this.roleName = typeof config.user.sr_name === 'string' ? config.user.sr_name : '';
+  }
+
+  run(operation: DrawerEntry['operation']): void | Promise<void> {
+    return this[operation]();
+  }
+}

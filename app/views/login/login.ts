@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import { DATABASE_OPEN_FAILED, openLocalDatabase } from '../../db/open-local-database';
+import { platform } from '../../platform';
+import { config } from '../../shared/config';
+import { navigate } from '../../shared/navigation';
+import {
+  isChangeOfUser,
+  NO_CONNECTION,
+  readRememberedLogin,
+  signIn,
+  unsentWork,
+  updateRememberedLogin,
+  type UnsentWork,
+} from './login-model';
+
+export const PERMISSIONS = ['ACCESS_FINE_LOCATION', 'CAMERA', 'WRITE_EXTERNAL_STORAGE', 'ACCESS_COARSE_LOCATION'] as const;
+export const PERMISSION_RATIONALE = "I need these permissions because I'm cool";
+
+export interface LoginViewModel {
+  email: string;
+  password: string;
+  /** The stored `save` value; "Remember me" is ticked when it is "yes". */
+  issave: string;
+  loading: boolean;
+}
+
+export function unsentWarning(nextEmail: string, work: readonly UnsentWork[]): string {
+  const total = work.reduce((sum, project) => sum + project.rows, 0);
+  const projects = work.map((project) => `${project.projectName} (${project.rows})`).join(', ');
+  return (
+    `Signing in as ${nextEmail} removes the previous user's projects from this phone. ` +
+    `${total} change${total === 1 ? '' : 's'} not yet uploaded would be lost: ${projects}. ` +
+    'Cancel to keep them and upload them first as the previous user.'
+  );
+}
+
+/** The login page's view model and handlers. */
+export function useLogin() {
+  const vm = reactive<LoginViewModel>({ email: '', password: '', issave: '', loading: false });
+
+  async function signInAttempt(): Promise<void> {
+    const { connectivity, dialogs } = platform();
+    if (connectivity.current() === 'none') {
+      await dialogs.toast(NO_CONNECTION);
+      return;
+    }
+    const ticked = vm.issave === 'yes';
+    const email = vm.email;
+    const password = vm.password;
+    vm.loading = true;
+    try {
+      const result = await signIn(email, password);
+      if (!result.ok) {
+        vm.loading = false;
+        await dialogs.toast(result.message);
+        return;
+      }
+      if (await isChangeOfUser(result.record.su_email)) {
+        const work = await unsentWork();
+        if (work.length > 0) {
+          const confirmed = await dialogs.confirm(unsentWarning(result.record.su_email, work), {
+            title: 'Unsent work',
+            okText: 'Delete and sign in',
+            cancelText: 'Cancel',
+          });
+          if (!confirmed) {
+            vm.loading = false;
+            return;
+          }
+        }
+      }
+      await updateRememberedLogin(result.record, password, ticked);
+      config.user = result.record;
+      // The overlay stays until the home page has replaced this one.
+      navigate({ moduleName: 'views/home/home', clearHistory: true });
+    } catch (error) {
+      vm.loading = false;
+      await dialogs.toast(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async function loaded(): Promise<void> {
+    vm.loading = false;
+    const { permissions, connectivity, dialogs } = platform();
+    await permissions.request(PERMISSIONS, PERMISSION_RATIONALE);
+    if (connectivity.current() === 'none') void dialogs.toast(NO_CONNECTION);
+    const opened = await openLocalDatabase();
+    if (!opened.ok) {
+      await dialogs.alert(DATABASE_OPEN_FAILED, 'Local database');
+      return;
+    }
+    const remembered = await readRememberedLogin().catch(() => null);
+    if (!remembered) return;
+    vm.email = remembered.email;
+    vm.password = remembered.password;
+    vm.issave = remembered.save;
+    if (remembered.islogin === 'yes' && remembered.email !== '' && remembered.password !== '') {
+      await signInAttempt();
+    }
+  }
+
+  function setRemember(ticked: boolean): void {
+    vm.issave = ticked ? 'yes' : '';
+  }
+
+  return { vm, loaded, tapLogin: signInAttempt, setRemember };
+}
