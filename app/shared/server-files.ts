@@ -1,0 +1,43 @@
+import { platform } from '../platform';
+import { failureMessage, type HttpRequest } from '../platform/http';
+import { plainFileName } from '../platform/files';
+import { api, asEnvelope } from './api';
+import { failed, ok, type Result } from './result';
+
+/**
+ * Fetches a list that the server keeps (design packs, a project's files).
+ * Only a JSON answer with a `data` list counts; anything else is a failure
+ * with a message, and the caller keeps the list it has.
+ */
+export async function fetchServerList<T>(request: HttpRequest, isEntry: (value: unknown) => value is T): Promise<Result<T[]>> {
+  const answer = await platform().http.requestJson(request);
+  if (!answer.ok) return failed(failureMessage(answer.reason));
+  const data = asEnvelope(answer.body)?.data;
+  if (!Array.isArray(data)) return failed('The server sent no list');
+  return ok(data.filter(isEntry));
+}
+
+/**
+ * Saves a file of the server into the Downloads folder under its plain name
+ * and hands it to the browser's own download as well, so another app can
+ * open it. Gives the saved path.
+ */
+export async function downloadServerFile(fileName: string): Promise<Result<string>> {
+  const name = plainFileName(fileName);
+  if (!name) return failed('This file has no usable name');
+  const { http, files } = platform();
+  const answer = await http.fetchBlob(api.fileDownloadUrl(name));
+  if (!answer.ok) return failed(`Download failed: ${failureMessage(answer.reason)}`);
+  try {
+    const path = await files.saveDownload(name, answer.blob);
+    await files.handToBrowser(path);
+    return ok(path);
+  } catch {
+    return failed('The file could not be saved on this phone');
+  }
+}
+
+export function isRecordWith<K extends string>(...keys: K[]) {
+  return (value: unknown): value is Record<K, unknown> & Record<string, unknown> =>
+    typeof value === 'object' && value !== null && keys.every((key) => key in value);
+}

@@ -1,0 +1,16 @@
+import { api } from '../../shared/api';
+import type { Result } from '../../shared/result';
+import { downloadServerFile, fetchServerList, isRecordWith } from '../../shared/server-files';
+
+export interface DesignPack {
+  dp_name?: unknown;
+  dp_note?: unknown;
+  dp_file_name?: unknown;
+  [field: string]: unknown;
+}
+
+export const getDesignPacks = (): Promise<Result<DesignPack[]>> =>
+  fetchServerList(api.designPacks(), isRecordWith('dp_file_name'));
+
+export const downloadDesignPack = (pack: DesignPack): Promise<Result<string>> =>
+  downloadServerFile(String(pack.dp_file_name ?? ''));

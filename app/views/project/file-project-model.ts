@@ -1,0 +1,15 @@
+import { api } from '../../shared/api';
+import type { Result } from '../../shared/result';
+import { downloadServerFile, fetchServerList, isRecordWith } from '../../shared/server-files';
+
+export interface ProjectFile {
+  tf_su_username?: unknown;
+  tf_filename?: unknown;
+  [field: string]: unknown;
+}
+
+export const getProjectFiles = (rpId: number | string): Promise<Result<ProjectFile[]>> =>
+  fetchServerList(api.projectFiles(rpId), isRecordWith('tf_filename'));
+
+export const downloadProjectFile = (file: ProjectFile): Promise<Result<string>> =>
+  downloadServerFile(String(file.tf_filename ?? ''));
