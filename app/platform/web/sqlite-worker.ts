@@ -1,0 +1,259 @@
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ImporterArgs, ImporterName } from '../../db/importers';
+import type { Database, DatabaseScope } from '../database';
+import { lockedDatabase } from '../locked-database';
+import { wasmEngine } from './wasm-engine';
+import type { OperationArgs, OperationResult, WorkerReply, WorkerRequest } from './worker-protocol';
+
+/**
+ * The database worker: the only place that touches the SQLite files. They
+ * live in the opfs-sahpool VFS, which keeps OPFS access handles open and so
+ * needs no cross-origin isolation headers. Requests are served as they come;
+ * each connection's lock puts its calls in order.
+ */
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+interface Engine {
+  readonly sqlite3: Sqlite3Static;
+  readonly pool: SAHPoolUtil;
+}
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+interface OpenFile {
+  readonly name: string;
+  readonly handle: number;
+  readonly db: Database;
+  readonly transactions: Map<number, OpenTransaction>;
+}
+
+interface OpenTransaction {
+  scope?: DatabaseScope;
+  finish(commit: boolean): void;
+  outcome?: Promise<void>;
+}
+
+/** Thrown inside a held transaction to make the lock roll it back. */
+const ROLL_BACK = Symbol('roll back');
+
+let engine: Promise<Engine> | undefined;
+let nextHandle = 1;
+let nextTransaction = 1;
+const files = new Map<number, OpenFile>();
+const opening = new Map<string, Promise<OpenFile>>();
+const closing = new Map<string, Promise<void>>();
+
+function start(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    // Without preserveOnInitFailure a failed start (another tab holding the
+    // pool, say) deletes the pool's files, and with them every unsent row.
+    // A start that failed once is retried on the next request, not answered from the library's memory.
+    const options: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    return { sqlite3, pool };
+  })().catch((error: unknown) => {
+    engine = undefined; // the next request tries again
+    throw new Error(`the database engine could not start: ${messageOf(error)}`);
+  });
+  return engine;
+}
+
+/** Files of the pool are named by absolute paths; the app passes plain file names. */
+function poolPath(name: string): string {
+  if (!/^[A-Za-z0-9_][A-Za-z0-9_.-]*$/.test(name)) throw new Error(`not a database file name: ${name}`);
+  return `/${name}`;
+}
+
+function file(handle: number): OpenFile {
+  const found = files.get(handle);
+  if (!found) throw new Error('the database connection is closed');
+  return found;
+}
+
+/** The connection itself, or the open transaction that a statement names. */
+function target(handle: number, tx: number | undefined): DatabaseScope {
+  const open = file(handle);
+  if (tx === undefined) return open.db;
+  const held = open.transactions.get(tx)?.scope;
+  if (!held) throw new Error('the transaction has already ended');
+  return held;
+}
+
+async function exists({ name }: OperationArgs<'exists'>): Promise<boolean> {
+  const path = poolPath(name);
+  const { pool } = await start();
+  return pool.getFileNames().includes(path);
+}
+
+async function copyPrebuilt({ name, url }: OperationArgs<'copyPrebuilt'>): Promise<null> {
+  const path = poolPath(name);
+  const { pool } = await start();
+  if (opening.has(name)) throw new Error(`${name} is open and cannot be replaced`);
+  let response: Response;
+  try {
+    response = await fetch(url);
+  } catch (error) {
+    throw new Error(`the prebuilt database could not be fetched: ${messageOf(error)}`);
+  }
+  if (!response.ok) throw new Error(`the prebuilt database could not be fetched: HTTP ${response.status}`);
+  await pool.importDb(path, new Uint8Array(await response.arrayBuffer()));
+  return null;
+}
+
+async function open({ name }: OperationArgs<'open'>): Promise<number> {
+  const path = poolPath(name);
+  let pending = opening.get(name);
+  if (!pending) {
+    pending = (async (): Promise<OpenFile> => {
+      await closing.get(name);
+      const { sqlite3, pool } = await start();
+      const raw = new pool.OpfsSAHPoolDb(path);
+      const opened: OpenFile = {
+        name,
+        handle: nextHandle++,
+        db: lockedDatabase(wasmEngine(sqlite3, raw)),
+        transactions: new Map(),
+      };
+      files.set(opened.handle, opened);
+      return opened;
+    })();
+    opening.set(name, pending);
+    pending.catch(() => opening.delete(name));
+  }
+  return (await pending).handle;
+}
+
+async function close({ handle }: OperationArgs<'close'>): Promise<null> {
+  const open = file(handle);
+  // Forgotten at once, so an open that arrives while this one closes gets a new connection.
+  files.delete(handle);
+  opening.delete(open.name);
+  const done = open.db.close();
+  const settled = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  closing.set(open.name, settled);
+  void settled.then(() => {
+    if (closing.get(open.name) === settled) closing.delete(open.name);
+  });
+  await done;
+  return null;
+}
+
+/**
+ * Takes the connection's lock for a transaction whose work runs on the
+ * page, and answers once BEGIN has run. The lock is held until `end`.
+ */
+async function begin({ handle }: OperationArgs<'begin'>): Promise<number> {
+  const open = file(handle);
+  const tx = nextTransaction++;
+  let decide!: (commit: boolean) => void;
+  const decided = new Promise<boolean>((resolve) => (decide = resolve));
+  let began!: () => void;
+  const begun = new Promise<void>((resolve) => (began = resolve));
+  const held: OpenTransaction = { finish: decide };
+  open.transactions.set(tx, held);
+  held.outcome = open.db
+    .transaction(async (inside) => {
+      held.scope = inside;
+      began();
+      if (!(await decided)) throw ROLL_BACK;
+    })
+    .catch((error: unknown) => {
+      if (error !== ROLL_BACK) throw error;
+    })
+    .finally(() => open.transactions.delete(tx));
+  await Promise.race([begun, held.outcome]);
+  return tx;
+}
+
+async function end({ handle, tx, commit }: OperationArgs<'end'>): Promise<null> {
+  const held = file(handle).transactions.get(tx);
+  if (!held?.outcome) throw new Error('the transaction has already ended');
+  held.finish(commit);
+  await held.outcome;
+  return null;
+}
+
+async function fetchAndImport(
+  id: number,
+  { handle, request, importer, importArgs }: OperationArgs<'fetchAndImport'>,
+): Promise<OperationResult<'fetchAndImport'>> {
+  return file(handle).db.fetchAndImport(request, importer, importArgs as ImporterArgs<ImporterName>, (progress) =>
+    scope.postMessage({ id, kind: 'progress', progress }),
+  );
+}
+
+/** Statements on a connection are handed to its lock at once, so they keep the order they arrived in. */
+function perform(request: WorkerRequest): Promise<OperationResult<WorkerRequest['op']>> {
+  switch (request.op) {
+    case 'exists':
+      return exists(request.args);
+    case 'copyPrebuilt':
+      return copyPrebuilt(request.args);
+    case 'open':
+      return open(request.args);
+    case 'close':
+      return close(request.args);
+    case 'query': {
+      const { handle, tx, sql, params } = request.args;
+      return target(handle, tx).query(sql, params);
+    }
+    case 'execute': {
+      const { handle, tx, sql, params } = request.args;
+      return target(handle, tx).execute(sql, params);
+    }
+    case 'run': {
+      const { handle, tx, steps } = request.args;
+      return target(handle, tx)
+        .run(steps)
+        .then(() => null);
+    }
+    case 'transaction': {
+      const { handle, steps } = request.args;
+      return file(handle)
+        .db.transaction(steps)
+        .then(() => null);
+    }
+    case 'begin':
+      return begin(request.args);
+    case 'end':
+      return end(request.args);
+    case 'fetchAndImport':
+      return fetchAndImport(request.id, request.args);
+  }
+}
+
+async function serve(request: WorkerRequest): Promise<void> {
+  try {
+    const value = await perform(request);
+    scope.postMessage({ id: request.id, kind: 'ok', value });
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    scope.postMessage({
+      id: request.id,
+      kind: 'error',
+      message: messageOf(error),
+      ...(typeof code === 'string' ? { code } : {}),
+    });
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+scope.onmessage = (event) => {
+  void serve(event.data);
+};

@@ -1,0 +1,100 @@
+import type { ImportProgress } from '../importer';
+import type { OperationArgs, OperationName, OperationResult, WorkerReply, WorkerRequest } from './worker-protocol';
+
+/** An error that the database worker reported, with SQLite's result code when it came from SQLite. */
+export class WorkerDatabaseError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'WorkerDatabaseError';
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  onProgress?: (progress: ImportProgress) => void;
+}
+
+/**
+ * Sends requests to the database worker and matches the replies to them.
+ * The worker is started with the first request. When it fails to start or
+ * dies, every open request fails with that reason and the next request
+ * starts a new worker; `onLost` tells the owner that connections are gone.
+ */
+export class WorkerClient {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly onLost: () => void = () => undefined,
+  ) {}
+
+  call<Op extends OperationName>(
+    op: Op,
+    args: OperationArgs<Op>,
+    onProgress?: (progress: ImportProgress) => void,
+  ): Promise<OperationResult<Op>> {
+    return new Promise<OperationResult<Op>>((resolve, reject) => {
+      let worker: Worker;
+      try {
+        worker = this.started();
+      } catch (error) {
+        reject(new WorkerDatabaseError(`the database worker could not be started: ${messageOf(error)}`));
+        return;
+      }
+      const id = this.nextId++;
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onProgress });
+      try {
+        worker.postMessage({ id, op, args } as WorkerRequest);
+      } catch (error) {
+        // A value that cannot be cloned never reaches the worker.
+        this.pending.delete(id);
+        reject(new WorkerDatabaseError(`the request could not be sent to the database worker: ${messageOf(error)}`));
+      }
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.receive(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.lose(worker, `the database worker stopped: ${event.message || 'its script could not be loaded'}`);
+    };
+    worker.onmessageerror = () => this.lose(worker, 'the database worker sent a reply that could not be read');
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(reply: WorkerReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    if (reply.kind === 'progress') {
+      waiting.onProgress?.(reply.progress);
+      return;
+    }
+    this.pending.delete(reply.id);
+    if (reply.kind === 'ok') waiting.resolve(reply.value);
+    else waiting.reject(new WorkerDatabaseError(reply.message, reply.code));
+  }
+
+  private lose(worker: Worker, reason: string): void {
+    if (this.worker !== worker) return;
+    worker.terminate();
+    this.worker = null;
+    const failed = [...this.pending.values()];
+    this.pending.clear();
+    for (const waiting of failed) waiting.reject(new WorkerDatabaseError(reason));
+    this.onLost();
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

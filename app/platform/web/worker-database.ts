@@ -1,0 +1,122 @@
+import type { ImporterArgs, ImporterName, ImporterResult } from '../../db/importers';
+import type { Database, DatabaseScope, DatabaseStorage, ExecResult, Row, SqlValue, WriteStep } from '../database';
+import type { HttpRequest } from '../http';
+import type { ImportOutcome, ImportProgress } from '../importer';
+import { WorkerClient } from './worker-client';
+
+export { WorkerDatabaseError } from './worker-client';
+
+export interface WorkerDatabaseOptions {
+  /** The address that shipped database files are fetched from; the app's own folder by default. */
+  readonly prebuiltBase?: string;
+  /** Starts the worker; tests hand in a broken one. */
+  readonly createWorker?: () => Worker;
+}
+
+/**
+ * The app's folder as the build lays it out. Vite rewrites this one form,
+ * a public file's path with import.meta.url, into the file's built address,
+ * also under a relative base and whatever route the page is on.
+ */
+function appFolder(): string {
+  return new URL('.', new URL('/name_db.sqlite', import.meta.url)).href;
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * The database storage of the browser: files in the database worker's OPFS
+ * pool. The worker, and with it the wasm, loads with the first call.
+ */
+export function workerDatabaseStorage(options: WorkerDatabaseOptions = {}): DatabaseStorage {
+  const connections = new Map<string, Promise<Database>>();
+  const client = new WorkerClient(options.createWorker ?? startWorker, () => connections.clear());
+
+  return {
+    exists: (name) => client.call('exists', { name }),
+
+    async copyPrebuilt(name: string): Promise<void> {
+      const url = new URL(name, options.prebuiltBase ?? appFolder()).href;
+      await client.call('copyPrebuilt', { name, url });
+    },
+
+    open(name: string): Promise<Database> {
+      let connection = connections.get(name);
+      if (!connection) {
+        const opening = client
+          .call('open', { name })
+          .then((handle) => workerDatabase(client, handle, () => {
+            if (connections.get(name) === opening) connections.delete(name);
+          }));
+        connection = opening;
+        connections.set(name, connection);
+        opening.catch(() => {
+          if (connections.get(name) === opening) connections.delete(name);
+        });
+      }
+      return connection;
+    },
+  };
+}
+
+/**
+ * One connection in the worker. A transaction of statements is one request.
+ * A transaction whose work is a function runs the work here, between a
+ * `begin` and an `end` request; the worker holds the connection's lock in
+ * between, so calls from elsewhere on the page wait there until it ends.
+ */
+function workerDatabase(client: WorkerClient, handle: number, forget: () => void): Database {
+  const scoped = (tx?: number): DatabaseScope => ({
+    query: <T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> =>
+      client.call('query', { handle, tx, sql, params }) as Promise<T[]>,
+    execute: (sql: string, params?: readonly SqlValue[]): Promise<ExecResult> =>
+      client.call('execute', { handle, tx, sql, params }),
+    run: async (steps: readonly WriteStep[]): Promise<void> => {
+      await client.call('run', { handle, tx, steps });
+    },
+  });
+
+  async function heldTransaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T> {
+    const tx = await client.call('begin', { handle });
+    let value: T;
+    try {
+      value = await work(scoped(tx));
+    } catch (error) {
+      await client.call('end', { handle, tx, commit: false }).catch(() => undefined);
+      throw error;
+    }
+    await client.call('end', { handle, tx, commit: true });
+    return value;
+  }
+
+  function transaction(steps: readonly WriteStep[]): Promise<void>;
+  function transaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T>;
+  async function transaction<T>(arg: readonly WriteStep[] | ((scope: DatabaseScope) => Promise<T>)): Promise<T | void> {
+    if (typeof arg === 'function') return heldTransaction(arg);
+    await client.call('transaction', { handle, steps: arg });
+  }
+
+  async function fetchAndImport<Name extends ImporterName>(
+    request: HttpRequest,
+    importer: Name,
+    args: ImporterArgs<Name>,
+    onProgress?: (progress: ImportProgress) => void,
+  ): Promise<ImportOutcome<ImporterResult<Name>>> {
+    // The worker would resolve a relative address against its own script.
+    const absolute = { ...request, url: new URL(request.url, globalThis.location.href).href };
+    const outcome = await client.call('fetchAndImport', { handle, request: absolute, importer, importArgs: args }, onProgress);
+    return outcome as ImportOutcome<ImporterResult<Name>>;
+  }
+
+  return {
+    ...scoped(),
+    transaction,
+    fetchAndImport,
+    async close(): Promise<void> {
+      forget();
+      await client.call('close', { handle });
+    },
+  };
+}

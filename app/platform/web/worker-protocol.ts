@@ -1,0 +1,57 @@
+import type { ImporterName } from '../../db/importers';
+import type { ExecResult, Row, SqlValue, WriteStep } from '../database';
+import type { HttpRequest } from '../http';
+import type { ImportOutcome, ImportProgress } from '../importer';
+
+/**
+ * The messages between the page and the database worker. Every request
+ * carries an id; the worker answers it with exactly one `ok` or `error`
+ * reply, and a `fetchAndImport` may send `progress` replies before that.
+ *
+ * A transaction whose work is a page-side function is held open in the
+ * worker: `begin` answers once the worker's lock is taken and BEGIN has run,
+ * the work's statements name the transaction in `tx`, and `end` commits or
+ * rolls back. Until then every other request waits in the worker, so no
+ * statement from elsewhere lands inside the transaction.
+ */
+export interface Operations {
+  exists: { args: { readonly name: string }; result: boolean };
+  /** Fetches the shipped file at `url` and stores it under `name`. */
+  copyPrebuilt: { args: { readonly name: string; readonly url: string }; result: null };
+  /** Answers a connection handle; a file that is open already keeps its handle. */
+  open: { args: { readonly name: string }; result: number };
+  query: { args: Scoped & { readonly sql: string; readonly params?: readonly SqlValue[] }; result: Row[] };
+  execute: { args: Scoped & { readonly sql: string; readonly params?: readonly SqlValue[] }; result: ExecResult };
+  run: { args: Scoped & { readonly steps: readonly WriteStep[] }; result: null };
+  transaction: { args: Connection & { readonly steps: readonly WriteStep[] }; result: null };
+  /** Answers the id of the transaction now open. */
+  begin: { args: Connection; result: number };
+  end: { args: Connection & { readonly tx: number; readonly commit: boolean }; result: null };
+  fetchAndImport: {
+    args: Connection & { readonly request: HttpRequest; readonly importer: ImporterName; readonly importArgs: unknown };
+    result: ImportOutcome<unknown>;
+  };
+  close: { args: Connection; result: null };
+}
+
+interface Connection {
+  readonly handle: number;
+}
+
+/** Statements that belong to an open transaction name it. */
+interface Scoped extends Connection {
+  readonly tx?: number;
+}
+
+export type OperationName = keyof Operations;
+export type OperationArgs<Op extends OperationName> = Operations[Op]['args'];
+export type OperationResult<Op extends OperationName> = Operations[Op]['result'];
+
+export type WorkerRequest = {
+  [Op in OperationName]: { readonly id: number; readonly op: Op; readonly args: OperationArgs<Op> };
+}[OperationName];
+
+export type WorkerReply =
+  | { readonly id: number; readonly kind: 'ok'; readonly value: OperationResult<OperationName> }
+  | { readonly id: number; readonly kind: 'error'; readonly message: string; readonly code?: string }
+  | { readonly id: number; readonly kind: 'progress'; readonly progress: ImportProgress };
