@@ -1,0 +1,364 @@
+import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
+import { joinPath, plainFileName } from '../platform/files';
+import type { ImportProgress } from '../platform/importer';
+import {
+  GUARDED_TABLES,
+  HOME_PASS,
+  REF_PROJECT,
+  TRX_CHILD,
+  TRX_COMMENT,
+  TRX_ELEKTRIK_SPLITTER,
+  TRX_FILE,
+  TRX_HISTORY,
+  TRX_MAIN,
+  TRX_MAIN_HISTORY,
+  type ProjectTable,
+} from './tables';
+
+/**
+ * Stores the answer of a project download in place of the project's rows.
+ * It runs inside the transaction that Database.fetchAndImport opens where
+ * the database lives (the worker in the browser), so it touches nothing but
+ * the scope it is given: whatever it needs comes in its arguments.
+ */
+
+export interface ProjectDownloadArgs {
+  /** The project asked for; its rows are the ones replaced, whatever ids the answer holds. */
+  readonly rpId: number | string;
+  /** Where thumbnails of the project's files are kept on the phone. */
+  readonly downloadsFolder: string;
+}
+
+export type ProjectDownloadResult =
+  | { readonly outcome: 'done'; readonly rows: number; readonly thumbnails: string[] }
+  | { readonly outcome: 'refused'; readonly message: string }
+  /** The project gained unsent rows after the caller had checked; nothing was replaced. */
+  | { readonly outcome: 'unsent' };
+
+type PayloadRow = Readonly<Record<string, unknown>>;
+
+const PAYLOAD_KEYS = [
+  'ref_project',
+  'trx_file',
+  'trx_main',
+  'trx_plan',
+  'trx_child',
+  'trx_comment',
+  'trx_main_history',
+  'trx_history',
+  'trx_elektrik_splitter',
+  'home_pass',
+  'data_cable',
+] as const;
+
+type PayloadKey = (typeof PAYLOAD_KEYS)[number];
+type Payload = Record<PayloadKey, readonly PayloadRow[]>;
+
+/** Rows per insert step; progress is reported after each. */
+const CHUNK_ROWS = 5000;
+
+const NOT_YET = 'Not Yet';
+
+// Where each stored column comes from: [payload field, column]. A field that
+// goes into the column of the same name is given by its name alone.
+type FieldMap = readonly (string | readonly [string, string])[];
+
+const REF_PROJECT_FIELDS: FieldMap = [
+  'rp_id', 'rp_project_id', 'rp_create_date', 'rp_project_name', 'rp_project_start', 'rp_project_end',
+  'rp_status', 'rp_last_update', 'rp_update_by', 'rp_vendor_name', 'rp_request_id',
+];
+const TRX_FILE_FIELDS: FieldMap = [
+  'tf_id', 'tf_rp_id', 'tf_parent_id', 'tf_child_id', 'tf_create_date', 'tf_su_id', 'tf_su_username',
+  'tf_type', 'tf_filename', 'tf_note', 'tf_lon', 'tf_lat', 'tf_pending',
+];
+// tm_status comes last so that its position is known to the status rule.
+const TRX_MAIN_FIELDS: FieldMap = [
+  'tm_id', 'tm_rp_id', 'tm_project_name', 'tm_pop_id', 'tm_pop_name', 'tm_parent_id', 'tm_parent_type',
+  'tm_core_cable', 'tm_parent_status', 'tm_lokasi', 'tm_kota', 'tm_kecamatan', 'tm_kelurahan',
+  'tm_tinggi_tiang_ukuran_hh', 'tm_latitude', 'tm_longitude', 'tm_jb', 'tm_port_jb', 'tm_ms', 'tm_ms_type',
+  'tm_dpfo', 'tm_splitter', 'tm_splitter_type', 'tm_hanger_cable', 'tm_created_date', 'tm_su_id',
+  'tm_last_update', 'tm_update_by', 'tm_is_deleted', 'tm_note_deleted', 'tm_aksesoris', 'tm_status',
+];
+const PLAN_SUFFIXES = [
+  'id', 'project_name', 'pop_id', 'pop_name', 'parent_id', 'parent_type', 'core_cable', 'parent_status',
+  'lokasi', 'kota', 'kecamatan', 'kelurahan', 'tinggi_tiang_ukuran_hh', 'latitude', 'longitude', 'jb',
+  'port_jb', 'ms', 'ms_type', 'dpfo', 'splitter', 'splitter_type', 'hanger_cable', 'created_date', 'su_id',
+];
+const TRX_PLAN_FIELDS: FieldMap = [
+  ...PLAN_SUFFIXES.map((suffix) => [`tp_${suffix}`, `tm_${suffix}`] as const),
+  ['tp_project_id', 'tm_rp_id'],
+];
+const TRX_CHILD_FIELDS: FieldMap = [
+  'tc_id', 'tc_rp_id', 'tc_parent_id', 'tc_type', 'tc_label', 'tc_capacity', 'tc_kedalaman', 'tc_warna',
+  'tc_lon', 'tc_lat', 'tc_aksesoris', 'tc_tp_id', 'tc_is_deleted', 'tc_last_update', 'tc_update_by',
+  'tc_note_deleted', 'tc_status',
+];
+const TRX_COMMENT_FIELDS: FieldMap = [
+  'tc_id', 'tc_rp_id', 'tc_parent_id', 'tc_child_id', 'tc_create_date', 'tc_su_id', 'tc_su_name',
+  'tc_comment', 'tc_lon', 'tc_lat', 'tc_pending',
+];
+const TRX_MAIN_HISTORY_FIELDS: FieldMap = [
+  'tmh_id', 'tmh_rp_id', 'tmh_parent_id', 'tmh_child_id', 'tmh_issue', 'tmh_part_group', 'tmh_su_id',
+  'tmh_status', 'tmh_date_deleted', 'tmh_is_deleted', 'tmh_create_date', ['tmh_su_fullname', 'tmh_username'],
+  'tmh_lon', 'tmh_lat',
+];
+const TRX_HISTORY_FIELDS: FieldMap = [
+  'th_id', 'th_rp_id', 'th_parent_id', 'th_child_id', 'th_su_id', 'th_su_fullname', 'th_label', 'th_tanggal',
+];
+const TRX_ELEKTRIK_SPLITTER_FIELDS: FieldMap = [
+  'tes_pop', 'tes_port_olt', 'tes_ms_label', 'tes_sp_label', 'tes_port', 'tes_opm', 'tes_rp_id',
+  'tes_parent_id', 'tes_tc_id', 'tes_create_date', 'tes_su_id', 'tes_su_fullname', 'tes_lon', 'tes_lat',
+  'tes_status',
+];
+const HOME_PASS_FIELDS: FieldMap = [
+  'hp_id', 'hp_note', 'hp_koordinat', 'hp_nama_jalan', 'hp_su_id', 'hp_create_date', 'hp_rp_id',
+  'hp_splitter_id', 'hp_su_fullname', 'hp_sync', 'hp_pop_id', 'hp_no_rumah_gedung', 'hp_resident_name',
+  'hp_resident_type', 'hp_kelurahan', 'hp_kode_pos', 'hp_kecamatan', 'hp_unit', 'hp_is_deleted', 'hp_filename',
+];
+const DATA_CABLE_FIELDS: FieldMap = [
+  ['a_location', 'dc_ne'],
+  ['b_location', 'dc_fe'],
+  ['coordinats', 'dc_geom'],
+  ['tm_rp_id', 'dc_rp_id'],
+  ['total_core', 'dc_core'],
+];
+
+const fieldsOf = (map: FieldMap): string[] => map.map((entry) => (typeof entry === 'string' ? entry : entry[0]));
+const columnsOf = (map: FieldMap): string[] => map.map((entry) => (typeof entry === 'string' ? entry : entry[1]));
+
+/**
+ * How the answer's values are stored: as sent, with a JSON null kept as the
+ * text "null" (the screens test for it) and a missing field left empty.
+ */
+function stored(value: unknown): SqlValue {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'bigint':
+      return value;
+    case 'undefined':
+      return null;
+    case 'boolean':
+      return value ? 1 : 0;
+    default:
+      return JSON.stringify(value);
+  }
+}
+
+function status(value: unknown): SqlValue {
+  return value === undefined || value === null || value === '' || value === 'null' ? NOT_YET : stored(value);
+}
+
+/** The row's values for the given fields, with room for `extra` values after them. */
+function copy(row: PayloadRow, fields: readonly string[], extra: number): SqlValue[] {
+  const values = new Array<SqlValue>(fields.length + extra);
+  for (let i = 0; i < fields.length; i++) values[i] = stored(row[fields[i]]);
+  return values;
+}
+
+/** One table's share of the answer: which rows, where they go, and how a row becomes values. */
+interface Load {
+  readonly table: string;
+  /** Deletes the project's rows that the answer replaces. */
+  readonly clear: { readonly sql: string; readonly params: readonly SqlValue[] };
+  readonly rows: readonly PayloadRow[];
+  readonly columns: readonly string[];
+  /** The values of one row in the order of `columns`, or null to leave the row out. */
+  readonly build: (row: PayloadRow) => SqlValue[] | null;
+  /** Runs after the delete and before the first insert. */
+  readonly prepare?: (scope: DatabaseScope) => Promise<void>;
+}
+
+/** Where a table keeps its project. */
+type Scoped = Pick<ProjectTable, 'table' | 'projectColumn'>;
+
+const DATA_CABLE: Scoped = { table: 'data_cable', projectColumn: 'dc_rp_id' };
+
+function clearProject(target: Scoped, rpId: SqlValue): Load['clear'] {
+  return {
+    sql: `DELETE FROM ${assertIdentifier(target.table)} WHERE ${assertIdentifier(target.projectColumn)} = ?`,
+    params: [rpId],
+  };
+}
+
+/** A table whose rows are copied field by field, followed by values the phone writes itself. */
+function plainLoad(
+  target: Scoped,
+  rpId: SqlValue,
+  rows: readonly PayloadRow[],
+  map: FieldMap,
+  fixed: readonly (readonly [string, SqlValue])[],
+  statusColumn?: string,
+): Load {
+  const fields = fieldsOf(map);
+  const columns = [...columnsOf(map), ...fixed.map(([column]) => column)];
+  const statusAt = statusColumn === undefined ? -1 : columns.indexOf(statusColumn);
+  const statusField = statusAt < 0 ? '' : fields[statusAt];
+  const fixedValues = fixed.map(([, value]) => value);
+  return {
+    table: target.table,
+    clear: clearProject(target, rpId),
+    rows,
+    columns,
+    build(row) {
+      const values = copy(row, fields, fixedValues.length);
+      for (let i = 0; i < fixedValues.length; i++) values[fields.length + i] = fixedValues[i];
+      if (statusAt >= 0) values[statusAt] = status(row[statusField]);
+      return values;
+    },
+  };
+}
+
+/** Files keep a local path to their thumbnail; only plain names become paths. */
+function fileLoad(rpId: SqlValue, rows: readonly PayloadRow[], downloadsFolder: string, thumbnails: Set<string>): Load {
+  const fields = fieldsOf(TRX_FILE_FIELDS);
+  const n = fields.length;
+  return {
+    table: TRX_FILE.table,
+    clear: clearProject(TRX_FILE, rpId),
+    rows,
+    columns: [...columnsOf(TRX_FILE_FIELDS), 'tf_sync', 'tf_filepath'],
+    build(row) {
+      const values = copy(row, fields, 2);
+      const name = plainFileName(row.tf_filename);
+      values[n] = 1;
+      values[n + 1] = name === null ? null : joinPath(downloadsFolder, name);
+      if (name !== null && row.tf_type === 'Foto') thumbnails.add(name);
+      return values;
+    },
+  };
+}
+
+/**
+ * Home-pass records replace the project's sent ones. Unsent records stay
+ * (nothing checks them before a download), and the server's copy of a record
+ * that the phone still holds unsent is left out, so the record is not there
+ * twice. The server's records are numbered after the table's largest
+ * offline id, over all projects.
+ */
+function homePassLoad(rpId: SqlValue, rows: readonly PayloadRow[]): Load {
+  const fields = fieldsOf(HOME_PASS_FIELDS);
+  const n = fields.length;
+  const keptIds = new Set<string>();
+  let next = 0;
+  return {
+    table: HOME_PASS.table,
+    clear: {
+      sql: 'DELETE FROM home_pass WHERE hp_rp_id = ? AND (hp_sync IS NULL OR hp_sync <> 0)',
+      params: [rpId],
+    },
+    rows,
+    columns: [...columnsOf(HOME_PASS_FIELDS), 'hp_id_offline'],
+    async prepare(scope) {
+      const kept = await scope.query<{ hp_id: SqlValue }>(
+        'SELECT hp_id FROM home_pass WHERE hp_rp_id = ? AND hp_sync = 0 AND hp_id IS NOT NULL',
+        [rpId],
+      );
+      for (const row of kept) keptIds.add(String(row.hp_id));
+      const top = await scope.query<{ top: number | null }>(
+        'SELECT MAX(CAST(hp_id_offline AS INTEGER)) AS top FROM home_pass',
+      );
+      next = (top[0]?.top ?? 0) + 1;
+    },
+    build(row) {
+      const id = row.hp_id;
+      if (id !== undefined && id !== null && keptIds.has(String(id))) return null;
+      const values = copy(row, fields, 1);
+      values[n] = next++;
+      return values;
+    },
+  };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads the answer's lists, or says why the answer cannot be stored. */
+function readPayload(body: unknown): Payload | string {
+  if (!isObject(body)) return 'The server sent no project';
+  if (body.success !== true) {
+    return typeof body.message === 'string' && body.message !== '' ? body.message : 'The server refused the download';
+  }
+  const data = body.data;
+  if (!isObject(data)) return 'The server sent no project data';
+  const payload = {} as Payload;
+  for (const key of PAYLOAD_KEYS) {
+    const list = data[key];
+    // An absent list means the project has no such rows.
+    if (list === undefined || list === null) {
+      payload[key] = [];
+      continue;
+    }
+    if (!Array.isArray(list) || !list.every(isObject)) return `The server sent ${key} in a form the app cannot read`;
+    payload[key] = list as PayloadRow[];
+  }
+  if (payload.ref_project.length === 0) return 'The server sent no project row';
+  return payload;
+}
+
+const UNSENT_SQL = GUARDED_TABLES.map(
+  ({ table, projectColumn, syncColumn }) =>
+    `SELECT 1 FROM ${assertIdentifier(table)} WHERE ${assertIdentifier(projectColumn)} = ? AND ${assertIdentifier(syncColumn)} = 0`,
+).join(' UNION ALL ');
+
+/** Whether the project has rows that were changed on the phone and not sent yet. */
+export async function hasUnsentRows(scope: DatabaseScope, rpId: SqlValue): Promise<boolean> {
+  const rows = await scope.query(`SELECT EXISTS (${UNSENT_SQL}) AS unsent`, GUARDED_TABLES.map(() => rpId));
+  return Number(rows[0]?.unsent) === 1;
+}
+
+export async function projectDownload(
+  scope: DatabaseScope,
+  body: unknown,
+  args: ProjectDownloadArgs,
+  progress: (progress: ImportProgress) => void,
+): Promise<ProjectDownloadResult> {
+  const payload = readPayload(body);
+  if (typeof payload === 'string') return { outcome: 'refused', message: payload };
+  const rpId = args.rpId;
+  // Checked again here, inside the transaction, so that a save made while
+  // the answer was on its way cannot be overwritten.
+  if (await hasUnsentRows(scope, rpId)) return { outcome: 'unsent' };
+
+  const thumbnails = new Set<string>();
+  const parents = payload.trx_main.length > 0;
+  const loads: Load[] = [
+    plainLoad(REF_PROJECT, rpId, payload.ref_project.slice(0, 1), REF_PROJECT_FIELDS, []),
+    fileLoad(rpId, payload.trx_file, args.downloadsFolder, thumbnails),
+    parents
+      ? plainLoad(TRX_MAIN, rpId, payload.trx_main, TRX_MAIN_FIELDS, [['tm_sync', 1]], 'tm_status')
+      : // Plan rows are parents nobody has inspected yet.
+        plainLoad(TRX_MAIN, rpId, payload.trx_plan, TRX_PLAN_FIELDS, [['tm_sync', 1], ['tm_status', NOT_YET]]),
+    plainLoad(TRX_CHILD, rpId, payload.trx_child, TRX_CHILD_FIELDS, [['tc_sync', 1]], 'tc_status'),
+    plainLoad(TRX_COMMENT, rpId, payload.trx_comment, TRX_COMMENT_FIELDS, [['tc_sync', 1]]),
+    plainLoad(TRX_MAIN_HISTORY, rpId, payload.trx_main_history, TRX_MAIN_HISTORY_FIELDS, [['tmh_sync', 1]]),
+    plainLoad(TRX_HISTORY, rpId, payload.trx_history, TRX_HISTORY_FIELDS, [['th_is_sync', 1]]),
+    plainLoad(TRX_ELEKTRIK_SPLITTER, rpId, payload.trx_elektrik_splitter, TRX_ELEKTRIK_SPLITTER_FIELDS, [['tes_sync', 1]]),
+    homePassLoad(rpId, payload.home_pass),
+    plainLoad(DATA_CABLE, rpId, payload.data_cable, DATA_CABLE_FIELDS, []),
+  ];
+
+  const total = loads.reduce((sum, load) => sum + load.rows.length, 0);
+  let done = 0;
+  let inserted = 0;
+  for (const load of loads) {
+    await scope.execute(load.clear.sql, load.clear.params);
+    if (load.prepare) await load.prepare(scope);
+    const { rows, build, columns } = load;
+    for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
+      const end = Math.min(start + CHUNK_ROWS, rows.length);
+      const chunk: SqlValue[][] = [];
+      for (let i = start; i < end; i++) {
+        const values = build(rows[i]);
+        if (values) chunk.push(values);
+      }
+      if (chunk.length > 0) await scope.run([{ table: load.table, columns, rows: chunk }]);
+      inserted += chunk.length;
+      done += end - start;
+      progress({ phase: 'storing', done, total });
+    }
+  }
+  return { outcome: 'done', rows: inserted, thumbnails: [...thumbnails] };
+}

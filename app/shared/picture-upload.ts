@@ -1,0 +1,261 @@
+import { platform } from '../platform';
+import type { DatabaseScope } from '../platform/database';
+import type { UploadEvent, UploadTask } from '../platform/upload';
+import { api, asEnvelope } from './api';
+import { formatDate } from './common-helper';
+import { config } from './config';
+import { saveThumbnail } from './thumbnail-queue';
+
+/**
+ * Pictures go to the server in the background the moment they are taken,
+ * through one named upload session. Every picture is written down in
+ * `picture_upload` before it is sent and stays there until the server has
+ * it, so a picture taken offline, or whose upload failed or was cut off by
+ * the app closing, is sent again by `resendPending`.
+ *
+ * States of a picture_upload row: 'queued' (to be sent), 'sending',
+ * 'uploaded' (the server answered with its name; the follow-up has not
+ * finished) and 'done'.
+ */
+
+export const UPLOAD_SESSION = 'image-upload';
+
+/** What happens once the server has a picture: the photo page's step, or the home-pass form's. */
+export type FollowUp = 'photo' | 'home-pass';
+
+export interface FollowUpResult {
+  readonly serverName: string;
+  /** The thumbnail's local path, or null when it could not be fetched. */
+  readonly thumbnailPath: string | null;
+  /** Photo rows moved to the server name and the thumbnail. */
+  readonly rowsUpdated: number;
+}
+
+export interface PictureUploadCallbacks {
+  /** Every event of this upload as it comes. */
+  readonly onEvent?: (event: UploadEvent) => void;
+  /** The server's name for the picture, as soon as its answer has come. */
+  readonly onServerName?: (serverName: string) => void;
+  /** After the follow-up has run, once both the answer and the completion have come. */
+  readonly onFinished?: (result: FollowUpResult) => void;
+}
+
+export type StartResult = { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+/** Pictures being sent by this run of the app, so that a resend does not send one twice. */
+const inFlight = new Set<string>();
+
+/** The file name of a local path: its last part. */
+export function pictureFileName(localPath: string): string {
+  return localPath.slice(localPath.lastIndexOf('/') + 1);
+}
+
+function uploadTask(localPath: string, file: Blob): UploadTask {
+  return {
+    url: api.pictureUploadUrl(),
+    headers: {
+      'Content-Type': 'application/octet-stream',
+      Authorization: `Bearer ${config.user.su_access_token ?? ''}`,
+      'File-Name': localPath,
+    },
+    description: `{ 'uploading': ${localPath} }`,
+    field: 'attachment',
+    fileName: pictureFileName(localPath),
+    mimeType: 'image/png',
+    file,
+  };
+}
+
+/** Records a state change; losing the record must not stop the picture itself. */
+async function note(sql: string, params: readonly (string | number | null)[]): Promise<void> {
+  try {
+    await config.db?.execute(sql, params);
+  } catch {
+    // The upload goes on; at worst the picture is sent once more later.
+  }
+}
+
+/** The server's name for the picture from the answer's body, or null. */
+function serverNameOf(body: string): string | null {
+  try {
+    const name = asEnvelope(JSON.parse(body))?.filename;
+    return typeof name === 'string' && name !== '' ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends one picture. Each call keeps its own count of the answer and the
+ * completion and its own server name, so pictures in flight at the same
+ * time never mix; the follow-up runs once, after the second of the two.
+ */
+export async function uploadPicture(
+  localPath: string,
+  followUp: FollowUp,
+  callbacks: PictureUploadCallbacks = {},
+): Promise<StartResult> {
+  if (inFlight.has(localPath)) return { ok: false, message: 'This picture is being sent already' };
+  inFlight.add(localPath);
+  await note(
+    `INSERT INTO picture_upload (local_path, state, attempts, created) VALUES (?, 'queued', 0, ?)
+     ON CONFLICT (local_path) DO UPDATE SET state = 'queued'`,
+    [localPath, formatDate(platform().clock.now())],
+  );
+  const file = await platform().files.read(localPath).catch(() => null);
+  if (!file) {
+    inFlight.delete(localPath);
+    await note("UPDATE picture_upload SET last_error = 'the picture file is missing' WHERE local_path = ?", [localPath]);
+    return { ok: false, message: 'The picture file is missing' };
+  }
+  await note(
+    "UPDATE picture_upload SET state = 'sending', attempts = attempts + 1, last_error = NULL WHERE local_path = ?",
+    [localPath],
+  );
+
+  let count = 0;
+  let serverName: string | null = null;
+  let finished = false;
+
+  const finish = async (): Promise<void> => {
+    if (serverName === null) {
+      // The server took the request but named no file: the picture is sent again later.
+      await note("UPDATE picture_upload SET state = 'queued', last_error = 'the answer named no file' WHERE local_path = ?", [
+        localPath,
+      ]);
+      return;
+    }
+    const result = followUp === 'photo' ? await photoFollowUp(localPath, serverName) : await homePassFollowUp(localPath, serverName);
+    callbacks.onFinished?.(result);
+  };
+
+  const listener = (event: UploadEvent): void => {
+    callbacks.onEvent?.(event);
+    switch (event.name) {
+      case 'responded': {
+        serverName = serverNameOf(event.data);
+        if (serverName !== null) {
+          callbacks.onServerName?.(serverName);
+          void note("UPDATE picture_upload SET state = 'uploaded', server_name = ? WHERE local_path = ?", [serverName, localPath]);
+        }
+        count++;
+        break;
+      }
+      case 'complete':
+        count++;
+        break;
+      case 'error':
+        inFlight.delete(localPath);
+        void note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [event.message, localPath]);
+        return;
+      case 'progress':
+        return;
+    }
+    if (count >= 2 && !finished) {
+      finished = true;
+      void finish()
+        .catch(() => undefined)
+        .finally(() => inFlight.delete(localPath));
+    }
+  };
+
+  try {
+    platform().uploads.start(UPLOAD_SESSION, uploadTask(localPath, file), listener);
+  } catch (error) {
+    inFlight.delete(localPath);
+    const message = error instanceof Error ? error.message : String(error);
+    await note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [message, localPath]);
+    return { ok: false, message };
+  }
+  return { ok: true };
+}
+
+/**
+ * The photo page's follow-up: the thumbnail of the server's picture is
+ * fetched into the Downloads folder, and every photo row still stored under
+ * the local picture's file name moves to the server name and the thumbnail.
+ * The rows' sync flag stays as it is. Without a thumbnail no row changes and
+ * the picture stays 'uploaded', so a later resend tries again.
+ */
+export async function photoFollowUp(localPath: string, serverName: string): Promise<FollowUpResult> {
+  const thumbnailPath = await saveThumbnail(serverName);
+  const db = config.db;
+  if (thumbnailPath === null || !db) {
+    await note("UPDATE picture_upload SET last_error = 'the thumbnail could not be fetched' WHERE local_path = ?", [localPath]);
+    return { serverName, thumbnailPath, rowsUpdated: 0 };
+  }
+  const rowsUpdated = await db.transaction(async (scope) => {
+    const moved = await scope.execute('UPDATE trx_file SET tf_filename = ?, tf_filepath = ? WHERE tf_filename = ?', [
+      serverName,
+      thumbnailPath,
+      pictureFileName(localPath),
+    ]);
+    await scope.execute("UPDATE picture_upload SET state = 'done', server_name = ?, last_error = NULL WHERE local_path = ?", [
+      serverName,
+      localPath,
+    ]);
+    return moved.changes;
+  });
+  return { serverName, thumbnailPath, rowsUpdated };
+}
+
+/**
+ * The home-pass form's follow-up: the form has taken the server name
+ * already (onServerName); the thumbnail is fetched into the Downloads folder
+ * and nothing records its path.
+ */
+export async function homePassFollowUp(localPath: string, serverName: string): Promise<FollowUpResult> {
+  const thumbnailPath = await saveThumbnail(serverName);
+  await note("UPDATE picture_upload SET state = 'done', server_name = ? WHERE local_path = ?", [serverName, localPath]);
+  return { serverName, thumbnailPath, rowsUpdated: 0 };
+}
+
+export interface ResendResult {
+  /** Pictures sent again. */
+  readonly resent: number;
+  /** Pictures the server had, whose follow-up was run again. */
+  readonly followedUp: number;
+}
+
+/**
+ * Sends again every picture the server does not have yet, and finishes
+ * those it has whose rows were not moved to it. A picture of a home-pass
+ * record is finished like a photo: no photo row carries its name, so only
+ * its thumbnail is fetched.
+ */
+export async function resendPending(): Promise<ResendResult> {
+  const db = config.db;
+  if (!db || platform().connectivity.current() === 'none') return { resent: 0, followedUp: 0 };
+  const rows = await db
+    .query<{ local_path: string; state: string; server_name: string | null }>(
+      "SELECT local_path, state, server_name FROM picture_upload WHERE state <> 'done' ORDER BY rowid",
+    )
+    .catch(() => []);
+  let resent = 0;
+  let followedUp = 0;
+  for (const row of rows) {
+    if (inFlight.has(row.local_path)) continue;
+    if (row.state === 'uploaded' && row.server_name) {
+      inFlight.add(row.local_path);
+      try {
+        await photoFollowUp(row.local_path, row.server_name);
+        followedUp++;
+      } finally {
+        inFlight.delete(row.local_path);
+      }
+    } else if ((await uploadPicture(row.local_path, 'photo')).ok) {
+      resent++;
+    }
+  }
+  return { resent, followedUp };
+}
+
+/**
+ * File names of the pictures the server does not have under their rows'
+ * names yet. A photo row stored under one of these names still points at
+ * the picture on the phone.
+ */
+export async function waitingPictureNames(scope: DatabaseScope): Promise<Set<string>> {
+  const rows = await scope.query<{ local_path: string }>("SELECT local_path FROM picture_upload WHERE state <> 'done'");
+  return new Set(rows.map((row) => pictureFileName(row.local_path)));
+}
