@@ -1,0 +1,133 @@
+import { insertSql, type BulkInsert, type Database, type Row, type WriteStep } from '../../app/platform/database';
+import { workerDatabaseStorage, WorkerDatabaseError } from '../../app/platform/web/worker-database';
+import { fromPlain, plainRow, type PlainRow, type PlainValue } from './plain-values';
+
+/**
+ * What the browser tests and benchmarks call in the page, through
+ * `window.harness`. Every call answers plain data: an outcome with the
+ * value, or with the error's message and SQLite code.
+ */
+
+export type Outcome<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly message: string; readonly code?: string };
+
+export type PlainStep =
+  | { readonly sql: string; readonly params?: readonly PlainValue[] }
+  | { readonly table: string; readonly columns: readonly string[]; readonly rows: readonly (readonly PlainValue[])[] };
+
+export interface Timing {
+  readonly rows: number;
+  readonly ms: number;
+}
+
+const storage = workerDatabaseStorage();
+
+async function attempt<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return error instanceof WorkerDatabaseError && error.code ? { ok: false, message, code: error.code } : { ok: false, message };
+  }
+}
+
+function toStep(step: PlainStep): WriteStep {
+  if ('sql' in step) return { sql: step.sql, params: step.params?.map(fromPlain) };
+  return { table: step.table, columns: step.columns, rows: step.rows.map((row) => row.map(fromPlain)) };
+}
+
+const plainRows = (rows: Row[]): PlainRow[] => rows.map(plainRow);
+
+async function bulkSteps(url: string): Promise<BulkInsert[]> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return (await response.json()) as BulkInsert[];
+}
+
+const harness = {
+  /** The app's start sequence: copy the shipped file when there is none yet, then open it (twice, to see the handle kept). */
+  start: (name: string) =>
+    attempt(async () => {
+      const existed = await storage.exists(name);
+      if (!existed) await storage.copyPrebuilt(name);
+      const db = await storage.open(name);
+      return { copied: !existed, sameHandle: (await storage.open(name)) === db, existsNow: await storage.exists(name) };
+    }),
+
+  query: (name: string, sql: string, params: readonly PlainValue[] = []) =>
+    attempt(async () => plainRows(await (await storage.open(name)).query(sql, params.map(fromPlain)))),
+
+  execute: (name: string, sql: string, params: readonly PlainValue[] = []) =>
+    attempt(async () => (await storage.open(name)).execute(sql, params.map(fromPlain))),
+
+  transaction: (name: string, steps: readonly PlainStep[]) =>
+    attempt(async () => (await storage.open(name)).transaction(steps.map(toStep))),
+
+  close: (name: string) => attempt(async () => (await storage.open(name)).close()),
+
+  /**
+   * A transaction whose work runs here, on the page: it inserts parents,
+   * and after the first one a query from outside the transaction is issued,
+   * which must wait for the end and see what the transaction left.
+   */
+  heldTransaction: (name: string, labels: readonly string[], fail: boolean) =>
+    attempt(async () => {
+      const db = await storage.open(name);
+      let outside: Promise<Row[]> | undefined;
+      const work = db.transaction(async (scope) => {
+        for (const label of labels) {
+          await scope.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id) VALUES (?, ?)', [1, label]);
+          outside ??= db.query('SELECT tm_parent_id FROM trx_main ORDER BY rowid');
+        }
+        // Room for the outside query to overtake, if nothing held it back.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const [inside] = await scope.query<{ n: number }>('SELECT count(*) AS n FROM trx_main');
+        if (fail) throw new Error('the work gave up');
+        return inside.n;
+      });
+      const transaction = await attempt(() => work);
+      return { transaction, outsideSaw: outside ? plainRows(await outside) : [] };
+    }),
+
+  /** Opening through a worker whose script is missing. */
+  missingWorker: () =>
+    attempt(async () => {
+      const broken = workerDatabaseStorage({
+        createWorker: () => new Worker(new URL('./no-such-worker.js', location.href), { type: 'module' }),
+      });
+      await broken.open('name_db.sqlite');
+    }),
+
+  /** Stores the bulk inserts found at `url` in one transaction; times the transaction only. */
+  timeTransaction: (name: string, url: string) =>
+    attempt(async (): Promise<Timing> => {
+      const db = await storage.open(name);
+      const steps = await bulkSteps(url);
+      const started = performance.now();
+      await db.transaction(steps);
+      const ms = performance.now() - started;
+      return { rows: steps.reduce((sum, step) => sum + step.rows.length, 0), ms };
+    }),
+
+  /** Stores every `every`-th row at `url` as its own statement, each committed on its own. */
+  timeOneByOne: (name: string, url: string, every: number) =>
+    attempt(async (): Promise<Timing> => {
+      const db: Database = await storage.open(name);
+      const statements: { sql: string; params: Row[string][] }[] = [];
+      let index = 0;
+      for (const step of await bulkSteps(url)) {
+        const sql = insertSql(step.table, step.columns);
+        for (const row of step.rows) if (index++ % every === 0) statements.push({ sql, params: [...row] });
+      }
+      const started = performance.now();
+      for (const statement of statements) await db.execute(statement.sql, statement.params);
+      return { rows: statements.length, ms: performance.now() - started };
+    }),
+};
+
+export type Harness = typeof harness;
+
+(globalThis as unknown as { harness: Harness }).harness = harness;
+const status = document.getElementById('status');
+if (status) status.textContent = 'ready';
