@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
+import type { ServerContext } from './context.ts';
+import { Accounts } from './store/accounts.ts';
+import { FileStore } from './store/files.ts';
+import { ProjectData } from './store/project-data.ts';
+import { openDatabase } from './store/schema.ts';
+import { createDemoDatabase, databaseFile, hasDatabase } from './store/seed.ts';
+import { UploadStore } from './store/upload.ts';
+import { authRoutes } from './routes/auth.ts';
+import { fileRoutes } from './routes/files.ts';
+import { projectRoutes } from './routes/projects.ts';
+import { referenceRoutes } from './routes/references.ts';
+import { isAppRoute, serveApp } from './static-app.ts';
+
+export interface ServerOptions {
+  dataDir: string;
+  demoPassword: string;
+  /** Parents of the first demo project, used only when the data folder is new. */
+  demoParents: number;
+  /** The built app, served at "/" when given. */
+  staticDir?: string;
+  tokenTtlSeconds?: number;
+  logger?: boolean;
+}
+
+const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
+
+/** Request lines for the log, without the token that one endpoint takes in its address. */
+const logOptions: FastifyServerOptions['logger'] = {
+  serializers: {
+    req: (request: { method: string; url: string }) => ({
+      method: request.method,
+      url: request.url.replace(/([?&]access_token=)[^&]*/g, '$1…'),
+    }),
+  },
+};
+
+/**
+ * The reference server: its own database in `dataDir` (made with demo data
+ * when the folder has none, else used as it is), the API under
+ * /api/v2/demo/, and the built app when `staticDir` is given.
+ */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const file = databaseFile(options.dataDir);
+  if (!hasDatabase(options.dataDir)) {
+    await createDemoDatabase(options.dataDir, file, { demoPassword: options.demoPassword, demoParents: options.demoParents });
+  }
+  const db = openDatabase(file);
+  const context: ServerContext = {
+    db,
+    dataDir: options.dataDir,
+    accounts: new Accounts(db, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
+    files: new FileStore(db, options.dataDir),
+    projects: new ProjectData(db),
+    uploads: new UploadStore(db),
+  };
+
+  const app = Fastify({
+    logger: options.logger ? logOptions : false,
+    // Types are checked as sent: "12" is no number and 12 no text.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
+  app.addHook('onClose', async () => db.close());
+  app.decorateRequest('account', null);
+
+  // Every answer is one JSON object, failures included.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return reply.code(status).send({ success: false, message: status === 500 ? 'Internal server error' : error.message });
+  });
+
+  await app.register(compress, { global: true, threshold: 1024 });
+
+  // The app may be served from another origin during development; tokens
+  // travel in headers, not cookies, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      await reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, File-Name')
+        .header('Access-Control-Max-Age', '86400')
+        .send();
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      authRoutes(api, context);
+      projectRoutes(api, context);
+      referenceRoutes(api, context);
+      await fileRoutes(api, context);
+    },
+    { prefix: '/api/v2/demo' },
+  );
+
+  if (options.staticDir) await serveApp(app, options.staticDir);
+  const serveIndex = options.staticDir !== undefined;
+  app.setNotFoundHandler(async (request, reply) => {
+    if (serveIndex && isAppRoute(request.method, request.url) && 'sendFile' in reply) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, message: `No such address: ${request.method} ${request.url.split('?')[0]}` });
+  });
+  return app;
+}

@@ -1,0 +1,33 @@
+import type { Accounts, Account } from './store/accounts.ts';
+import type { FileStore } from './store/files.ts';
+import type { ProjectData } from './store/project-data.ts';
+import type { Db } from './store/schema.ts';
+import type { UploadStore } from './store/upload.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** What the routes share: the database and the stores over it. */
+export interface ServerContext {
+  db: Db;
+  dataDir: string;
+  accounts: Accounts;
+  files: FileStore;
+  projects: ProjectData;
+  uploads: UploadStore;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by the token check of the route. */
+    account: Account | null;
+  }
+}
+
+/** The user a checked route runs for; the check has run before the handler. */
+export function accountOf(request: FastifyRequest): Account {
+  if (!request.account) throw new Error('route without a token check');
+  return request.account;
+}
+
+export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ success: false, message });
+}

@@ -1,0 +1,49 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { buildServer } from './app.ts';
+import { DEMO_USERS } from './demo/accounts.ts';
+
+const DEFAULT_PASSWORD = 'demo1234';
+
+function whole(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not ${JSON.stringify(text)}`);
+  return value;
+}
+
+const port = whole('PORT', 8080);
+const host = process.env.HOST || '127.0.0.1';
+const dataDir = resolve(process.env.DATA_DIR || './data');
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_PASSWORD;
+const demoParents = whole('DEMO_PARENTS', 300);
+const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+const app = await buildServer({ dataDir, demoPassword, demoParents, staticDir, logger: process.env.LOG_REQUESTS === '1' });
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}
+
+const address = await app.listen({ port, host });
+const shown = host === '0.0.0.0' || host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//127.0.0.1') : address;
+console.log(`Reference server at ${shown}/ (API under ${shown}/api/v2/demo/, data in ${dataDir})`);
+console.log(`Demo sign-in: ${DEMO_USERS.map((user) => user.su_email).join(', ')}`);
+// A password that was set is never printed; only the built-in default is.
+console.log(
+  demoPassword === DEFAULT_PASSWORD
+    ? `  password: the DEMO_PASSWORD setting (default ${DEFAULT_PASSWORD})`
+    : '  password: the DEMO_PASSWORD setting',
+);

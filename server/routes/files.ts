@@ -1,0 +1,105 @@
+import { createReadStream, createWriteStream } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import { accountOf, refuse, type ServerContext } from '../context.ts';
+import { contentTypeOf, pictureExtension } from '../content-types.ts';
+import { isPlainName, type StoredFile } from '../store/files.ts';
+import { MAX_THUMBNAIL_WIDTH, Thumbnails } from '../thumbnails.ts';
+import { requireBearer } from './auth.ts';
+
+export const THUMBNAIL_FOLDER = 'public/resources/file_projects/';
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+
+async function firstBytes(path: string, count: number): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(count);
+    const { bytesRead } = await handle.read(buffer, 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** `filename` for plain ASCII readers and `filename*` with the exact name. */
+function attachment(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+async function sendStored(reply: FastifyReply, path: string, contentType: string): Promise<FastifyReply> {
+  const { size } = await stat(path);
+  return reply
+    .type(contentType)
+    .header('Content-Length', size)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(createReadStream(path));
+}
+
+export async function fileRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { files } = context;
+  const thumbnails = new Thumbnails(files);
+  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, parts: 25 } });
+
+  app.post('/syncronize/uploadFile', { onRequest: requireBearer(context) }, async (request, reply) => {
+    const account = accountOf(request);
+    for await (const part of request.parts()) {
+      if (part.type !== 'file' || part.fieldname !== 'attachment') {
+        if (part.type === 'file') part.file.resume();
+        continue;
+      }
+      // The client's name and path ("File-Name") say nothing the server
+      // needs; the stored name is random, with the picture's own extension.
+      const partial = join(files.folder, `.${randomBytes(12).toString('hex')}.part`);
+      try {
+        await pipeline(part.file, createWriteStream(partial));
+        const { size } = await stat(partial);
+        if (size === 0) return refuse(reply, 400, 'The picture is empty');
+        const extension = pictureExtension(await firstBytes(partial, 16), part.mimetype, part.filename);
+        const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${extension}`;
+        await rename(partial, files.pathOf(name));
+        files.record(name, contentTypeOf(name), size, account.su_id);
+        return { success: true, filename: name };
+      } finally {
+        await rm(partial, { force: true });
+      }
+    }
+    return refuse(reply, 400, 'The picture must come in the part "attachment"');
+  });
+
+  const storedOrRefuse = (reply: FastifyReply, name: string): StoredFile | null => {
+    if (!isPlainName(name)) {
+      void refuse(reply, 400, 'Not a file name');
+      return null;
+    }
+    const file = files.find(name);
+    if (!file) void refuse(reply, 404, 'No such file');
+    return file;
+  };
+
+  app.get<{ Querystring: { s?: string; w?: string } }>('/assets/thumb', async (request, reply) => {
+    const { s, w } = request.query;
+    if (typeof s !== 'string' || !s.startsWith(THUMBNAIL_FOLDER)) return refuse(reply, 400, `s must name a file under ${THUMBNAIL_FOLDER}`);
+    const width = w === undefined ? null : /^\d{1,5}$/.test(w) ? Number(w) : NaN;
+    if (width !== null && !(width >= 1 && width <= MAX_THUMBNAIL_WIDTH)) {
+      return refuse(reply, 400, `w must be a width from 1 to ${MAX_THUMBNAIL_WIDTH}`);
+    }
+    const file = storedOrRefuse(reply, s.slice(THUMBNAIL_FOLDER.length));
+    if (!file) return reply;
+    const type = contentTypeOf(file.name);
+    reply.header('Cache-Control', 'public, max-age=3600');
+    if (width === null || !thumbnails.isResizable(file)) return sendStored(reply, files.pathOf(file.name), type);
+    return sendStored(reply, await thumbnails.path(file, width), type);
+  });
+
+  app.get<{ Params: { name: string } }>('/project/download/:name', async (request, reply) => {
+    const file = storedOrRefuse(reply, request.params.name);
+    if (!file) return reply;
+    reply.header('Content-Disposition', attachment(file.name));
+    return sendStored(reply, files.pathOf(file.name), contentTypeOf(file.name));
+  });
+}

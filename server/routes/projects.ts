@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { accountOf, type ServerContext } from '../context.ts';
+import { UPLOAD_KEYS, type UploadPayload } from '../store/upload.ts';
+import { requireBearer } from './auth.ts';
+
+/** A project id as the phone sends it: a whole number, or the same as text. */
+const PROJECT_ID = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^\\s*\\d{1,15}\\s*$' }] } as const;
+
+/** Each table of an upload: a list of rows of plain values, or "" when the phone has nothing for it. */
+const ROW_LIST = {
+  anyOf: [
+    { type: 'array', items: { type: 'object', additionalProperties: { type: ['string', 'number', 'boolean', 'null'] } } },
+    { const: '' },
+  ],
+} as const;
+
+const UPLOAD_BODY = {
+  type: 'object',
+  required: ['rp_id'],
+  properties: { rp_id: PROJECT_ID, ...Object.fromEntries(UPLOAD_KEYS.map((key) => [key, ROW_LIST])) },
+} as const;
+
+const NOT_YOURS = 'Project not found or not assigned to you';
+
+/** Uploads of large projects are tens of megabytes of JSON. */
+const UPLOAD_LIMIT = 200 * 1024 * 1024;
+
+export function projectRoutes(app: FastifyInstance, context: ServerContext): void {
+  const bearer = requireBearer(context);
+  const { accounts, projects, uploads } = context;
+  const mayAccess = (suId: number, rpId: number) => projects.exists(rpId) && accounts.mayAccess(suId, rpId);
+
+  app.get('/project/refproject', { onRequest: bearer }, async (request) => {
+    const account = accountOf(request);
+    return { success: true, data: projects.catalogueOf(account.su_id, account.sr_name) };
+  });
+
+  app.post<{ Body: { id: number | string } }>(
+    '/syncronize',
+    { onRequest: bearer, schema: { body: { type: 'object', required: ['id'], properties: { id: PROJECT_ID } } } },
+    async (request, reply) => {
+      const rpId = Number(request.body.id);
+      if (!mayAccess(accountOf(request).su_id, rpId)) return { success: false, message: NOT_YOURS };
+      // Serialised once and kept; sent as it is, compressed on the way out.
+      return reply.type('application/json; charset=utf-8').send(projects.answerJson(rpId));
+    },
+  );
+
+  app.post<{ Body: UploadPayload }>(
+    '/syncronize/upload',
+    { onRequest: bearer, bodyLimit: UPLOAD_LIMIT, schema: { body: UPLOAD_BODY } },
+    async (request) => {
+      const account = accountOf(request);
+      const rpId = Number(request.body.rp_id);
+      if (!mayAccess(account.su_id, rpId)) return { success: false, message: NOT_YOURS };
+      const outcome = uploads.store(account.su_id, rpId, request.body);
+      if (!outcome.ok) return { success: false, message: outcome.message };
+      projects.changed(rpId);
+      return { success: true, message: 'Upload stored', data: { stored: outcome.stored, children: outcome.children } };
+    },
+  );
+
+  app.get<{ Querystring: { rp_id: string; tm_id?: string; tc_id?: string } }>(
+    '/project/trxfile',
+    {
+      onRequest: bearer,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['rp_id'],
+          properties: { rp_id: { type: 'string', pattern: '^\\d{1,15}$' }, tm_id: { type: 'string', pattern: '^\\d{1,15}$' }, tc_id: { type: 'string', pattern: '^\\d{1,15}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const rpId = Number(request.query.rp_id);
+      if (!mayAccess(accountOf(request).su_id, rpId)) return { success: false, message: NOT_YOURS, data: [] };
+      return { success: true, data: projects.filesOf(rpId, Number(request.query.tm_id ?? 0), Number(request.query.tc_id ?? 0)) };
+    },
+  );
+
+  const designPacks = context.db.prepare('SELECT dp_name, dp_note, dp_file_name FROM design_pack ORDER BY dp_id');
+  app.get('/project/desainpack', { onRequest: bearer }, async () => ({ success: true, data: designPacks.all() }));
+}

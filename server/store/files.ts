@@ -1,0 +1,49 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Db } from './schema.ts';
+
+export interface StoredFile {
+  name: string;
+  content_type: string;
+  size: number;
+}
+
+/**
+ * A file name that stays inside its folder: not empty, no folder separators,
+ * not "." or "..", no control characters.
+ */
+export function isPlainName(name: string): boolean {
+  return name.length > 0 && name.length <= 255 && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name);
+}
+
+/** The files the server hands out, each recorded under the name the server gave it. */
+export class FileStore {
+  readonly folder: string;
+  readonly thumbnails: string;
+  private readonly insert;
+  private readonly byName;
+
+  constructor(db: Db, dataDir: string) {
+    this.folder = join(dataDir, 'files');
+    this.thumbnails = join(dataDir, 'thumbs');
+    mkdirSync(this.folder, { recursive: true });
+    mkdirSync(this.thumbnails, { recursive: true });
+    this.insert = db.prepare<[string, string, number, number | null, string]>(
+      'INSERT OR REPLACE INTO stored_file (name, content_type, size, su_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.byName = db.prepare<[string], StoredFile>('SELECT name, content_type, size FROM stored_file WHERE name = ?');
+  }
+
+  record(name: string, contentType: string, size: number, suId: number | null): void {
+    this.insert.run(name, contentType, size, suId, new Date().toISOString());
+  }
+
+  find(name: string): StoredFile | null {
+    return isPlainName(name) ? (this.byName.get(name) ?? null) : null;
+  }
+
+  pathOf(name: string): string {
+    if (!isPlainName(name)) throw new Error(`not a plain file name: ${JSON.stringify(name)}`);
+    return join(this.folder, name);
+  }
+}

@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import { PROJECT_TABLES, type ColumnKind, type TableDef } from '../tables.ts';
+
+export type Db = Database.Database;
+
+const SQL_TYPES: Record<ColumnKind, string> = {
+  id: 'INTEGER PRIMARY KEY',
+  int: 'INTEGER',
+  real: 'REAL',
+  text: 'TEXT',
+};
+
+function createTableSql(def: TableDef): string {
+  const columns = Object.entries(def.columns).map(([name, kind]) => `  ${name} ${SQL_TYPES[kind]}`);
+  return `CREATE TABLE ${def.name} (\n${columns.join(',\n')}\n);`;
+}
+
+/** Tables of the server itself: accounts, sign-ins, assignments, catalogues and stored files. */
+const SERVER_TABLES = `
+CREATE TABLE app_user (
+  su_id INTEGER PRIMARY KEY,
+  su_email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  su_fullname TEXT NOT NULL,
+  su_sr_id TEXT NOT NULL,
+  sr_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  has_avatar INTEGER NOT NULL DEFAULT 0
+);
+
+-- Only a hash of each token is kept, so a copy of the database signs nobody in.
+CREATE TABLE access_token (
+  token_hash TEXT PRIMARY KEY,
+  su_id INTEGER NOT NULL REFERENCES app_user (su_id),
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE project_user (
+  rp_id INTEGER NOT NULL,
+  su_id INTEGER NOT NULL,
+  PRIMARY KEY (rp_id, su_id)
+);
+
+CREATE TABLE ref_hardware (
+  rh_id INTEGER PRIMARY KEY,
+  rh_label TEXT NOT NULL
+);
+
+CREATE TABLE ref_findings (
+  rf_id INTEGER PRIMARY KEY,
+  rf_rh_id INTEGER NOT NULL,
+  rf_findings TEXT NOT NULL,
+  rf_type TEXT
+);
+
+CREATE TABLE design_pack (
+  dp_id INTEGER PRIMARY KEY,
+  dp_name TEXT NOT NULL,
+  dp_note TEXT,
+  dp_file_name TEXT NOT NULL
+);
+
+-- Every file the server will hand out, under the name it chose for it.
+CREATE TABLE stored_file (
+  name TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  su_id INTEGER,
+  created_at TEXT NOT NULL
+);
+
+-- Children added on a phone carry a negative id of that phone until the
+-- server gives them one; later rows of the same user may still use it.
+CREATE TABLE child_link (
+  rp_id INTEGER NOT NULL,
+  su_id INTEGER NOT NULL,
+  local_id INTEGER NOT NULL,
+  tc_id INTEGER NOT NULL,
+  PRIMARY KEY (rp_id, su_id, local_id)
+);
+`;
+
+const INDEXES = `
+CREATE INDEX trx_main_project ON trx_main (tm_rp_id, tm_parent_id);
+CREATE INDEX trx_plan_project ON trx_plan (tp_project_id);
+CREATE INDEX trx_child_project ON trx_child (tc_rp_id, tc_parent_id);
+CREATE INDEX trx_main_history_subject ON trx_main_history (tmh_rp_id, tmh_parent_id, tmh_child_id);
+CREATE INDEX trx_history_subject ON trx_history (th_rp_id, th_parent_id, th_child_id);
+CREATE INDEX trx_file_subject ON trx_file (tf_rp_id, tf_parent_id, tf_child_id);
+CREATE INDEX trx_comment_subject ON trx_comment (tc_rp_id, tc_parent_id, tc_child_id);
+CREATE UNIQUE INDEX trx_elektrik_splitter_port ON trx_elektrik_splitter (tes_rp_id, tes_sp_label, tes_port);
+CREATE INDEX home_pass_project ON home_pass (hp_rp_id, hp_create_date);
+CREATE INDEX data_cable_project ON data_cable (tm_rp_id);
+CREATE INDEX project_user_user ON project_user (su_id);
+`;
+
+export function createSchema(db: Db): void {
+  db.exec([...PROJECT_TABLES.map(createTableSql), SERVER_TABLES, INDEXES].join('\n'));
+}
+
+/** Opens an existing server database with the settings every connection uses. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  return db;
+}

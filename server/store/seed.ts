@@ -1,0 +1,98 @@
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { generateProjectPayload } from '../demo-data.ts';
+import { DEMO_USERS, demoProjects } from '../demo/accounts.ts';
+import { DEMO_DOCUMENTS } from '../demo/assets.ts';
+import { FINDINGS, HARDWARE } from '../demo/catalogue.ts';
+import { renderAvatar, renderDemoFiles } from '../demo/render-assets.ts';
+import { PROJECT_TABLES, type ProjectPayloadData, type TableDef, type WireRow } from '../tables.ts';
+import { hashPassword } from './accounts.ts';
+import { FileStore } from './files.ts';
+import { createSchema, openDatabase, type Db } from './schema.ts';
+
+export interface SeedOptions {
+  demoPassword: string;
+  demoParents: number;
+}
+
+export function avatarPath(dataDir: string, suId: number): string {
+  return join(dataDir, 'avatars', `${suId}.png`);
+}
+
+function insertAll(db: Db, def: TableDef, rows: readonly object[]): void {
+  if (rows.length === 0) return;
+  const columns = Object.keys(def.columns);
+  const insert = db.prepare(`INSERT INTO ${def.name} (${columns.join(', ')}) VALUES (${columns.map((name) => `@${name}`).join(', ')})`);
+  for (const row of rows) insert.run(row as WireRow);
+}
+
+/**
+ * Writes a new server database with the demo users, projects, catalogues and
+ * files. It is built under a temporary name and renamed when complete, so an
+ * interrupted first start leaves no half-filled database behind.
+ */
+export async function createDemoDatabase(dataDir: string, file: string, options: SeedOptions): Promise<void> {
+  const building = `${file}.building`;
+  for (const leftover of [building, `${building}-wal`, `${building}-shm`]) rmSync(leftover, { force: true });
+  mkdirSync(join(dataDir, 'avatars'), { recursive: true });
+
+  const [rendered, hashes, avatars] = await Promise.all([
+    renderDemoFiles(),
+    Promise.all(DEMO_USERS.map(() => hashPassword(options.demoPassword))),
+    Promise.all(DEMO_USERS.map((user) => renderAvatar(user.su_id))),
+  ]);
+
+  const db = openDatabase(building);
+  try {
+    createSchema(db);
+    const files = new FileStore(db, dataDir);
+    db.transaction(() => {
+      const addUser = db.prepare(
+        'INSERT INTO app_user (su_id, su_email, su_fullname, su_sr_id, sr_name, password_hash, has_avatar) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      DEMO_USERS.forEach((user, index) => {
+        addUser.run(user.su_id, user.su_email, user.su_fullname, user.su_sr_id, user.sr_name, hashes[index], user.hasAvatar ? 1 : 0);
+        if (user.hasAvatar) writeFileSync(avatarPath(dataDir, user.su_id), avatars[index]);
+      });
+
+      const assign = db.prepare('INSERT INTO project_user (rp_id, su_id) VALUES (?, ?)');
+      for (const project of demoProjects(options.demoParents)) {
+        const worker = DEMO_USERS.find((user) => user.su_id === project.worker);
+        const data = generateProjectPayload({
+          rpId: project.rpId,
+          parents: project.parents,
+          projectName: project.projectName,
+          planOnly: project.planOnly,
+          userId: worker?.su_id,
+          userName: worker?.su_fullname,
+        });
+        for (const def of PROJECT_TABLES) insertAll(db, def, data[def.name as keyof ProjectPayloadData]);
+        for (const suId of project.assigned) assign.run(project.rpId, suId);
+      }
+
+      const addHardware = db.prepare('INSERT INTO ref_hardware (rh_id, rh_label) VALUES (@rh_id, @rh_label)');
+      for (const kind of HARDWARE) addHardware.run(kind);
+      const addFinding = db.prepare('INSERT INTO ref_findings (rf_id, rf_rh_id, rf_findings, rf_type) VALUES (@rf_id, @rf_rh_id, @rf_findings, @rf_type)');
+      for (const finding of FINDINGS) addFinding.run(finding);
+      const addDocument = db.prepare('INSERT INTO design_pack (dp_name, dp_note, dp_file_name) VALUES (?, ?, ?)');
+      for (const document of DEMO_DOCUMENTS) addDocument.run(document.dp_name, document.dp_note, document.dp_file_name);
+
+      for (const file of rendered) {
+        writeFileSync(files.pathOf(file.name), file.bytes);
+        files.record(file.name, file.contentType, file.bytes.length, null);
+      }
+    })();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
+  renameSync(building, file);
+}
+
+export function databaseFile(dataDir: string): string {
+  return join(dataDir, 'server.sqlite');
+}
+
+export function hasDatabase(dataDir: string): boolean {
+  return existsSync(databaseFile(dataDir));
+}
