@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../platform/database';
+import type { BlobResult } from '../platform/http';
+import type { StartedUpload } from '../platform/fake';
+import { API_URL, insertRows, setUpSync, tearDownSync, TOKEN, type SyncFixture } from '../views/sync/sync-fixture';
+import { resendPending, uploadPicture, type FollowUp, type FollowUpResult } from './picture-upload';
+
+let fx: SyncFixture;
+
+beforeEach(() => {
+  fx = setUpSync();
+  fx.fake.http.blobHandler = () => ({ ok: true, status: 200, blob: new Blob(['thumbnail']) });
+});
+afterEach(async () => {
+  await tearDownSync(fx);
+  // Ends what a test left in flight, so the next test may send the same paths.
+  for (const upload of fx.fake.uploads.started) upload.emit({ name: 'error', message: 'test over' });
+});
+
+const rows = (sql: string, params: string[] = []): Promise<Row[]> => fx.db.query(sql, params);
+const thumbUrl = (name: string) => `${API_URL}assets/thumb?s=public/resources/file_projects/${name}&w=100`;
+const responded = (filename: string) => ({ name: 'responded', data: JSON.stringify({ filename }) }) as const;
+const complete = { name: 'complete', status: 200 } as const;
+
+/** A picture in the store, a photo row saved under its name, and its upload started. */
+async function takePicture(name: string, followUp: FollowUp = 'photo') {
+  const localPath = await fx.fake.files.savePicture(name, new Blob(['picture']));
+  await insertRows(fx.db, 'trx_file', [
+    { tf_rp_id: 5, tf_parent_id: 'P-1', tf_child_id: 0, tf_type: 'Foto', tf_filename: name, tf_filepath: localPath, tf_sync: 0 },
+  ]);
+  const serverNames: string[] = [];
+  let finish!: (result: FollowUpResult) => void;
+  const finished = new Promise<FollowUpResult>((resolve) => (finish = resolve));
+  const results: FollowUpResult[] = [];
+  const started = await uploadPicture(localPath, followUp, {
+    onServerName: (serverName) => serverNames.push(serverName),
+    onFinished: (result) => {
+      results.push(result);
+      finish(result);
+    },
+  });
+  expect(started).toEqual({ ok: true });
+  const upload: StartedUpload = fx.fake.uploads.started.at(-1)!;
+  return { localPath, upload, finished, results, serverNames };
+}
+
+describe('picture upload', () => {
+  it('sends the picture in the image-upload session and records it first', async () => {
+    const { localPath, upload } = await takePicture('p1.jpg');
+    expect(upload.session).toBe('image-upload');
+    expect(upload.task).toMatchObject({
+      url: `${API_URL}syncronize/uploadFile`,
+      headers: { 'Content-Type': 'application/octet-stream', Authorization: `Bearer ${TOKEN}`, 'File-Name': 'Pictures/p1.jpg' },
+      description: "{ 'uploading': Pictures/p1.jpg }",
+      field: 'attachment',
+      fileName: 'p1.jpg',
+      mimeType: 'image/png',
+    });
+    expect(Object.keys(upload.task.headers)).toHaveLength(3);
+    expect(await upload.task.file.text()).toBe('picture');
+    expect(await rows('SELECT local_path, state, attempts, created FROM picture_upload')).toEqual([
+      { local_path: localPath, state: 'sending', attempts: 1, created: '2019-3-5 8:5:3' },
+    ]);
+  });
+
+  it('runs the follow-up once, after the second of "complete" and "responded"', async () => {
+    const { upload, finished, results, serverNames } = await takePicture('p1.jpg');
+    await insertRows(fx.db, 'trx_file', [{ tf_rp_id: 5, tf_parent_id: 'P-9', tf_filename: 'other.jpg', tf_sync: 1 }]);
+    upload.emit({ name: 'progress', sent: 1, total: 2 });
+    upload.emit(complete);
+    expect(fx.fake.http.blobRequests).toEqual([]);
+    upload.emit(responded('srv-1.jpg'));
+    expect(await finished).toEqual({ serverName: 'srv-1.jpg', thumbnailPath: 'Download/srv-1.jpg', rowsUpdated: 1 });
+    upload.emit(complete);
+    await fx.db.query('SELECT 1');
+
+    expect(serverNames).toEqual(['srv-1.jpg']);
+    expect(results).toHaveLength(1);
+    expect(fx.fake.http.blobRequests).toEqual([thumbUrl('srv-1.jpg')]);
+    expect(fx.fake.files.stored.has('Download/srv-1.jpg')).toBe(true);
+    expect(await rows('SELECT tf_filename, tf_filepath, tf_sync FROM trx_file ORDER BY rowid')).toEqual([
+      { tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg', tf_sync: 0 },
+      { tf_filename: 'other.jpg', tf_filepath: null, tf_sync: 1 },
+    ]);
+    expect(await rows('SELECT state, server_name FROM picture_upload')).toEqual([{ state: 'done', server_name: 'srv-1.jpg' }]);
+  });
+
+  it('keeps the server names of two pictures in flight apart', async () => {
+    const first = await takePicture('p1.jpg');
+    const second = await takePicture('p2.jpg');
+    second.upload.emit(responded('srv-2.jpg'));
+    first.upload.emit(responded('srv-1.jpg'));
+    second.upload.emit(complete);
+    await second.finished;
+    first.upload.emit(complete);
+    await first.finished;
+    expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file ORDER BY rowid')).toEqual([
+      { tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg' },
+      { tf_filename: 'srv-2.jpg', tf_filepath: 'Download/srv-2.jpg' },
+    ]);
+  });
+
+  it('updates no row when the thumbnail cannot be fetched, and finishes the picture on a later resend', async () => {
+    fx.fake.http.blobHandler = (): BlobResult => ({ ok: false, reason: 'network' });
+    const { upload, finished, localPath } = await takePicture('p1.jpg');
+    upload.emit(responded('srv-1.jpg'));
+    upload.emit(complete);
+    expect(await finished).toEqual({ serverName: 'srv-1.jpg', thumbnailPath: null, rowsUpdated: 0 });
+    expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file')).toEqual([{ tf_filename: 'p1.jpg', tf_filepath: localPath }]);
+    expect(await rows('SELECT state, server_name FROM picture_upload')).toEqual([{ state: 'uploaded', server_name: 'srv-1.jpg' }]);
+
+    fx.fake.http.blobHandler = () => ({ ok: true, status: 200, blob: new Blob(['thumbnail']) });
+    expect(await resendPending()).toEqual({ resent: 0, followedUp: 1 });
+    expect(fx.fake.uploads.started).toHaveLength(1);
+    expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file')).toEqual([
+      { tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg' },
+    ]);
+    expect(await rows('SELECT state FROM picture_upload')).toEqual([{ state: 'done' }]);
+  });
+
+  it.each<{ name: string; end: (upload: StartedUpload) => void; error: string }>([
+    { name: 'an upload that failed', end: (upload) => upload.emit({ name: 'error', message: 'no connection' }), error: 'no connection' },
+    {
+      name: 'an answer that names no file',
+      end: (upload) => {
+        upload.emit({ name: 'responded', data: '<html>' });
+        upload.emit(complete);
+      },
+      error: 'the answer named no file',
+    },
+  ])('sends $name again when the connection is back', async ({ end, error }) => {
+    const { upload, localPath, results } = await takePicture('p1.jpg');
+    end(upload);
+    await fx.db.query('SELECT 1');
+    expect(results).toEqual([]);
+    expect(await rows('SELECT state, last_error FROM picture_upload')).toEqual([{ state: 'queued', last_error: error }]);
+
+    fx.fake.connection = 'none';
+    expect(await resendPending()).toEqual({ resent: 0, followedUp: 0 });
+    expect(fx.fake.uploads.started).toHaveLength(1);
+
+    fx.fake.connection = 'wifi';
+    expect(await resendPending()).toEqual({ resent: 1, followedUp: 0 });
+    expect(fx.fake.uploads.started).toHaveLength(2);
+    expect(fx.fake.uploads.started[1].task.headers['File-Name']).toBe(localPath);
+    expect(await rows('SELECT state, attempts FROM picture_upload')).toEqual([{ state: 'sending', attempts: 2 }]);
+    // A picture that is on its way is not sent a second time.
+    expect(await resendPending()).toEqual({ resent: 0, followedUp: 0 });
+  });
+
+  it('keeps a picture whose file is missing on record without sending it', async () => {
+    expect(await uploadPicture('Pictures/gone.jpg', 'photo')).toEqual({ ok: false, message: 'The picture file is missing' });
+    expect(fx.fake.uploads.started).toEqual([]);
+    expect(await rows('SELECT local_path, state FROM picture_upload')).toEqual([{ local_path: 'Pictures/gone.jpg', state: 'queued' }]);
+  });
+
+  it('hands a home-pass form the server name and fetches the thumbnail without recording it', async () => {
+    const { upload, finished, serverNames, localPath } = await takePicture('hp.jpg', 'home-pass');
+    upload.emit(responded('srv-hp.jpg'));
+    expect(serverNames).toEqual(['srv-hp.jpg']);
+    upload.emit(complete);
+    expect(await finished).toEqual({ serverName: 'srv-hp.jpg', thumbnailPath: 'Download/srv-hp.jpg', rowsUpdated: 0 });
+    expect(fx.fake.http.blobRequests).toEqual([thumbUrl('srv-hp.jpg')]);
+    expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file')).toEqual([{ tf_filename: 'hp.jpg', tf_filepath: localPath }]);
+    expect(await rows('SELECT state FROM picture_upload')).toEqual([{ state: 'done' }]);
+  });
+});
