@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { Jimp } from 'jimp';
+import { INSPECTOR, INSPECTOR8, OTHER, PASSWORD, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';
+
+interface LoginRecord {
+  su_access_token: string;
+  su_email: string;
+  su_id: number | string;
+  su_fullname: string;
+  sr_name: string;
+  su_sr_id: number | string;
+  su_avatar_url: string;
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+  removeFolders();
+});
+
+describe('sign-in', () => {
+  it('answers the login record with a working token, the stored email form and the role as text', async () => {
+    const answer = await server.post<Envelope<LoginRecord>>('auth/login', { email: 'INSPECTOR8@Example.COM', password: PASSWORD });
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(true);
+    const record = answer.body.data!;
+    expect(Object.keys(record).sort()).toEqual(
+      ['su_access_token', 'su_email', 'su_id', 'su_fullname', 'sr_name', 'su_sr_id', 'su_avatar_url'].sort(),
+    );
+    expect(record.su_email).toBe(INSPECTOR8);
+    expect(record.su_sr_id).toBe('8');
+    expect(record.su_access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await server.get('project/refproject', record.su_access_token)).status).toBe(200);
+  });
+
+  it('gives every sign-in a new token', async () => {
+    const first = await server.signIn(INSPECTOR);
+    const second = await server.signIn(INSPECTOR);
+    expect(first).not.toBe(second);
+  });
+
+  it.each([
+    ['wrong password', { email: INSPECTOR, password: 'demo1234x' }],
+    ['unknown email', { email: 'nobody@example.com', password: PASSWORD }],
+    ['password in another case', { email: INSPECTOR, password: PASSWORD.toUpperCase() }],
+    ['empty password', { email: INSPECTOR, password: '' }],
+  ])('refuses a %s with success false and no token', async (_case, body) => {
+    const answer = await server.post<Envelope>('auth/login', body);
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(false);
+    expect(answer.body.message).toEqual(expect.any(String));
+    expect(answer.body.data).toBeUndefined();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"email": "inspector@example.com", "password": '],
+    ['a list', '[]'],
+    ['no password', JSON.stringify({ email: INSPECTOR })],
+    ['no email', JSON.stringify({ password: PASSWORD })],
+    ['a number for the email', JSON.stringify({ email: 12, password: PASSWORD })],
+    ['null for the password', JSON.stringify({ email: INSPECTOR, password: null })],
+  ])('answers 400 with a JSON error for %s', async (_case, text) => {
+    const answer = await server.post<Envelope>('auth/login', text);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  it('keeps no password in the clear', async () => {
+    const db = new Database(join(server.dataDir, 'server.sqlite'), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT * FROM app_user').all() as Record<string, unknown>[];
+      expect(rows).toHaveLength(3);
+      for (const row of rows) {
+        expect(JSON.stringify(row)).not.toContain(PASSWORD);
+        expect(String(row.password_hash)).toMatch(/^scrypt\$/);
+      }
+      // Two users with one password still get different hashes: the salt differs.
+      expect(new Set(rows.map((row) => row.password_hash)).size).toBe(3);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('serves the avatar it names, and names none for the user without one', async () => {
+    const withAvatar = (await server.post<Envelope<LoginRecord>>('auth/login', { email: INSPECTOR, password: PASSWORD })).body.data!;
+    const picture = await fetch(withAvatar.su_avatar_url);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    const image = await Jimp.read(Buffer.from(await picture.arrayBuffer()));
+    expect(image.width).toBe(128);
+    const without = (await server.post<Envelope<LoginRecord>>('auth/login', { email: OTHER, password: PASSWORD })).body.data!;
+    expect(without.su_avatar_url).toBe('');
+  });
+});
+
+describe('tokens', () => {
+  const bearerEndpoints = ['project/refproject', 'references/hardware', 'project/desainpack', 'project/trxfile?rp_id=1&tm_id=0&tc_id=0'];
+
+  it.each(bearerEndpoints)('%s answers 401 without a token and with an unknown one', async (path) => {
+    for (const token of [undefined, 'not-a-token-of-this-server']) {
+      const answer = await server.get<Envelope>(path, token);
+      expect(answer.status).toBe(401);
+      expect(answer.body).toMatchObject({ success: false, message: expect.any(String) });
+    }
+  });
+
+  it('checks the token before reading the body of a POST', async () => {
+    expect((await server.post('syncronize', '{broken')).status).toBe(401);
+    expect((await server.post('syncronize/upload', { rp_id: 1 })).status).toBe(401);
+  });
+
+  it('takes the findings catalogue token from the query only', async () => {
+    const token = await server.signIn(INSPECTOR);
+    const byQuery = await fetch(`${server.api}references/finding?access_token=${encodeURIComponent(token)}`);
+    expect(byQuery.status).toBe(200);
+    const byHeader = await fetch(`${server.api}references/finding`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(byHeader.status).toBe(401);
+    const wrong = await fetch(`${server.api}references/finding?access_token=${encodeURIComponent(token)}x`);
+    expect(wrong.status).toBe(401);
+    // And the other endpoints do not take a token in the address.
+    expect((await fetch(`${server.api}references/hardware?access_token=${encodeURIComponent(token)}`)).status).toBe(401);
+  });
+
+  it('refuses a token once it has expired', async () => {
+    const shortLived = await startServer({ tokenTtlSeconds: 1 });
+    try {
+      const token = await shortLived.signIn(INSPECTOR);
+      expect((await shortLived.get('references/hardware', token)).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const answer = await shortLived.get<Envelope>('references/hardware', token);
+      expect(answer.status).toBe(401);
+      expect(answer.body.success).toBe(false);
+      // Signing in again gives a token that works.
+      expect((await shortLived.get('references/hardware', await shortLived.signIn(INSPECTOR))).status).toBe(200);
+    } finally {
+      await shortLived.close();
+    }
+  });
+});
