@@ -35,7 +35,7 @@ export interface ExecResult {
 
 /** What work inside a transaction may do; it must not open another one. */
 export interface DatabaseScope {
-  query<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
   run(steps: readonly WriteStep[]): Promise<void>;
 }

@@ -68,7 +68,7 @@ export function lockedDatabase(engine: DatabaseEngine, fetchFn?: FetchFunction):
 
   return {
     fetchAndImport,
-    query<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
       return exclusive(() => engine.query<T>(sql, params));
     },
     execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {

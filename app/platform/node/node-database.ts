@@ -35,7 +35,7 @@ export function nodeEngine(db: BetterSqlite3.Database): DatabaseEngine {
   };
   const atomic = db.transaction(run);
   return {
-    async query<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    async query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
       const statement = prepare(sql);
       if (!statement.reader) {
         statement.run(...((params ?? []) as SqlValue[]));

@@ -143,7 +143,7 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): DatabaseEngi
     return { changes: raw.sqlite3_total_changes(connection) === before ? 0 : raw.sqlite3_changes(connection) };
   }
 
-  function query<T extends Row>(sql: string, params?: readonly SqlValue[]): T[] {
+  function query<T extends object>(sql: string, params?: readonly SqlValue[]): T[] {
     const statement = prepare(sql);
     bindParams(statement, params);
     const pointer = statement.pointer;
@@ -211,7 +211,7 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): DatabaseEngi
   }
 
   return {
-    async query<T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    async query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
       return query<T>(sql, params);
     },
     async execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult> {

@@ -69,7 +69,7 @@ export function workerDatabaseStorage(options: WorkerDatabaseOptions = {}): Data
  */
 function workerDatabase(client: WorkerClient, handle: number, forget: () => void): Database {
   const scoped = (tx?: number): DatabaseScope => ({
-    query: <T extends Row = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> =>
+    query: <T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> =>
       client.call('query', { handle, tx, sql, params }) as Promise<T[]>,
     execute: (sql: string, params?: readonly SqlValue[]): Promise<ExecResult> =>
       client.call('execute', { handle, tx, sql, params }),

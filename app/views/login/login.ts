@@ -22,6 +22,8 @@ export interface LoginViewModel {
   /** The stored `save` value; "Remember me" is ticked when it is "yes". */
   issave: string;
   loading: boolean;
+  /** True once the page has opened the database and read the remembered login. */
+  ready: boolean;
 }
 
 export function unsentWarning(nextEmail: string, work: readonly UnsentWork[]): string {
@@ -36,12 +38,22 @@ export function unsentWarning(nextEmail: string, work: readonly UnsentWork[]): s
 
 /** The login page's view model and handlers. */
 export function useLogin() {
-  const vm = reactive<LoginViewModel>({ email: '', password: '', issave: '', loading: false });
+  const vm = reactive<LoginViewModel>({ email: '', password: '', issave: '', loading: false, ready: false });
+  // A tap on "L O G I N" that comes before the database is open waits for it,
+  // so the remembered login is never written to a database that is not there.
+  let settleFirstOpen: (opened: Promise<boolean>) => void = () => undefined;
+  let opening = new Promise<boolean>((resolve) => {
+    settleFirstOpen = resolve;
+  });
 
   async function signInAttempt(): Promise<void> {
     const { connectivity, dialogs } = platform();
     if (connectivity.current() === 'none') {
       await dialogs.toast(NO_CONNECTION);
+      return;
+    }
+    if (!(await opening)) {
+      await dialogs.alert(DATABASE_OPEN_FAILED, 'Local database');
       return;
     }
     const ticked = vm.issave === 'yes';
@@ -81,15 +93,18 @@ export function useLogin() {
 
   async function loaded(): Promise<void> {
     vm.loading = false;
+    vm.ready = false;
     const { permissions, connectivity, dialogs } = platform();
     await permissions.request(PERMISSIONS, PERMISSION_RATIONALE);
     if (connectivity.current() === 'none') void dialogs.toast(NO_CONNECTION);
-    const opened = await openLocalDatabase();
-    if (!opened.ok) {
+    opening = openLocalDatabase().then((opened) => opened.ok);
+    settleFirstOpen(opening);
+    if (!(await opening)) {
       await dialogs.alert(DATABASE_OPEN_FAILED, 'Local database');
       return;
     }
     const remembered = await readRememberedLogin().catch(() => null);
+    vm.ready = true;
     if (!remembered) return;
     vm.email = remembered.email;
     vm.password = remembered.password;

@@ -1,0 +1,113 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+
+export const DEMO_PASSWORD = 'journey-pass';
+export const INSPECTOR = 'inspector@example.com';
+export const OTHER = 'other@example.com';
+
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+export interface ServerFixture {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly app: FastifyInstance;
+}
+
+/** Each test gets its own reference server with fresh demo data, serving the production build. */
+export const test = base.extend<{ server: ServerFixture }>({
+  server: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'journey-'));
+    const app = await buildServer({ dataDir, demoPassword: DEMO_PASSWORD, demoParents: 25, staticDir: DIST });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    await use({ url: address, dataDir, app });
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+  baseURL: async ({ server }, use) => use(server.url),
+});
+
+export { expect };
+
+/** The login page's controls. */
+export class LoginPage {
+  constructor(private readonly page: Page) {}
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await this.ready();
+  }
+
+  /** The page has opened the local database and read the remembered login. */
+  async ready(): Promise<void> {
+    await expect(this.page.locator('form.login-form[data-ready="true"]')).toBeVisible();
+  }
+
+  email() {
+    return this.page.getByTestId('login-email').locator('input');
+  }
+
+  password() {
+    return this.page.getByTestId('login-password').locator('input');
+  }
+
+  remember() {
+    return this.page.getByTestId('login-remember');
+  }
+
+  async signIn(email: string, password: string, remember: boolean): Promise<void> {
+    await this.email().fill(email);
+    await this.password().fill(password);
+    const ticked = (await this.remember().getAttribute('aria-checked')) === 'true' || (await this.remember().evaluate((el) => (el as HTMLInputElement).checked));
+    if (ticked !== remember) await this.remember().click();
+    await this.page.getByTestId('login-submit').click();
+  }
+}
+
+/** The side drawer, opened from the action bar's menu glyph. */
+export class Drawer {
+  constructor(private readonly page: Page) {}
+
+  private menu() {
+    return this.page.locator('ion-menu');
+  }
+
+  async open(): Promise<void> {
+    await shownPage(this.page).getByTestId('menu-button').click();
+    await expect(this.menu()).toHaveClass(/show-menu/);
+    // Taps during the opening animation are lost; wait until it has ended.
+    await expect.poll(() => this.menu().evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
+    await expect(this.menu()).not.toHaveClass(/menu-animating/);
+  }
+
+  async close(): Promise<void> {
+    await this.menu().evaluate((menu) => (menu as HTMLIonMenuElement).close());
+    await expect(this.menu()).not.toHaveClass(/show-menu/);
+  }
+
+  async choose(entry: 'home' | 'project' | 'sync' | 'homepass' | 'design' | 'logout'): Promise<void> {
+    await this.open();
+    await this.page.getByTestId(`drawer-${entry}`).click();
+    // The next tap must wait until the menu has closed.
+    await expect(this.menu()).not.toHaveClass(/show-menu/);
+  }
+}
+
+/** The page that is shown, for pages whose layouts stay in the DOM while hidden. */
+export function shownPage(page: Page) {
+  // During a transition two pages show; the one on top comes last, and a
+  // page that is being left by back is removed when the transition ends.
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('ion-toast').filter({ hasText: text }).first()).toBeVisible();
+}
+
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await expect(shownPage(page).getByTestId('page-title')).toHaveText(title);
+}

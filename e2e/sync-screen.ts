@@ -1,0 +1,34 @@
+import { expect, type Page } from '@playwright/test';
+import { shownPage } from './fixtures';
+
+/** The sync screen's cards, buttons and dialogs. */
+export class SyncScreen {
+  constructor(private readonly page: Page) {}
+
+  card(name: string) {
+    return shownPage(this.page).getByTestId('sync-card').filter({ has: this.page.locator('b', { hasText: name }) });
+  }
+
+  async firstProjectName(): Promise<string> {
+    const first = shownPage(this.page).getByTestId('sync-card').first();
+    await expect(first).toBeVisible();
+    return ((await first.locator('b').first().textContent()) ?? '').trim();
+  }
+
+  async download(name: string): Promise<void> {
+    await this.card(name).getByTestId('sync-download').click();
+  }
+
+  async cleanUp(name: string, confirm = true): Promise<void> {
+    await this.card(name).getByTestId('sync-cleanup').click();
+    await this.page.locator(confirm ? '#confirm-ok' : '#confirm-cancel').click();
+  }
+
+  /** Waits for an alert with the text and closes it with OK. */
+  async expectAlert(text: string | RegExp): Promise<void> {
+    const alert = this.page.locator('ion-alert').filter({ hasText: text });
+    await expect(alert).toBeVisible({ timeout: 30_000 });
+    await alert.locator('#alert-ok').click();
+    await expect(alert).toHaveCount(0);
+  }
+}
