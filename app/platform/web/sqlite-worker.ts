@@ -257,3 +257,19 @@ function messageOf(error: unknown): string {
 scope.onmessage = (event) => {
   void serve(event.data);
 };
+
+/**
+ * For the browser's developer tools and the journeys: in this worker's own
+ * console, `await localDatabase.query('SELECT …')` reads the open database
+ * file. Only code running inside the worker reaches this; pages talk to the
+ * worker by messages alone.
+ */
+function openDatabase(name: string): Database {
+  for (const open of files.values()) if (open.name === name) return open.db;
+  throw new Error(`${name} is not open`);
+}
+
+(globalThis as unknown as { localDatabase: Pick<DatabaseScope, 'query' | 'execute'> }).localDatabase = {
+  query: (sql, params) => openDatabase('name_db.sqlite').query(sql, params),
+  execute: (sql, params) => openDatabase('name_db.sqlite').execute(sql, params),
+};
