@@ -20,6 +20,8 @@ export interface ServerFixture {
 
 /** Each test gets its own reference server with fresh demo data, serving the production build. */
 export const test = base.extend<{ server: ServerFixture }>({
+  // Playwright reads a fixture's dependencies from the destructuring, so an empty one is needed.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'journey-'));
     const app = await buildServer({ dataDir, demoPassword: DEMO_PASSWORD, demoParents: 25, staticDir: DIST });

@@ -44,6 +44,7 @@ export function useSync() {
     const result = await projectList();
     source = result.ok ? result.value : [];
     vm.listProject = source;
+    if (!result.ok) void platform().dialogs.toast(result.message);
   }
 
   function navigatingTo(): void {
