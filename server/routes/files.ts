@@ -55,18 +55,26 @@ export async function fileRoutes(app: FastifyInstance, context: ServerContext): 
       // The client's name and path ("File-Name") say nothing the server
       // needs; the stored name is random, with the picture's own extension.
       const partial = join(files.folder, `.${randomBytes(12).toString('hex')}.part`);
+      let outcome: { name: string } | { status: number; message: string };
       try {
         await pipeline(part.file, createWriteStream(partial));
         const { size } = await stat(partial);
-        if (size === 0) return refuse(reply, 400, 'The picture is empty');
-        const extension = pictureExtension(await firstBytes(partial, 16), part.mimetype, part.filename);
-        const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${extension}`;
-        await rename(partial, files.pathOf(name));
-        files.record(name, contentTypeOf(name), size, account.su_id);
-        return { success: true, filename: name };
+        if (part.file.truncated) {
+          outcome = { status: 413, message: `A picture may have at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB` };
+        } else if (size === 0) {
+          outcome = { status: 400, message: 'The picture is empty' };
+        } else {
+          const extension = pictureExtension(await firstBytes(partial, 16), part.mimetype, part.filename);
+          const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${extension}`;
+          await rename(partial, files.pathOf(name));
+          files.record(name, contentTypeOf(name), size, account.su_id);
+          outcome = { name };
+        }
       } finally {
+        // Gone before the answer leaves, whatever happened.
         await rm(partial, { force: true });
       }
+      return 'name' in outcome ? { success: true, filename: outcome.name } : refuse(reply, outcome.status, outcome.message);
     }
     return refuse(reply, 400, 'The picture must come in the part "attachment"');
   });

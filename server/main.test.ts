@@ -1,0 +1,91 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+interface Run {
+  output: string;
+  address: string;
+  stop(): Promise<number | null>;
+}
+
+/** Starts the server as `npm start` does, with its own data folder, and waits for its address. */
+function start(env: Record<string, string>): Promise<Run> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'server-main-'));
+  folders.push(dataDir);
+  const child = spawn(process.execPath, [tsx, 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PARENTS: '4', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address in time; output: ${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /Reference server at (http:\/\/\S+?)\/ /.exec(output)?.[1];
+      if (address && /password: .*\n/.test(output)) {
+        clearTimeout(timer);
+        resolve({
+          get output() {
+            return output;
+          },
+          address,
+          stop: () => {
+            child.kill('SIGTERM');
+            return exited;
+          },
+        });
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+}
+
+describe('server/main.ts', () => {
+  it('prints its address and the demo sign-in with the default password, and stops on SIGTERM', async () => {
+    const run = await start({ DEMO_PASSWORD: '' });
+    try {
+      expect(run.output).toContain('inspector@example.com, inspector8@example.com, other@example.com');
+      expect(run.output).toContain('password: the DEMO_PASSWORD setting (default demo1234)');
+      const login = await fetch(`${run.address}/api/v2/demo/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'other@example.com', password: 'demo1234' }),
+      });
+      expect(((await login.json()) as { success: boolean }).success).toBe(true);
+    } finally {
+      expect(await run.stop()).toBe(0);
+    }
+  });
+
+  it('never prints a password that was set, and signs in with it', async () => {
+    const secret = 'Sup3r-secret-value';
+    const run = await start({ DEMO_PASSWORD: secret });
+    try {
+      expect(run.output).not.toContain(secret);
+      expect(run.output).not.toContain('demo1234');
+      const login = await fetch(`${run.address}/api/v2/demo/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'inspector@example.com', password: secret }),
+      });
+      expect(((await login.json()) as { success: boolean }).success).toBe(true);
+    } finally {
+      expect(await run.stop()).toBe(0);
+    }
+    expect(run.output).not.toContain(secret);
+  });
+});
