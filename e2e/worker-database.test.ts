@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../app/platform/web/sample-rows';
 import { buildHarness } from '../bench/browser/build';
-import type { Harness, Outcome, PlainStep } from '../bench/browser/harness';
+import type { PlainStep } from '../bench/browser/harness';
+import { callHarness, valueOf } from '../bench/browser/harness-client';
 import type { PlainRow } from '../bench/browser/plain-values';
 import { serveFolder, type StaticServer } from '../bench/browser/serve';
 
@@ -38,23 +39,8 @@ async function openHarness(page: Page): Promise<void> {
   await expect(page.locator('#status')).toHaveText('ready');
 }
 
-type HarnessCall = { [K in keyof Harness]: Harness[K] extends (...args: infer A) => Promise<infer R> ? [A, R] : never };
-
-/** Calls the harness in the page; the answer is the call's outcome as plain data. */
-function call<K extends keyof Harness>(page: Page, name: K, ...args: HarnessCall[K][0]): Promise<HarnessCall[K][1]> {
-  return page.evaluate(
-    ([method, values]) => {
-      const harness = (globalThis as unknown as { harness: Record<string, (...a: unknown[]) => Promise<unknown>> }).harness;
-      return harness[method](...values);
-    },
-    [name, args] as [string, unknown[]],
-  ) as Promise<HarnessCall[K][1]>;
-}
-
-function value<T>(outcome: Outcome<T>): T {
-  if (!outcome.ok) throw new Error(`the harness call failed: ${outcome.message}`);
-  return outcome.value;
-}
+const call = callHarness;
+const value = valueOf;
 
 async function rows(page: Page, sql: string): Promise<PlainRow[]> {
   return value(await call(page, 'query', DB, sql));

@@ -11,6 +11,14 @@ export const PREBUILT_FILE = resolve(root, 'app/public/name_db.sqlite');
 const FORMAT_VERSION_OFFSET = 18;
 
 /**
+ * Larger pages than SQLite's 4 KB mean fewer writes into OPFS: storing a
+ * project of 150,000 rows ran about a quarter faster in the browser, while
+ * a single-row save took about 15% longer (64 KB pages gained little more
+ * on the download and made each save nearly twice as slow).
+ */
+const PAGE_SIZE = 16384;
+
+/**
  * Builds the database file that ships with the app: the schema and no rows.
  * It uses the rollback journal, since the browser's pool imports no WAL
  * file, and is written whole under a temporary name first, so an
@@ -23,6 +31,7 @@ export function buildDatabase(target = PREBUILT_FILE, schemaFile = SCHEMA_FILE):
   rmSync(partial, { force: true });
   const db = new BetterSqlite3(partial);
   try {
+    db.pragma(`page_size = ${PAGE_SIZE}`);
     db.pragma('journal_mode = DELETE');
     db.exec(readFileSync(schemaFile, 'utf8'));
     db.exec('VACUUM');

@@ -1,6 +1,10 @@
+import type { ProjectDownloadArgs } from '../../app/db/project-import';
 import { insertSql, type BulkInsert, type Database, type Row, type WriteStep } from '../../app/platform/database';
+import type { HttpRequest } from '../../app/platform/http';
+import type { ImportProgress } from '../../app/platform/importer';
 import { workerDatabaseStorage, WorkerDatabaseError } from '../../app/platform/web/worker-database';
 import { fromPlain, plainRow, type PlainRow, type PlainValue } from './plain-values';
+import type { StoreReply, StoreRequest } from './store-worker';
 
 /**
  * What the browser tests and benchmarks call in the page, through
@@ -110,6 +114,26 @@ const harness = {
       return { rows: steps.reduce((sum, step) => sum + step.rows.length, 0), ms };
     }),
 
+  /** Stores the bulk inserts at `url` in one transaction inside a worker that fetched them itself; timed there. */
+  timeInWorker: (url: string) =>
+    attempt(
+      () =>
+        new Promise<Timing>((resolve, reject) => {
+          const worker = new Worker(new URL('./store-worker.ts', import.meta.url), { type: 'module' });
+          worker.onmessage = (event: MessageEvent<StoreReply>) => {
+            worker.terminate();
+            if (event.data.ok) resolve({ rows: event.data.rows, ms: event.data.ms });
+            else reject(new Error(event.data.message));
+          };
+          worker.onerror = () => reject(new Error('the store worker could not start'));
+          const request: StoreRequest = {
+            prebuiltUrl: new URL('name_db.sqlite', location.href).href,
+            rowsUrl: new URL(url, location.href).href,
+          };
+          worker.postMessage(request);
+        }),
+    ),
+
   /** Stores every `every`-th row at `url` as its own statement, each committed on its own. */
   timeOneByOne: (name: string, url: string, every: number) =>
     attempt(async (): Promise<Timing> => {
@@ -123,6 +147,19 @@ const harness = {
       const started = performance.now();
       for (const statement of statements) await db.execute(statement.sql, statement.params);
       return { rows: statements.length, ms: performance.now() - started };
+    }),
+
+  /** A project download as the sync screen runs it: fetched, parsed and stored by the worker. */
+  timeDownload: (name: string, request: HttpRequest, args: ProjectDownloadArgs) =>
+    attempt(async () => {
+      const db = await storage.open(name);
+      let last: ImportProgress | undefined;
+      const started = performance.now();
+      const outcome = await db.fetchAndImport(request, 'projectDownload', args, (progress) => (last = progress));
+      const ms = performance.now() - started;
+      if (!outcome.ok) throw new Error(`the download failed: ${outcome.reason} ${outcome.message ?? ''}`);
+      if (outcome.value.outcome !== 'done') throw new Error(`the download was not stored: ${outcome.value.outcome}`);
+      return { ms, rows: outcome.value.rows, lastProgress: last };
     }),
 };
 

@@ -1,0 +1,58 @@
+import { existsSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import type { Figure, FigureModule } from './figures';
+
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+const RESULTS = join(HERE, 'results.json');
+const PREVIOUS = join(HERE, 'results.previous.json');
+const NOT_FIGURES = new Set(['run.ts', 'figures.ts']);
+
+/** The figure modules: every .ts file directly in bench/ that exports `run`. */
+async function figureModules(): Promise<[string, FigureModule][]> {
+  const found: [string, FigureModule][] = [];
+  for (const file of readdirSync(HERE).sort()) {
+    if (!file.endsWith('.ts') || file.endsWith('.test.ts') || NOT_FIGURES.has(file)) continue;
+    const module = (await import(pathToFileURL(join(HERE, file)).href)) as Partial<FigureModule>;
+    if (typeof module.run === 'function') found.push([file, module as FigureModule]);
+  }
+  return found;
+}
+
+function previousFigures(): Map<string, Figure> {
+  if (!existsSync(RESULTS)) return new Map();
+  try {
+    const figures = JSON.parse(readFileSync(RESULTS, 'utf8')) as Figure[];
+    return new Map(figures.map((figure) => [figure.name, figure]));
+  } catch {
+    return new Map();
+  }
+}
+
+function change(figure: Figure, before: Figure | undefined): string {
+  if (!before || before.unit !== figure.unit || before.value === 0) return '(new)';
+  const percent = ((figure.value - before.value) / Math.abs(before.value)) * 100;
+  return `(${percent >= 0 ? '+' : ''}${percent.toFixed(1)}% against ${before.value})`;
+}
+
+async function main(): Promise<void> {
+  const previous = previousFigures();
+  const figures: Figure[] = [];
+  let failed = false;
+  for (const [file, module] of await figureModules()) {
+    try {
+      for (const figure of await module.run()) {
+        figures.push(figure);
+        console.log(`${figure.name}: ${figure.value} ${figure.unit} ${change(figure, previous.get(figure.name))}`);
+      }
+    } catch (error) {
+      failed = true;
+      console.error(`${file} failed:`, error instanceof Error ? error.message : error);
+    }
+  }
+  if (existsSync(RESULTS)) renameSync(RESULTS, PREVIOUS);
+  writeFileSync(RESULTS, `${JSON.stringify(figures, null, 2)}\n`);
+  if (failed) process.exitCode = 1;
+}
+
+await main();
