@@ -53,9 +53,10 @@ export async function run(): Promise<Figure[]> {
       await repeat(RUNS, () =>
         onHarnessPage(new Map(), async (page) => {
           valueOf(await callHarness(page, 'start', DB));
-          const timing = valueOf(await callHarness(page, 'timeDownload', DB, request, { rpId, downloadsFolder: 'Download' }));
-          rows = timing.rows;
-          return timing.ms;
+          const download = valueOf(await callHarness(page, 'download', DB, request, { rpId, downloadsFolder: 'Download' }));
+          if (!download.stored) throw new Error(`the download was not stored: ${download.reason}`);
+          rows = download.rows;
+          return download.ms;
         }),
       ),
     );

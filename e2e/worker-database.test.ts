@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../app/platform/web/sample-rows';
+import { generateProjectPayload } from '../server/demo-data';
 import { buildHarness } from '../bench/browser/build';
 import type { PlainStep } from '../bench/browser/harness';
 import { callHarness, valueOf } from '../bench/browser/harness-client';
@@ -16,6 +17,8 @@ import { serveFolder, type StaticServer } from '../bench/browser/serve';
 
 const DB = 'name_db.sqlite';
 const PICTURE = 'INSERT INTO picture_upload (local_path) VALUES (?)';
+const PROJECT = generateProjectPayload({ rpId: 3, parents: 20 });
+const ANSWER = Buffer.from(JSON.stringify({ success: true, data: PROJECT }));
 
 let folder: string;
 let server: StaticServer;
@@ -26,7 +29,7 @@ test.beforeAll(async () => {
   test.setTimeout(120_000);
   folder = mkdtempSync(join(tmpdir(), 'harness-'));
   await buildHarness(folder);
-  server = await serveFolder(folder);
+  server = await serveFolder(folder, new Map([['/api/v2/demo/syncronize', ANSWER]]));
 });
 
 test.afterAll(async () => {
@@ -154,4 +157,26 @@ test('a second tab cannot take the files from the first, and loses nothing tryin
   await expect(second.locator('#status')).toHaveText('ready');
   expect(value(await call(second, 'start', DB))).toMatchObject({ copied: false });
   expect(await rows(second, 'SELECT tm_parent_id FROM trx_main')).toEqual([{ tm_parent_id: 'kept' }]);
+});
+
+test.describe('a download run by the worker', () => {
+  const request = (url: string) => ({ url, method: 'POST' as const, headers: { 'Content-Type': 'application/json' }, body: '{"id":3}' });
+  const projectRows = "SELECT (SELECT count(*) FROM trx_main WHERE tm_rp_id = 3) AS parents, (SELECT count(*) FROM trx_child WHERE tc_rp_id = 3) AS children";
+
+  test('stores the project, with progress of receiving and then storing reaching the page', async ({ page }) => {
+    await openHarness(page);
+    value(await call(page, 'start', DB));
+    // A relative address, as the app's would be if its API were on its own origin: the page resolves it, not the worker.
+    const download = value(await call(page, 'download', DB, request('api/v2/demo/syncronize'), { rpId: 3, downloadsFolder: 'Download' }));
+    expect(download).toMatchObject({ stored: true, phases: ['receiving', 'storing'], received: ANSWER.length });
+    expect(await rows(page, projectRows)).toEqual([{ parents: PROJECT.trx_main.length, children: PROJECT.trx_child.length }]);
+  });
+
+  test('stores nothing when the answer is no JSON', async ({ page }) => {
+    await openHarness(page);
+    value(await call(page, 'start', DB));
+    const download = value(await call(page, 'download', DB, request('api/v2/demo/missing'), { rpId: 3, downloadsFolder: 'Download' }));
+    expect(download).toMatchObject({ stored: false, reason: 'not-json' });
+    expect(await rows(page, projectRows)).toEqual([{ parents: 0, children: 0 }]);
+  });
 });

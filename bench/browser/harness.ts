@@ -149,17 +149,25 @@ const harness = {
       return { rows: statements.length, ms: performance.now() - started };
     }),
 
-  /** A project download as the sync screen runs it: fetched, parsed and stored by the worker. */
-  timeDownload: (name: string, request: HttpRequest, args: ProjectDownloadArgs) =>
+  /**
+   * A project download as the sync screen runs it: fetched, parsed and
+   * stored by the worker. Answers the time, the rows stored and the phases
+   * of the progress reports in the order they came.
+   */
+  download: (name: string, request: HttpRequest, args: ProjectDownloadArgs) =>
     attempt(async () => {
       const db = await storage.open(name);
-      let last: ImportProgress | undefined;
+      const phases: ImportProgress['phase'][] = [];
+      let received = 0;
       const started = performance.now();
-      const outcome = await db.fetchAndImport(request, 'projectDownload', args, (progress) => (last = progress));
+      const outcome = await db.fetchAndImport(request, 'projectDownload', args, (progress) => {
+        if (phases[phases.length - 1] !== progress.phase) phases.push(progress.phase);
+        if (progress.phase === 'receiving') received = progress.done;
+      });
       const ms = performance.now() - started;
-      if (!outcome.ok) throw new Error(`the download failed: ${outcome.reason} ${outcome.message ?? ''}`);
-      if (outcome.value.outcome !== 'done') throw new Error(`the download was not stored: ${outcome.value.outcome}`);
-      return { ms, rows: outcome.value.rows, lastProgress: last };
+      if (!outcome.ok) return { stored: false as const, reason: outcome.reason, phases };
+      if (outcome.value.outcome !== 'done') return { stored: false as const, reason: outcome.value.outcome, phases };
+      return { stored: true as const, ms, rows: outcome.value.rows, phases, received };
     }),
 };
 
