@@ -23,7 +23,11 @@ const nodeHttp: Http = {
   async fetchBlob(url: string): Promise<BlobResult> {
     try {
       const response = await fetch(url);
-      if (!response.ok) return { ok: false, reason: 'http-status', status: response.status };
+      if (!response.ok) {
+        // An unread body keeps the connection busy, and the server's close waits for it.
+        await response.body?.cancel();
+        return { ok: false, reason: 'http-status', status: response.status };
+      }
       return { ok: true, status: response.status, blob: await response.blob() };
     } catch {
       return { ok: false, reason: 'network' };
@@ -58,6 +62,8 @@ beforeAll(async () => {
   server = await startServer();
 });
 afterAll(async () => {
+  // Nothing is in flight here; the kept-alive connections of fetch would only hold up the close.
+  server.app.server.closeAllConnections();
   await server.close();
   removeFolders();
 });
@@ -147,7 +153,9 @@ describe('sync with the reference server', () => {
     expect(await upload(PROJECTS.main)).toEqual({ ok: true, sent: 1 });
     const [photo] = await rows("SELECT tf_filepath, tf_sync FROM trx_file WHERE tf_parent_id = 'P-x'");
     expect(photo).toEqual({ tf_filepath: `${server.api}project/download/${encodeURIComponent(result.serverName)}`, tf_sync: 1 });
-    expect((await fetch(String(photo.tf_filepath))).status).toBe(200);
+    const served = await fetch(String(photo.tf_filepath));
+    expect(served.status).toBe(200);
+    expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 
   it('turns the plan rows of a project without parents into parents', async () => {
