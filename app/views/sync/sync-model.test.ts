@@ -194,6 +194,19 @@ describe('download', () => {
     expect(await snapshot(fx.db)).toEqual(before);
   });
 
+  it('leaves the project as it was when storing is cut off part-way', async () => {
+    await syncedProject(fx.db, 5);
+    const before = await snapshot(fx.db);
+    fx.respond = async () =>
+      jsonResponse(downloadAnswer(5, { trx_file: [{ tf_rp_id: 5 }], trx_main: [{ tm_rp_id: 5 }], trx_child: [{ tc_rp_id: 5 }] }));
+    let stored = 0;
+    const result = await download(5, (progress) => {
+      if (progress.phase === 'storing' && ++stored === 3) throw new Error('the app was closed');
+    });
+    expect(result).toEqual({ ok: false, reason: 'not-stored', message: DOWNLOAD_MESSAGES['not-stored'], detail: 'the app was closed' });
+    expect(await snapshot(fx.db)).toEqual(before);
+  });
+
   it('keeps unsent home-pass records of the project', async () => {
     await syncedProject(fx.db, 5);
     await insertRows(fx.db, 'home_pass', [{ hp_id_offline: 9, hp_rp_id: 5, hp_sync: 0, hp_resident_name: 'Ani' }]);

@@ -162,17 +162,9 @@ export async function download(rpId: RpId, onProgress?: (progress: ImportProgres
   if (!db) return downloadFailed('not-stored', NO_DATABASE);
   if ((await cekIsSync(rpId)) === '0') return downloadFailed('unsent');
   const request: HttpRequest = { ...api.projectDownload(rpId), timeoutMs: DOWNLOAD_TIMEOUT_MS };
-  let outcome;
-  try {
-    outcome = await db.fetchAndImport(
-      request,
-      'projectDownload',
-      { rpId, downloadsFolder: platform().files.downloadsFolder },
-      onProgress,
-    );
-  } catch (error) {
-    return downloadFailed('not-stored', errorText(error));
-  }
+  const outcome = await db
+    .fetchAndImport(request, 'projectDownload', { rpId, downloadsFolder: platform().files.downloadsFolder }, onProgress)
+    .catch((error: unknown) => ({ ok: false, reason: 'store-failed', message: errorText(error) }) as const);
   if (!outcome.ok) {
     if (outcome.reason === 'store-failed') return downloadFailed('not-stored', outcome.message);
     if (outcome.reason === 'not-json') return downloadFailed('refused', failureMessage(outcome.reason));
@@ -444,12 +436,8 @@ async function markSent(db: Database, sent: Map<string, SentRow[]>): Promise<voi
 export async function upload(rpId: RpId): Promise<UploadResult> {
   const db = database();
   if (!db) return uploadFailed('not-read');
-  let read;
-  try {
-    read = await readUnsent(db, rpId);
-  } catch {
-    return uploadFailed('not-read');
-  }
+  const read = await readUnsent(db, rpId).catch(() => null);
+  if (!read) return uploadFailed('not-read');
   const answer = await platform().http.requestJson(api.upload(read.payload));
   if (!answer.ok) return uploadFailed(failureOfAnswer(answer.reason));
   if (asEnvelope(answer.body)?.success !== true) return uploadFailed('refused');
