@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
 import { generateProjectPayload } from './demo-data.ts';
 import { DEMO_USERS, demoProjects } from './demo/accounts.ts';
@@ -146,14 +146,19 @@ describe('project download', () => {
     expect(answer.body.success).toBe(false);
   });
 
-  it('compresses the answer for a client that accepts gzip', async () => {
+  it.each([
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
+    { accept: 'br;q=0, gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+  ])('answers Accept-Encoding "$accept" with $encoding', async ({ accept, encoding }) => {
     // fetch always asks for compression and hides it; a plain request shows the header.
     const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
       const outgoing = request(
         `${server.api}syncronize`,
         {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[INSPECTOR]}`, 'Accept-Encoding': 'gzip' },
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens[INSPECTOR]}`, 'Accept-Encoding': accept },
         },
         (incoming) => {
           const chunks: Buffer[] = [];
@@ -164,8 +169,9 @@ describe('project download', () => {
       outgoing.on('error', reject);
       outgoing.end(JSON.stringify({ id: PROJECTS.main }));
     });
-    expect(headers['content-encoding']).toBe('gzip');
-    const answer = JSON.parse(gunzipSync(body).toString('utf8')) as Envelope<ProjectPayloadData>;
+    expect(headers['content-encoding']).toBe(encoding);
+    const text = encoding === 'gzip' ? gunzipSync(body) : encoding === 'br' ? brotliDecompressSync(body) : body;
+    const answer = JSON.parse(text.toString('utf8')) as Envelope<ProjectPayloadData>;
     expect(answer.data!.trx_main).toHaveLength(12);
   });
 });

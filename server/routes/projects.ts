@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, type ServerContext } from '../context.ts';
+import { preferredEncoding } from '../encoding.ts';
 import { UPLOAD_KEYS, type UploadPayload } from '../store/upload.ts';
 import { requireBearer } from './auth.ts';
 
@@ -41,8 +42,11 @@ export function projectRoutes(app: FastifyInstance, context: ServerContext): voi
     async (request, reply) => {
       const rpId = Number(request.body.id);
       if (!mayAccess(accountOf(request).su_id, rpId)) return { success: false, message: NOT_YOURS };
-      // Serialised once and kept; sent as it is, compressed on the way out.
-      return reply.type('application/json; charset=utf-8').send(projects.answerJson(rpId));
+      // Built and compressed once, then sent as it is until an upload changes the project.
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      if (!encoding) return reply.send(projects.answerJson(rpId));
+      return reply.header('Content-Encoding', encoding).send(await projects.encodedAnswer(rpId, encoding));
     },
   );
 

@@ -13,7 +13,9 @@ export interface StoredFile {
  * not "." or "..", no control characters.
  */
 export function isPlainName(name: string): boolean {
-  return name.length > 0 && name.length <= 255 && name !== '.' && name !== '..' && !/[/\\\u0000-\u001f]/.test(name);
+  if (name.length === 0 || name.length > 255 || name === '.' || name === '..') return false;
+  for (const char of name) if (char === '/' || char === '\\' || char.charCodeAt(0) < 0x20) return false;
+  return true;
 }
 
 /** The files the server hands out, each recorded under the name the server gave it. */
