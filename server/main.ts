@@ -1,3 +1,9 @@
+/**
+ * Starts the reference server with the built app. Settings, from the
+ * environment: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), DEMO_PASSWORD
+ * (demo1234) and DEMO_PARENTS (300), the last two used only when DATA_DIR
+ * holds no database yet; LOG_REQUESTS=1 logs every request.
+ */
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
