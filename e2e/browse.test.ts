@@ -1,11 +1,8 @@
-import { DEMO_PASSWORD, Drawer, expect, expectTitle, expectToast, INSPECTOR, LoginPage, shownPage, test } from './fixtures';
+import { Drawer, expect, expectTitle, expectToast, shownPage, signedIn, test } from './fixtures';
 import { SyncScreen } from './sync-screen';
 
 test('home, project list, project files and the design pack, with downloads', async ({ page }) => {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(INSPECTOR, DEMO_PASSWORD, false);
-  await expectTitle(page, 'Corvane Kesta');
+  await signedIn(page);
   const drawer = new Drawer(page);
 
   // Nothing is on the phone yet.
@@ -61,10 +58,7 @@ test('home, project list, project files and the design pack, with downloads', as
 });
 
 test('without a connection the design pack shows an empty list, a message and no overlay', async ({ page, context }) => {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(INSPECTOR, DEMO_PASSWORD, false);
-  await expectTitle(page, 'Corvane Kesta');
+  await signedIn(page);
   await context.setOffline(true);
   await new Drawer(page).choose('design');
   await expectTitle(page, 'Design Pack');

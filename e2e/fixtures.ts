@@ -113,3 +113,12 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 export async function expectTitle(page: Page, title: string): Promise<void> {
   await expect(shownPage(page).getByTestId('page-title')).toHaveText(title);
 }
+
+/** Opens the app and signs in, up to the home page. */
+export async function signedIn(page: Page, email = INSPECTOR, remember = false): Promise<LoginPage> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(email, DEMO_PASSWORD, remember);
+  await expectTitle(page, 'Corvane Kesta');
+  return login;
+}

@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, Drawer, expect, expectTitle, expectToast, INSPECTOR, LoginPage, shownPage, test } from './fixtures';
+import { DEMO_PASSWORD, Drawer, expect, expectTitle, expectToast, INSPECTOR, LoginPage, shownPage, signedIn, test } from './fixtures';
 
 test('sign in with "Remember me", start again signed in, log out to the remembered fields', async ({ page }) => {
   const login = new LoginPage(page);
@@ -53,10 +53,7 @@ test('offline, the sign-in says "No connection" and sends nothing', async ({ pag
 });
 
 test('the drawer reaches its six entries', async ({ page }) => {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(INSPECTOR, DEMO_PASSWORD, false);
-  await expectTitle(page, 'Corvane Kesta');
+  await signedIn(page);
   const drawer = new Drawer(page);
 
   await drawer.open();

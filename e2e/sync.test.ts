@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, Drawer, expect, expectTitle, INSPECTOR, LoginPage, OTHER, shownPage, test } from './fixtures';
+import { DEMO_PASSWORD, Drawer, expect, expectTitle, INSPECTOR, OTHER, shownPage, signedIn, test } from './fixtures';
 import { LocalDatabase } from './local-database';
 import { SyncScreen } from './sync-screen';
 
@@ -24,10 +24,7 @@ async function serverProject(url: string, rpId: number): Promise<{ trx_main: Par
 }
 
 test('download, change a row, update, and the server has the change; failures keep the work', async ({ page, server }) => {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(INSPECTOR, DEMO_PASSWORD, false);
-  await expectTitle(page, 'Corvane Kesta');
+  await signedIn(page);
   await new Drawer(page).choose('sync');
   await expectTitle(page, 'Syncronize Data');
 
@@ -86,9 +83,7 @@ test('download, change a row, update, and the server has the change; failures ke
 });
 
 test('the search finds projects in any letter case and clearing it shows every card', async ({ page }) => {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(INSPECTOR, DEMO_PASSWORD, false);
+  await signedIn(page);
   await new Drawer(page).choose('sync');
   const sync = new SyncScreen(page);
   const name = await sync.firstProjectName();
@@ -112,9 +107,7 @@ test('the search finds projects in any letter case and clearing it shows every c
 });
 
 test("a second user's sign-in empties the previous user's projects", async ({ page }) => {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(INSPECTOR, DEMO_PASSWORD, false);
+  const login = await signedIn(page);
   await new Drawer(page).choose('sync');
   const sync = new SyncScreen(page);
   const name = await sync.firstProjectName();
