@@ -5,6 +5,7 @@ import { xcurrentDate } from '../../shared/common-helper';
 import { config } from '../../shared/config';
 import { navigate } from '../../shared/navigation';
 import { pause } from '../../shared/overlay';
+import { resendPending } from '../../shared/picture-upload';
 import { refreshCatalogues } from '../sync/catalogues';
 import { getProjectProgress, type ProjectEntry } from './home-model';
 
@@ -48,8 +49,12 @@ export function useHome() {
     const entries = await getProjectProgress().catch(() => []);
     if (entries.length > 0) vm.recentProject = entries;
     // The catalogues are refreshed in the background; without a connection
-    // the ones on the phone stay as they are.
-    setTimeout(() => void refreshCatalogues(), 100);
+    // the ones on the phone stay as they are. Pictures whose upload did not
+    // get through earlier, also before a restart, are sent again.
+    setTimeout(() => {
+      void refreshCatalogues();
+      if (platform().connectivity.current() !== 'none') void resendPending();
+    }, 100);
   }
 
   async function openAfter(ms: number, moduleName: string, data?: ProjectEntry): Promise<void> {
