@@ -86,6 +86,7 @@ test('after one visit the app starts with no connection and opens the login page
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByTestId('login-submit')).toBeVisible();
+  // The page, the database worker and its wasm all come from the cache.
+  await login.ready();
   await expectToast(page, 'No connection');
 });
