@@ -10,6 +10,20 @@ export const SCHEMA_PATH = fileURLToPath(new URL('../../db/schema.sql', import.m
 /** Rows per INSERT statement of a bulk insert; SQLite allows 32766 parameters. */
 const ROWS_PER_STATEMENT = 200;
 
+/**
+ * better-sqlite3 binds every JS number as a double, which a TEXT column
+ * stores as "5.0" and an untyped one as 5.0; the app's worker binds whole
+ * numbers as integers. Binding them as BigInt makes both store the same.
+ */
+function bindable(values: readonly SqlValue[]): SqlValue[] {
+  const out = new Array<SqlValue>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const value = values[i];
+    out[i] = typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+  }
+  return out;
+}
+
 /** The same database interface as the app's worker, over better-sqlite3. */
 export function nodeEngine(db: BetterSqlite3.Database): DatabaseEngine {
   const cache = new Map<string, BetterSqlite3.Statement>();
@@ -24,12 +38,12 @@ export function nodeEngine(db: BetterSqlite3.Database): DatabaseEngine {
   const run = (steps: readonly WriteStep[]): void => {
     for (const step of steps) {
       if (!isBulkInsert(step)) {
-        prepare(step.sql).run(...((step.params ?? []) as SqlValue[]));
+        prepare(step.sql).run(...bindable(step.params ?? []));
         continue;
       }
       for (let start = 0; start < step.rows.length; start += ROWS_PER_STATEMENT) {
         const chunk = step.rows.slice(start, start + ROWS_PER_STATEMENT);
-        prepare(insertSql(step.table, step.columns, chunk.length)).run(...(chunk.flat() as SqlValue[]));
+        prepare(insertSql(step.table, step.columns, chunk.length)).run(...bindable(chunk.flat()));
       }
     }
   };
@@ -38,13 +52,13 @@ export function nodeEngine(db: BetterSqlite3.Database): DatabaseEngine {
     async query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
       const statement = prepare(sql);
       if (!statement.reader) {
-        statement.run(...((params ?? []) as SqlValue[]));
+        statement.run(...bindable(params ?? []));
         return [];
       }
-      return statement.all(...((params ?? []) as SqlValue[])) as T[];
+      return statement.all(...bindable(params ?? [])) as T[];
     },
     async execute(sql: string, params?: readonly SqlValue[]) {
-      const info = prepare(sql).run(...((params ?? []) as SqlValue[]));
+      const info = prepare(sql).run(...bindable(params ?? []));
       return { changes: info.changes };
     },
     async run(steps: readonly WriteStep[]): Promise<void> {
