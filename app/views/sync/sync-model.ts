@@ -143,8 +143,6 @@ export const DOWNLOAD_MESSAGES: Readonly<Record<DownloadFailure, string>> = {
   'not-stored': 'The project could not be stored on the phone. The project on the phone is unchanged.',
 };
 
-/** A project of 150,000 rows is 40 MB; over a slow mobile connection that takes minutes. */
-const DOWNLOAD_TIMEOUT_MS = 5 * 60_000;
 
 function downloadFailed(reason: DownloadFailure, detail?: string): DownloadResult {
   return { ok: false, reason, message: DOWNLOAD_MESSAGES[reason], ...(detail ? { detail } : {}) };
@@ -161,7 +159,7 @@ export async function download(rpId: RpId, onProgress?: (progress: ImportProgres
   const db = database();
   if (!db) return downloadFailed('not-stored', NO_DATABASE);
   if ((await cekIsSync(rpId)) === '0') return downloadFailed('unsent');
-  const request: HttpRequest = { ...api.projectDownload(rpId), timeoutMs: DOWNLOAD_TIMEOUT_MS };
+  const request = api.projectDownload(rpId);
   const outcome = await db
     .fetchAndImport(request, 'projectDownload', { rpId, downloadsFolder: platform().files.downloadsFolder }, onProgress)
     .catch((error: unknown) => ({ ok: false, reason: 'store-failed', message: errorText(error) }) as const);
