@@ -6,7 +6,7 @@ import { Accounts } from './store/accounts.ts';
 import { FileStore } from './store/files.ts';
 import { ProjectData } from './store/project-data.ts';
 import { openDatabase } from './store/schema.ts';
-import { createDemoDatabase, databaseFile, hasDatabase } from './store/seed.ts';
+import { applyDemoPassword, createDemoDatabase, databaseFile, hasDatabase } from './store/seed.ts';
 import { UploadStore } from './store/upload.ts';
 import { authRoutes } from './routes/auth.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -45,10 +45,12 @@ const logOptions: FastifyServerOptions['logger'] = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   mkdirSync(options.dataDir, { recursive: true });
   const file = databaseFile(options.dataDir);
-  if (!hasDatabase(options.dataDir)) {
+  const existed = hasDatabase(options.dataDir);
+  if (!existed) {
     await createDemoDatabase(options.dataDir, file, { demoPassword: options.demoPassword, demoParents: options.demoParents });
   }
   const db = openDatabase(file);
+  if (existed) await applyDemoPassword(db, options.demoPassword);
   const context: ServerContext = {
     db,
     dataDir: options.dataDir,

@@ -7,6 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { hasDatabase } from './store/seed.ts';
 import { DEMO_USERS } from './demo/accounts.ts';
 
 const DEFAULT_PASSWORD = 'demo1234';
@@ -26,6 +27,7 @@ const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_PASSWORD;
 const demoParents = whole('DEMO_PARENTS', 300);
 const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
+const reused = hasDatabase(dataDir);
 const app = await buildServer({ dataDir, demoPassword, demoParents, staticDir, logger: process.env.LOG_REQUESTS === '1' });
 
 let closing = false;
@@ -46,6 +48,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 const address = await app.listen({ port, host });
 const shown = host === '0.0.0.0' || host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//127.0.0.1') : address;
 console.log(`Reference server at ${shown}/ (API under ${shown}/api/v2/demo/, data in ${dataDir})`);
+if (reused) console.log(`The data folder holds earlier data; DEMO_PARENTS applies only to a new, empty DATA_DIR.`);
 console.log(`Demo sign-in: ${DEMO_USERS.map((user) => user.su_email).join(', ')}`);
 // A password that was set is never printed; only the built-in default is.
 console.log(

@@ -16,14 +16,15 @@ it('makes demo data in a new folder and reuses an existing one unchanged', async
   await first.close();
   expect(existsSync(join(dataDir, 'server.sqlite'))).toBe(true);
 
-  // Other settings apply only to a new folder: this one keeps its parents, its passwords and the upload.
+  // The size applies only to a new folder: this one keeps its parents and the upload. The
+  // password follows the setting, so a changed DEMO_PASSWORD is the one that signs in.
   const second = await startServer({ dataDir, demoParents: 50, demoPassword: 'another one' });
   try {
-    const again = await second.signIn(INSPECTOR, PASSWORD);
+    expect((await second.post<Envelope>('auth/login', { email: INSPECTOR, password: PASSWORD })).body.success).toBe(false);
+    const again = await second.signIn(INSPECTOR, 'another one');
     const data = (await second.post<Envelope<ProjectPayloadData>>('syncronize', { id: PROJECTS.main }, again)).body.data!;
     expect(data.trx_main).toHaveLength(7);
     expect(data.trx_comment.some((row) => row.tc_comment === 'kept across restarts')).toBe(true);
-    expect((await second.post<Envelope>('auth/login', { email: INSPECTOR, password: 'another one' })).body.success).toBe(false);
   } finally {
     await second.close();
   }

@@ -6,7 +6,7 @@ import { DEMO_DOCUMENTS } from '../demo/assets.ts';
 import { FINDINGS, HARDWARE } from '../demo/catalogue.ts';
 import { renderAvatar, renderDemoFiles } from '../demo/render-assets.ts';
 import { PROJECT_TABLES, type ProjectPayloadData, type TableDef, type WireRow } from '../tables.ts';
-import { hashPassword } from './accounts.ts';
+import { hashPassword, verifyPassword } from './accounts.ts';
 import { FileStore } from './files.ts';
 import { createSchema, openDatabase, type Db } from './schema.ts';
 
@@ -95,4 +95,18 @@ export function databaseFile(dataDir: string): string {
 
 export function hasDatabase(dataDir: string): boolean {
   return existsSync(databaseFile(dataDir));
+}
+
+/**
+ * The demo users' password follows the setting at every start, also for a
+ * data folder made earlier with another one; nothing else of it changes.
+ */
+export async function applyDemoPassword(db: Db, demoPassword: string): Promise<void> {
+  const find = db.prepare('SELECT password_hash FROM app_user WHERE su_email = ?');
+  const update = db.prepare('UPDATE app_user SET password_hash = ? WHERE su_email = ?');
+  for (const user of DEMO_USERS) {
+    const row = find.get(user.su_email) as { password_hash: string } | undefined;
+    if (!row || (await verifyPassword(demoPassword, row.password_hash))) continue;
+    update.run(await hashPassword(demoPassword), user.su_email);
+  }
 }
