@@ -1,5 +1,6 @@
 import { config } from '../shared/config';
 import { platform } from '../platform';
+import { errorMessage } from '../platform/errors';
 
 export const DATABASE_NAME = 'name_db.sqlite';
 
@@ -22,6 +23,6 @@ export async function openLocalDatabase(): Promise<OpenResult> {
     if (previous && previous !== next) await previous.close().catch(() => undefined);
     return { ok: true };
   } catch (error) {
-    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+    return { ok: false, reason: errorMessage(error) };
   }
 }

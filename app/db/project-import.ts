@@ -14,6 +14,7 @@ import {
   TRX_MAIN_HISTORY,
   type ProjectTable,
 } from './tables';
+import { isRecord } from '../platform/errors';
 
 /**
  * Stores the answer of a project download in place of the project's rows.
@@ -271,18 +272,14 @@ function homePassLoad(rpId: SqlValue, rows: readonly PayloadRow[]): Load {
   };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads the answer's lists, or says why the answer cannot be stored. */
 function readPayload(body: unknown): Payload | string {
-  if (!isObject(body)) return 'The server sent no project';
+  if (!isRecord(body)) return 'The server sent no project';
   if (body.success !== true) {
     return typeof body.message === 'string' && body.message !== '' ? body.message : 'The server refused the download';
   }
   const data = body.data;
-  if (!isObject(data)) return 'The server sent no project data';
+  if (!isRecord(data)) return 'The server sent no project data';
   const payload = {} as Payload;
   for (const key of PAYLOAD_KEYS) {
     const list = data[key];
@@ -291,7 +288,7 @@ function readPayload(body: unknown): Payload | string {
       payload[key] = [];
       continue;
     }
-    if (!Array.isArray(list) || !list.every(isObject)) return `The server sent ${key} in a form the app cannot read`;
+    if (!Array.isArray(list) || !list.every(isRecord)) return `The server sent ${key} in a form the app cannot read`;
     payload[key] = list as PayloadRow[];
   }
   if (payload.ref_project.length === 0) return 'The server sent no project row';

@@ -3,6 +3,7 @@ import type { Database, DatabaseScope, ExecResult, Row, SqlValue, WriteStep } fr
 import { fetchJson, type FetchFunction } from './fetch-json';
 import type { HttpRequest } from './http';
 import type { Importer, ImportOutcome, ImportProgress } from './importer';
+import { errorMessage } from './errors';
 
 /** The plain operations that a database engine offers, without locking. */
 export interface DatabaseEngine extends DatabaseScope {
@@ -62,7 +63,7 @@ export function lockedDatabase(engine: DatabaseEngine, fetchFn?: FetchFunction):
       const value = await transaction((scope) => importer(scope, answer.body, args, onProgress ?? (() => undefined)));
       return { ok: true, value };
     } catch (error) {
-      return { ok: false, reason: 'store-failed', message: error instanceof Error ? error.message : String(error) };
+      return { ok: false, reason: 'store-failed', message: errorMessage(error) };
     }
   }
 

@@ -1,4 +1,5 @@
 import { config } from './config';
+import { isRecord } from '../platform/errors';
 import type { HttpRequest } from '../platform/http';
 
 /**
@@ -63,5 +64,5 @@ export interface Envelope {
 }
 
 export function asEnvelope(body: unknown): Envelope | null {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Envelope) : null;
+  return isRecord(body) ? (body as Envelope) : null;
 }

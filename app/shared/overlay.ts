@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { Result } from './result';
+import { errorMessage } from '../platform/errors';
 
 export interface HasLoading {
   loading: boolean;
@@ -18,7 +19,7 @@ export async function withOverlay<T>(vm: HasLoading, work: () => Promise<Result<
     if (!result.ok) await platform().dialogs.toast(result.message);
     return result;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     await platform().dialogs.toast(message);
     return { ok: false, message };
   } finally {

@@ -5,6 +5,7 @@ import { api, asEnvelope } from './api';
 import { formatDate } from './common-helper';
 import { config } from './config';
 import { saveThumbnail } from './thumbnail-queue';
+import { errorMessage } from '../platform/errors';
 
 /**
  * Pictures go to the server in the background the moment they are taken,
@@ -163,7 +164,7 @@ export async function uploadPicture(
     platform().uploads.start(UPLOAD_SESSION, uploadTask(localPath, file), listener);
   } catch (error) {
     inFlight.delete(localPath);
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     await note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [message, localPath]);
     return { ok: false, message };
   }

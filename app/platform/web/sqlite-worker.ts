@@ -4,6 +4,7 @@ import type { Database, DatabaseScope } from '../database';
 import { lockedDatabase } from '../locked-database';
 import { wasmEngine } from './wasm-engine';
 import type { OperationArgs, OperationResult, WorkerReply, WorkerRequest } from './worker-protocol';
+import { errorMessage } from '../errors';
 
 /**
  * The database worker: the only place that touches the SQLite files. They
@@ -63,7 +64,7 @@ function start(): Promise<Engine> {
     return { sqlite3, pool };
   })().catch((error: unknown) => {
     engine = undefined; // the next request tries again
-    throw new Error(`the database engine could not start: ${messageOf(error)}`);
+    throw new Error(`the database engine could not start: ${errorMessage(error)}`);
   });
   return engine;
 }
@@ -103,7 +104,7 @@ async function copyPrebuilt({ name, url }: OperationArgs<'copyPrebuilt'>): Promi
   try {
     response = await fetch(url);
   } catch (error) {
-    throw new Error(`the prebuilt database could not be fetched: ${messageOf(error)}`);
+    throw new Error(`the prebuilt database could not be fetched: ${errorMessage(error)}`);
   }
   if (!response.ok) throw new Error(`the prebuilt database could not be fetched: HTTP ${response.status}`);
   await pool.importDb(path, new Uint8Array(await response.arrayBuffer()));
@@ -244,14 +245,10 @@ async function serve(request: WorkerRequest): Promise<void> {
     scope.postMessage({
       id: request.id,
       kind: 'error',
-      message: messageOf(error),
+      message: errorMessage(error),
       ...(typeof code === 'string' ? { code } : {}),
     });
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 scope.onmessage = (event) => {

@@ -1,5 +1,6 @@
 import type { ImportProgress } from '../importer';
 import type { OperationArgs, OperationName, OperationResult, WorkerReply, WorkerRequest } from './worker-protocol';
+import { errorMessage } from '../errors';
 
 /** An error that the database worker reported, with SQLite's result code when it came from SQLite. */
 export class WorkerDatabaseError extends Error {
@@ -44,7 +45,7 @@ export class WorkerClient {
       try {
         worker = this.started();
       } catch (error) {
-        reject(new WorkerDatabaseError(`the database worker could not be started: ${messageOf(error)}`));
+        reject(new WorkerDatabaseError(`the database worker could not be started: ${errorMessage(error)}`));
         return;
       }
       const id = this.nextId++;
@@ -54,7 +55,7 @@ export class WorkerClient {
       } catch (error) {
         // A value that cannot be cloned never reaches the worker.
         this.pending.delete(id);
-        reject(new WorkerDatabaseError(`the request could not be sent to the database worker: ${messageOf(error)}`));
+        reject(new WorkerDatabaseError(`the request could not be sent to the database worker: ${errorMessage(error)}`));
       }
     });
   }
@@ -93,8 +94,4 @@ export class WorkerClient {
     for (const waiting of failed) waiting.reject(new WorkerDatabaseError(reason));
     this.onLost();
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -12,6 +12,7 @@ import {
   updateRememberedLogin,
   type UnsentWork,
 } from './login-model';
+import { errorMessage } from '../../platform/errors';
 
 export const PERMISSIONS = ['ACCESS_FINE_LOCATION', 'CAMERA', 'WRITE_EXTERNAL_STORAGE', 'ACCESS_COARSE_LOCATION'] as const;
 export const PERMISSION_RATIONALE = "I need these permissions because I'm cool";
@@ -87,7 +88,7 @@ export function useLogin() {
       navigate({ moduleName: 'views/home/home', clearHistory: true });
     } catch (error) {
       vm.loading = false;
-      await dialogs.toast(error instanceof Error ? error.message : String(error));
+      await dialogs.toast(errorMessage(error));
     }
   }
 

@@ -21,6 +21,7 @@ import { config } from '../../shared/config';
 import { waitingPictureNames } from '../../shared/picture-upload';
 import { failed, ok, type Result } from '../../shared/result';
 import { thumbnails } from '../../shared/thumbnail-queue';
+import { errorMessage, isRecord } from '../../platform/errors';
 
 /**
  * The sync screen's model: the project catalogue, the download, upload and
@@ -37,10 +38,6 @@ export type CatalogueRow = { [Column in CatalogueColumn]: SqlValue } & { rp_id: 
 
 const NO_DATABASE = 'The local database is not open';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A value of a catalogue answer as a column value. */
 function columnValue(value: unknown): SqlValue {
   switch (typeof value) {
@@ -56,8 +53,6 @@ function columnValue(value: unknown): SqlValue {
       return null;
   }
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function database(): Database | null {
   return config.db;
@@ -89,7 +84,7 @@ export async function projectList(): Promise<Result<CatalogueRow[]>> {
       const values: SqlValue[][] = [];
       for (const entry of entries) {
         // An entry without a project id is no project that could be downloaded.
-        if (!isObject(entry) || (typeof entry.rp_id !== 'number' && typeof entry.rp_id !== 'string')) continue;
+        if (!isRecord(entry) || (typeof entry.rp_id !== 'number' && typeof entry.rp_id !== 'string')) continue;
         const row: SqlValue[] = [];
         for (const column of COLUMNS.tmp_ref_project) row.push(columnValue(entry[column]));
         const mine = onPhone.get(String(entry.rp_id));
@@ -105,7 +100,7 @@ export async function projectList(): Promise<Result<CatalogueRow[]>> {
     });
     return ok(rows);
   } catch (error) {
-    return failed(errorText(error));
+    return failed(errorMessage(error));
   }
 }
 
@@ -143,7 +138,6 @@ export const DOWNLOAD_MESSAGES: Readonly<Record<DownloadFailure, string>> = {
   'not-stored': 'The project could not be stored on the phone. The project on the phone is unchanged.',
 };
 
-
 function downloadFailed(reason: DownloadFailure, detail?: string): DownloadResult {
   return { ok: false, reason, message: DOWNLOAD_MESSAGES[reason], ...(detail ? { detail } : {}) };
 }
@@ -162,7 +156,7 @@ export async function download(rpId: RpId, onProgress?: (progress: ImportProgres
   const request = api.projectDownload(rpId);
   const outcome = await db
     .fetchAndImport(request, 'projectDownload', { rpId, downloadsFolder: platform().files.downloadsFolder }, onProgress)
-    .catch((error: unknown) => ({ ok: false, reason: 'store-failed', message: errorText(error) }) as const);
+    .catch((error: unknown) => ({ ok: false, reason: 'store-failed', message: errorMessage(error) }) as const);
   if (!outcome.ok) {
     if (outcome.reason === 'store-failed') return downloadFailed('not-stored', outcome.message);
     if (outcome.reason === 'not-json') return downloadFailed('refused', failureMessage(outcome.reason));
@@ -193,7 +187,7 @@ async function replaceCatalogue(request: HttpRequest, table: 'ref_hardware' | 'r
   const columns = COLUMNS[table];
   const rows: SqlValue[][] = [];
   for (const entry of data) {
-    if (!isObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     const row: SqlValue[] = [];
     for (const column of columns) row.push(columnValue(entry[column]));
     rows.push(row);
@@ -204,7 +198,7 @@ async function replaceCatalogue(request: HttpRequest, table: 'ref_hardware' | 'r
     await db.transaction(steps);
     return ok(rows.length);
   } catch (error) {
-    return failed(errorText(error));
+    return failed(errorMessage(error));
   }
 }
 

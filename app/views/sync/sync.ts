@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import type { ImportProgress } from '../../platform/importer';
 import { pause } from '../../shared/overlay';
 import { cleanupData, download, projectList, upload, type CatalogueRow } from './sync-model';
+import { errorMessage } from '../../platform/errors';
 
 export const PAGE = 'views/sync/sync';
 
@@ -91,7 +92,7 @@ export function useSync() {
         if (!result.ok) message = result.message;
       }
     } catch (error) {
-      message = error instanceof Error ? error.message : String(error);
+      message = errorMessage(error);
     } finally {
       vm.popup = 'collapsed';
       vm.progressText = '';
