@@ -7,7 +7,7 @@ interface RuleCase {
   readonly target: BackTarget;
 }
 
-const record = { tm_parent_id: 'P-1' };
+const record = { tm_parent_id: 'P-1', tm_rp_id: 7 };
 
 describe.each<RuleCase>([
   {
@@ -58,6 +58,12 @@ describe.each<RuleCase>([
     target: { moduleName: 'views/project/child-detail', clearHistory: true, context: { data: record } },
   },
   { what: 'no return page goes back in the history', vm: {}, target: 'history' },
+  { what: 'a return page without its record goes back in the history', vm: { lastHalaman: 'parent-detail' }, target: 'history' },
+  {
+    what: 'a return page the app does not have',
+    vm: { lastHalaman: 'pole-detail', data: record },
+    target: { missing: 'views/project/pole-detail' },
+  },
 ])('back by return page: $what', ({ vm, target }) => {
   it('opens the right page', () => expect(backByReturnPage(vm)).toEqual(target));
 });

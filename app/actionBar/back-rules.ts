@@ -1,4 +1,6 @@
-import type { NavigationContext, NavigationEntry } from '../shared/navigation';
+import { isPointRecord, isProjectRecord } from '../pages/records';
+import { isPageName } from '../pages/registry';
+import type { NavigationEntry } from '../shared/navigation';
 
 /** The navigation keys that the back rules look for in a page's view model. */
 export interface BackKeys {
@@ -9,8 +11,11 @@ export interface BackKeys {
   data?: unknown;
 }
 
-/** A rule either opens a page or goes back plainly in the history. */
-export type BackTarget = NavigationEntry | 'history';
+/**
+ * A rule opens a page, goes back plainly in the history, or names a page
+ * the app does not have (which shows the page that says so).
+ */
+export type BackTarget = NavigationEntry | 'history' | { readonly missing: string };
 
 /** The view model's own fields, handed over as a record rather than a live object. */
 export function snapshot(vm: object): Record<string, unknown> {
@@ -19,11 +24,13 @@ export function snapshot(vm: object): Record<string, unknown> {
 
 /** Back bar by page name: the two list pages open their parent level, every other page goes back. */
 export function backByPageName(vm: BackKeys): BackTarget {
+  const data = snapshot(vm);
   switch (vm.halaman) {
     case 'parent-list':
-      return { moduleName: 'views/project/project-list', context: { data: snapshot(vm) } };
+      return { moduleName: 'views/project/project-list', context: { data } };
     case 'child-list':
-      return { moduleName: 'views/project/parent-list', context: { data: snapshot(vm), tab: vm.tab } };
+      // The child list's view model carries its project's rp_id.
+      return isProjectRecord(data) ? { moduleName: 'views/project/parent-list', context: { data, tab: vm.tab } } : 'history';
     default:
       return 'history';
   }
@@ -33,20 +40,19 @@ export function backByPageName(vm: BackKeys): BackTarget {
 export function backByReturnPage(vm: BackKeys): BackTarget {
   const page = vm.lastHalaman;
   if (!page) return 'history';
-  let moduleName: string;
-  let context: NavigationContext;
-  if (page === 'foto' || page === 'img') {
-    moduleName = `views/detail/${page}`;
-    context = { data: vm.data, halamanback: vm.halamanback };
-  } else if (page === 'projectList') {
-    moduleName = 'views/home/home';
-    context = {};
-  } else if (page === 'parent-add') {
-    moduleName = 'views/add/parent-add';
-    context = { data: vm.data, tab: vm.tab, halaman: 'map' };
-  } else {
-    moduleName = `views/project/${page}`;
-    context = { data: vm.data };
+  if (page === 'projectList') return { moduleName: 'views/home/home', context: {}, clearHistory: true };
+  const data = vm.data;
+  if (page === 'parent-add') {
+    if (!isPointRecord(data) && !isProjectRecord(data)) return 'history';
+    return { moduleName: 'views/add/parent-add', context: { data, tab: vm.tab, halaman: 'map' }, clearHistory: true };
   }
-  return { moduleName, context, clearHistory: true };
+  if (!isPointRecord(data)) return 'history';
+  if (page === 'foto' || page === 'img') {
+    return { moduleName: `views/detail/${page}`, context: { data, halamanback: vm.halamanback }, clearHistory: true };
+  }
+  const name = `views/project/${page}`;
+  if (name !== 'views/project/parent-detail' && name !== 'views/project/child-detail') {
+    return isPageName(name) ? 'history' : { missing: name };
+  }
+  return { moduleName: name, context: { data }, clearHistory: true };
 }

@@ -4,4 +4,10 @@ import { reactive } from 'vue';
 export const appState = reactive({
   /** False when the browser refused to keep the app's data when space runs short. */
   storagePersisted: true,
+  /** Goes up whenever projects are downloaded, updated or removed, so pages shown read their data again. */
+  dataVersion: 0,
 });
+
+export function dataChanged(): void {
+  appState.dataVersion += 1;
+}

@@ -1,14 +1,16 @@
+import type { ContextOf, PageName } from '../pages/registry';
+
 /**
  * Page-to-page navigation. Pages open one another by page name (which is
  * also the route) and hand over a navigation context, kept in memory only.
  */
 export interface NavigationContext {
-  data?: unknown;
-  tab?: number;
-  halaman?: string;
-  halamanback?: string;
-  lastHalaman?: string;
-  foto?: unknown;
+  readonly data?: unknown;
+  readonly tab?: number;
+  readonly halaman?: string;
+  readonly halamanback?: string;
+  readonly lastHalaman?: string;
+  readonly foto?: unknown;
 }
 
 export type TransitionName = 'slideRight' | 'flip';
@@ -22,23 +24,100 @@ export interface Transition {
 export const SLIDE_RIGHT: Transition = { name: 'slideRight', duration: 380, curve: 'easeIn' };
 export const FLIP: Transition = { name: 'flip', duration: 380, curve: 'easeIn' };
 
-export interface NavigationEntry {
-  /** Page name such as views/project/parent-list. */
-  readonly moduleName: string;
-  readonly context?: NavigationContext;
-  readonly clearHistory?: boolean;
-  readonly transition?: Transition;
-}
+type ContextField<Name extends PageName> = Record<never, never> extends ContextOf<Name>
+  ? { readonly context?: ContextOf<Name> }
+  : { readonly context: ContextOf<Name> };
+
+/** One navigation: a page of the registry with the context of its shape. */
+export type NavigationEntry = {
+  [Name in PageName]: {
+    readonly moduleName: Name;
+    readonly clearHistory?: boolean;
+    readonly transition?: Transition;
+  } & ContextField<Name>;
+}[PageName];
 
 /** What actually moves between pages: the Ionic router in the app, a recorder in tests. */
 export interface Navigator {
   open(path: string, clearHistory: boolean, transition?: Transition): void;
   canGoBack(): boolean;
   back(): void;
+  /** The page shown now, or null while none is. */
+  currentPage(): PageName | null;
+}
+
+/**
+ * The browser keeps every entry of its history, also those of a history
+ * the app has cleared; its back button (the Android back key of an
+ * installed app) would reach them. The book numbers each cleared history
+ * as an era and remembers, per browser entry, the era it was made in and
+ * the context its page was opened with. A step back or forward to an entry
+ * of another era is refused, and a page reached by the browser's own back
+ * reads the context it was first opened with.
+ */
+export class HistoryBook {
+  private era = 0;
+  private readonly entries = new Map<number, { readonly era: number; readonly context: NavigationContext }>();
+  private pending: { readonly context: NavigationContext; readonly clear: boolean } | null = null;
+  private shownContext: NavigationContext = {};
+
+  /** Before a navigation the app makes itself. */
+  expect(context: NavigationContext, clear: boolean): void {
+    this.pending = { context, clear };
+  }
+
+  /**
+   * Whether a navigation may go ahead. `position` is the browser entry that
+   * the navigation starts from (or, for the browser's back and forward, the
+   * entry it has moved to already).
+   */
+  allows(position: number, previous: number): boolean {
+    if (this.pending || position === previous) return true;
+    return this.entries.get(position)?.era === this.era;
+  }
+
+  /** After a navigation has been carried out, at the entry it left the browser on. */
+  settle(position: number): void {
+    const pending = this.pending;
+    this.pending = null;
+    if (pending) {
+      if (pending.clear) {
+        this.era += 1;
+        this.entries.clear();
+      }
+      this.entries.set(position, { era: this.era, context: pending.context });
+      this.shownContext = pending.context;
+      return;
+    }
+    const known = this.entries.get(position);
+    if (known?.era === this.era) {
+      this.shownContext = known.context;
+    } else {
+      // A navigation the app did not ask for (the first start, a redirect):
+      // it starts a history of its own with no context.
+      this.era += 1;
+      this.entries.clear();
+      this.entries.set(position, { era: this.era, context: {} });
+      this.shownContext = {};
+    }
+  }
+
+  /** A navigation that was refused or failed leaves the page as it was. */
+  abandon(): void {
+    this.pending = null;
+  }
+
+  /** The context of the navigation under way, else of the page shown. */
+  context(): NavigationContext {
+    return this.pending?.context ?? this.shownContext;
+  }
 }
 
 let navigator: Navigator | null = null;
-let pendingContext: NavigationContext = {};
+export const historyBook = new HistoryBook();
+
+/** Pages shown now that want to hear of a navigation to themselves. */
+const reentries = new Map<PageName, (context: NavigationContext) => void>();
 
 export function installNavigator(next: Navigator): void {
   navigator = next;
@@ -48,10 +127,29 @@ export function pathOf(moduleName: string): string {
   return moduleName.startsWith('/') ? moduleName : `/${moduleName}`;
 }
 
+/**
+ * Opens a page. A navigation to the page already shown (the drawer's entry
+ * of the screen one is on) enters that page again with the new context
+ * instead of stacking a copy of it.
+ */
 export function navigate(entry: NavigationEntry): void {
   if (!navigator) throw new Error('no navigator installed');
-  pendingContext = { ...(entry.context ?? {}) };
-  navigator.open(pathOf(entry.moduleName), entry.clearHistory ?? false, entry.transition);
+  const context: NavigationContext = { ...(entry.context ?? {}) };
+  const clear = entry.clearHistory ?? false;
+  const reenter = reentries.get(entry.moduleName);
+  if (!clear && reenter && navigator.currentPage() === entry.moduleName) {
+    reenter(context);
+    return;
+  }
+  historyBook.expect(context, clear);
+  navigator.open(pathOf(entry.moduleName), clear, entry.transition);
+}
+
+/** An address that names no page: the router shows the page that says so. */
+export function openMissingPage(name: string): void {
+  if (!navigator) throw new Error('no navigator installed');
+  historyBook.expect({}, false);
+  navigator.open(pathOf(name), false);
 }
 
 /** Back to the previous page in the history; nothing when there is none. */
@@ -59,7 +157,15 @@ export function goBack(): void {
   if (navigator?.canGoBack()) navigator.back();
 }
 
-/** The context handed to the page that was opened last. */
+/** The context handed to the page being opened or shown. */
 export function navigationContext(): NavigationContext {
-  return pendingContext;
+  return historyBook.context();
+}
+
+/** A shown page asks to be entered again when a navigation names it; the returned function stops that. */
+export function onReentry(page: PageName, handler: (context: NavigationContext) => void): () => void {
+  reentries.set(page, handler);
+  return () => {
+    if (reentries.get(page) === handler) reentries.delete(page);
+  };
 }

@@ -1,7 +1,11 @@
 import { BaseModel } from '../pages/base';
 import { config } from '../shared/config';
 import { FLIP, navigate, SLIDE_RIGHT } from '../shared/navigation';
+import { platform } from '../platform';
+import { session } from '../shared/session';
 import { markLoggedOut } from './sidedrawer-model';
+
+export const LOGOUT_FAILED = 'Logout failed: the phone could not store it. Try again.';
 
 export interface DrawerEntry {
   readonly icon: string;
@@ -41,8 +45,17 @@ export class NavigationViewModel extends BaseModel {
     navigate({ moduleName: 'views/designpack/designpack', transition: SLIDE_RIGHT });
   }
 
+  /**
+   * Stops the automatic sign-in, then closes every signed-in page. When the
+   * mark cannot be written the login page would sign the user straight back
+   * in, so a failed logout says so and the page stays.
+   */
   async logout(): Promise<void> {
-    await markLoggedOut();
+    if (!(await markLoggedOut())) {
+      await platform().dialogs.toast(LOGOUT_FAILED);
+      return;
+    }
+    session.end();
     navigate({ moduleName: 'views/login/login', clearHistory: true, transition: FLIP });
   }
 }

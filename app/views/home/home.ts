@@ -1,10 +1,9 @@
-import { reactive } from 'vue';
 import { BaseModel } from '../../pages/base';
+import { usePage, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import { xcurrentDate } from '../../shared/common-helper';
 import { config } from '../../shared/config';
-import { navigate } from '../../shared/navigation';
-import { pause } from '../../shared/overlay';
+import { navigate, type NavigationEntry } from '../../shared/navigation';
 import { resendPending } from '../../shared/picture-upload';
 import { refreshCatalogues } from '../sync/catalogues';
 import { getProjectProgress, type ProjectEntry } from './home-model';
@@ -32,43 +31,45 @@ export class HomeViewModel extends BaseModel {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+type HomeSession = PageSession<HomeViewModel, object>;
+
+async function load({ vm, current }: HomeSession): Promise<void> {
+  vm.avatar = text(config.user.su_avatar_url);
+  vm.avatarFailed = vm.avatar === '';
+  vm.profilename = text(config.user.su_fullname);
+  vm.sr_name = text(config.user.sr_name);
+  vm.currentDate = xcurrentDate(platform().clock.now());
+  const entries = await getProjectProgress().catch(() => []);
+  if (current() && entries.length > 0) vm.recentProject = entries;
+  // The catalogues are refreshed in the background; without a connection
+  // the ones on the phone stay as they are. Pictures whose upload did not
+  // get through earlier, also before a restart, are sent again.
+  setTimeout(() => {
+    void refreshCatalogues();
+    if (platform().connectivity.current() !== 'none') void resendPending();
+  }, 100);
+}
+
+/** The home page's logic: greeting, progress per project, and the tiles. */
 export function useHome() {
-  const vm = reactive(new HomeViewModel());
+  const { vm, session } = usePage({
+    page: PAGE,
+    create: () => new HomeViewModel(),
+    load,
+    reloadOnDataChange: true,
+  });
 
-  /** Each arrival starts from a fresh view model: no overlay, progress read anew. */
-  function navigatingTo(): void {
-    Object.assign(vm, new HomeViewModel());
-  }
-
-  async function loaded(): Promise<void> {
-    vm.avatar = text(config.user.su_avatar_url);
-    vm.avatarFailed = vm.avatar === '';
-    vm.profilename = text(config.user.su_fullname);
-    vm.sr_name = text(config.user.sr_name);
-    vm.currentDate = xcurrentDate(platform().clock.now());
-    const entries = await getProjectProgress().catch(() => []);
-    if (entries.length > 0) vm.recentProject = entries;
-    // The catalogues are refreshed in the background; without a connection
-    // the ones on the phone stay as they are. Pictures whose upload did not
-    // get through earlier, also before a restart, are sent again.
-    setTimeout(() => {
-      void refreshCatalogues();
-      if (platform().connectivity.current() !== 'none') void resendPending();
-    }, 100);
-  }
-
-  async function openAfter(ms: number, moduleName: string, data?: ProjectEntry): Promise<void> {
-    vm.loading = true;
-    await pause(ms);
-    navigate({ moduleName, context: data ? { data: { ...data } } : undefined });
+  /** Every tap shows the overlay first and opens the next page after a pause. */
+  async function openAfter(ms: number, entry: NavigationEntry): Promise<void> {
+    const visit = session();
+    visit.vm.loading = true;
+    if (await visit.pause(ms)) navigate(entry);
   }
 
   return {
     vm,
-    navigatingTo,
-    loaded,
-    tapProjects: () => openAfter(100, 'views/project/project-list'),
-    tapSync: () => openAfter(1000, 'views/sync/sync'),
-    tapProject: (entry: ProjectEntry) => openAfter(100, 'views/project/parent-list', entry),
+    tapProjects: () => openAfter(100, { moduleName: 'views/project/project-list' }),
+    tapSync: () => openAfter(1000, { moduleName: 'views/sync/sync' }),
+    tapProject: (entry: ProjectEntry) => openAfter(100, { moduleName: 'views/project/parent-list', context: { data: { ...entry } } }),
   };
 }

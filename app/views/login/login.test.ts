@@ -13,6 +13,13 @@ import { PERMISSION_RATIONALE, PERMISSIONS, useLogin } from './login';
 const A = { su_email: 'inspector@example.com', su_fullname: 'Ayu Lestari', su_access_token: 'token-a', su_id: 11 };
 const B = { su_email: 'other@example.com', su_fullname: 'Budi Santoso', su_access_token: 'token-b', su_id: 12 };
 
+/** Shows the login page as Ionic would: entered, then loaded. */
+async function show(page: ReturnType<typeof useLogin>): Promise<ReturnType<typeof useLogin>> {
+  page.lifecycle.enter();
+  await page.lifecycle.entered();
+  return page;
+}
+
 let folder: string;
 let fake: FakePlatform;
 let opened: string[];
@@ -33,7 +40,7 @@ beforeEach(() => {
   config.db = null;
   config.user = {};
   opened = [];
-  installNavigator({ open: (path) => opened.push(path), canGoBack: () => false, back: () => undefined });
+  installNavigator({ open: (path) => opened.push(path), canGoBack: () => false, back: () => undefined, currentPage: () => null });
 });
 
 afterEach(async () => {
@@ -44,7 +51,7 @@ afterEach(async () => {
 
 async function signInAs(email: string, password: string, remember: boolean) {
   const page = useLogin();
-  await page.loaded();
+  await show(page);
   page.vm.email = email;
   page.vm.password = password;
   page.setRemember(remember);
@@ -75,13 +82,13 @@ describe('login page', () => {
     await signInAs(A.su_email, 'pw', true);
     config.user = {};
     const next = useLogin();
-    await next.loaded();
+    await show(next);
     expect(config.user).toEqual(A);
     expect(opened).toHaveLength(2);
 
     await config.db!.execute("UPDATE user SET islogin = 'no'");
     const afterLogout = useLogin();
-    await afterLogout.loaded();
+    await show(afterLogout);
     expect(afterLogout.vm).toMatchObject({ email: A.su_email, password: 'pw', issave: 'yes', loading: false });
     expect(opened).toHaveLength(2);
   });
@@ -114,7 +121,7 @@ describe('login page', () => {
     fake.http.requests.length = 0;
     fake.connection = 'none';
     const page = useLogin();
-    await page.loaded();
+    await show(page);
     expect(fake.dialogs.toasts).toEqual(['No connection', 'No connection']);
     expect(fake.http.requests).toEqual([]);
     expect(page.vm).toMatchObject({ email: A.su_email, password: 'pw', loading: false });
@@ -125,7 +132,7 @@ describe('login page', () => {
       ...fake,
       databases: { exists: async () => false, copyPrebuilt: async () => Promise.reject(new Error('quota')), open: async () => Promise.reject(new Error('x')) },
     });
-    await useLogin().loaded();
+    await show(useLogin());
     expect(fake.dialogs.alerts[0]).toMatch(/local database could not be opened/);
   });
 });
@@ -157,6 +164,29 @@ describe('change of user with unsent work', () => {
     expect(config.user).toEqual(A);
     expect(opened).toEqual([]);
     expect(page.vm.loading).toBe(false);
+  });
+
+  it('taps and Enter presses during a slow sign-in start no second one and stack no second question', async () => {
+    await leaveUnsentWork();
+    fake.dialogs.confirmAnswer = false;
+    let answer: (result: JsonResult) => void = () => undefined;
+    fake.http.handler = (request) => new Promise<JsonResult>((resolve) => (answer = () => resolve(server(request))));
+    const sent = fake.http.requests.length;
+    const page = useLogin();
+    await show(page);
+    page.vm.email = B.su_email;
+    page.vm.password = 'pw';
+    const taps = [page.tapLogin(), page.tapLogin(), page.tapLogin()];
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    answer({ ok: true, status: 200, body: null });
+    await Promise.all(taps);
+    expect(fake.http.requests.length - sent).toBe(1);
+    expect(fake.dialogs.confirms).toHaveLength(1);
+    expect(await config.db!.query('SELECT COUNT(*) AS n FROM trx_main')).toEqual([{ n: 2 }]);
+    // Once it has ended, the next tap signs in again.
+    fake.http.handler = server;
+    await page.tapLogin();
+    expect(fake.http.requests.length - sent).toBe(2);
   });
 
   it('an explicit confirmation wipes the previous user\'s projects and signs in', async () => {

@@ -1,8 +1,10 @@
-import { reactive } from 'vue';
+import { BaseModel } from '../../pages/base';
+import { usePage } from '../../pages/use-page';
 import { DATABASE_OPEN_FAILED, openLocalDatabase } from '../../db/open-local-database';
 import { platform } from '../../platform';
 import { config } from '../../shared/config';
 import { navigate } from '../../shared/navigation';
+import { session } from '../../shared/session';
 import {
   isChangeOfUser,
   NO_CONNECTION,
@@ -17,14 +19,20 @@ import { errorMessage } from '../../platform/errors';
 export const PERMISSIONS = ['ACCESS_FINE_LOCATION', 'CAMERA', 'WRITE_EXTERNAL_STORAGE', 'ACCESS_COARSE_LOCATION'] as const;
 export const PERMISSION_RATIONALE = "I need these permissions because I'm cool";
 
-export interface LoginViewModel {
-  email: string;
-  password: string;
+export const PAGE = 'views/login/login';
+
+export class LoginViewModel extends BaseModel {
+  email = '';
+  password = '';
   /** The stored `save` value; "Remember me" is ticked when it is "yes". */
-  issave: string;
-  loading: boolean;
+  issave = '';
+  loading = false;
   /** True once the page has opened the database and read the remembered login. */
-  ready: boolean;
+  ready = false;
+
+  constructor() {
+    super(PAGE);
+  }
 }
 
 export function unsentWarning(nextEmail: string, work: readonly UnsentWork[]): string {
@@ -39,7 +47,17 @@ export function unsentWarning(nextEmail: string, work: readonly UnsentWork[]): s
 
 /** The login page's view model and handlers. */
 export function useLogin() {
-  const vm = reactive<LoginViewModel>({ email: '', password: '', issave: '', loading: false, ready: false });
+  const { vm, lifecycle } = usePage({
+    page: PAGE,
+    // Whoever arrives here is signed out: pages behind the login are closed until a sign-in.
+    create: () => {
+      session.end();
+      return new LoginViewModel();
+    },
+    load: () => loaded(),
+  });
+  /** The sign-in under way; Enter in a field or a second tap while it runs starts no other. */
+  let attempt: Promise<void> | null = null;
   // A tap on "L O G I N" that comes before the database is open waits for it,
   // so the remembered login is never written to a database that is not there.
   let settleFirstOpen: (opened: Promise<boolean>) => void = () => undefined;
@@ -47,10 +65,17 @@ export function useLogin() {
     settleFirstOpen = resolve;
   });
 
-  async function signInAttempt(): Promise<void> {
+  function signInAttempt(): Promise<void> {
+    attempt ??= runSignIn().finally(() => {
+      attempt = null;
+    });
+    return attempt;
+  }
+
+  async function runSignIn(): Promise<void> {
     const { connectivity, dialogs } = platform();
     if (connectivity.current() === 'none') {
-      await dialogs.toast(NO_CONNECTION);
+      void dialogs.toast(NO_CONNECTION);
       return;
     }
     if (!(await opening)) {
@@ -65,7 +90,7 @@ export function useLogin() {
       const result = await signIn(email, password);
       if (!result.ok) {
         vm.loading = false;
-        await dialogs.toast(result.message);
+        void dialogs.toast(result.message);
         return;
       }
       if (await isChangeOfUser(result.record.su_email)) {
@@ -84,17 +109,16 @@ export function useLogin() {
       }
       await updateRememberedLogin(result.record, password, ticked);
       config.user = result.record;
+      session.begin();
       // The overlay stays until the home page has replaced this one.
       navigate({ moduleName: 'views/home/home', clearHistory: true });
     } catch (error) {
       vm.loading = false;
-      await dialogs.toast(errorMessage(error));
+      void dialogs.toast(errorMessage(error));
     }
   }
 
   async function loaded(): Promise<void> {
-    vm.loading = false;
-    vm.ready = false;
     const { permissions, connectivity, dialogs } = platform();
     await permissions.request(PERMISSIONS, PERMISSION_RATIONALE);
     if (connectivity.current() === 'none') void dialogs.toast(NO_CONNECTION);
@@ -119,5 +143,5 @@ export function useLogin() {
     vm.issave = ticked ? 'yes' : '';
   }
 
-  return { vm, loaded, tapLogin: signInAttempt, setRemember };
+  return { vm, lifecycle, tapLogin: signInAttempt, setRemember };
 }

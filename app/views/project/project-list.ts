@@ -1,8 +1,7 @@
-import { reactive } from 'vue';
 import { applyBackRule } from '../../actionBar/action-bar';
 import { BaseModel } from '../../pages/base';
+import { usePage, type PageSession } from '../../pages/use-page';
 import { navigate } from '../../shared/navigation';
-import { pause } from '../../shared/overlay';
 import { getProjectCards, type ProjectCard } from './project-list-model';
 
 export const PAGE = 'views/project/project-list';
@@ -19,30 +18,31 @@ export class ProjectListViewModel extends BaseModel {
   }
 }
 
+async function load({ vm, current }: PageSession<ProjectListViewModel, object>): Promise<void> {
+  const cards = await getProjectCards();
+  if (!current()) return;
+  vm.projectList = cards;
+  vm.projectExist = cards.length > 0 ? 'true' : 'false';
+}
+
+/** The project list's logic: a card per project, its files, and the way home. */
 export function useProjectList() {
-  const vm = reactive(new ProjectListViewModel());
-
-  function navigatingTo(): void {
-    Object.assign(vm, new ProjectListViewModel());
-  }
-
-  async function loaded(): Promise<void> {
-    vm.loading = true;
-    await pause(100);
-    vm.lastHalaman = 'projectList';
-    vm.projectExist = 'false';
-    try {
-      vm.projectList = await getProjectCards();
-      if (vm.projectList.length > 0) vm.projectExist = 'true';
-    } finally {
-      vm.loading = false;
-    }
-  }
+  const { vm, session } = usePage({
+    page: PAGE,
+    create: () => new ProjectListViewModel(),
+    load,
+    loadOverlayDelayMs: 100,
+    // The device's back key shows the overlay; the platform then goes back.
+    backKey: ({ vm }, next) => {
+      vm.loading = true;
+      next();
+    },
+  });
 
   async function tapCard(card: ProjectCard): Promise<void> {
-    vm.loading = true;
-    await pause(100);
-    navigate({ moduleName: 'views/project/parent-list', context: { data: { ...card } } });
+    const visit = session();
+    visit.vm.loading = true;
+    if (await visit.pause(100)) navigate({ moduleName: 'views/project/parent-list', context: { data: { ...card } } });
   }
 
   function tapFile(card: ProjectCard): void {
@@ -55,10 +55,10 @@ export function useProjectList() {
 
   /** The bar's back button: overlay, then home with the history cleared. */
   async function back(): Promise<void> {
-    vm.loading = true;
-    await pause(100);
-    applyBackRule('backPage', vm);
+    const visit = session();
+    visit.vm.loading = true;
+    if (await visit.pause(100)) applyBackRule('backPage', visit.vm);
   }
 
-  return { vm, navigatingTo, loaded, tapCard, tapFile, tapDownload, back };
+  return { vm, tapCard, tapFile, tapDownload, back };
 }

@@ -1,10 +1,10 @@
-import { reactive } from 'vue';
 import { BaseModel } from '../../pages/base';
+import { usePage, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
-import type { ImportProgress } from '../../platform/importer';
-import { pause } from '../../shared/overlay';
-import { cleanupData, download, projectList, upload, type CatalogueRow } from './sync-model';
 import { errorMessage } from '../../platform/errors';
+import type { ImportProgress } from '../../platform/importer';
+import { dataChanged } from '../../shared/app-state';
+import { cleanupData, download, projectList, upload, type CatalogueRow } from './sync-model';
 
 export const PAGE = 'views/sync/sync';
 
@@ -14,11 +14,17 @@ export class SyncViewModel extends BaseModel {
   popup: 'visible' | 'collapsed' = 'collapsed';
   /** What the running download has got so far, under "Loading ...". */
   progressText = '';
+  /** The catalogue as last fetched; the search filters it and clearing restores it. */
+  source: CatalogueRow[] = [];
+  /** Why the catalogue could not be fetched, shown with a way to try again. */
+  loadError = '';
 
   constructor() {
     super(PAGE);
   }
 }
+
+type SyncSession = PageSession<SyncViewModel, object>;
 
 export function progressLine(progress: ImportProgress): string {
   if (progress.phase === 'receiving') {
@@ -35,84 +41,107 @@ export const CLEANUP_REFUSED = 'Project gagal dihapus, silahkan upload terlebih 
 export const DOWNLOADED = 'Berhasil download project';
 export const UPDATED = 'Berhasil update project';
 
-/** The sync screen's view model and handlers. */
+/**
+ * Fetches the catalogue. A failure keeps the cards shown and says why;
+ * the inspector tries again by pulling the list down.
+ */
+async function refreshList({ vm, current }: SyncSession): Promise<void> {
+  const result = await projectList();
+  if (!current()) return;
+  if (result.ok) {
+    vm.source = result.value;
+    vm.listProject = result.value;
+    vm.loadError = '';
+  } else {
+    vm.loadError = result.message;
+    void platform().dialogs.toast(result.message);
+  }
+}
+
+/** The sync screen's logic: the catalogue, download or update of a project, and clean-up. */
 export function useSync() {
-  const vm = reactive(new SyncViewModel());
-  /** The catalogue as last fetched; the search filters it and clearing restores it. */
-  let source: CatalogueRow[] = [];
-
-  async function refreshList(): Promise<void> {
-    const result = await projectList();
-    source = result.ok ? result.value : [];
-    vm.listProject = source;
-    if (!result.ok) void platform().dialogs.toast(result.message);
-  }
-
-  function navigatingTo(): void {
-    Object.assign(vm, new SyncViewModel());
-    source = [];
-  }
-
-  async function loaded(): Promise<void> {
-    vm.loading = true;
-    await pause(100);
-    vm.popup = 'collapsed';
-    try {
-      await refreshList();
-    } finally {
-      vm.loading = false;
-    }
-  }
+  const { vm, session } = usePage({
+    page: PAGE,
+    create: () => new SyncViewModel(),
+    load: refreshList,
+    loadOverlayDelayMs: 100,
+  });
 
   function onSubmitS(text: string): void {
     const wanted = text.toLowerCase();
-    vm.listProject = source.filter((row) => String(row.rp_project_name ?? '').toLowerCase().includes(wanted));
+    vm.listProject = vm.source.filter((row) => String(row.rp_project_name ?? '').toLowerCase().includes(wanted));
   }
 
   function onClear(): void {
-    vm.listProject = source;
+    vm.listProject = vm.source;
+  }
+
+  /** Pull to refresh: the catalogue again, with the refresher shown instead of the overlay. */
+  async function onRefresh(done: () => void): Promise<void> {
+    try {
+      await refreshList(session());
+    } finally {
+      done();
+    }
   }
 
   async function downloadData(row: CatalogueRow): Promise<void> {
     const { dialogs } = platform();
+    const visit = session();
     const isUpdate = Number(row.is_exist) === 1;
+    const show = (text: string) => {
+      if (visit.current()) vm.progressText = text;
+    };
     vm.popup = 'visible';
-    vm.progressText = '';
+    show('');
     let message: string | null = null;
     try {
       if (isUpdate) {
-        vm.progressText = 'Uploading your work';
+        show('Uploading your work');
         const sent = await upload(row.rp_id);
         if (!sent.ok) message = sent.message;
       }
       if (message === null) {
-        const result = await download(row.rp_id, (progress) => {
-          vm.progressText = progressLine(progress);
-        });
+        const result = await download(row.rp_id, (progress) => show(progressLine(progress)));
         if (!result.ok) message = result.message;
       }
     } catch (error) {
       message = errorMessage(error);
     } finally {
-      vm.popup = 'collapsed';
-      vm.progressText = '';
+      if (visit.current()) {
+        vm.popup = 'collapsed';
+        vm.progressText = '';
+      }
     }
-    await refreshList();
+    // Pages shown meanwhile (the inspector may have left this one) read their data again.
+    dataChanged();
+    if (visit.current()) await refreshList(visit);
     if (message === null) await dialogs.alert(isUpdate ? UPDATED : DOWNLOADED);
     else await dialogs.alert(message, isUpdate ? 'Update not done' : 'Download not done');
   }
 
   async function tapCleanup(row: CatalogueRow): Promise<void> {
     const { dialogs } = platform();
+    const visit = session();
     const name = String(row.rp_project_name ?? '');
     if (!(await dialogs.confirm(cleanupQuestion(name)))) return;
     if (await cleanupData(row.rp_id)) {
-      await refreshList();
+      dataChanged();
+      if (visit.current()) await refreshList(visit);
       await dialogs.alert(cleanupDone(name));
     } else {
       await dialogs.alert(CLEANUP_REFUSED);
     }
   }
 
-  return { vm, navigatingTo, loaded, onSubmitS, onClear, downloadData, cleanupData: tapCleanup };
+  /** The button beside the message of a failed fetch. */
+  async function tryAgain(): Promise<void> {
+    const visit = session();
+    await visit.overlay(async () => {
+      await refreshList(visit);
+      return { ok: true, value: undefined };
+    });
+  }
+
+  return { vm, onSubmitS, onClear, onRefresh, tryAgain, downloadData, cleanupData: tapCleanup };
 }

@@ -1,0 +1,98 @@
+import type { Component } from 'vue';
+import type { ActionBarVariant } from '../actionBar/action-bar';
+import type { PhotoRecord, PointRecord, ProjectRecord } from './records';
+
+/**
+ * Every page of the app in one table: its name (which is also its route),
+ * the layout that draws it, and the shape of the navigation context it is
+ * opened with. The router and `navigate` are built from this table, so a
+ * page name without a page, or a context of the wrong shape, does not
+ * compile. Layouts load when their page is first opened.
+ */
+interface PageDefinition<Context> {
+  readonly component: () => Promise<Component | { default: Component }>;
+  /** Route props, for the frame of a page still to come. */
+  readonly props?: ComingPageProps;
+  /** Only for the type checker: the context this page is opened with. */
+  readonly context?: Context;
+}
+
+export interface ComingPageProps {
+  readonly title: string;
+  readonly variant: ActionBarVariant;
+  /** The page's own name for the back rule of its bar. */
+  readonly halaman?: string;
+}
+
+const page = <Context extends object = Record<never, never>>(
+  component: PageDefinition<Context>['component'],
+): PageDefinition<Context> => ({ component });
+
+/** A page whose own screen is still to come: its frame, titled, saying so. */
+const coming = <Context extends object>(props: ComingPageProps): PageDefinition<Context> => ({
+  component: () => import('./ComingPage.vue'),
+  props,
+});
+
+/** The inspection pages will hide their bar; until they are built their frame has a plain back bar. */
+const DETAIL: ComingPageProps = { title: 'Corvane Kesta', variant: 'back' };
+
+/** The evidence pages return to the page that opened them, handing the record back. */
+interface EvidenceContext {
+  readonly data: PointRecord;
+  readonly halaman: string;
+}
+
+export const PAGES = {
+  'views/login/login': page(() => import('../views/login/login.vue')),
+  'views/home/home': page(() => import('../views/home/home.vue')),
+  'views/project/project-list': page<{ readonly data?: unknown }>(() => import('../views/project/project-list.vue')),
+  'views/project/parent-list': coming<{ readonly data: ProjectRecord; readonly tab?: number }>({
+    title: 'Corvane Kesta',
+    variant: 'back',
+    halaman: 'parent-list',
+  }),
+  'views/project/file-project': page<{ readonly data: ProjectRecord }>(() => import('../views/project/file-project.vue')),
+  'views/project/child-list': coming<{ readonly data: PointRecord; readonly tab?: number }>({
+    title: 'Corvane Kesta',
+    variant: 'back',
+    halaman: 'child-list',
+  }),
+  'views/project/parent-detail': coming<{ readonly data: PointRecord; readonly tab?: number; readonly halaman?: string }>(DETAIL),
+  'views/project/child-detail': coming<{ readonly data: PointRecord }>(DETAIL),
+  'views/add/parent-add': coming<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(DETAIL),
+  'views/add/child-add': coming<{ readonly data: PointRecord }>(DETAIL),
+  'views/detail/foto': coming<{ readonly data: PointRecord; readonly halamanback?: string }>({ title: 'Foto List', variant: 'backPage' }),
+  // The viewer is opened from the photo list with a photo, and handed back to by nothing yet.
+  'views/detail/img': coming<{
+    readonly data: PointRecord;
+    readonly foto?: PhotoRecord;
+    readonly halaman?: string;
+    readonly lastHalaman?: string;
+    readonly halamanback?: string;
+  }>({ title: 'History', variant: 'backPage' }),
+  'views/detail/remark': coming<EvidenceContext>({ title: 'Remark', variant: 'backPage' }),
+  'views/detail/history': coming<EvidenceContext>({ title: 'History', variant: 'backPage' }),
+  'views/detail/map': coming<EvidenceContext & { readonly tab?: number }>({ title: 'Maps', variant: 'backPage' }),
+  'views/sync/sync': page(() => import('../views/sync/sync.vue')),
+  'views/homepass/homepass': coming({ title: 'Home Pass', variant: 'back' }),
+  'views/designpack/designpack': page(() => import('../views/designpack/designpack.vue')),
+} as const satisfies Record<string, PageDefinition<object>>;
+
+export type PageName = keyof typeof PAGES;
+
+export type ContextOf<Name extends PageName> = (typeof PAGES)[Name] extends PageDefinition<infer Context> ? Context : never;
+
+export const FIRST_PAGE: PageName = 'views/login/login';
+
+export function isPageName(name: string): name is PageName {
+  return Object.hasOwn(PAGES, name);
+}
+
+/** Page names are routes: views/project/parent-list is /views/project/parent-list. */
+export const routeOf = (name: PageName): string => `/${name}`;
+
+export function pageOfRoute(path: string): PageName | null {
+  const name = path.replace(/^\//, '');
+  return isPageName(name) ? name : null;
+}

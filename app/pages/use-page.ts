@@ -1,0 +1,94 @@
+import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { getCurrentInstance, onUnmounted, watch } from 'vue';
+import { appState } from '../shared/app-state';
+import { navigationContext, onReentry } from '../shared/navigation';
+import type { ContextOf, PageName } from './registry';
+import { PageController, type PageOptions, type PageSession, type PageViewModel } from './page-controller';
+
+export type { PageSession, PageViewModel } from './page-controller';
+
+/** The context a page may find: the shape it is opened with, though a page reached otherwise finds less. */
+export type PageContext<Name extends PageName> = Partial<ContextOf<Name>>;
+
+export interface UsePageOptions<Name extends PageName, VM extends PageViewModel> extends PageOptions<VM, PageContext<Name>> {
+  readonly page: Name;
+  /** Load again when the phone's data changes while the page is shown (a download finished meanwhile). */
+  readonly reloadOnDataChange?: boolean;
+}
+
+/** The page events, in the order Ionic fires them. */
+export interface PageLifecycle {
+  enter(): void;
+  entered(): Promise<void>;
+  leave(): void;
+}
+
+/** Priority of a page's back-key handler over Ionic's own (which goes back in the history). */
+const BACK_KEY_PRIORITY = 10;
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
+
+/**
+ * The one way to write a page's logic. Call it from the setup of the routed
+ * layout file itself (directly, or through the page's `useXxx` logic
+ * function called there): Ionic fires its page events (will enter, did
+ * enter, did leave) only on the component that the router shows, not on
+ * components inside it, and it keeps that component when the page is left,
+ * so anything read once at setup would be stale on the next visit.
+ *
+ * At every entry the page reads its navigation context anew and starts from
+ * a fresh view model; once shown it runs its load; when left its overlay
+ * and timers are cleared. A navigation to the page while it is shown enters
+ * it again, and the device's back key goes to the page while it is shown.
+ */
+export function usePage<Name extends PageName, VM extends PageViewModel>(options: UsePageOptions<Name, VM>) {
+  const controller = new PageController<VM, PageContext<Name>>(options, () => navigationContext() as PageContext<Name>);
+  let stopReentry: (() => void) | null = null;
+
+  const onBackKey = (event: Event) =>
+    (event as BackButtonEvent).detail.register(BACK_KEY_PRIORITY, (next) => controller.backKey(next));
+
+  const stopWatching = watch(
+    () => appState.dataVersion,
+    () => {
+      if (options.reloadOnDataChange && controller.isShown()) void controller.entered();
+    },
+  );
+
+  const lifecycle: PageLifecycle = {
+    enter() {
+      controller.enter();
+      stopReentry?.();
+      stopReentry = onReentry(options.page, (context) => {
+        controller.enter(context as PageContext<Name>);
+        void controller.entered();
+      });
+      if (typeof document !== 'undefined') document.addEventListener('ionBackButton', onBackKey);
+    },
+    entered: () => controller.entered(),
+    leave() {
+      controller.leave();
+      stopReentry?.();
+      stopReentry = null;
+      if (typeof document !== 'undefined') document.removeEventListener('ionBackButton', onBackKey);
+    },
+  };
+
+  if (getCurrentInstance()) {
+    onIonViewWillEnter(lifecycle.enter);
+    onIonViewDidEnter(() => void lifecycle.entered());
+    onIonViewDidLeave(lifecycle.leave);
+    onUnmounted(() => {
+      lifecycle.leave();
+      stopWatching();
+    });
+  }
+
+  return {
+    vm: controller.vm,
+    /** The handle of the visit under way: its context, pauses and overlay. */
+    session: (): PageSession<VM, PageContext<Name>> => controller.session(),
+    /** What Ionic's page events call; tests of a page's logic drive it directly. */
+    lifecycle,
+  };
+}

@@ -1,0 +1,18 @@
+/**
+ * Whether someone is signed in. The login record stays in `config.user`
+ * after logout (the login page shows the remembered fields from it), so
+ * the record alone cannot tell; pages other than login need this to be on.
+ */
+let signedIn = false;
+
+export const session = {
+  get active(): boolean {
+    return signedIn;
+  },
+  begin(): void {
+    signedIn = true;
+  },
+  end(): void {
+    signedIn = false;
+  },
+};

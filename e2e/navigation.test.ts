@@ -1,0 +1,122 @@
+import { Drawer, expect, expectTitle, INSPECTOR, LoginPage, shownPage, signedIn, test, DEMO_PASSWORD } from './fixtures';
+import { SyncScreen } from './sync-screen';
+
+// A cleared history stays cleared: the browser's back (the Android back key
+// of an installed app) must never reach a page from before it.
+
+test('after logout, back stays on the login page and reaches no signed-in page', async ({ page }) => {
+  await signedIn(page);
+  const drawer = new Drawer(page);
+  await drawer.choose('project');
+  await expectTitle(page, 'Project List');
+  await drawer.choose('logout');
+  await new LoginPage(page).ready();
+
+  for (let step = 0; step < 3; step += 1) {
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/views\/login\/login$/);
+    await expect(shownPage(page).locator('form.login-form')).toBeVisible();
+    await expect(shownPage(page).getByTestId('page-title')).toHaveCount(0);
+  }
+  // Forward is no way back in either.
+  await page.goForward().catch(() => undefined);
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/views\/login\/login$/);
+});
+
+test('after "Home" from the drawer, back does not reopen the page before it', async ({ page }) => {
+  await signedIn(page);
+  const drawer = new Drawer(page);
+  await drawer.choose('sync');
+  await expectTitle(page, 'Syncronize Data');
+  await drawer.choose('design');
+  await expectTitle(page, 'Design Pack');
+  // Back within the history that is not cleared works as usual.
+  await page.goBack();
+  await expectTitle(page, 'Syncronize Data');
+  await drawer.choose('home');
+  await expectTitle(page, 'Corvane Kesta');
+
+  await page.goBack().catch(() => undefined);
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/views\/home\/home$/);
+  await expectTitle(page, 'Corvane Kesta');
+  // The page still works after the refused step.
+  await shownPage(page).getByTestId('tile-projects').click();
+  await expectTitle(page, 'Project List');
+});
+
+test('a page address entered without a signed-in user goes to login', async ({ page }) => {
+  await page.goto('/views/sync/sync');
+  await new LoginPage(page).ready();
+  await expect(page).toHaveURL(/\/views\/login\/login$/);
+});
+
+test('Enter pressed again and again during a slow sign-in sends one sign-in', async ({ page }) => {
+  const login = new LoginPage(page);
+  await login.open();
+  let sent = 0;
+  await page.route('**/auth/login', async (route) => {
+    sent += 1;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await login.email().fill(INSPECTOR);
+  await login.password().fill(DEMO_PASSWORD);
+  for (let press = 0; press < 4; press += 1) await login.password().press('Enter');
+  await page.getByTestId('login-submit').click({ force: true }).catch(() => undefined);
+  await expectTitle(page, 'Corvane Kesta');
+  expect(sent).toBe(1);
+});
+
+test('the project files page shows the files of the project it was opened for, each time', async ({ page }) => {
+  await signedIn(page);
+  const drawer = new Drawer(page);
+  await drawer.choose('sync');
+  const sync = new SyncScreen(page);
+  const names: string[] = [];
+  for (const index of [0, 1]) {
+    const card = shownPage(page).getByTestId('sync-card').nth(index);
+    await expect(card).toBeVisible();
+    const name = ((await card.locator('b').first().textContent()) ?? '').trim();
+    names.push(name);
+    await sync.download(name);
+    await sync.expectAlert('Berhasil download project');
+  }
+
+  const filesOf = async (name: string): Promise<string[]> => {
+    await drawer.choose('project');
+    await expectTitle(page, 'Project List');
+    await shownPage(page).getByTestId('project-card').filter({ hasText: name }).getByTestId('project-file').click();
+    await expectTitle(page, 'File');
+    const cards = shownPage(page).getByTestId('project-file-card');
+    await expect(cards.first()).toBeVisible();
+    return cards.locator('small').allTextContents();
+  };
+  const first = await filesOf(names[0]);
+  const second = await filesOf(names[1]);
+  expect(second.length).toBeGreaterThan(0);
+  expect(second).not.toEqual(first);
+});
+
+test('a failed catalogue fetch offers a retry, and the drawer entry reloads the sync screen', async ({ page, context }) => {
+  await signedIn(page);
+  await context.setOffline(true);
+  const drawer = new Drawer(page);
+  await drawer.choose('sync');
+  await expect(shownPage(page).getByTestId('sync-load-error')).toBeVisible();
+  await expect(shownPage(page).getByTestId('loading-overlay')).toHaveCount(0);
+  await context.setOffline(false);
+  await shownPage(page).getByTestId('sync-retry').click();
+  await expect(shownPage(page).getByTestId('sync-card').first()).toBeVisible();
+
+  // The drawer's entry of the screen one is on fetches the catalogue again.
+  await context.setOffline(true);
+  await drawer.choose('sync');
+  await expect(shownPage(page).getByTestId('sync-load-error')).toBeVisible();
+  await context.setOffline(false);
+  await drawer.choose('sync');
+  await expect(shownPage(page).getByTestId('sync-card').first()).toBeVisible();
+  await expect(shownPage(page).getByTestId('sync-load-error')).toHaveCount(0);
+});
