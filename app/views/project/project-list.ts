@@ -32,6 +32,7 @@ export function useProjectList() {
     create: () => new ProjectListViewModel(),
     load,
     loadOverlayDelayMs: 100,
+    reloadOnDataChange: true,
     // The device's back key shows the overlay; the platform then goes back.
     backKey: ({ vm }, next) => {
       vm.loading = true;

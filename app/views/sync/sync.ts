@@ -43,7 +43,7 @@ export const UPDATED = 'Berhasil update project';
 
 /**
  * Fetches the catalogue. A failure keeps the cards shown and says why;
- * the inspector tries again by pulling the list down.
+ * the screen offers to try again.
  */
 async function refreshList({ vm, current }: SyncSession): Promise<void> {
   const result = await projectList();
@@ -74,15 +74,6 @@ export function useSync() {
 
   function onClear(): void {
     vm.listProject = vm.source;
-  }
-
-  /** Pull to refresh: the catalogue again, with the refresher shown instead of the overlay. */
-  async function onRefresh(done: () => void): Promise<void> {
-    try {
-      await refreshList(session());
-    } finally {
-      done();
-    }
   }
 
   async function downloadData(row: CatalogueRow): Promise<void> {
@@ -143,5 +134,5 @@ export function useSync() {
     });
   }
 
-  return { vm, onSubmitS, onClear, onRefresh, tryAgain, downloadData, cleanupData: tapCleanup };
+  return { vm, onSubmitS, onClear, tryAgain, downloadData, cleanupData: tapCleanup };
 }
