@@ -18,4 +18,6 @@ export interface DeviceHarness {
   lastCapture(): Promise<CaptureResult | null>;
   /** Size and kind of a picture in the file store, or null when it is not there. */
   storedPicture(path: string): Promise<{ width: number; height: number; type: string } | null>;
+  /** The names of all pictures in the file store. */
+  pictureNames(): Promise<string[]>;
 }

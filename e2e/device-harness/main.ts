@@ -49,6 +49,18 @@ const harness: DeviceHarness = {
     bitmap.close();
     return size;
   },
+  async pictureNames() {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('Pictures');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  },
 };
 (globalThis as unknown as { harness: DeviceHarness }).harness = harness;
 
