@@ -40,12 +40,12 @@ export function webPlatform(): Platform {
     clock,
     position: lazyPosition(),
     camera: lazyCamera(files, clock.now),
-    geocoder: lazyGeocoder(import.meta.env.VITE_GEOCODER_URL as string | undefined, serverOrigin()),
+    geocoder: lazyGeocoder(import.meta.env.VITE_GEOCODER_URL, serverOrigin()),
     tiles: tileSource(
       {
-        VITE_TILE_URL: import.meta.env.VITE_TILE_URL as string | undefined,
-        VITE_TILE_ATTRIBUTION: import.meta.env.VITE_TILE_ATTRIBUTION as string | undefined,
-        VITE_TILE_MAX_ZOOM: import.meta.env.VITE_TILE_MAX_ZOOM as string | undefined,
+        VITE_TILE_URL: import.meta.env.VITE_TILE_URL,
+        VITE_TILE_ATTRIBUTION: import.meta.env.VITE_TILE_ATTRIBUTION,
+        VITE_TILE_MAX_ZOOM: import.meta.env.VITE_TILE_MAX_ZOOM,
       },
       serverOrigin(),
     ),
