@@ -33,9 +33,11 @@ export interface Operations {
     result: ImportOutcome<unknown>;
   };
   /**
-   * Ends the `fetchAndImport` whose request id is `request`: its fetch is
-   * aborted, or its storing rolled back, and it answers `cancelled`. One
-   * that has ended already is left alone.
+   * Ends the `fetchAndImport` whose request id is `request` while its answer
+   * is still arriving: the fetch is aborted and the import answers
+   * `cancelled`. Storing runs without a pause in the worker, so a cancel
+   * that arrives then is read only after the commit, and the import's reply
+   * says that it was stored. One that has ended already is left alone.
    */
   cancel: { args: { readonly request: number }; result: null };
   close: { args: Connection; result: null };
