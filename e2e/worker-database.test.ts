@@ -222,7 +222,7 @@ test.describe('a download run by the worker', () => {
   });
 });
 
-test.describe("the page's HTTP client", () => {
+test.describe("the page's HTTP client and picture uploads", () => {
   const post = (path: string, body: string, silenceMs?: number) => ({
     url: `api/v2/demo/${path}`,
     method: 'POST' as const,
@@ -249,6 +249,18 @@ test.describe("the page's HTTP client", () => {
     const { result, progress } = value(await call(page, 'requestJson', post('slow-list', UPLOAD, 800)));
     expect(result).toEqual({ ok: true, status: 200, body: JSON.parse(LIST) });
     expect(progress.filter((report) => report.phase === 'sending').length).toBeGreaterThan(2);
+  });
+
+  test('a picture that takes longer than the silence limit to leave arrives, and a silent server ends one with an error', async ({ page }) => {
+    await openHarness(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1_000_000 });
+    const picture = 3_000_000;
+    expect(value(await call(page, 'uploadPicture', 'api/v2/demo/slow-list', picture, 800))).toEqual(['progress', 'responded', 'complete']);
+    const silent = value(await call(page, 'uploadPicture', 'api/v2/demo/silent', 1000, 500));
+    expect(silent.filter((name) => name !== 'progress')).toEqual(['error']);
+    await lastHungUp;
   });
 
   test('a server that takes the upload and falls silent ends it with a time-out', async ({ page }) => {

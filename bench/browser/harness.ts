@@ -2,6 +2,8 @@ import type { ProjectDownloadArgs } from '../../app/db/project-import';
 import { insertSql, type BulkInsert, type Database, type Row, type WriteStep } from '../../app/platform/database';
 import type { HttpRequest, TransferProgress } from '../../app/platform/http';
 import { WebHttp } from '../../app/platform/web/web-http';
+import { XhrUploads } from '../../app/platform/web/xhr-uploads';
+import type { UploadTask } from '../../app/platform/upload';
 import type { ImportProgress } from '../../app/platform/importer';
 import { workerDatabaseStorage, WorkerDatabaseError } from '../../app/platform/web/worker-database';
 import { fromPlain, plainRow, type PlainRow, type PlainValue } from './plain-values';
@@ -193,6 +195,32 @@ const harness = {
       });
       return { result, progress };
     }),
+
+  /**
+   * A picture of `bytes` bytes sent by the page's upload service, whose
+   * silence limit is `silenceMs`. Answers the names of its events up to the
+   * last ("complete" or "error"), a run of "progress" events as one.
+   */
+  uploadPicture: (url: string, bytes: number, silenceMs: number) =>
+    attempt(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const events: string[] = [];
+          const task: UploadTask = {
+            url,
+            headers: { 'Content-Type': 'application/octet-stream', 'File-Name': 'Pictures/a.png' },
+            description: "{ 'uploading': Pictures/a.png }",
+            field: 'attachment',
+            fileName: 'a.png',
+            mimeType: 'image/png',
+            file: new Blob([new Uint8Array(bytes)]),
+          };
+          new XhrUploads(silenceMs).start('image-upload', task, (event) => {
+            if (event.name !== 'progress' || events.at(-1) !== 'progress') events.push(event.name);
+            if (event.name === 'complete' || event.name === 'error') resolve(events);
+          });
+        }),
+    ),
 };
 
 export type Harness = typeof harness;

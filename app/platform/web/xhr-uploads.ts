@@ -1,3 +1,4 @@
+import { DEFAULT_SILENCE_MS } from '../http';
 import { SilenceGuard } from '../silence-guard';
 import type { UploadEvent, UploadService, UploadTask } from '../upload';
 
@@ -9,11 +10,13 @@ import type { UploadEvent, UploadService, UploadTask } from '../upload';
  * either way for the guard's limit) ends it, never its length.
  */
 export class XhrUploads implements UploadService {
+  constructor(private readonly silenceMs = DEFAULT_SILENCE_MS) {}
+
   start(_session: string, task: UploadTask, listener: (event: UploadEvent) => void): void {
     const form = new FormData();
     form.append(task.field, new File([task.file], task.fileName, { type: task.mimeType }));
     const xhr = new XMLHttpRequest();
-    const guard = new SilenceGuard();
+    const guard = new SilenceGuard(this.silenceMs);
     guard.signal.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.open('POST', task.url);
     for (const [name, value] of Object.entries(task.headers)) {
