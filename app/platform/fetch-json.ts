@@ -26,7 +26,7 @@ export async function fetchJson(request: HttpRequest, fetchFn: FetchFunction = d
       body: request.body,
       signal: guard.signal,
     });
-    const text = new TextDecoder().decode(await readBody(response, guard, request.onProgress));
+    const text = decodeText(await readBody(response, guard, request.onProgress));
     try {
       return { ok: true, status: response.status, body: JSON.parse(text) as unknown };
     } catch {
@@ -53,9 +53,9 @@ export async function fetchBlob(url: string, options: TransferOptions = {}, fetc
       await response.body?.cancel().catch(() => undefined);
       return { ok: false, reason: 'http-status', status: response.status };
     }
-    const bytes = await readBody(response, guard, options.onProgress);
+    const chunks = await readBody(response, guard, options.onProgress);
     const type = response.headers.get('content-type') ?? '';
-    return { ok: true, status: response.status, blob: new Blob([bytes], { type }) };
+    return { ok: true, status: response.status, blob: new Blob(chunks, { type }) };
   } catch {
     return { ok: false, reason: failureOf(guard) };
   } finally {
@@ -68,12 +68,12 @@ async function readBody(
   response: Response,
   guard: SilenceGuard,
   onProgress?: (progress: TransferProgress) => void,
-): Promise<Uint8Array<ArrayBuffer>> {
+): Promise<Uint8Array<ArrayBuffer>[]> {
   guard.alive();
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  if (!response.body) return [new Uint8Array(await response.arrayBuffer())];
   const total = announcedLength(response.headers);
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -83,14 +83,15 @@ async function readBody(
     received += value.byteLength;
     onProgress?.({ phase: 'receiving', done: received, total });
   }
-  if (chunks.length === 1 && chunks[0].byteLength === chunks[0].buffer.byteLength) return chunks[0] as Uint8Array<ArrayBuffer>;
-  const whole = new Uint8Array(received);
-  let at = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return whole;
+  return chunks;
+}
+
+/** Decodes chunk by chunk, without first copying the whole body into one buffer. */
+function decodeText(chunks: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  const parts = chunks.map((chunk) => decoder.decode(chunk, { stream: true }));
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** The answer's length as the reader will see it: a compressed answer's length counts the compressed bytes. */

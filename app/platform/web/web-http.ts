@@ -22,7 +22,7 @@ export class WebHttp implements Http {
 }
 
 /** One JSON request over XMLHttpRequest; every byte either way restarts the silence count. */
-export function xhrJson(request: HttpRequest): Promise<JsonResult> {
+function xhrJson(request: HttpRequest): Promise<JsonResult> {
   return new Promise<JsonResult>((resolve) => {
     const guard = new SilenceGuard(request.silenceMs, request.signal);
     if (guard.reason) {
