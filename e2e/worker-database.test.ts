@@ -263,6 +263,12 @@ test.describe("the page's HTTP client and picture uploads", () => {
     await lastHungUp;
   });
 
+  test('a header the browser refuses fails the request as a result, not as a thrown error', async ({ page }) => {
+    await openHarness(page);
+    const request = { ...post('slow-list', '{}'), headers: { Authorization: 'Bearer a\nb' } };
+    expect(value(await call(page, 'requestJson', request)).result).toEqual({ ok: false, reason: 'network' });
+  });
+
   test('a server that takes the upload and falls silent ends it with a time-out', async ({ page }) => {
     await openHarness(page);
     const { result } = value(await call(page, 'requestJson', post('silent', UPLOAD, 500)));

@@ -36,9 +36,15 @@ function xhrJson(request: HttpRequest): Promise<JsonResult> {
     };
     guard.signal.addEventListener('abort', () => xhr.abort(), { once: true });
 
-    xhr.open(request.method, request.url);
-    xhr.responseType = 'text';
-    for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+    try {
+      xhr.open(request.method, request.url);
+      xhr.responseType = 'text';
+      for (const [name, value] of Object.entries(request.headers ?? {})) xhr.setRequestHeader(name, value);
+    } catch {
+      // An address or a header value the browser refuses: no request can go.
+      finish({ ok: false, reason: 'network' });
+      return;
+    }
     if (request.body !== undefined) {
       xhr.upload.onprogress = (event) => {
         guard.alive();
