@@ -149,8 +149,10 @@ function downloadFailed(reason: DownloadFailure, detail?: string): DownloadResul
  * failure part-way leaves the project as it was. Refused before any request
  * while the project has unsent rows. The thumbnails of its photos are
  * fetched in the background afterwards. `onProgress` hears the bytes
- * received and then the rows stored; aborting `signal` ends it as
- * `cancelled`, with nothing stored.
+ * received and then the rows stored; aborting `signal` while the bytes
+ * arrive ends it as `cancelled`, with nothing stored. In the browser a
+ * cancel that comes once the storing has begun is too late: the rows are
+ * stored and the result says so.
  */
 export async function download(
   rpId: RpId,
