@@ -45,6 +45,9 @@ export interface Database extends DatabaseScope {
    * Fetches a JSON answer and hands it, parsed, to a named importer that
    * stores it in one transaction, all where the database lives (the worker
    * in the browser), so the page never parses a large answer itself.
+   * `onProgress` hears the bytes received, then the rows stored. Aborting
+   * `request.signal` while the answer arrives ends it as `cancelled` with
+   * nothing stored; `request.onProgress` is not used here.
    */
   fetchAndImport<Name extends ImporterName>(
     request: HttpRequest,

@@ -5,6 +5,9 @@ import type { HttpRequest } from './http';
 import type { Importer, ImportOutcome, ImportProgress } from './importer';
 import { errorMessage } from './errors';
 
+/** Thrown inside an import's transaction to roll it back when the caller has cancelled. */
+const CANCELLED = Symbol('cancelled');
+
 /** The plain operations that a database engine offers, without locking. */
 export interface DatabaseEngine extends DatabaseScope {
   /** Runs the steps inside one transaction of the engine's own. */
@@ -46,23 +49,44 @@ export function lockedDatabase(engine: DatabaseEngine, fetchFn?: FetchFunction):
     return exclusive(() => engine.runAtomic(arg));
   }
 
+  /**
+   * A cancel that comes while the answer is stored stops the importer at its
+   * next progress report, and one that comes after it still rolls back: once
+   * the caller has cancelled, nothing of the answer is kept.
+   */
   async function fetchAndImport<Name extends ImporterName>(
     request: HttpRequest,
     name: Name,
     args: ImporterArgs<Name>,
     onProgress?: (progress: ImportProgress) => void,
   ): Promise<ImportOutcome<ImporterResult<Name>>> {
+    const { signal } = request;
     const answer = await fetchJson(
-      request,
-      onProgress && ((done, total) => onProgress({ phase: 'receiving', done, total })),
+      {
+        ...request,
+        onProgress:
+          onProgress &&
+          ((progress) => {
+            if (progress.phase === 'receiving') onProgress({ phase: 'receiving', done: progress.done, total: progress.total });
+          }),
+      },
       fetchFn,
     );
     if (!answer.ok) return { ok: false, reason: answer.reason };
     const importer = importers[name] as Importer<ImporterArgs<Name>, ImporterResult<Name>>;
+    const storing = (progress: ImportProgress): void => {
+      if (signal?.aborted) throw CANCELLED;
+      onProgress?.(progress);
+    };
     try {
-      const value = await transaction((scope) => importer(scope, answer.body, args, onProgress ?? (() => undefined)));
+      const value = await transaction(async (scope) => {
+        const result = await importer(scope, answer.body, args, storing);
+        if (signal?.aborted) throw CANCELLED;
+        return result;
+      });
       return { ok: true, value };
     } catch (error) {
+      if (error === CANCELLED || signal?.aborted) return { ok: false, reason: 'cancelled' };
       return { ok: false, reason: 'store-failed', message: errorMessage(error) };
     }
   }

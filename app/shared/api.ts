@@ -21,23 +21,17 @@ function post(path: string, body: unknown, headers: Record<string, string> = bea
   return { url: config.apiUrl + path, method: 'POST', headers, body: JSON.stringify(body) };
 }
 
-/**
- * A whole project travels in one request each way (40 MB down, several MB
- * up); over a slow mobile connection that takes minutes, not seconds.
- */
-export const PROJECT_TRANSFER_TIMEOUT_MS = 5 * 60_000;
-
 /** File names go into addresses escaped, so a name cannot change the address's meaning. */
 const escapeName = (name: string): string => encodeURIComponent(name);
 
 export const api = {
   login: (email: string, password: string): HttpRequest => post('auth/login', { email, password }, { ...JSON_TYPE }),
   projectCatalogue: (): HttpRequest => get('project/refproject'),
-  projectDownload: (rpId: number | string): HttpRequest => ({
-    ...post('syncronize', { id: rpId }),
-    timeoutMs: PROJECT_TRANSFER_TIMEOUT_MS,
-  }),
-  upload: (payload: unknown): HttpRequest => ({ ...post('syncronize/upload', payload), timeoutMs: PROJECT_TRANSFER_TIMEOUT_MS }),
+  // A whole project travels in one request each way (40 MB down, several MB
+  // up): minutes over a slow link, so these are limited by silence only, as
+  // every request is, and the sync screen can cancel them.
+  projectDownload: (rpId: number | string): HttpRequest => post('syncronize', { id: rpId }),
+  upload: (payload: unknown): HttpRequest => post('syncronize/upload', payload),
   hardwareCatalogue: (): HttpRequest => get('references/hardware'),
   /** This endpoint takes its token in the query and no headers at all. */
   findingsCatalogue: (): HttpRequest => ({

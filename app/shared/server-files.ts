@@ -1,8 +1,10 @@
 import { platform } from '../platform';
-import { failureMessage, type HttpRequest } from '../platform/http';
+import { failureMessage, type HttpRequest, type TransferOptions } from '../platform/http';
 import { plainFileName } from '../platform/files';
 import { api, asEnvelope } from './api';
 import { failed, ok, type Result } from './result';
+
+export const DOWNLOAD_CANCELLED = 'Download cancelled';
 
 /**
  * Fetches a list that the server keeps (design packs, a project's files).
@@ -20,14 +22,19 @@ export async function fetchServerList<T>(request: HttpRequest, isEntry: (value: 
 /**
  * Saves a file of the server into the Downloads folder under its plain name
  * and hands it to the browser's own download as well, so another app can
- * open it. Gives the saved path.
+ * open it. Gives the saved path. A design pack of several MB may take
+ * minutes: `transfer.onProgress` hears the bytes received (and the total
+ * when the server tells it), and aborting `transfer.signal` ends the
+ * download with the message "Download cancelled", with nothing saved.
  */
-export async function downloadServerFile(fileName: string): Promise<Result<string>> {
+export async function downloadServerFile(fileName: string, transfer: TransferOptions = {}): Promise<Result<string>> {
   const name = plainFileName(fileName);
   if (!name) return failed('This file has no usable name');
   const { http, files } = platform();
-  const answer = await http.fetchBlob(api.fileDownloadUrl(name));
-  if (!answer.ok) return failed(`Download failed: ${failureMessage(answer.reason)}`);
+  const answer = await http.fetchBlob(api.fileDownloadUrl(name), transfer);
+  if (!answer.ok) return failed(answer.reason === 'cancelled' ? DOWNLOAD_CANCELLED : `Download failed: ${failureMessage(answer.reason)}`);
+  // A cancel that comes after the last byte still keeps the file off the phone.
+  if (transfer.signal?.aborted) return failed(DOWNLOAD_CANCELLED);
   try {
     const path = await files.saveDownload(name, answer.blob);
     await files.handToBrowser(path);

@@ -187,13 +187,28 @@ async function end({ handle, tx, commit }: OperationArgs<'end'>): Promise<null> 
   return null;
 }
 
+/** The downloads under way, by request id, so that a `cancel` can end one. */
+const transfers = new Map<number, AbortController>();
+
 async function fetchAndImport(
   id: number,
   { handle, request, importer, importArgs }: OperationArgs<'fetchAndImport'>,
 ): Promise<OperationResult<'fetchAndImport'>> {
-  return file(handle).db.fetchAndImport(request, importer, importArgs as ImporterArgs<ImporterName>, (progress) =>
-    scope.postMessage({ id, kind: 'progress', progress }),
-  );
+  const db = file(handle).db;
+  const controller = new AbortController();
+  transfers.set(id, controller);
+  try {
+    return await db.fetchAndImport({ ...request, signal: controller.signal }, importer, importArgs as ImporterArgs<ImporterName>, (progress) =>
+      scope.postMessage({ id, kind: 'progress', progress }),
+    );
+  } finally {
+    transfers.delete(id);
+  }
+}
+
+function cancel({ request }: OperationArgs<'cancel'>): null {
+  transfers.get(request)?.abort();
+  return null;
 }
 
 /** Statements on a connection are handed to its lock at once, so they keep the order they arrived in. */
@@ -233,6 +248,8 @@ function perform(request: WorkerRequest): Promise<OperationResult<WorkerRequest[
       return end(request.args);
     case 'fetchAndImport':
       return fetchAndImport(request.id, request.args);
+    case 'cancel':
+      return Promise.resolve(cancel(request.args));
   }
 }
 

@@ -3,6 +3,7 @@ import type { Database, DatabaseScope, DatabaseStorage, ExecResult, Row, SqlValu
 import type { HttpRequest } from '../http';
 import type { ImportOutcome, ImportProgress } from '../importer';
 import { WorkerClient } from './worker-client';
+import type { WireRequest } from './worker-protocol';
 
 export { WorkerDatabaseError } from './worker-client';
 
@@ -104,9 +105,17 @@ function workerDatabase(client: WorkerClient, handle: number, forget: () => void
     args: ImporterArgs<Name>,
     onProgress?: (progress: ImportProgress) => void,
   ): Promise<ImportOutcome<ImporterResult<Name>>> {
-    // The worker would resolve a relative address against its own script.
-    const absolute = { ...request, url: new URL(request.url, globalThis.location.href).href };
-    const outcome = await client.call('fetchAndImport', { handle, request: absolute, importer, importArgs: args }, onProgress);
+    const { signal } = request;
+    if (signal?.aborted) return { ok: false, reason: 'cancelled' };
+    const wire: WireRequest = {
+      // The worker would resolve a relative address against its own script.
+      url: new URL(request.url, globalThis.location.href).href,
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      silenceMs: request.silenceMs,
+    };
+    const outcome = await client.call('fetchAndImport', { handle, request: wire, importer, importArgs: args }, onProgress, signal);
     return outcome as ImportOutcome<ImporterResult<Name>>;
   }
 

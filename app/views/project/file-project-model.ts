@@ -1,3 +1,4 @@
+import type { TransferOptions } from '../../platform/http';
 import { api } from '../../shared/api';
 import type { Result } from '../../shared/result';
 import { downloadServerFile, fetchServerList, isRecordWith } from '../../shared/server-files';
@@ -11,5 +12,5 @@ export interface ProjectFile {
 export const getProjectFiles = (rpId: number | string): Promise<Result<ProjectFile[]>> =>
   fetchServerList(api.projectFiles(rpId), isRecordWith('tf_filename'));
 
-export const downloadProjectFile = (file: ProjectFile): Promise<Result<string>> =>
-  downloadServerFile(String(file.tf_filename ?? ''));
+export const downloadProjectFile = (file: ProjectFile, transfer?: TransferOptions): Promise<Result<string>> =>
+  downloadServerFile(String(file.tf_filename ?? ''), transfer);

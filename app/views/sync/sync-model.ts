@@ -14,7 +14,7 @@ import {
 } from '../../db/tables';
 import { platform } from '../../platform';
 import { assertIdentifier, type Database, type SqlStatement, type SqlValue, type WriteStep } from '../../platform/database';
-import { failureMessage, type HttpFailure, type HttpRequest } from '../../platform/http';
+import { failureMessage, type HttpFailure, type HttpRequest, type TransferProgress } from '../../platform/http';
 import type { ImportProgress } from '../../platform/importer';
 import { api, asEnvelope } from '../../shared/api';
 import { config } from '../../shared/config';
@@ -125,7 +125,7 @@ export async function cekIsSync(rpId: RpId): Promise<'1' | '0'> {
 // ---------------------------------------------------------------------------
 // Project download
 
-export type DownloadFailure = 'unsent' | 'refused' | 'no-answer' | 'not-stored';
+export type DownloadFailure = 'unsent' | 'refused' | 'no-answer' | 'not-stored' | 'cancelled';
 
 export type DownloadResult =
   | { readonly ok: true }
@@ -136,6 +136,7 @@ export const DOWNLOAD_MESSAGES: Readonly<Record<DownloadFailure, string>> = {
   refused: 'The server did not send this project. The project on the phone is unchanged.',
   'no-answer': 'No answer from the server. The project on the phone is unchanged; try again when you have a connection.',
   'not-stored': 'The project could not be stored on the phone. The project on the phone is unchanged.',
+  cancelled: 'Download cancelled. The project on the phone is unchanged.',
 };
 
 function downloadFailed(reason: DownloadFailure, detail?: string): DownloadResult {
@@ -147,18 +148,27 @@ function downloadFailed(reason: DownloadFailure, detail?: string): DownloadResul
  * transaction where the database lives: a refusal, a missing answer or a
  * failure part-way leaves the project as it was. Refused before any request
  * while the project has unsent rows. The thumbnails of its photos are
- * fetched in the background afterwards.
+ * fetched in the background afterwards. `onProgress` hears the bytes
+ * received and then the rows stored; aborting `signal` while the bytes
+ * arrive ends it as `cancelled`, with nothing stored. In the browser a
+ * cancel that comes once the storing has begun is too late: the rows are
+ * stored and the result says so.
  */
-export async function download(rpId: RpId, onProgress?: (progress: ImportProgress) => void): Promise<DownloadResult> {
+export async function download(
+  rpId: RpId,
+  onProgress?: (progress: ImportProgress) => void,
+  signal?: AbortSignal,
+): Promise<DownloadResult> {
   const db = database();
   if (!db) return downloadFailed('not-stored', NO_DATABASE);
   if ((await cekIsSync(rpId)) === '0') return downloadFailed('unsent');
-  const request = api.projectDownload(rpId);
+  const request = { ...api.projectDownload(rpId), signal };
   const outcome = await db
     .fetchAndImport(request, 'projectDownload', { rpId, downloadsFolder: platform().files.downloadsFolder }, onProgress)
     .catch((error: unknown) => ({ ok: false, reason: 'store-failed', message: errorMessage(error) }) as const);
   if (!outcome.ok) {
     if (outcome.reason === 'store-failed') return downloadFailed('not-stored', outcome.message);
+    if (outcome.reason === 'cancelled') return downloadFailed('cancelled');
     if (outcome.reason === 'not-json') return downloadFailed('refused', failureMessage(outcome.reason));
     return downloadFailed('no-answer', failureMessage(outcome.reason));
   }
@@ -267,8 +277,10 @@ export async function cleanupData(rpId: RpId): Promise<boolean> {
  * - not-marked (retryable): the server accepted, but the phone could not
  *   mark the rows; they stay unsent and are sent again, which the server
  *   takes as the same rows once more.
+ * - cancelled (retryable): the inspector stopped it before the answer came;
+ *   as with no-answer the rows stay unsent.
  */
-export type UploadFailure = 'no-answer' | 'refused' | 'unreadable' | 'not-read' | 'not-marked';
+export type UploadFailure = 'no-answer' | 'refused' | 'unreadable' | 'not-read' | 'not-marked' | 'cancelled';
 
 export type UploadResult =
   | { readonly ok: true; readonly sent: number }
@@ -280,6 +292,7 @@ export const UPLOAD_MESSAGES: Readonly<Record<UploadFailure, string>> = {
   unreadable: 'The server sent an answer that cannot be read. Your work stays on the phone.',
   'not-read': 'Your work could not be read from the phone. Nothing was sent.',
   'not-marked': 'The server took your work, but the phone could not note it as sent. It will be sent again.',
+  cancelled: 'Upload cancelled. Your work stays on the phone and is sent with the next upload.',
 };
 
 const RETRYABLE: Readonly<Record<UploadFailure, boolean>> = {
@@ -288,13 +301,20 @@ const RETRYABLE: Readonly<Record<UploadFailure, boolean>> = {
   unreadable: false,
   'not-read': true,
   'not-marked': true,
+  cancelled: true,
 };
 
 function uploadFailed(reason: UploadFailure): UploadResult {
   return { ok: false, reason, retryable: RETRYABLE[reason], message: UPLOAD_MESSAGES[reason] };
 }
 
-const failureOfAnswer = (reason: HttpFailure): UploadFailure => (reason === 'not-json' ? 'unreadable' : 'no-answer');
+const UPLOAD_FAILURE_OF_ANSWER: Readonly<Record<HttpFailure, UploadFailure>> = {
+  offline: 'no-answer',
+  timeout: 'no-answer',
+  network: 'no-answer',
+  'not-json': 'unreadable',
+  cancelled: 'cancelled',
+};
 
 interface UploadTable {
   readonly target: ProjectTable;
@@ -423,15 +443,21 @@ async function markSent(db: Database, sent: Map<string, SentRow[]>): Promise<voi
  * Sends every unsent row of the project in one request and, once the
  * server has accepted them, marks exactly those rows as sent. A row changed
  * again while the request was out no longer holds the values that went, so
- * it stays unsent and goes with the next upload.
+ * it stays unsent and goes with the next upload. `onProgress` hears the
+ * bytes sent and received; aborting `signal` ends it as `cancelled`, with
+ * nothing marked.
  */
-export async function upload(rpId: RpId): Promise<UploadResult> {
+export async function upload(
+  rpId: RpId,
+  onProgress?: (progress: TransferProgress) => void,
+  signal?: AbortSignal,
+): Promise<UploadResult> {
   const db = database();
   if (!db) return uploadFailed('not-read');
   const read = await readUnsent(db, rpId).catch(() => null);
   if (!read) return uploadFailed('not-read');
-  const answer = await platform().http.requestJson(api.upload(read.payload));
-  if (!answer.ok) return uploadFailed(failureOfAnswer(answer.reason));
+  const answer = await platform().http.requestJson({ ...api.upload(read.payload), onProgress, signal });
+  if (!answer.ok) return uploadFailed(UPLOAD_FAILURE_OF_ANSWER[answer.reason]);
   if (asEnvelope(answer.body)?.success !== true) return uploadFailed('refused');
   try {
     await markSent(db, read.sent);
