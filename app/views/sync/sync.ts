@@ -2,8 +2,8 @@ import { BaseModel } from '../../pages/base';
 import { usePage, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
-import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
+import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
 import { cleanupData, download, projectList, upload, type CatalogueRow } from './sync-model';
 
 export const PAGE = 'views/sync/sync';
@@ -14,6 +14,8 @@ export class SyncViewModel extends BaseModel {
   popup: 'visible' | 'collapsed' = 'collapsed';
   /** What the running download has got so far, under "Loading ...". */
   progressText = '';
+  /** True while the transfer under way can still be called off. */
+  cancellable = false;
   /** The catalogue as last fetched; the search filters it and clearing restores it. */
   source: CatalogueRow[] = [];
   /** Why the catalogue could not be fetched, shown with a way to try again. */
@@ -25,15 +27,6 @@ export class SyncViewModel extends BaseModel {
 }
 
 type SyncSession = PageSession<SyncViewModel, object>;
-
-export function progressLine(progress: ImportProgress): string {
-  if (progress.phase === 'receiving') {
-    const mb = (bytes: number): string => (bytes / 1_048_576).toFixed(1);
-    return progress.total ? `Received ${mb(progress.done)} of ${mb(progress.total)} MB` : `Received ${mb(progress.done)} MB`;
-  }
-  const rows = progress.done.toLocaleString('en-US');
-  return progress.total ? `Stored ${rows} of ${progress.total.toLocaleString('en-US')} rows` : `Stored ${rows} rows`;
-}
 
 export const cleanupQuestion = (name: string): string => `Apakah projek ${name} akan dihapus dari database handphone?`;
 export const cleanupDone = (name: string): string => `Project ${name} berhasil dihapus dari database`;
@@ -76,6 +69,13 @@ export function useSync() {
     vm.listProject = vm.source;
   }
 
+  /** The transfer under way, which "Cancel" calls off. */
+  let transfer: PageTransfer | null = null;
+
+  function cancelTransfer(): void {
+    transfer?.cancel();
+  }
+
   async function downloadData(row: CatalogueRow): Promise<void> {
     const { dialogs } = platform();
     const visit = session();
@@ -83,25 +83,41 @@ export function useSync() {
     const show = (text: string) => {
       if (visit.current()) vm.progressText = text;
     };
+    const cancellable = (can: boolean) => {
+      if (visit.current()) vm.cancellable = can;
+    };
+    const running = new PageTransfer(show, 0);
+    transfer = running;
     vm.popup = 'visible';
     show('');
+    cancellable(true);
     let message: string | null = null;
     try {
       if (isUpdate) {
         show('Uploading your work');
-        const sent = await upload(row.rp_id);
+        const sent = await upload(row.rp_id, (progress) => running.progress(`Uploading your work: ${transferLine(progress)}`), running.signal);
         if (!sent.ok) message = sent.message;
       }
       if (message === null) {
-        const result = await download(row.rp_id, (progress) => show(progressLine(progress)));
+        const result = await download(
+          row.rp_id,
+          (progress) => {
+            // Storing runs to its end in one go; a cancel would come too late to stop it.
+            if (progress.phase === 'storing') cancellable(false);
+            running.progress(importLine(progress));
+          },
+          running.signal,
+        );
         if (!result.ok) message = result.message;
       }
     } catch (error) {
       message = errorMessage(error);
     } finally {
+      if (transfer === running) transfer = null;
       if (visit.current()) {
         vm.popup = 'collapsed';
         vm.progressText = '';
+        vm.cancellable = false;
       }
     }
     // Pages shown meanwhile (the inspector may have left this one) read their data again.
@@ -134,5 +150,5 @@ export function useSync() {
     });
   }
 
-  return { vm, onSubmitS, onClear, tryAgain, downloadData, cleanupData: tapCleanup };
+  return { vm, onSubmitS, onClear, tryAgain, cancelTransfer, downloadData, cleanupData: tapCleanup };
 }
