@@ -1,6 +1,5 @@
-import type { ImporterArgs, ImporterName, ImporterResult } from '../db/importers';
 import type { HttpRequest } from './http';
-import type { ImportOutcome, ImportProgress } from './importer';
+import type { ImporterKey, ImportOutcome, ImportProgress } from './importer';
 
 /**
  * The local database as the app sees it. The browser runs SQLite in a
@@ -46,12 +45,12 @@ export interface Database extends DatabaseScope {
    * stores it in one transaction, all where the database lives (the worker
    * in the browser), so the page never parses a large answer itself.
    */
-  fetchAndImport<Name extends ImporterName>(
+  fetchAndImport<Args, Result>(
     request: HttpRequest,
-    importer: Name,
-    args: ImporterArgs<Name>,
+    importer: ImporterKey<Args, Result>,
+    args: Args,
     onProgress?: (progress: ImportProgress) => void,
-  ): Promise<ImportOutcome<ImporterResult<Name>>>;
+  ): Promise<ImportOutcome<Result>>;
 
   /**
    * Runs the steps, or the work, as one transaction: either everything takes

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { Result } from './result';
+import { failed, type Result } from './result';
 import { errorMessage } from '../platform/errors';
 
 export interface HasLoading {
@@ -21,7 +21,7 @@ export async function withOverlay<T>(vm: HasLoading, work: () => Promise<Result<
   } catch (error) {
     const message = errorMessage(error);
     await platform().dialogs.toast(message);
-    return { ok: false, message };
+    return failed(message);
   } finally {
     vm.loading = false;
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../platform/database';
 import type { BlobResult } from '../platform/http';
 import type { StartedUpload } from '../platform/fake';
-import { API_URL, insertRows, setUpSync, tearDownSync, TOKEN, type SyncFixture } from '../views/sync/sync-fixture';
+import { API_URL, insertRows, setUpSync, tearDownSync, TOKEN, type SyncFixture } from '../../test/sync-fixture';
 import { resendPending, uploadPicture, type FollowUp, type FollowUpResult } from './picture-upload';
 
 let fx: SyncFixture;

@@ -2,8 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { insertSql, isBulkInsert, type Database, type Row, type SqlValue, type WriteStep } from '../database';
-import type { FetchFunction } from '../fetch-json';
-import { lockedDatabase, type DatabaseEngine } from '../locked-database';
+import { lockedDatabase, type DatabaseEngine, type LockedDatabaseOptions } from '../locked-database';
 
 export const SCHEMA_PATH = fileURLToPath(new URL('../../db/schema.sql', import.meta.url));
 
@@ -75,13 +74,13 @@ export function nodeEngine(db: BetterSqlite3.Database): DatabaseEngine {
 }
 
 /** Opens (or creates) a database file; `:memory:` for a throwaway one. */
-export function openNodeDatabase(filename: string, fetchFn?: FetchFunction): Database {
-  return lockedDatabase(nodeEngine(new BetterSqlite3(filename)), fetchFn);
+export function openNodeDatabase(filename: string, options: LockedDatabaseOptions = {}): Database {
+  return lockedDatabase(nodeEngine(new BetterSqlite3(filename)), options);
 }
 
 /** A fresh database built from the app's schema, as model tests need it. */
-export function schemaDatabase(filename = ':memory:', fetchFn?: FetchFunction): Database {
+export function schemaDatabase(filename = ':memory:', options: LockedDatabaseOptions = {}): Database {
   const raw = new BetterSqlite3(filename);
   raw.exec(readFileSync(SCHEMA_PATH, 'utf8'));
-  return lockedDatabase(nodeEngine(raw), fetchFn);
+  return lockedDatabase(nodeEngine(raw), options);
 }

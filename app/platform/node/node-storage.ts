@@ -2,8 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, DatabaseStorage } from '../database';
-import type { FetchFunction } from '../fetch-json';
-import { lockedDatabase } from '../locked-database';
+import { lockedDatabase, type LockedDatabaseOptions } from '../locked-database';
 import { nodeEngine, SCHEMA_PATH } from './node-database';
 
 /**
@@ -17,7 +16,7 @@ export class NodeDatabaseStorage implements DatabaseStorage {
   constructor(
     private readonly folder: string,
     private readonly prebuilt?: string,
-    private readonly fetchFn?: FetchFunction,
+    private readonly options: LockedDatabaseOptions = {},
   ) {
     mkdirSync(folder, { recursive: true });
   }
@@ -34,6 +33,6 @@ export class NodeDatabaseStorage implements DatabaseStorage {
   }
 
   async open(name: string): Promise<Database> {
-    return lockedDatabase(nodeEngine(new BetterSqlite3(join(this.folder, name))), this.fetchFn);
+    return lockedDatabase(nodeEngine(new BetterSqlite3(join(this.folder, name))), this.options);
   }
 }

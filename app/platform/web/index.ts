@@ -10,10 +10,10 @@ import { XhrUploads } from './xhr-uploads';
  * The database worker and its wasm are loaded on first use, so the login
  * page can be drawn before they arrive.
  */
-function lazyDatabases(): DatabaseStorage {
+function lazyDatabases(createWorker: () => Worker): DatabaseStorage {
   let loaded: Promise<DatabaseStorage> | null = null;
   const storage = (): Promise<DatabaseStorage> =>
-    (loaded ??= import('./worker-database').then((module) => module.workerDatabaseStorage()));
+    (loaded ??= import('./worker-database').then((module) => module.workerDatabaseStorage({ createWorker })));
   return {
     exists: async (name: string): Promise<boolean> => (await storage()).exists(name),
     copyPrebuilt: async (name: string): Promise<void> => (await storage()).copyPrebuilt(name),
@@ -21,9 +21,14 @@ function lazyDatabases(): DatabaseStorage {
   };
 }
 
-export function webPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** Starts the database worker from the app's entry script, which hands it the app's importers. */
+  readonly createDatabaseWorker: () => Worker;
+}
+
+export function webPlatform(options: WebPlatformOptions): Platform {
   return {
-    databases: lazyDatabases(),
+    databases: lazyDatabases(options.createDatabaseWorker),
     http: new WebHttp(),
     files: new OpfsFiles(),
     uploads: new XhrUploads(),

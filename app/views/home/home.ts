@@ -6,7 +6,7 @@ import { config } from '../../shared/config';
 import { navigate } from '../../shared/navigation';
 import { pause } from '../../shared/overlay';
 import { resendPending } from '../../shared/picture-upload';
-import { refreshCatalogues } from '../sync/catalogues';
+import { refreshCatalogues } from '../../shared/reference-catalogues';
 import { getProjectProgress, type ProjectEntry } from './home-model';
 
 export const PAGE = 'views/home/home';
@@ -46,8 +46,8 @@ export function useHome() {
     vm.profilename = text(config.user.su_fullname);
     vm.sr_name = text(config.user.sr_name);
     vm.currentDate = xcurrentDate(platform().clock.now());
-    const entries = await getProjectProgress().catch(() => []);
-    if (entries.length > 0) vm.recentProject = entries;
+    const entries = await getProjectProgress();
+    if (entries.ok && entries.value.length > 0) vm.recentProject = entries.value;
     // The catalogues are refreshed in the background; without a connection
     // the ones on the phone stay as they are. Pictures whose upload did not
     // get through earlier, also before a restart, are sent again.

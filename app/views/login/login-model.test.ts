@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_NAME, openLocalDatabase } from '../../db/open-local-database';
+import { DATABASE_NAME, DATABASE_OPEN_FAILED, openLocalDatabase } from '../../db/open-local-database';
 import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import { NodeDatabaseStorage } from '../../platform/node/node-storage';
@@ -149,18 +149,18 @@ describe('remembered login', () => {
     const rows = await config.db!.query<UserRow>('SELECT * FROM user');
     expect(rows[0]).toMatchObject({ email: A, save: '', islogin: 'no' });
     const remembered = await readRememberedLogin();
-    expect(remembered).toEqual({ email: A, password: '', save: '', islogin: 'no' });
+    expect(remembered).toEqual({ ok: true, value: { email: A, password: '', save: '', islogin: 'no' } });
   });
 
   it('moves a password found in the user table into the credential store', async () => {
     await config.db!.execute("INSERT INTO user (email, password, save, islogin) VALUES (?, 'legacy-secret', 'yes', 'yes')", [A]);
-    expect(await readRememberedLogin()).toEqual({ email: A, password: 'legacy-secret', save: 'yes', islogin: 'yes' });
+    expect(await readRememberedLogin()).toEqual({ ok: true, value: { email: A, password: 'legacy-secret', save: 'yes', islogin: 'yes' } });
     expect((await config.db!.query<UserRow>('SELECT password FROM user'))[0].password).toBe('');
     expect(await fake.credentials.get(A)).toBe('legacy-secret');
   });
 
   it('reads nothing when no one has signed in yet', async () => {
-    expect(await readRememberedLogin()).toBeNull();
+    expect(await readRememberedLogin()).toEqual({ ok: true, value: null });
   });
 });
 
@@ -188,7 +188,7 @@ describe('opening the local database', () => {
         },
       }),
     );
-    expect(await openLocalDatabase()).toEqual({ ok: false, reason: 'storage is full' });
+    expect(await openLocalDatabase()).toMatchObject({ ok: false, message: DATABASE_OPEN_FAILED, detail: 'storage is full' });
   });
 });
 
@@ -200,9 +200,12 @@ describe('unsent work of the previous user', () => {
     await db.execute("INSERT INTO trx_comment (tc_rp_id, tc_parent_id, tc_child_id, tc_sync) VALUES (2, 'P3', 0, 0)");
     await db.execute("INSERT INTO trx_elektrik_splitter (tes_rp_id, tes_sp_label, tes_port, tes_sync) VALUES (2, 'S', 1, 1)");
     await db.execute("INSERT INTO home_pass (hp_rp_id, hp_id_offline, hp_sync) VALUES (2, 1, 0)");
-    expect(await unsentWork()).toEqual([
-      { rpId: 1, projectName: 'Bandung', rows: 2 },
-      { rpId: 2, projectName: 'Cimahi', rows: 1 },
-    ]);
+    expect(await unsentWork()).toEqual({
+      ok: true,
+      value: [
+        { rpId: 1, projectName: 'Bandung', rows: 2 },
+        { rpId: 2, projectName: 'Cimahi', rows: 1 },
+      ],
+    });
   });
 });

@@ -32,7 +32,8 @@ export function useProjectList() {
     vm.lastHalaman = 'projectList';
     vm.projectExist = 'false';
     try {
-      vm.projectList = await getProjectCards();
+      const cards = await getProjectCards();
+      if (cards.ok) vm.projectList = cards.value;
       if (vm.projectList.length > 0) vm.projectExist = 'true';
     } finally {
       vm.loading = false;

@@ -3,7 +3,7 @@ import { BaseModel } from '../../pages/base';
 import { platform } from '../../platform';
 import type { ImportProgress } from '../../platform/importer';
 import { pause } from '../../shared/overlay';
-import { cleanupData, download, projectList, upload, type CatalogueRow } from './sync-model';
+import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
 import { errorMessage } from '../../platform/errors';
 
 export const PAGE = 'views/sync/sync';
@@ -43,9 +43,13 @@ export function useSync() {
 
   async function refreshList(): Promise<void> {
     const result = await projectList();
-    source = result.ok ? result.value : [];
+    // A failed fetch keeps the cards shown and says why.
+    if (!result.ok) {
+      void platform().dialogs.toast(result.message);
+      return;
+    }
+    source = result.value;
     vm.listProject = source;
-    if (!result.ok) void platform().dialogs.toast(result.message);
   }
 
   function navigatingTo(): void {
@@ -79,17 +83,16 @@ export function useSync() {
     vm.popup = 'visible';
     vm.progressText = '';
     let message: string | null = null;
+    let title = isUpdate ? 'Update not done' : 'Download not done';
+    const onProgress = (progress: ImportProgress): void => {
+      vm.progressText = progressLine(progress);
+    };
     try {
-      if (isUpdate) {
-        vm.progressText = 'Uploading your work';
-        const sent = await upload(row.rp_id);
-        if (!sent.ok) message = sent.message;
-      }
-      if (message === null) {
-        const result = await download(row.rp_id, (progress) => {
-          vm.progressText = progressLine(progress);
-        });
-        if (!result.ok) message = result.message;
+      if (isUpdate) vm.progressText = 'Uploading your work';
+      const result = isUpdate ? await updateProject(row.rp_id, onProgress) : await download(row.rp_id, onProgress);
+      if (!result.ok) {
+        message = result.message;
+        if (result.reason === 'sent-not-downloaded') title = 'Work uploaded';
       }
     } catch (error) {
       message = errorMessage(error);
@@ -99,18 +102,19 @@ export function useSync() {
     }
     await refreshList();
     if (message === null) await dialogs.alert(isUpdate ? UPDATED : DOWNLOADED);
-    else await dialogs.alert(message, isUpdate ? 'Update not done' : 'Download not done');
+    else await dialogs.alert(message, title);
   }
 
   async function tapCleanup(row: CatalogueRow): Promise<void> {
     const { dialogs } = platform();
     const name = String(row.rp_project_name ?? '');
     if (!(await dialogs.confirm(cleanupQuestion(name)))) return;
-    if (await cleanupData(row.rp_id)) {
+    const removed = await cleanupData(row.rp_id);
+    if (removed.ok) {
       await refreshList();
       await dialogs.alert(cleanupDone(name));
     } else {
-      await dialogs.alert(CLEANUP_REFUSED);
+      await dialogs.alert(removed.reason === 'unsent' ? CLEANUP_REFUSED : removed.message);
     }
   }
 
