@@ -1,20 +1,21 @@
 import { platform } from '../platform';
 import { failureMessage, type HttpRequest } from '../platform/http';
 import { plainFileName } from '../platform/files';
-import { api, asEnvelope } from './api';
+import { api, readList } from './api';
 import { failed, ok, type Result } from './result';
 
 /**
  * Fetches a list that the server keeps (design packs, a project's files).
- * Only a JSON answer with a `data` list counts; anything else is a failure
- * with a message, and the caller keeps the list it has.
+ * Only a 2xx JSON answer with a `data` list counts; anything else is a
+ * failure with a message, and the caller keeps the list it has.
  */
-export async function fetchServerList<T>(request: HttpRequest, isEntry: (value: unknown) => value is T): Promise<Result<T[]>> {
-  const answer = await platform().http.requestJson(request);
-  if (!answer.ok) return failed(failureMessage(answer.reason));
-  const data = asEnvelope(answer.body)?.data;
-  if (!Array.isArray(data)) return failed('The server sent no list');
-  return ok(data.filter(isEntry));
+export async function fetchServerList<T>(
+  request: HttpRequest,
+  isEntry: (value: unknown) => value is T,
+  what = 'list',
+): Promise<Result<T[]>> {
+  const list = readList(await platform().http.requestJson(request), what);
+  return list.ok ? ok(list.value.filter(isEntry)) : list;
 }
 
 /**

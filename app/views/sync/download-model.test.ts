@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../platform/database';
 import { thumbnails } from '../../shared/thumbnail-queue';
 import { cleanupData } from './cleanup-model';
-import { cekIsSync, download, DOWNLOAD_MESSAGES } from './download-model';
-import { upload } from './upload-model';
+import { cekIsSync, download, DOWNLOAD_MESSAGES, SENT_NOT_DOWNLOADED, updateProject } from './download-model';
+import { upload, UPLOAD_MESSAGES } from './upload-model';
 import {
   ACCEPTED,
   answerWith,
@@ -139,3 +139,36 @@ describe('download', () => {
   });
 });
 
+
+describe('updateProject', () => {
+  it('sends the work, then replaces the project with the version the server now has', async () => {
+    await syncedProject(fx.db, 5);
+    await unsentRemark(fx.db);
+    answerWith(fx, ACCEPTED);
+    fx.respond = async () => jsonResponse(downloadAnswer(5, { trx_comment: [{ tc_id: 90, tc_rp_id: 5, tc_comment: 'crack' }] }));
+    expect(await updateProject(5)).toMatchObject({ ok: true });
+    expect(await rows('SELECT tc_id, tc_comment, tc_sync FROM trx_comment')).toEqual([{ tc_id: 90, tc_comment: 'crack', tc_sync: 1 }]);
+  });
+
+  it('says that the work is on the server when only the download failed', async () => {
+    await syncedProject(fx.db, 5);
+    await unsentRemark(fx.db);
+    answerWith(fx, ACCEPTED);
+    fx.respond = async () => new Response(JSON.stringify({ success: false }), { status: 503 });
+    const result = await updateProject(5);
+    expect(result).toMatchObject({ ok: false, reason: 'sent-not-downloaded', retryable: true, message: SENT_NOT_DOWNLOADED });
+    // The remark went up and is marked as sent; the next Update only downloads.
+    expect(await rows("SELECT tc_comment, tc_sync FROM trx_comment WHERE tc_comment = 'crack'")).toEqual([{ tc_comment: 'crack', tc_sync: 1 }]);
+    expect(await cekIsSync(5)).toEqual({ ok: true, value: true });
+  });
+
+  it('downloads nothing when the upload was not accepted, and says why', async () => {
+    await syncedProject(fx.db, 5);
+    await unsentRemark(fx.db);
+    answerWith(fx, { ok: true, status: 200, body: { success: false } });
+    fx.respond = async () => jsonResponse(downloadAnswer(5));
+    expect(await updateProject(5)).toMatchObject({ ok: false, reason: 'refused', message: UPLOAD_MESSAGES.refused });
+    expect(fx.fetched).toHaveLength(0);
+    expect(await rows("SELECT tc_sync FROM trx_comment WHERE tc_comment = 'crack'")).toEqual([{ tc_sync: 0 }]);
+  });
+});
