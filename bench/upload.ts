@@ -13,7 +13,7 @@ import {
 import { installPlatform } from '../app/platform';
 import type { Database, SqlValue, WriteStep } from '../app/platform/database';
 import { fakePlatform } from '../app/platform/fake';
-import { schemaDatabase } from '../app/platform/node/node-database';
+import { schemaDatabase } from '../test/schema-database';
 import { config } from '../app/shared/config';
 import { upload } from '../app/views/sync/sync-model';
 import { median, repeat, type Figure } from './figures';

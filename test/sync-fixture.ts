@@ -1,11 +1,10 @@
-import { importers } from '../app/db/importers';
 import { COLUMNS, type TableName } from '../app/db/tables';
 import { installPlatform } from '../app/platform';
 import { insertSql, type Database, type Row, type SqlValue } from '../app/platform/database';
 import { fakePlatform, type FakePlatform } from '../app/platform/fake';
 import type { FetchFunction } from '../app/platform/fetch-json';
 import type { HttpRequest, JsonResult } from '../app/platform/http';
-import { schemaDatabase } from '../app/platform/node/node-database';
+import { schemaDatabase } from './schema-database';
 import { config } from '../app/shared/config';
 
 /**
@@ -48,7 +47,7 @@ export function setUpSync(): SyncFixture {
     fixture.fetched.push({ url, init });
     return fixture.respond(url, init);
   };
-  const db = schemaDatabase(':memory:', { fetchFn, importers });
+  const db = schemaDatabase(':memory:', { fetchFn });
   const fake = fakePlatform({
     exists: async () => true,
     copyPrebuilt: async () => undefined,

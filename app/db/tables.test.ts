@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { schemaDatabase } from '../platform/node/node-database';
+import { schemaDatabase } from '../../test/schema-database';
 import {
   CLEANUP_TABLES,
   COLUMNS,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_NAME, DATABASE_OPEN_FAILED, openLocalDatabase } from '../../db/open-local-database';
 import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
-import { NodeDatabaseStorage } from '../../platform/node/node-storage';
+import { schemaStorage } from '../../../test/schema-database';
 import { config } from '../../shared/config';
 import { markLoggedOut } from '../../sidedrawer/sidedrawer-model';
 import { readRememberedLogin, unsentWork, updateRememberedLogin, USER_DATA_TABLES } from './login-model';
@@ -40,7 +40,7 @@ let fake: FakePlatform;
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'login-model-'));
-  fake = fakePlatform(new NodeDatabaseStorage(folder));
+  fake = fakePlatform(schemaStorage(folder));
   installPlatform(fake);
   config.db = null;
   expect((await openLocalDatabase()).ok).toBe(true);
@@ -166,7 +166,7 @@ describe('remembered login', () => {
 
 describe('opening the local database', () => {
   it('copies the prebuilt file on the first start only, and rows survive a restart', async () => {
-    const storage = new NodeDatabaseStorage(folder);
+    const storage = schemaStorage(folder);
     installPlatform(fakePlatform(storage));
     await config.db!.execute("INSERT INTO user (email, save, islogin) VALUES ('kept@example.com', '', '')");
     // A restart: the file is there, so it is opened as it is.

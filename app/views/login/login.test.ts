@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest, JsonResult } from '../../platform/http';
-import { NodeDatabaseStorage } from '../../platform/node/node-storage';
+import { schemaStorage } from '../../../test/schema-database';
 import { SERVER_FAILED } from '../../shared/api';
 import { config } from '../../shared/config';
 import { installNavigator } from '../../shared/navigation';
@@ -28,7 +28,7 @@ function server(request: HttpRequest): JsonResult {
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'login-page-'));
-  fake = fakePlatform(new NodeDatabaseStorage(folder));
+  fake = fakePlatform(schemaStorage(folder));
   fake.http.handler = server;
   installPlatform(fake);
   config.db = null;

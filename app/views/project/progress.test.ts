@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
-import { schemaDatabase } from '../../platform/node/node-database';
+import { schemaDatabase } from '../../../test/schema-database';
 import { getProjectProgress } from '../home/home-model';
 import { getProjectCards } from './project-list-model';
 

@@ -5,8 +5,7 @@ import type { Database, Row } from '../../platform/database';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import { fetchJson } from '../../platform/fetch-json';
 import type { BlobResult, Http } from '../../platform/http';
-import { importers } from '../../db/importers';
-import { schemaDatabase } from '../../platform/node/node-database';
+import { schemaDatabase } from '../../../test/schema-database';
 import type { UploadService } from '../../platform/upload';
 import { config } from '../../shared/config';
 import { uploadPicture, type FollowUpResult } from '../../shared/picture-upload';
@@ -75,7 +74,7 @@ async function signIn(email: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  db = schemaDatabase(':memory:', { importers });
+  db = schemaDatabase();
   fake = fakePlatform({ exists: async () => true, copyPrebuilt: async () => undefined, open: async () => db });
   installPlatform({ ...fake, http: nodeHttp, uploads: nodeUploads });
   config.db = db;
