@@ -4,14 +4,19 @@ import { GUARDED_TABLES, USER_WORK_TABLES, type ProjectTable } from './tables';
 const unsentIn = ({ table, projectColumn, syncColumn }: ProjectTable): string =>
   `SELECT ${assertIdentifier(projectColumn)} AS rp_id FROM ${assertIdentifier(table)} WHERE ${assertIdentifier(syncColumn)} = 0`;
 
-const GUARDED_SQL = `SELECT EXISTS (SELECT 1 FROM (${GUARDED_TABLES.map(unsentIn).join(' UNION ALL ')}) WHERE rp_id = ?) AS unsent`;
+// Each table is asked for the project's own rows, so that its index on
+// (project, sync flag) answers at once.
+const unsentOfProject = ({ table, projectColumn, syncColumn }: ProjectTable): string =>
+  `SELECT 1 FROM ${assertIdentifier(table)} WHERE ${assertIdentifier(projectColumn)} = ? AND ${assertIdentifier(syncColumn)} = 0`;
+
+const GUARDED_SQL = `SELECT EXISTS (${GUARDED_TABLES.map(unsentOfProject).join(' UNION ALL ')}) AS unsent`;
 
 /**
  * Whether the project has rows that were changed on the phone and not sent
  * yet, in the tables that a download or a clean-up would replace.
  */
 export async function hasUnsentRows(scope: DatabaseScope, rpId: SqlValue): Promise<boolean> {
-  const rows = await scope.query<{ unsent: number }>(GUARDED_SQL, [rpId]);
+  const rows = await scope.query<{ unsent: number }>(GUARDED_SQL, GUARDED_TABLES.map(() => rpId));
   return Number(rows[0]?.unsent) === 1;
 }
 

@@ -48,6 +48,9 @@ describe('reference catalogues', () => {
       { case: 'no answer', answer: { ok: false, reason: 'timeout' } },
       { case: 'data that is no list', answer: { ok: true, status: 200, body: { data: null } } },
       { case: 'an answer that is no object', answer: { ok: true, status: 200, body: 'maintenance' } },
+      { case: 'data that is a text', answer: { ok: true, status: 200, body: { data: 'none' } } },
+      { case: 'data that is an object', answer: { ok: true, status: 200, body: { data: { rf_id: 1 } } } },
+      { case: 'a server error with a list', answer: { ok: true, status: 500, body: { data: [] } } },
     ])('keeps the catalogue after $case', async ({ answer }) => {
       answerWith(fx, answer);
       expect((await run()).ok).toBe(false);
@@ -56,3 +59,11 @@ describe('reference catalogues', () => {
   });
 });
 
+// The one rule for a server's values, as every answer stores them.
+describe('values of a catalogue entry', () => {
+  it('stores a JSON null as the text "null" in a text column, as no value in a number column, and a missing field as empty', async () => {
+    answerWith(fx, { ok: true, status: 200, body: { data: [{ rf_id: 4, rf_rh_id: null, rf_findings: null }] } });
+    expect((await downloadRefFindings()).ok).toBe(true);
+    expect(await rows('SELECT * FROM ref_findings')).toEqual([{ rf_id: 4, rf_rh_id: null, rf_findings: 'null', rf_type: null }]);
+  });
+});
