@@ -305,7 +305,7 @@ export function projectTable<Table extends TableName>(table: Table): ProjectTabl
   return { table, projectColumn, syncColumn } as unknown as ProjectTable<Table>;
 }
 
-export const tablesIn = (role: TableRole): TableName[] => TABLE_NAMES.filter((table) => facts(table).roles.includes(role));
+const tablesIn = (role: TableRole): TableName[] => TABLE_NAMES.filter((table) => facts(table).roles.includes(role));
 
 const scoped = (table: TableName): ScopedTable => {
   const { projectColumn } = facts(table);

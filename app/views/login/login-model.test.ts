@@ -8,7 +8,8 @@ import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import { schemaStorage } from '../../../test/schema-database';
 import { config } from '../../shared/config';
 import { markLoggedOut } from '../../sidedrawer/sidedrawer-model';
-import { readRememberedLogin, unsentWork, updateRememberedLogin, USER_DATA_TABLES } from './login-model';
+import { USER_DATA_TABLES } from '../../db/tables';
+import { readRememberedLogin, unsentWork, updateRememberedLogin } from './login-model';
 
 type State = 'none' | 'known' | 'remembered, signed in' | 'remembered, signed out';
 

@@ -36,8 +36,6 @@ export interface UnsentWork {
 export const REJECTED = 'Email and password invalid';
 export const NO_CONNECTION = 'No connection';
 
-export { USER_DATA_TABLES };
-
 /** Runs work on the open database, handing back a failure instead of throwing. */
 async function withDatabase<T>(what: string, work: (db: Database) => Promise<T>): Promise<Result<T>> {
   const db = localDatabase();
@@ -90,7 +88,7 @@ export async function signIn(email: string, password: string): Promise<Result<Si
 }
 
 /** True when the remembered row belongs to someone other than this user. */
-export function isChangeOfUser(suEmail: string): Promise<Result<boolean>> {
+function isChangeOfUser(suEmail: string): Promise<Result<boolean>> {
   return withDatabase('The remembered login could not be read', async (db) => {
     const rows = await db.query<{ email: string | null }>('SELECT email FROM user LIMIT 1');
     return rows.length > 0 && rows[0].email !== suEmail;
