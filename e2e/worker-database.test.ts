@@ -3,7 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../app/platform/web/sample-rows';
+import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../test/sample-rows';
 import { generateProjectPayload } from '../server/demo-data';
 import { buildHarness } from '../bench/browser/build';
 import type { PlainStep } from '../bench/browser/harness';

@@ -3,7 +3,7 @@ import { installPlatform } from '../platform';
 import { fetchHttp } from '../platform/fetch-json';
 import type { BlobResult, TransferProgress } from '../platform/http';
 import { localServer, pieces, trickle, type LocalServer } from '../platform/node/slow-server';
-import { API_URL, setUpSync, tearDownSync, type SyncFixture } from '../views/sync/sync-fixture';
+import { API_URL, setUpSync, tearDownSync, type SyncFixture } from '../../test/sync-fixture';
 import { config } from './config';
 import { DOWNLOAD_CANCELLED, downloadServerFile } from './server-files';
 
@@ -42,7 +42,7 @@ describe('downloadServerFile with the fake Http', () => {
     const controller = new AbortController();
     const result = downloadServerFile(PACK, { signal: controller.signal });
     controller.abort();
-    expect(await result).toEqual({ ok: false, message: DOWNLOAD_CANCELLED });
+    expect(await result).toMatchObject({ ok: false, reason: 'cancelled', message: DOWNLOAD_CANCELLED });
     expect(fx.fake.files.stored.size).toBe(0);
     expect(fx.fake.files.handedToBrowser).toEqual([]);
   });
@@ -53,7 +53,7 @@ describe('downloadServerFile with the fake Http', () => {
       controller.abort();
       return { ok: true, status: 200, blob: new Blob(['late']) };
     };
-    expect(await downloadServerFile(PACK, { signal: controller.signal })).toEqual({ ok: false, message: DOWNLOAD_CANCELLED });
+    expect(await downloadServerFile(PACK, { signal: controller.signal })).toMatchObject({ ok: false, reason: 'cancelled', message: DOWNLOAD_CANCELLED });
     expect(fx.fake.files.stored.size).toBe(0);
   });
 });
@@ -86,7 +86,7 @@ describe('downloadServerFile over HTTP', () => {
         if (progress.done >= CONTENT.length / 2) controller.abort();
       },
     });
-    expect(result).toEqual({ ok: false, message: DOWNLOAD_CANCELLED });
+    expect(result).toMatchObject({ ok: false, reason: 'cancelled', message: DOWNLOAD_CANCELLED });
     expect(fx.fake.files.stored.size).toBe(0);
     await server!.hangUp(0);
   });

@@ -1,22 +1,23 @@
 import { platform } from '../platform';
 import { failureMessage, type HttpRequest, type TransferOptions } from '../platform/http';
 import { plainFileName } from '../platform/files';
-import { api, asEnvelope } from './api';
+import { api, readList } from './api';
 import { failed, ok, type Result } from './result';
 
 export const DOWNLOAD_CANCELLED = 'Download cancelled';
 
 /**
  * Fetches a list that the server keeps (design packs, a project's files).
- * Only a JSON answer with a `data` list counts; anything else is a failure
- * with a message, and the caller keeps the list it has.
+ * Only a 2xx JSON answer with a `data` list counts; anything else is a
+ * failure with a message, and the caller keeps the list it has.
  */
-export async function fetchServerList<T>(request: HttpRequest, isEntry: (value: unknown) => value is T): Promise<Result<T[]>> {
-  const answer = await platform().http.requestJson(request);
-  if (!answer.ok) return failed(failureMessage(answer.reason));
-  const data = asEnvelope(answer.body)?.data;
-  if (!Array.isArray(data)) return failed('The server sent no list');
-  return ok(data.filter(isEntry));
+export async function fetchServerList<T>(
+  request: HttpRequest,
+  isEntry: (value: unknown) => value is T,
+  what = 'list',
+): Promise<Result<T[]>> {
+  const list = readList(await platform().http.requestJson(request), what);
+  return list.ok ? ok(list.value.filter(isEntry)) : list;
 }
 
 /**
@@ -32,9 +33,10 @@ export async function downloadServerFile(fileName: string, transfer: TransferOpt
   if (!name) return failed('This file has no usable name');
   const { http, files } = platform();
   const answer = await http.fetchBlob(api.fileDownloadUrl(name), transfer);
-  if (!answer.ok) return failed(answer.reason === 'cancelled' ? DOWNLOAD_CANCELLED : `Download failed: ${failureMessage(answer.reason)}`);
+  if (!answer.ok && answer.reason === 'cancelled') return failed(DOWNLOAD_CANCELLED, { reason: 'cancelled' });
+  if (!answer.ok) return failed(`Download failed: ${failureMessage(answer.reason)}`, { reason: 'no-answer', retryable: true });
   // A cancel that comes after the last byte still keeps the file off the phone.
-  if (transfer.signal?.aborted) return failed(DOWNLOAD_CANCELLED);
+  if (transfer.signal?.aborted) return failed(DOWNLOAD_CANCELLED, { reason: 'cancelled' });
   try {
     const path = await files.saveDownload(name, answer.blob);
     await files.handToBrowser(path);

@@ -1,4 +1,6 @@
+import { PROJECT_DOWNLOAD } from '../../app/db/importers';
 import type { ProjectDownloadArgs } from '../../app/db/project-import';
+import { startDatabaseWorker } from '../../app/db/start-database-worker';
 import { insertSql, type BulkInsert, type Database, type Row, type WriteStep } from '../../app/platform/database';
 import type { HttpRequest, TransferProgress } from '../../app/platform/http';
 import { WebHttp } from '../../app/platform/web/web-http';
@@ -28,7 +30,7 @@ export interface Timing {
   readonly ms: number;
 }
 
-const storage = workerDatabaseStorage();
+const storage = workerDatabaseStorage({ createWorker: startDatabaseWorker });
 
 async function attempt<T>(work: () => Promise<T>): Promise<Outcome<T>> {
   try {
@@ -165,15 +167,15 @@ const harness = {
       // The page's cancel button: aborted at the first report of the phase named.
       const cancel = new AbortController();
       const started = performance.now();
-      const outcome = await db.fetchAndImport({ ...request, signal: cancel.signal }, 'projectDownload', args, (progress) => {
+      const outcome = await db.fetchAndImport({ ...request, signal: cancel.signal }, PROJECT_DOWNLOAD, args, (progress) => {
         if (phases[phases.length - 1] !== progress.phase) phases.push(progress.phase);
         if (progress.phase === 'receiving') received = progress.done;
         if (progress.phase === cancelOn) cancel.abort();
       });
       const ms = performance.now() - started;
       if (!outcome.ok) return { stored: false as const, reason: outcome.reason, phases };
-      if (outcome.value.outcome !== 'done') return { stored: false as const, reason: outcome.value.outcome, phases };
-      return { stored: true as const, ms, rows: outcome.value.rows, phases, received };
+      if (!outcome.value.ok) return { stored: false as const, reason: outcome.value.reason, phases };
+      return { stored: true as const, ms, rows: outcome.value.value.rows, phases, received };
     }),
 
   /**

@@ -1,4 +1,3 @@
-import type { ImporterName } from '../../db/importers';
 import type { ExecResult, Row, SqlValue, WriteStep } from '../database';
 import type { HttpRequest } from '../http';
 import type { ImportOutcome, ImportProgress } from '../importer';
@@ -29,7 +28,7 @@ export interface Operations {
   begin: { args: Connection; result: number };
   end: { args: Connection & { readonly tx: number; readonly commit: boolean }; result: null };
   fetchAndImport: {
-    args: Connection & { readonly request: WireRequest; readonly importer: ImporterName; readonly importArgs: unknown };
+    args: Connection & { readonly request: WireRequest; readonly importer: string; readonly importArgs: unknown };
     result: ImportOutcome<unknown>;
   };
   /**

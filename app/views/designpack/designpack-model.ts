@@ -11,7 +11,7 @@ export interface DesignPack {
 }
 
 export const getDesignPacks = (): Promise<Result<DesignPack[]>> =>
-  fetchServerList(api.designPacks(), isRecordWith('dp_file_name'));
+  fetchServerList(api.designPacks(), isRecordWith('dp_file_name'), 'design pack list');
 
 export const downloadDesignPack = (pack: DesignPack, transfer?: TransferOptions): Promise<Result<string>> =>
   downloadServerFile(String(pack.dp_file_name ?? ''), transfer);

@@ -5,7 +5,7 @@ import type { ImportProgress } from '../../platform/importer';
 import { localServer, pieces, trickle, type LocalServer, type Respond } from '../../platform/node/slow-server';
 import { config } from '../../shared/config';
 import { download, DOWNLOAD_MESSAGES, upload, UPLOAD_MESSAGES } from './sync-model';
-import { downloadAnswer, insertRows, setUpSync, snapshot, syncedProject, tearDownSync, type SyncFixture } from './sync-fixture';
+import { downloadAnswer, insertRows, setUpSync, snapshot, syncedProject, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 
 // The upload and download of a project cancelled by the inspector, over real
 // HTTP against a server on the loopback address that is slow or never
@@ -81,7 +81,7 @@ describe('a cancelled download', () => {
       controller.signal,
     );
 
-    expect(result).toEqual({ ok: false, reason: 'cancelled', message: DOWNLOAD_MESSAGES.cancelled });
+    expect(result).toMatchObject({ ok: false, reason: 'cancelled', message: DOWNLOAD_MESSAGES.cancelled });
     expect(phases.has(phase)).toBe(true);
     expect(await snapshot(fx.db)).toEqual(before);
   });

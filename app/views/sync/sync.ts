@@ -2,9 +2,11 @@ import { BaseModel } from '../../pages/base';
 import { usePage, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
+import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
+import { ok } from '../../shared/result';
 import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
-import { cleanupData, download, projectList, upload, type CatalogueRow } from './sync-model';
+import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
 
 export const PAGE = 'views/sync/sync';
 
@@ -92,23 +94,24 @@ export function useSync() {
     show('');
     cancellable(true);
     let message: string | null = null;
+    let title = isUpdate ? 'Update not done' : 'Download not done';
     try {
-      if (isUpdate) {
-        show('Uploading your work');
-        const sent = await upload(row.rp_id, (progress) => running.progress(`Uploading your work: ${transferLine(progress)}`), running.signal);
-        if (!sent.ok) message = sent.message;
-      }
-      if (message === null) {
-        const result = await download(
-          row.rp_id,
-          (progress) => {
-            // Storing runs to its end in one go; a cancel would come too late to stop it.
-            if (progress.phase === 'storing') cancellable(false);
-            running.progress(importLine(progress));
-          },
-          running.signal,
-        );
-        if (!result.ok) message = result.message;
+      const downloading = (progress: ImportProgress) => {
+        // Storing runs to its end in one go; a cancel would come too late to stop it.
+        if (progress.phase === 'storing') cancellable(false);
+        running.progress(importLine(progress));
+      };
+      if (isUpdate) show('Uploading your work');
+      const result = isUpdate
+        ? await updateProject(
+            row.rp_id,
+            { upload: (progress) => running.progress(`Uploading your work: ${transferLine(progress)}`), download: downloading },
+            running.signal,
+          )
+        : await download(row.rp_id, downloading, running.signal);
+      if (!result.ok) {
+        message = result.message;
+        if (result.reason === 'sent-not-downloaded') title = 'Work uploaded';
       }
     } catch (error) {
       message = errorMessage(error);
@@ -124,7 +127,7 @@ export function useSync() {
     dataChanged();
     if (visit.current()) await refreshList(visit);
     if (message === null) await dialogs.alert(isUpdate ? UPDATED : DOWNLOADED);
-    else await dialogs.alert(message, isUpdate ? 'Update not done' : 'Download not done');
+    else await dialogs.alert(message, title);
   }
 
   async function tapCleanup(row: CatalogueRow): Promise<void> {
@@ -132,12 +135,13 @@ export function useSync() {
     const visit = session();
     const name = String(row.rp_project_name ?? '');
     if (!(await dialogs.confirm(cleanupQuestion(name)))) return;
-    if (await cleanupData(row.rp_id)) {
+    const removed = await cleanupData(row.rp_id);
+    if (removed.ok) {
       dataChanged();
       if (visit.current()) await refreshList(visit);
       await dialogs.alert(cleanupDone(name));
     } else {
-      await dialogs.alert(CLEANUP_REFUSED);
+      await dialogs.alert(removed.reason === 'unsent' ? CLEANUP_REFUSED : removed.message);
     }
   }
 
@@ -146,7 +150,7 @@ export function useSync() {
     const visit = session();
     await visit.overlay(async () => {
       await refreshList(visit);
-      return { ok: true, value: undefined };
+      return ok();
     });
   }
 
