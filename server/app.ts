@@ -5,7 +5,7 @@ import type { ServerContext } from './context.ts';
 import { Accounts } from './store/accounts.ts';
 import { FileStore } from './store/files.ts';
 import { ProjectData } from './store/project-data.ts';
-import { openDatabase } from './store/schema.ts';
+import { openDatabase, upgradeSchema } from './store/schema.ts';
 import { applyDemoPassword, createDemoDatabase, databaseFile, hasDatabase } from './store/seed.ts';
 import { UploadStore } from './store/upload.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -50,7 +50,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await createDemoDatabase(options.dataDir, file, { demoPassword: options.demoPassword, demoParents: options.demoParents });
   }
   const db = openDatabase(file);
-  if (existed) await applyDemoPassword(db, options.demoPassword);
+  if (existed) {
+    upgradeSchema(db);
+    await applyDemoPassword(db, options.demoPassword);
+  }
   const context: ServerContext = {
     db,
     dataDir: options.dataDir,
