@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
-import type { ServerContext } from './context.ts';
+import { socketOrigin, type ServerContext } from './context.ts';
 import { Accounts } from './store/accounts.ts';
 import { FileStore } from './store/files.ts';
 import { ProjectData } from './store/project-data.ts';
@@ -22,6 +22,12 @@ export interface ServerOptions {
   /** The built app, served at "/" when given. */
   staticDir?: string;
   tokenTtlSeconds?: number;
+  /**
+   * Scheme and host of the addresses the server hands out (avatars), as the
+   * phone reaches the server, such as "https://inspect.example.org". Without
+   * it, the address each request came in on.
+   */
+  publicOrigin?: string;
   logger?: boolean;
 }
 
@@ -37,6 +43,13 @@ const logOptions: FastifyServerOptions['logger'] = {
   },
 };
 
+/** The setting's scheme and host, checked, without a path or a trailing slash. */
+function originOf(setting: string): string {
+  const url = new URL(setting);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`the public origin must be an http or https address, not ${JSON.stringify(setting)}`);
+  return url.origin;
+}
+
 /**
  * The reference server: its own database in `dataDir` (made with demo data
  * when the folder has none, else used as it is), the API under
@@ -49,6 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!existed) {
     await createDemoDatabase(options.dataDir, file, { demoPassword: options.demoPassword, demoParents: options.demoParents });
   }
+  const publicOrigin = options.publicOrigin === undefined ? null : originOf(options.publicOrigin);
   const db = openDatabase(file);
   if (existed) {
     upgradeSchema(db);
@@ -61,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     files: new FileStore(db, options.dataDir),
     projects: new ProjectData(db),
     uploads: new UploadStore(db),
+    origin: publicOrigin ? () => publicOrigin : socketOrigin,
   };
 
   const app = Fastify({

@@ -13,6 +13,20 @@ export interface ServerContext {
   files: FileStore;
   projects: ProjectData;
   uploads: UploadStore;
+  /**
+   * The scheme and host of the addresses the server hands out: its
+   * configured public origin, else the address the request came in on.
+   * Never a header the client wrote.
+   */
+  origin(request: FastifyRequest): string;
+}
+
+/** The origin of the server's own end of the request's connection: what the client reached, whatever Host it sent. */
+export function socketOrigin(request: FastifyRequest): string {
+  const { localAddress, localPort } = request.socket;
+  // An IPv4 client of a dual-stack socket shows as ::ffff:a.b.c.d.
+  const address = (localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
 declare module 'fastify' {

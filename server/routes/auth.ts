@@ -52,7 +52,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request) => {
       const account = await context.accounts.signIn(request.body.email, request.body.password);
       if (!account) return { success: false, message: 'Email or password is wrong' };
-      const avatar = account.has_avatar ? `${request.protocol}://${request.host}${API_PREFIX}assets/avatar/${account.su_id}.png` : '';
+      const avatar = account.has_avatar ? `${context.origin(request)}${API_PREFIX}assets/avatar/${account.su_id}.png` : '';
       return {
         success: true,
         data: {
