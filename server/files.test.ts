@@ -5,13 +5,24 @@ import Database from 'better-sqlite3';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { Jimp } from 'jimp';
-import { INSPECTOR, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';
+import type { ProjectPayloadData } from './tables.ts';
+import { INSPECTOR, PROJECTS, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';
 
 let server: TestServer;
 let token: string;
+/** Names the demo files are stored under in this data folder, found as the phone finds them. */
+const demo = { documents: new Map<string, string>(), jpeg: '', png: '', house: '' };
+
 beforeAll(async () => {
   server = await startServer();
   token = await server.signIn(INSPECTOR);
+  const documents = (await server.get<Envelope<{ dp_name: string; dp_file_name: string }[]>>('project/desainpack', token)).body.data!;
+  for (const document of documents) demo.documents.set(document.dp_name, document.dp_file_name);
+  const data = (await server.post<Envelope<ProjectPayloadData>>('syncronize', { id: PROJECTS.main }, token)).body.data!;
+  const photos = data.trx_file.filter((row) => row.tf_type !== 'Dokumen').map((row) => row.tf_filename!);
+  demo.jpeg = photos.find((name) => name.endsWith('.jpg'))!;
+  demo.png = photos.find((name) => name.endsWith('.png'))!;
+  demo.house = data.home_pass.find((row) => row.hp_filename)!.hp_filename!;
 });
 afterAll(async () => {
   await server.close();
@@ -166,7 +177,7 @@ describe('thumbnails', () => {
   });
 
   it('scales the demo photographs the download asks for, and keeps the scaled copy', async () => {
-    const photo = 'demo-pole-1.jpg';
+    const photo = demo.jpeg;
     const first = await fetch(thumbUrl(photo, 100));
     expect(first.headers.get('content-type')).toBe('image/jpeg');
     const bytes = Buffer.from(await first.arrayBuffer());
@@ -177,7 +188,7 @@ describe('thumbnails', () => {
   });
 
   it('answers the same picture to requests that arrive together', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, () => fetch(thumbUrl('demo-house-1.jpg', 120)).then((r) => r.arrayBuffer())));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => fetch(thumbUrl(demo.house, 120)).then((r) => r.arrayBuffer())));
     const widths = await Promise.all(answers.map(async (bytes) => (await Jimp.read(Buffer.from(bytes))).width));
     expect(widths).toEqual(Array(8).fill(200));
   });
@@ -203,11 +214,12 @@ describe('thumbnails', () => {
 
 describe('file download', () => {
   it.each([
-    { name: 'Design Pack Bandung Utara.pdf', type: 'application/pdf' },
-    { name: 'titik-parent-bdg.kml', type: 'application/vnd.google-earth.kml+xml' },
-    { name: 'boq-bandung-utara.csv', type: 'text/csv; charset=utf-8' },
-    { name: 'demo-splitter-1.png', type: 'image/png' },
-  ])('serves $name as $type, as an attachment that is never sniffed', async ({ name, type }) => {
+    { file: 'the design pack', name: () => demo.documents.get('Design Pack Bandung Utara')!, type: 'application/pdf' },
+    { file: 'the map points', name: () => demo.documents.get('Titik Tiang dan Handhole')!, type: 'application/vnd.google-earth.kml+xml' },
+    { file: 'the bill of materials', name: () => demo.documents.get('Daftar Material (BoQ)')!, type: 'text/csv; charset=utf-8' },
+    { file: 'a PNG photo', name: () => demo.png, type: 'image/png' },
+  ])('serves $file as $type, as an attachment that is never sniffed', async ({ name: nameOf, type }) => {
+    const name = nameOf();
     const response = await fetch(`${server.api}project/download/${encodeURIComponent(name)}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(type);

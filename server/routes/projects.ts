@@ -83,6 +83,11 @@ export function projectRoutes(app: FastifyInstance, context: ServerContext): voi
     },
   );
 
-  const designPacks = context.db.prepare('SELECT dp_name, dp_note, dp_file_name FROM design_pack ORDER BY dp_id');
-  app.get('/project/desainpack', { onRequest: bearer }, async () => ({ success: true, data: designPacks.all() }));
+  // A document of a project goes to the project's users only; one of no project to everyone.
+  const designPacks = context.db.prepare<[number]>(
+    `SELECT dp_name, dp_note, dp_file_name FROM design_pack d
+      WHERE d.dp_rp_id IS NULL OR EXISTS (SELECT 1 FROM project_user a WHERE a.rp_id = d.dp_rp_id AND a.su_id = ?)
+      ORDER BY dp_id`,
+  );
+  app.get('/project/desainpack', { onRequest: bearer }, async (request) => ({ success: true, data: designPacks.all(accountOf(request).su_id) }));
 }
