@@ -10,6 +10,7 @@ import { applyDemoPassword, createDemoDatabase, databaseFile, hasDatabase } from
 import { UploadStore } from './store/upload.ts';
 import { authRoutes } from './routes/auth.ts';
 import { fileRoutes } from './routes/files.ts';
+import { mapRoutes } from './routes/map.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { referenceRoutes } from './routes/references.ts';
 import { isAppRoute, serveApp } from './static-app.ts';
@@ -30,6 +31,9 @@ export interface ServerOptions {
   publicOrigin?: string;
   logger?: boolean;
 }
+
+/** What the app calls from another origin: the API, and the demo map and geocoder. */
+const CROSS_ORIGIN = ['/api/', '/tiles/', '/geocode/'];
 
 const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
 
@@ -98,7 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The app may be served from another origin during development; tokens
   // travel in headers, not cookies, so any origin may call.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+    if (!CROSS_ORIGIN.some((prefix) => request.url.startsWith(prefix))) return;
     reply.header('Access-Control-Allow-Origin', '*');
     if (request.method === 'OPTIONS') {
       await reply
@@ -119,6 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api/v2/demo' },
   );
+  mapRoutes(app);
 
   if (options.staticDir) await serveApp(app, options.staticDir);
   const serveIndex = options.staticDir !== undefined;
