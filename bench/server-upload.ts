@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/app';
 import type { ProjectPayloadData } from '../server/tables';
 import { median, repeat, type Figure } from './figures';
@@ -11,22 +12,26 @@ const INSPECTOR = 'inspector@example.com';
 const LARGE_PROJECT = 1;
 const SMALL_PROJECT = 2;
 const RUNS = 3;
-/** How often the other client asks while an upload is stored. */
+/** How long the other client pauses between its requests while an upload is stored. */
 const PROBE_EVERY_MS = 20;
 
 type Row = Record<string, unknown>;
 
+interface Envelope {
+  success: boolean;
+  data?: unknown;
+  message?: string;
+}
+
 interface Client {
-  post(path: string, body: unknown): Promise<{ success: boolean; data?: unknown; message?: string }>;
-  get(path: string): Promise<unknown>;
+  post(path: string, body: unknown): Promise<Envelope>;
+  postText(path: string, body: string): Promise<Envelope>;
 }
 
 function client(api: string, token: string | null): Client {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) };
-  return {
-    post: async (path, body) => (await fetch(api + path, { method: 'POST', headers, body: JSON.stringify(body) })).json() as Promise<{ success: boolean }>,
-    get: async (path) => (await fetch(api + path, { headers })).json(),
-  };
+  const postText = async (path: string, body: string) => (await (await fetch(api + path, { method: 'POST', headers, body })).json()) as Envelope;
+  return { postText, post: (path, body) => postText(path, JSON.stringify(body)) };
 }
 
 /** The same remark, `count` times, as a phone that saved it again and again would send it. */
@@ -75,25 +80,68 @@ interface Timed {
   longestOtherMs: number;
 }
 
+/**
+ * Another client, in a thread of its own so that it keeps time even while
+ * the server's thread is busy: it asks for a small answer every few
+ * milliseconds until told to stop, then reports its longest wait and how
+ * many answers it got.
+ */
+const PROBE = `
+const { parentPort, workerData } = require('node:worker_threads');
+let running = true;
+parentPort.on('message', () => { running = false; });
+(async () => {
+  let longest = 0;
+  let answered = 0;
+  parentPort.postMessage({ ready: true });
+  while (running) {
+    const asked = performance.now();
+    await (await fetch(workerData.url, { headers: { Authorization: 'Bearer ' + workerData.token } })).arrayBuffer();
+    longest = Math.max(longest, performance.now() - asked);
+    answered++;
+    await new Promise((resolve) => setTimeout(resolve, workerData.every));
+  }
+  parentPort.postMessage({ longest, answered });
+})();
+`;
+
+interface Probe {
+  stop(): Promise<{ longest: number; answered: number }>;
+}
+
+async function startProbe(api: string, token: string): Promise<Probe> {
+  const worker = new Worker(PROBE, { eval: true, workerData: { url: `${api}references/hardware`, token, every: PROBE_EVERY_MS } });
+  await new Promise((resolve) => worker.once('message', resolve));
+  return {
+    stop: () =>
+      new Promise((resolve, reject) => {
+        worker.once('message', (result: { longest: number; answered: number }) => {
+          void worker.terminate();
+          resolve(result);
+        });
+        worker.once('error', reject);
+        worker.postMessage('stop');
+      }),
+  };
+}
+
+interface Timed {
+  ms: number;
+  /** The longest wait of the other client's requests while the upload ran. */
+  longestOtherMs: number;
+  otherAnswers: number;
+}
+
 /** One upload, timed, while another client asks for a small answer every few milliseconds. */
-async function timedUpload(inspector: Client, other: Client, payload: Row): Promise<Timed> {
-  let running = true;
-  let longestOtherMs = 0;
-  const probe = (async () => {
-    while (running) {
-      const asked = performance.now();
-      await other.get('references/hardware');
-      longestOtherMs = Math.max(longestOtherMs, performance.now() - asked);
-      await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
-    }
-  })();
+async function timedUpload(api: string, inspector: Client, otherToken: string, payload: Row): Promise<Timed> {
+  const body = JSON.stringify(payload);
+  const probe = await startProbe(api, otherToken);
   const started = performance.now();
-  const answer = await inspector.post('syncronize/upload', payload);
+  const answer = await inspector.postText('syncronize/upload', body);
   const ms = performance.now() - started;
-  running = false;
-  await probe;
+  const other = await probe.stop();
   if (!answer.success) throw new Error(`the upload was refused: ${answer.message}`);
-  return { ms, longestOtherMs };
+  return { ms, longestOtherMs: other.longest, otherAnswers: other.answered };
 }
 
 const round = (value: number) => Math.round(value);
@@ -115,7 +163,7 @@ export async function run(): Promise<Figure[]> {
       return (answer.data as { su_access_token: string }).su_access_token;
     };
     const inspector = client(api, await signIn());
-    const other = client(api, await signIn());
+    const otherToken = await signIn();
     const small = (await inspector.post('syncronize', { id: SMALL_PROJECT })).data as ProjectPayloadData;
     const parentId = small.trx_main[0].tm_parent_id!;
 
@@ -123,7 +171,7 @@ export async function run(): Promise<Figure[]> {
     const remarkMs: number[] = [];
     for (const count of [2000, 8000]) {
       // Every run sends the remarks again: the second and third find the rows the first stored.
-      const timed = await repeat(RUNS, () => timedUpload(inspector, other, identicalRemarks(count, parentId)));
+      const timed = await repeat(RUNS, () => timedUpload(api, inspector, otherToken, identicalRemarks(count, parentId)));
       remarkMs.push(median(timed.map((t) => t.ms)));
       figures.push(
         { name: `server upload: ${count} identical remarks stored`, value: round(remarkMs[remarkMs.length - 1]), unit: 'ms' },
@@ -134,10 +182,11 @@ export async function run(): Promise<Figure[]> {
 
     const large = (await inspector.post('syncronize', { id: LARGE_PROJECT })).data as ProjectPayloadData;
     const { payload, rows } = everyRowChanged(large);
-    const timed = await repeat(RUNS, () => timedUpload(inspector, other, payload));
+    const timed = await repeat(RUNS, () => timedUpload(api, inspector, otherToken, payload));
     figures.push(
       { name: `server upload: ${PARENTS}-parent project, every one of its ${rows} rows changed, stored`, value: round(median(timed.map((t) => t.ms))), unit: 'ms' },
       { name: `server upload: longest wait of another request during the ${PARENTS}-parent upload`, value: round(Math.max(...timed.map((t) => t.longestOtherMs))), unit: 'ms' },
+      { name: `server upload: answers to another client during the ${PARENTS}-parent upload (one asked every ${PROBE_EVERY_MS} ms)`, value: Math.min(...timed.map((t) => t.otherAnswers)), unit: 'answers' },
     );
     return figures;
   } finally {

@@ -7,7 +7,7 @@ import { FileStore } from './store/files.ts';
 import { ProjectData } from './store/project-data.ts';
 import { openDatabase, upgradeSchema } from './store/schema.ts';
 import { applyDemoPassword, createDemoDatabase, databaseFile, hasDatabase } from './store/seed.ts';
-import { UploadStore } from './store/upload.ts';
+import { UploadQueue } from './upload-queue.ts';
 import { authRoutes } from './routes/auth.ts';
 import { fileRoutes } from './routes/files.ts';
 import { mapRoutes } from './routes/map.ts';
@@ -68,6 +68,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const publicOrigin = options.publicOrigin === undefined ? null : originOf(options.publicOrigin);
   const db = openDatabase(file);
+  // Writes of this thread never wait inside SQLite for the upload worker's
+  // transaction: they wait asynchronously (see whenWritable).
+  db.pragma('busy_timeout = 0');
   if (existed) {
     upgradeSchema(db);
     await applyDemoPassword(db, options.demoPassword);
@@ -78,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     accounts: new Accounts(db, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
     files: new FileStore(db, options.dataDir),
     projects: new ProjectData(db),
-    uploads: new UploadStore(db),
+    uploads: new UploadQueue(file),
     origin: publicOrigin ? () => publicOrigin : socketOrigin,
   };
 
@@ -87,7 +90,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Types are checked as sent: "12" is no number and 12 no text.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
-  app.addHook('onClose', async () => db.close());
+  context.uploads.start();
+  app.addHook('onClose', async () => {
+    await context.uploads.close();
+    db.close();
+  });
   app.decorateRequest('account', null);
 
   // Every answer is one JSON object, failures included.

@@ -94,7 +94,7 @@ export class Thumbnails {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    const worker = startTypeScriptWorker(new URL('./workers/thumbnail-worker.ts', import.meta.url), { maxOldGenerationSizeMb: 256 });
+    const worker = startTypeScriptWorker(new URL('./workers/thumbnail-worker.ts', import.meta.url), { resourceLimits: { maxOldGenerationSizeMb: 256 } });
     worker.unref();
     worker.on('message', (result: ScaleResult) => {
       this.waiting.get(result.id)?.(result);

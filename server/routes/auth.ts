@@ -56,7 +56,7 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       return {
         success: true,
         data: {
-          su_access_token: context.accounts.issueToken(account.su_id),
+          su_access_token: await context.accounts.issueToken(account.su_id),
           su_email: account.su_email,
           su_id: account.su_id,
           su_fullname: account.su_fullname,

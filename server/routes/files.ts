@@ -84,7 +84,7 @@ async function storeAttachment(request: FastifyRequest, files: FileStore, suId: 
       }
       const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${extension}`;
       await rename(partial, files.pathOf(name));
-      files.record(name, contentTypeOf(name), size, suId);
+      await files.recordWhenWritable(name, contentTypeOf(name), size, suId);
       return { name };
     } finally {
       // Gone before the answer leaves, whatever happened.
