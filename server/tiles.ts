@@ -1,8 +1,8 @@
 import { Jimp } from 'jimp';
 import { cellHash, DEMO_AREA, inArea, METRES_PER_DEGREE_LAT, metresPerDegreeLon, nearestLine, ROAD_CLASSES } from './demo/demo-map.ts';
 
-export const TILE_SIZE = 256;
-export const MAX_ZOOM = 19;
+const TILE_SIZE = 256;
+const MAX_ZOOM = 19;
 
 type Rgb = readonly [number, number, number];
 
@@ -49,7 +49,7 @@ function tileBounds({ z, x, y }: TileAddress): { north: number; south: number; w
   return { west: lonOf(x * TILE_SIZE, z), east: lonOf((x + 1) * TILE_SIZE, z), north: latOf(y * TILE_SIZE, z), south: latOf((y + 1) * TILE_SIZE, z) };
 }
 
-export function touchesArea(tile: TileAddress): boolean {
+function touchesArea(tile: TileAddress): boolean {
   const bounds = tileBounds(tile);
   return bounds.east >= DEMO_AREA.west && bounds.west <= DEMO_AREA.east && bounds.north >= DEMO_AREA.south && bounds.south <= DEMO_AREA.north;
 }

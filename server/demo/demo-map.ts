@@ -16,8 +16,8 @@ export interface Area {
 /** Where the demo points stand (the POPs of places.ts and the spread around them), with a margin. */
 export const DEMO_AREA: Area = { south: -6.985, north: -6.855, west: 107.555, east: 107.695 };
 
-export function inArea(lat: number, lon: number, area: Area = DEMO_AREA): boolean {
-  return lat >= area.south && lat <= area.north && lon >= area.west && lon <= area.east;
+export function inArea(lat: number, lon: number): boolean {
+  return lat >= DEMO_AREA.south && lat <= DEMO_AREA.north && lon >= DEMO_AREA.west && lon <= DEMO_AREA.east;
 }
 
 /** A class of road: lines of equal longitude and of equal latitude every `spacing` degrees. */
