@@ -1,6 +1,10 @@
+import type { Camera } from './camera';
 import type { DatabaseStorage } from './database';
 import type { Files } from './files';
+import type { Geocoder } from './geocoder';
 import type { Http } from './http';
+import type { TileSource } from './map-tiles';
+import type { Position } from './position';
 import type { Clock, Connectivity, Credentials, Dialogs, Permissions, Storage } from './services';
 import type { UploadService } from './upload';
 
@@ -16,6 +20,11 @@ export interface Platform {
   readonly storage: Storage;
   readonly permissions: Permissions;
   readonly clock: Clock;
+  readonly position: Position;
+  readonly camera: Camera;
+  readonly geocoder: Geocoder;
+  /** The map's background tiles, a build setting. */
+  readonly tiles: TileSource;
 }
 
 let installed: Platform | null = null;

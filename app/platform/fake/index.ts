@@ -4,6 +4,10 @@ import type { Platform } from '../index';
 import type { DatabaseStorage } from '../database';
 import type { ConnectionKind } from '../services';
 import type { UploadEvent, UploadService, UploadTask } from '../upload';
+import { tileSource } from '../map-tiles';
+import { FakeCamera } from './fake-camera';
+import { FakeGeocoder } from './fake-geocoder';
+import { FakePosition } from './fake-position';
 
 /**
  * Scriptable stand-ins for the platform services, for tests of models and
@@ -125,6 +129,9 @@ export interface FakePlatform extends Platform {
   readonly uploads: FakeUploads;
   readonly dialogs: FakeDialogs;
   readonly credentials: FakeCredentials;
+  readonly position: FakePosition;
+  readonly camera: FakeCamera;
+  readonly geocoder: FakeGeocoder;
   connection: ConnectionKind;
   now: Date;
   persistGranted: boolean;
@@ -133,10 +140,11 @@ export interface FakePlatform extends Platform {
 
 /** A platform of fakes around the given database storage. */
 export function fakePlatform(databases: DatabaseStorage): FakePlatform {
+  const files = new FakeFiles();
   const fake: FakePlatform = {
     databases,
     http: new FakeHttp(),
-    files: new FakeFiles(),
+    files,
     uploads: new FakeUploads(),
     dialogs: new FakeDialogs(),
     credentials: new FakeCredentials(),
@@ -152,6 +160,10 @@ export function fakePlatform(databases: DatabaseStorage): FakePlatform {
       },
     },
     clock: { now: () => fake.now },
+    position: new FakePosition(),
+    camera: new FakeCamera(files),
+    geocoder: new FakeGeocoder(),
+    tiles: tileSource({}, 'http://127.0.0.1:8080/'),
   };
   return fake;
 }

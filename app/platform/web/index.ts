@@ -1,5 +1,8 @@
 import type { Database, DatabaseStorage } from '../database';
 import type { Platform } from '../index';
+import { tileSource } from '../map-tiles';
+import { serverOrigin } from '../../shared/config';
+import { lazyCamera, lazyGeocoder, lazyPosition } from './lazy-devices';
 import { OpfsFiles } from './opfs-files';
 import { WebCredentials } from './web-credentials';
 import { WebHttp } from './web-http';
@@ -22,16 +25,29 @@ function lazyDatabases(): DatabaseStorage {
 }
 
 export function webPlatform(): Platform {
+  const files = new OpfsFiles();
+  const clock = { now: () => new Date() };
   return {
     databases: lazyDatabases(),
     http: new WebHttp(),
-    files: new OpfsFiles(),
+    files,
     uploads: new XhrUploads(),
     credentials: new WebCredentials(),
     connectivity: webConnectivity,
     dialogs: webDialogs,
     storage: webStorage,
     permissions: webPermissions,
-    clock: { now: () => new Date() },
+    clock,
+    position: lazyPosition(),
+    camera: lazyCamera(files, clock.now),
+    geocoder: lazyGeocoder(import.meta.env.VITE_GEOCODER_URL as string | undefined, serverOrigin()),
+    tiles: tileSource(
+      {
+        VITE_TILE_URL: import.meta.env.VITE_TILE_URL as string | undefined,
+        VITE_TILE_ATTRIBUTION: import.meta.env.VITE_TILE_ATTRIBUTION as string | undefined,
+        VITE_TILE_MAX_ZOOM: import.meta.env.VITE_TILE_MAX_ZOOM as string | undefined,
+      },
+      serverOrigin(),
+    ),
   };
 }

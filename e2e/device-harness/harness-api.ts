@@ -1,0 +1,23 @@
+import type { CaptureResult } from '../../app/platform/camera';
+import type { FixOptions, FixResult } from '../../app/platform/position';
+
+/** A row of the harness list: its height comes from how many lines it has. */
+export interface HarnessRow {
+  readonly id: string;
+  readonly lines: readonly string[];
+}
+
+/** What the device tests call in the harness page, through `window.harness`. */
+export interface DeviceHarness {
+  /** Replaces the list with a new one of `count` rows named after `prefix`. */
+  setRows(count: number, prefix: string): Promise<void>;
+  /** Hides or shows the page around the list, as Ionic does with the pages it keeps. */
+  setHidden(hidden: boolean): Promise<void>;
+  position(options: FixOptions): Promise<FixResult>;
+  /** The outcome of the last picture taken with the buttons, null while one is being taken. */
+  lastCapture(): Promise<CaptureResult | null>;
+  /** Size and kind of a picture in the file store, or null when it is not there. */
+  storedPicture(path: string): Promise<{ width: number; height: number; type: string } | null>;
+  /** The names of all pictures in the file store. */
+  pictureNames(): Promise<string[]>;
+}

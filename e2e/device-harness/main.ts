@@ -1,0 +1,72 @@
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import { createApp, h, nextTick, ref, shallowRef } from 'vue';
+import type { CaptureResult } from '../../app/platform/camera';
+import { OpfsFiles } from '../../app/platform/web/opfs-files';
+import { lazyCamera, lazyPosition } from '../../app/platform/web/lazy-devices';
+import type { DeviceHarness, HarnessRow } from './harness-api';
+import HarnessPage from './HarnessPage.vue';
+
+// The virtual list and the browser's device services with none of the app
+// around them, for the tests in real Chromium.
+
+function makeRows(count: number, prefix: string): HarnessRow[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: `${prefix}-${index}`,
+    // One to four lines, so rows differ in height and have to be measured.
+    lines: Array.from({ length: 1 + (index % 4) }, (_, line) => `line ${line + 1} of row ${index}`),
+  }));
+}
+
+const rows = shallowRef<HarnessRow[]>(makeRows(5000, 'row'));
+const hidden = ref(false);
+const files = new OpfsFiles();
+const camera = lazyCamera(files, () => new Date());
+const position = lazyPosition();
+let capture: CaptureResult | null = null;
+
+async function takePicture(reduced: boolean): Promise<void> {
+  capture = null;
+  capture = await camera.takePicture(reduced ? { fitWithin: { width: 100, height: 100 } } : undefined);
+}
+
+const harness: DeviceHarness = {
+  async setRows(count, prefix) {
+    rows.value = makeRows(count, prefix);
+    await nextTick();
+  },
+  async setHidden(value) {
+    hidden.value = value;
+    await nextTick();
+  },
+  position: (options) => position.current(options),
+  lastCapture: async () => capture,
+  async storedPicture(path) {
+    const blob = await files.read(path);
+    if (!blob) return null;
+    const bitmap = await createImageBitmap(blob);
+    const size = { width: bitmap.width, height: bitmap.height, type: blob.type };
+    bitmap.close();
+    return size;
+  },
+  async pictureNames() {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('Pictures');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  },
+};
+(globalThis as unknown as { harness: DeviceHarness }).harness = harness;
+
+createApp({
+  render: () => h(HarnessPage, { rows: rows.value, hidden: hidden.value, onTakePicture: (reduced: boolean) => void takePicture(reduced) }),
+})
+  .use(IonicVue)
+  .mount('#app');
+document.getElementById('status')!.textContent = 'ready';
