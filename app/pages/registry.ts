@@ -47,11 +47,7 @@ export const PAGES = {
   'views/login/login': page(() => import('../views/login/login.vue')),
   'views/home/home': page(() => import('../views/home/home.vue')),
   'views/project/project-list': page<{ readonly data?: unknown }>(() => import('../views/project/project-list.vue')),
-  'views/project/parent-list': coming<{ readonly data: ProjectRecord; readonly tab?: number }>({
-    title: 'Corvane Kesta',
-    variant: 'back',
-    halaman: 'parent-list',
-  }),
+  'views/project/parent-list': page<{ readonly data: ProjectRecord; readonly tab?: number }>(() => import('../views/project/parent-list.vue')),
   'views/project/file-project': page<{ readonly data: ProjectRecord }>(() => import('../views/project/file-project.vue')),
   'views/project/child-list': coming<{ readonly data: PointRecord; readonly tab?: number }>({
     title: 'Corvane Kesta',
