@@ -49,11 +49,7 @@ export const PAGES = {
   'views/project/project-list': page<{ readonly data?: unknown }>(() => import('../views/project/project-list.vue')),
   'views/project/parent-list': page<{ readonly data: ProjectRecord; readonly tab?: number }>(() => import('../views/project/parent-list.vue')),
   'views/project/file-project': page<{ readonly data: ProjectRecord }>(() => import('../views/project/file-project.vue')),
-  'views/project/child-list': coming<{ readonly data: PointRecord; readonly tab?: number }>({
-    title: 'Corvane Kesta',
-    variant: 'back',
-    halaman: 'child-list',
-  }),
+  'views/project/child-list': page<{ readonly data: PointRecord; readonly tab?: number }>(() => import('../views/project/child-list.vue')),
   'views/project/parent-detail': coming<{ readonly data: PointRecord; readonly tab?: number; readonly halaman?: string }>(DETAIL),
   'views/project/child-detail': coming<{ readonly data: PointRecord }>(DETAIL),
   'views/add/parent-add': coming<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(DETAIL),
