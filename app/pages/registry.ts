@@ -65,7 +65,7 @@ export const PAGES = {
   }>({ title: 'History', variant: 'backPage' }),
   'views/detail/remark': coming<EvidenceContext>({ title: 'Remark', variant: 'backPage' }),
   'views/detail/history': coming<EvidenceContext>({ title: 'History', variant: 'backPage' }),
-  'views/detail/map': coming<EvidenceContext & { readonly tab?: number }>({ title: 'Maps', variant: 'backPage' }),
+  'views/detail/map': page<EvidenceContext & { readonly tab?: number }>(() => import('../views/detail/map.vue')),
   'views/sync/sync': page(() => import('../views/sync/sync.vue')),
   'views/homepass/homepass': coming({ title: 'Home Pass', variant: 'back' }),
   'views/designpack/designpack': page(() => import('../views/designpack/designpack.vue')),

@@ -6,7 +6,8 @@ import { FIELD_FIX, FIELD_WATCH } from '../../platform/position';
 import { config } from '../../shared/config';
 import { projectDatabase, type ChildFields, type ParentFields } from './list-fixture';
 import { pageHarness, type PageHarness } from './page-harness';
-import { NO_FIX, PAGE, useParentList } from './parent-list';
+import { NO_FIX } from '../../shared/map/centre-on-phone';
+import { PAGE, useParentList } from './parent-list';
 import type { ParentRow } from './parent-list-model';
 
 const PROJECT = { rp_id: 1, tm_project_name: 'Bandung North' };

@@ -4,8 +4,9 @@ import { BaseModel } from '../../pages/base';
 import type { ProjectRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
-import { DEMO_CENTRE, FIX_ZOOM, INITIAL_ZOOM, firstFix, type MapCamera } from '../../platform/first-fix';
+import { DEMO_CENTRE, INITIAL_ZOOM, firstFix, type MapCamera } from '../../platform/first-fix';
 import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';
+import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { placeOf, type MapMarker } from '../../shared/map/map-marker';
 import { navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
@@ -21,7 +22,6 @@ export type ParentTab = 0 | 1;
 type Context = PageContext<typeof PAGE>;
 
 const NO_PROJECT = 'No project was chosen';
-export const NO_FIX = 'No position available';
 
 /** Numbers the visits, so that each visit draws a map of its own. */
 let visits = 0;
@@ -273,21 +273,10 @@ export function useParentList() {
     vm.popupmap = false;
   }
 
-  /** The centre-on-me button: to the last fix, else a fresh one, else it says there is none. */
   async function locate(): Promise<void> {
     const visit = session();
-    let fix = visit.vm.ownFix;
-    if (!fix) {
-      const result = await platform().position.current(FIELD_FIX);
-      if (!visit.current()) return;
-      if (!result.ok) {
-        await platform().dialogs.toast(`${NO_FIX}: ${result.message}`);
-        return;
-      }
-      fix = result.fix;
-      visit.vm.ownFix = fix;
-    }
-    visit.vm.camera = { lat: fix.lat, lon: fix.lon, zoom: Math.max(visit.vm.camera.zoom, FIX_ZOOM) };
+    const centred = await centreOnPhone(visit.vm, visit.current);
+    if (!centred.ok && visit.current()) await platform().dialogs.toast(centred.message);
   }
 
   const popupDetail = () =>
