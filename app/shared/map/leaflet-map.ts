@@ -1,0 +1,101 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { MapCamera } from '../../platform/first-fix';
+import type { TileSource } from '../../platform/map-tiles';
+import type { Fix } from '../../platform/position';
+import { markerIconUrl, type MapMarker, type MarkerIcon } from './map-marker';
+
+/** What the map tells its owner. */
+export interface MapEvents {
+  /** After every pan or zoom, with the new centre. */
+  cameraChanged(camera: MapCamera): void;
+  markerTapped(key: string): void;
+  /** A tap on the map itself, not on a marker. */
+  mapTapped(): void;
+}
+
+const ICON_SIZE: L.PointTuple = [32, 42];
+
+function markerIcon(icon: MarkerIcon): L.Icon {
+  return L.icon({
+    iconUrl: markerIconUrl(icon, import.meta.env.BASE_URL),
+    iconSize: ICON_SIZE,
+    // The pin's point is at the middle of its bottom edge.
+    iconAnchor: [ICON_SIZE[0] / 2, ICON_SIZE[1]],
+  });
+}
+
+/**
+ * A Leaflet map with the app's markers, the phone's own position (a dot
+ * inside a circle as wide as the fix's accuracy) and its camera events.
+ * Markers are only added, once per key; none is removed while it lives.
+ */
+export class LeafletMap {
+  private readonly map: L.Map;
+  private readonly shown = new Set<string>();
+  private readonly icons = new Map<MarkerIcon, L.Icon>();
+  private ownAccuracy: L.Circle | null = null;
+  private ownDot: L.CircleMarker | null = null;
+  private readonly resize: ResizeObserver | null;
+
+  constructor(
+    element: HTMLElement,
+    tiles: TileSource,
+    camera: MapCamera,
+    private readonly events: MapEvents,
+  ) {
+    this.map = L.map(element, { zoomControl: true, attributionControl: true, maxZoom: tiles.maxZoom });
+    L.tileLayer(tiles.urlTemplate, { attribution: tiles.attribution, maxZoom: tiles.maxZoom }).addTo(this.map);
+    this.map.on('moveend', () => {
+      const centre = this.map.getCenter();
+      events.cameraChanged({ lat: centre.lat, lon: centre.lng, zoom: this.map.getZoom() });
+    });
+    this.map.on('click', () => events.mapTapped());
+    this.map.setView([camera.lat, camera.lon], camera.zoom);
+    // The map is made before the page has its size; it learns it here, and
+    // again whenever the page is shown or turned.
+    this.resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.map.invalidateSize());
+    this.resize?.observe(element);
+  }
+
+  setCamera(camera: MapCamera): void {
+    this.map.setView([camera.lat, camera.lon], camera.zoom);
+  }
+
+  /** Adds the markers whose keys are not on the map yet. */
+  addMarkers(markers: readonly MapMarker[]): void {
+    for (const marker of markers) {
+      if (this.shown.has(marker.key)) continue;
+      this.shown.add(marker.key);
+      L.marker([marker.lat, marker.lon], { icon: this.iconOf(marker.icon), title: marker.title, alt: marker.title, keyboard: true })
+        .on('click', () => this.events.markerTapped(marker.key))
+        .addTo(this.map);
+    }
+  }
+
+  showOwnPosition(fix: Fix | null): void {
+    if (!fix) return;
+    const place: L.LatLngTuple = [fix.lat, fix.lon];
+    if (!this.ownAccuracy || !this.ownDot) {
+      this.ownAccuracy = L.circle(place, { radius: fix.accuracy, color: '#1a73e8', weight: 1, fillOpacity: 0.12, interactive: false }).addTo(this.map);
+      this.ownDot = L.circleMarker(place, { radius: 7, color: '#ffffff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1, interactive: false }).addTo(this.map);
+      return;
+    }
+    this.ownAccuracy.setLatLng(place).setRadius(fix.accuracy);
+    this.ownDot.setLatLng(place);
+  }
+
+  destroy(): void {
+    this.resize?.disconnect();
+    this.map.remove();
+  }
+
+  private iconOf(icon: MarkerIcon): L.Icon {
+    let made = this.icons.get(icon);
+    if (!made) {
+      made = markerIcon(icon);
+      this.icons.set(icon, made);
+    }
+    return made;
+  }
+}

@@ -1,0 +1,107 @@
+import { BaseModel } from '../../pages/base';
+import { isPointRecord, type PointRecord } from '../../pages/records';
+import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { platform } from '../../platform';
+import type { Row } from '../../platform/database';
+import { navigate } from '../../shared/navigation';
+import { failed, ok, type Result } from '../../shared/result';
+import { getChild, getParentOf, type ChildRow } from './child-list-model';
+import { askForLocationOnce } from './location-prompt';
+
+export const PAGE = 'views/project/child-list';
+
+type Context = PageContext<typeof PAGE>;
+
+const NO_PARENT = 'No parent was chosen';
+
+export class ChildListViewModel extends BaseModel {
+  readonly halaman = 'child-list';
+  /** The parent record this list is for, completed from the parent's row once loaded. */
+  data: PointRecord | undefined;
+  /** The project, which the back rule hands to the parent list. */
+  rp_id: number | string | undefined;
+  /** The parent list's tab to return to; absent when a child page reopened this list. */
+  readonly tab: number | undefined;
+  childList: ChildRow[] = [];
+  loading = false;
+
+  constructor(context: Context) {
+    super(PAGE);
+    this.data = isPointRecord(context.data) ? context.data : undefined;
+    this.rp_id = this.data?.tm_rp_id;
+    this.tab = context.tab;
+  }
+}
+
+type Session = PageSession<ChildListViewModel, Context>;
+
+/**
+ * A child page hands back its own working record, which carries the
+ * parent's project and id but not always the rest of the parent (its POP
+ * id above all, which new children's labels start with): those come from
+ * the parent's row.
+ */
+function completed(record: PointRecord, parent: Row | null): PointRecord {
+  if (!parent) return record;
+  const missing = Object.entries(parent).filter(([key]) => record[key] === undefined || record[key] === null);
+  return missing.length > 0 ? { ...record, ...Object.fromEntries(missing) } : record;
+}
+
+async function load({ vm, current }: Session): Promise<Result<number>> {
+  askForLocationOnce();
+  const record = vm.data;
+  if (!record) return failed(NO_PARENT);
+  const parent = await getParentOf(record);
+  if (!parent.ok) return parent;
+  const children = await getChild(record);
+  if (!children.ok) return children;
+  if (current()) {
+    vm.data = completed(record, parent.value);
+    vm.childList = children.value;
+  }
+  return ok(children.value.length);
+}
+
+/** The child list's logic: the children of one parent, and the ways to a child or a new one. */
+export function useChildList() {
+  const { vm, session, lifecycle } = usePage({
+    page: PAGE,
+    create: (context: Context) => new ChildListViewModel(context),
+    load,
+    loadOverlayDelayMs: 0,
+    reloadOnDataChange: true,
+    backKey: ({ vm }, next) => {
+      vm.loading = true;
+      next();
+    },
+  });
+
+  /** A card opens child detail once the overlay has been up for a second. */
+  async function tapChild(row: ChildRow): Promise<void> {
+    const visit = session();
+    const parent = visit.vm.data;
+    if (!parent) {
+      await platform().dialogs.toast(NO_PARENT);
+      return;
+    }
+    visit.vm.loading = true;
+    if (!(await visit.pause(1000))) return;
+    navigate({
+      moduleName: 'views/project/child-detail',
+      context: {
+        data: { ...row, tm_rp_id: parent.tm_rp_id, tm_parent_id: parent.tm_parent_id, tm_pop_id: parent.tm_pop_id ?? null, pendinglist: '' },
+      },
+    });
+  }
+
+  async function add(): Promise<void> {
+    const parent = vm.data;
+    if (!parent) {
+      await platform().dialogs.toast(NO_PARENT);
+      return;
+    }
+    navigate({ moduleName: 'views/add/child-add', context: { data: { ...parent } } });
+  }
+
+  return { vm, lifecycle, tapChild, add };
+}

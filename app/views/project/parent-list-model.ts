@@ -1,0 +1,178 @@
+import type { Database, Row, SqlValue } from '../../platform/database';
+import { config } from '../../shared/config';
+import type { Result } from '../../shared/result';
+import { childDot, parentAvatar, type ChildDot, type ParentAvatar } from './point-badges';
+import { readWith } from './query-result';
+
+/** A parent as the cards and markers show it: its trx_main row, its child counts and two badges. */
+export type ParentRow = Row & {
+  readonly tm_parent_id: string;
+  readonly tm_rp_id: number | string;
+  readonly tc_parent_id: string | null;
+  readonly child: number | null;
+  readonly pendingchild: number | null;
+  readonly donechild: number | null;
+  readonly avatar: ParentAvatar;
+  readonly statusChild: ChildDot;
+};
+
+/** A map row also carries its planar distance from the point asked about. */
+export type ParentMapRow = ParentRow & { readonly jarak: number };
+
+export interface StatusEntry {
+  readonly label: string;
+  selected: 0 | 1;
+}
+
+export interface Centre {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** The role that sees only the parents that carry a creation date. */
+const DATED_ONLY_ROLE = '8';
+
+/** How many parents a map query hands back: the nearest ones. */
+export const MAP_LIMIT = 20;
+
+/** The role id comes as a number or a text, depending on the server. */
+const datedOnly = (role: unknown): number => ((typeof role === 'string' || typeof role === 'number') && String(role) === DATED_ONLY_ROLE ? 1 : 0);
+
+// The child counts of every parent of the project (bound first); deleted children count too.
+const CHILD_COUNTS = `
+  SELECT tc_parent_id, COUNT(tc_label) AS child,
+         SUM(tc_status = 'Pending') AS pendingchild, SUM(tc_status = 'Done') AS donechild
+  FROM trx_child WHERE tc_rp_id = ? GROUP BY tc_parent_id`;
+
+const DATED = `(? = 0 OR (m.tm_created_date IS NOT NULL AND m.tm_created_date <> 'null'))`;
+
+// The project's parents (bound second). The next value is 1 for the
+// dated-only role, which does not see parents whose date is missing or the
+// text "null". Parents that share an id show as one: the first stored.
+const PARENTS = `
+  FROM trx_main m LEFT JOIN (${CHILD_COUNTS}) c ON c.tc_parent_id = m.tm_parent_id
+  WHERE m.tm_rp_id = ?
+    AND ${DATED}`;
+
+const COUNTS = 'c.tc_parent_id, c.child, c.pendingchild, c.donechild';
+
+/** What a card shows; the whole row is read when the card is opened. */
+const CARD_COLUMNS = [
+  'tm_parent_id',
+  'tm_rp_id',
+  'tm_parent_type',
+  'tm_lokasi',
+  'tm_longitude',
+  'tm_latitude',
+  'tm_status',
+  'tm_note_deleted',
+  'tm_last_update',
+]
+  .map((column) => `m.${column}`)
+  .join(', ');
+
+// Then the keyword ('' for none) and its LIKE pattern, and the statuses asked
+// for as a JSON array ('[]' for every status), twice.
+const LIST = `
+  SELECT MIN(m.rowid) AS first_row, ${CARD_COLUMNS}, ${COUNTS}
+  ${PARENTS}
+    AND (? = '' OR m.tm_parent_id LIKE ? ESCAPE '\\')
+    AND (? = '[]' OR m.tm_status IN (SELECT value FROM json_each(?)))
+  GROUP BY m.tm_parent_id
+  ORDER BY m.tm_parent_id`;
+
+// Then the parent's id.
+const ONE = `
+  SELECT m.*, ${COUNTS}
+  ${PARENTS} AND m.tm_parent_id = ?
+  ORDER BY m.rowid LIMIT 1`;
+
+// A coordinate that is not a number counts as 0: the centre's latitude
+// twice, then its longitude twice, come first; then the project and the
+// role as above, and the project again for the child counts of the nearest.
+const DISTANCE = `
+  ((? - COALESCE(CAST(m.tm_latitude AS REAL), 0)) * (? - COALESCE(CAST(m.tm_latitude AS REAL), 0))
+    + (? - COALESCE(CAST(m.tm_longitude AS REAL), 0)) * (? - COALESCE(CAST(m.tm_longitude AS REAL), 0))) * 111000`;
+
+const NEAREST = `
+  WITH near AS (
+    SELECT MIN(m.rowid) AS first_row, m.*, ${DISTANCE} AS jarak
+    FROM trx_main m
+    WHERE m.tm_rp_id = ? AND ${DATED}
+    GROUP BY m.tm_parent_id
+    ORDER BY jarak, m.tm_parent_id
+    LIMIT ${MAP_LIMIT}
+  )
+  SELECT near.*, ${COUNTS}
+  FROM near LEFT JOIN (
+    SELECT tc_parent_id, COUNT(tc_label) AS child,
+           SUM(tc_status = 'Pending') AS pendingchild, SUM(tc_status = 'Done') AS donechild
+    FROM trx_child WHERE tc_rp_id = ? AND tc_parent_id IN (SELECT tm_parent_id FROM near) GROUP BY tc_parent_id
+  ) c ON c.tc_parent_id = near.tm_parent_id
+  ORDER BY near.jarak, near.tm_parent_id`;
+
+const STATUSES = 'SELECT DISTINCT tm_status AS label FROM trx_main WHERE tm_status IS NOT NULL ORDER BY tm_status';
+
+/** LIKE's own wildcards in the keyword stand for themselves. */
+function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+function withBadges<T extends Row>(rows: T[]): (T & { avatar: ParentAvatar; statusChild: ChildDot })[] {
+  const out = rows as (T & { avatar: ParentAvatar; statusChild: ChildDot })[];
+  for (const row of out) {
+    row.avatar = parentAvatar(row.tm_parent_type);
+    row.statusChild = childDot(row as unknown as ParentRow);
+  }
+  return out;
+}
+
+export interface ParentQuery {
+  readonly rpId: number | string;
+  readonly keyword?: string;
+  /** Only parents with one of these statuses; none or empty for every status. */
+  readonly statuses?: readonly string[] | null;
+}
+
+/** The parents of a project for the Data tab, by id, searched by id and filtered by status. */
+export function getParent(query: ParentQuery, db: Database | null = config.db, role: unknown = config.user.su_sr_id): Promise<Result<ParentRow[]>> {
+  const keyword = query.keyword ?? '';
+  const statuses = JSON.stringify(query.statuses ?? []);
+  const params: SqlValue[] = [query.rpId, query.rpId, datedOnly(role), keyword, containsPattern(keyword), statuses, statuses];
+  return readWith(db, async (open) => withBadges(await open.query<Row>(LIST, params)) as ParentRow[]);
+}
+
+/** The whole row of one parent, with its child counts: what a card hands to the page it opens. */
+export function getParentRow(
+  rpId: number | string,
+  parentId: string,
+  db: Database | null = config.db,
+  role: unknown = config.user.su_sr_id,
+): Promise<Result<ParentRow | null>> {
+  return readWith(db, async (open) => {
+    const rows = await open.query<Row>(ONE, [rpId, rpId, datedOnly(role), parentId]);
+    return rows.length > 0 ? (withBadges(rows)[0] as ParentRow) : null;
+  });
+}
+
+/** The parents of a project nearest to a point, nearest first, at most MAP_LIMIT of them. */
+export function getParentMap(
+  rpId: number | string,
+  centre: Centre,
+  db: Database | null = config.db,
+  role: unknown = config.user.su_sr_id,
+): Promise<Result<ParentMapRow[]>> {
+  return readWith(db, async (open) => {
+    const rows = await open.query<Row>(NEAREST, [centre.lat, centre.lat, centre.lon, centre.lon, rpId, datedOnly(role), rpId]);
+    // The key that picked the first of same-id rows is no column of the parent.
+    return withBadges(rows.map(({ first_row: _key, ...row }) => row)) as ParentMapRow[];
+  });
+}
+
+/** Every status that any project's parents have, each unselected: the filter's chips. */
+export function getStatusList(db: Database | null = config.db): Promise<Result<StatusEntry[]>> {
+  return readWith(db, async (open) => {
+    const rows = await open.query<{ label: SqlValue }>(STATUSES);
+    return rows.map((row): StatusEntry => ({ label: String(row.label), selected: 0 }));
+  });
+}

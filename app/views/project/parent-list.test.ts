@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applyBackRule } from '../../actionBar/action-bar';
+import type { Database } from '../../platform/database';
+import { fixAt, noFix } from '../../platform/fake/fake-position';
+import { FIELD_FIX, FIELD_WATCH } from '../../platform/position';
+import { config } from '../../shared/config';
+import { projectDatabase, type ChildFields, type ParentFields } from './list-fixture';
+import { pageHarness, type PageHarness } from './page-harness';
+import { NO_FIX } from '../../shared/map/centre-on-phone';
+import { PAGE, useParentList } from './parent-list';
+import type { ParentRow } from './parent-list-model';
+
+const PROJECT = { rp_id: 1, tm_project_name: 'Bandung North' };
+
+const PARENTS: ParentFields[] = [
+  { tm_parent_id: 'ABC-T12d3', tm_status: 'Done', tm_pop_id: 'BDG01', tm_latitude: -6.9, tm_longitude: 107.6 },
+  { tm_parent_id: 'ABC-X1', tm_status: 'Pending', tm_parent_type: 'handhole', tm_latitude: -6.9001, tm_longitude: 107.6 },
+  { tm_parent_id: 'ABC-X2', tm_status: 'Not Yet', tm_parent_type: 'pedestal', tm_latitude: -6.9002, tm_longitude: 107.6 },
+  { tm_parent_id: 'ABC-X3', tm_status: 'Deleted', tm_note_deleted: 'not there', tm_latitude: -6.9003, tm_longitude: 107.6 },
+  { tm_parent_id: 'NO-TYPE', tm_parent_type: 'null', tm_latitude: -6.9004, tm_longitude: 107.6 },
+  { tm_parent_id: 'NO-PLACE', tm_latitude: 'null', tm_longitude: 'null' },
+  { tm_parent_id: 'FAR', tm_status: 'Done', tm_latitude: -6.95, tm_longitude: 107.65 },
+  { tm_parent_id: 'OTHER', tm_rp_id: 2, tm_status: 'Checked', tm_latitude: -6.9, tm_longitude: 107.6 },
+];
+const CHILDREN: ChildFields[] = [{ tc_parent_id: 'ABC-T12d3', tc_status: 'Done' }];
+
+let db: Database;
+let harness: PageHarness;
+
+beforeEach(async () => {
+  db = await projectDatabase(PARENTS, CHILDREN);
+  harness = pageHarness(db);
+});
+
+afterEach(async () => {
+  await db.close();
+  config.db = null;
+});
+
+/** Opens the parent list as a navigation would, and waits for its load. */
+async function show(context: { data: typeof PROJECT | Record<string, unknown>; tab?: number }, page = useParentList()) {
+  harness.arrive({ moduleName: PAGE, context: { data: { rp_id: 1, ...context.data }, tab: context.tab } });
+  page.lifecycle.enter();
+  await page.lifecycle.entered();
+  return page;
+}
+
+const ids = (rows: readonly ParentRow[]) => rows.map((row) => row.tm_parent_id);
+const lastOpened = () => harness.opened.at(-1);
+
+describe('the Data tab', () => {
+  it('lists the parents of the project it is opened with, read anew at every entry', async () => {
+    const page = await show({ data: PROJECT });
+    expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'ABC-X1', 'ABC-X2', 'ABC-X3', 'FAR', 'NO-PLACE', 'NO-TYPE']);
+    expect(page.vm.tab).toBe(0);
+    expect(page.vm.halaman).toBe('parent-list');
+    expect(page.vm.loading).toBe(false);
+    // Ionic shows the same page again for another project and the Map tab.
+    await show({ data: { rp_id: 2 }, tab: 1 }, page);
+    expect(ids(page.vm.parentList)).toEqual(['OTHER']);
+    expect(page.vm.tab).toBe(1);
+    expect(page.vm.mapOpened).toBe(true);
+  });
+
+  it('says so when the page has no project', async () => {
+    const page = useParentList();
+    harness.arrive({ moduleName: PAGE, context: {} as never });
+    page.lifecycle.enter();
+    await page.lifecycle.entered();
+    expect(page.vm.parentList).toEqual([]);
+    expect(harness.fake.dialogs.toasts).toEqual(['No project was chosen']);
+  });
+
+  it('filters by keyword and the chosen statuses; Reset clears the keyword but keeps the statuses', async () => {
+    const page = await show({ data: PROJECT });
+    await page.onFilter();
+    expect(page.vm.filterbtn).toBe(true);
+    // Statuses of every project, each unselected.
+    expect(page.vm.statuslist).toEqual(['Checked', 'Deleted', 'Done', 'Not Yet', 'Pending'].map((label) => ({ label, selected: 0 })));
+    page.tapStatusfilter('Done');
+    page.tapStatusfilter('Pending');
+    page.tapStatusfilter('Deleted');
+    page.tapStatusfilter('Deleted');
+    page.vm.keyword = 't12';
+    await page.onApply();
+    expect(page.vm.filterbtn).toBe(false);
+    expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3']);
+
+    page.vm.filterbtn = true;
+    page.vm.keyword = 'nothing like it';
+    await page.onReset();
+    expect(page.vm.keyword).toBe('');
+    expect(page.vm.filterbtn).toBe(false);
+    expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'ABC-X1', 'FAR']);
+
+    // Each opening of the panel starts unselected again.
+    await page.onFilter();
+    expect(page.vm.statuslist.every((entry) => entry.selected === 0)).toBe(true);
+  });
+
+  it('finds nothing for a status that only another project has', async () => {
+    const page = await show({ data: PROJECT });
+    await page.onFilter();
+    page.tapStatusfilter('Checked');
+    await page.onApply();
+    expect(page.vm.parentList).toEqual([]);
+  });
+
+  it('opens a card as parent detail with its whole row, the tab and the page name', async () => {
+    const page = await show({ data: PROJECT, tab: 0 });
+    await page.tapParent(page.vm.parentList[0]);
+    expect(lastOpened()).toMatchObject({
+      path: '/views/project/parent-detail',
+      clearHistory: false,
+      context: { tab: 0, halaman: 'parent-list', data: { tm_parent_id: 'ABC-T12d3', tm_pop_id: 'BDG01', pendinglist: '', child: 1, donechild: 1 } },
+    });
+    // The overlay stays until the next page covers this one.
+    expect(page.vm.loading).toBe(true);
+  });
+
+  it('opens the child box as the child list, and "Add Parent" with the project', async () => {
+    const page = await show({ data: PROJECT });
+    await page.toChild(page.vm.parentList[1]);
+    expect(lastOpened()).toMatchObject({ path: '/views/project/child-list', context: { tab: 0, data: { tm_parent_id: 'ABC-X1', tm_rp_id: 1 } } });
+    await page.addParent();
+    expect(lastOpened()).toMatchObject({ path: '/views/add/parent-add', context: { data: PROJECT, tab: 0, halaman: 'parent-list' } });
+  });
+
+  it('tells when a card parent has gone from the phone meanwhile, and stays', async () => {
+    const page = await show({ data: PROJECT });
+    await db.execute('DELETE FROM trx_main WHERE tm_parent_id = ?', ['ABC-X1']);
+    const before = harness.opened.length;
+    await page.tapParent(page.vm.parentList[1]);
+    expect(harness.opened).toHaveLength(before);
+    expect(page.vm.loading).toBe(false);
+    expect(harness.fake.dialogs.toasts).toEqual(['Parent ABC-X1 is no longer on the phone']);
+  });
+
+  it('goes back to the project list with its own record', async () => {
+    const page = await show({ data: PROJECT });
+    applyBackRule('back', page.vm);
+    expect(lastOpened()).toMatchObject({ path: '/views/project/project-list', clearHistory: false, context: { data: { halaman: 'parent-list' } } });
+  });
+});
+
+describe('the Map tab', () => {
+  it('asks once for the position, marks the nearest parents and goes there at zoom 17', async () => {
+    harness.fake.position.handler = () => fixAt(-6.9001, 107.6, 8);
+    const page = await show({ data: PROJECT, tab: 1 });
+    expect(page.vm.camera.zoom).toBe(18);
+    await page.mapReady();
+    expect(harness.fake.position.requests).toEqual([FIELD_FIX]);
+    expect(harness.fake.position.watching).toEqual([FIELD_WATCH]);
+    expect(page.vm.ownFix).toMatchObject({ lat: -6.9001, lon: 107.6, accuracy: 8 });
+    expect(page.vm.camera).toEqual({ lat: -6.9001, lon: 107.6, zoom: 17 });
+    // No marker for a type "null", none for a place that is not a number.
+    expect(page.vm.markers.map(({ key, icon }) => ({ key, icon })).sort((a, b) => a.key.localeCompare(b.key))).toEqual([
+      { key: 'ABC-T12d3', icon: 'po' },
+      { key: 'ABC-X1', icon: 'hh' },
+      { key: 'ABC-X2', icon: 'pd' },
+      { key: 'ABC-X3', icon: 'cancel' },
+      { key: 'FAR', icon: 'po' },
+    ]);
+    expect(page.vm.markers.find((marker) => marker.key === 'ABC-X1')).toMatchObject({ lat: -6.9001, lon: 107.6, title: 'ABC-X1', snippet: 'handhole' });
+  });
+
+  it('adds only the parents not yet on the map when the camera moves', async () => {
+    await db.run([
+      {
+        table: 'trx_main',
+        columns: ['tm_rp_id', 'tm_parent_id', 'tm_parent_type', 'tm_latitude', 'tm_longitude'],
+        rows: Array.from({ length: 30 }, (_, index) => [1, `SOUTH-${String(index).padStart(2, '0')}`, 'pole', -7 - index * 0.0001, 107.6]),
+      },
+    ]);
+    harness.fake.position.handler = () => fixAt(-6.9, 107.6);
+    const page = await show({ data: PROJECT, tab: 1 });
+    await page.mapReady();
+    // The 20 nearest: five parents here (one of type "null"), FAR and SOUTH-00 to 13.
+    const first = page.vm.markers.map((marker) => marker.key);
+    expect(first).toHaveLength(19);
+    await page.cameraChanged({ lat: -6.9, lon: 107.6, zoom: 17 });
+    expect(page.vm.markers).toHaveLength(19);
+    // Around SOUTH-20 the nearest are SOUTH-10 to 29, of which 10 to 13 are marked already.
+    await page.cameraChanged({ lat: -7.002, lon: 107.6, zoom: 16 });
+    const keys = page.vm.markers.map((marker) => marker.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys.slice(0, 19)).toEqual(first);
+    expect(keys.filter((key) => key.startsWith('SOUTH'))).toHaveLength(30);
+    expect(keys).toHaveLength(35);
+  });
+
+  it('without a fix stays at its first camera with no markers until the camera moves, and the button says why', async () => {
+    harness.fake.position.handler = () => noFix('timeout', 'Timeout expired');
+    const page = await show({ data: PROJECT, tab: 1 });
+    const opening = page.vm.camera;
+    await page.mapReady();
+    expect(page.vm.camera).toBe(opening);
+    expect(opening).toEqual({ lat: -6.9, lon: 107.6, zoom: 18 });
+    expect(page.vm.markers).toEqual([]);
+    await page.locate();
+    expect(harness.fake.dialogs.toasts).toEqual([`${NO_FIX}: Timeout expired`]);
+    expect(page.vm.camera).toBe(opening);
+    await page.cameraChanged({ lat: -6.95, lon: 107.65, zoom: 18 });
+    expect(page.vm.markers[0]).toMatchObject({ key: 'FAR' });
+  });
+
+  it('centres on the last fix, and follows the phone', async () => {
+    harness.fake.position.handler = () => fixAt(-6.9, 107.6);
+    const page = await show({ data: PROJECT, tab: 1 });
+    await page.mapReady();
+    await page.cameraChanged({ lat: -6.95, lon: 107.7, zoom: 19 });
+    harness.fake.position.emit(fixAt(-6.9005, 107.6, 15));
+    expect(page.vm.ownFix).toMatchObject({ lat: -6.9005, accuracy: 15 });
+    await page.locate();
+    expect(page.vm.camera).toEqual({ lat: -6.9005, lon: 107.6, zoom: 19 });
+    page.lifecycle.leave();
+    expect(harness.fake.position.watching).toEqual([]);
+  });
+
+  it('shows a tapped marker in the popup, hides it on a map tap, and opens its detail or children', async () => {
+    harness.fake.position.handler = () => fixAt(-6.9, 107.6);
+    const page = await show({ data: PROJECT, tab: 0 });
+    page.selectTab(1);
+    await page.mapReady();
+    page.markerTap('ABC-X1');
+    expect(page.vm.popupmap).toBe(true);
+    expect(page.vm.popup).toMatchObject({ tm_parent_id: 'ABC-X1', tm_parent_type: 'handhole' });
+    expect(page.vm.tab).toBe(1);
+    page.mapTap();
+    expect(page.vm.popupmap).toBe(false);
+
+    page.markerTap('ABC-X1');
+    await page.popupChild();
+    expect(lastOpened()).toMatchObject({ path: '/views/project/child-list', context: { tab: 1, data: { tm_parent_id: 'ABC-X1' } } });
+    await page.popupDetail();
+    expect(lastOpened()).toMatchObject({
+      path: '/views/project/parent-detail',
+      context: { tab: 1, halaman: 'parent-list', data: { tm_parent_id: 'ABC-X1', pendinglist: '' } },
+    });
+  });
+});

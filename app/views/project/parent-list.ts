@@ -1,0 +1,322 @@
+import { onIonViewDidLeave } from '@ionic/vue';
+import { getCurrentInstance, markRaw, onUnmounted } from 'vue';
+import { BaseModel } from '../../pages/base';
+import type { ProjectRecord } from '../../pages/records';
+import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { platform } from '../../platform';
+import { DEMO_CENTRE, INITIAL_ZOOM, firstFix, type MapCamera } from '../../platform/first-fix';
+import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';
+import { centreOnPhone } from '../../shared/map/centre-on-phone';
+import { placeOf, type MapMarker } from '../../shared/map/map-marker';
+import { navigate } from '../../shared/navigation';
+import { failed, ok, type Result } from '../../shared/result';
+import { askForLocationOnce } from './location-prompt';
+import { getParent, getParentMap, getParentRow, getStatusList, type ParentMapRow, type ParentRow, type StatusEntry } from './parent-list-model';
+import { parentMarker } from './parent-markers';
+
+export const PAGE = 'views/project/parent-list';
+
+/** 0 the "Data" tab, 1 the "Map" tab. */
+export type ParentTab = 0 | 1;
+
+type Context = PageContext<typeof PAGE>;
+
+const NO_PROJECT = 'No project was chosen';
+
+/** Numbers the visits, so that each visit draws a map of its own. */
+let visits = 0;
+
+export class ParentListViewModel extends BaseModel {
+  readonly halaman = 'parent-list';
+  readonly data: ProjectRecord | undefined;
+  tab: ParentTab;
+  /** Not made deeply reactive: a project may hold a hundred thousand parents. */
+  parentList: readonly ParentRow[] = markRaw([]);
+  keyword = '';
+  statuslist: StatusEntry[] = [];
+  /** The filter panel is open (the action bar is hidden meanwhile). */
+  filterbtn = false;
+  loading = false;
+  /** The map's popup is shown, for the parent in `popup`. */
+  popupmap = false;
+  popup: ParentMapRow | null = null;
+  /** The map is made the first time its tab is shown in a visit. */
+  mapOpened: boolean;
+  readonly mapKey = ++visits;
+  camera: MapCamera;
+  markers: MapMarker[] = [];
+  /** The rows behind the markers, by marker key. */
+  readonly markerRows = markRaw(new Map<string, ParentMapRow>());
+  ownFix: Fix | null = null;
+
+  constructor(context: Context) {
+    super(PAGE);
+    this.data = context.data;
+    this.tab = context.tab === 1 ? 1 : 0;
+    this.mapOpened = this.tab === 1;
+    this.camera = { ...DEMO_CENTRE, zoom: INITIAL_ZOOM };
+  }
+
+  get rpId(): number | string | undefined {
+    return this.data?.rp_id;
+  }
+}
+
+type Session = PageSession<ParentListViewModel, Context>;
+
+function selectedStatuses(vm: ParentListViewModel): string[] {
+  return vm.statuslist.filter((entry) => entry.selected === 1).map((entry) => entry.label);
+}
+
+/** Reads the list for the keyword and the statuses selected now. */
+async function readList({ vm, current }: Session, statuses: readonly string[]): Promise<Result<number>> {
+  const rpId = vm.rpId;
+  if (rpId === undefined) return failed(NO_PROJECT);
+  const rows = await getParent({ rpId, keyword: vm.keyword.trim(), statuses });
+  if (!rows.ok) return rows;
+  if (current()) vm.parentList = markRaw(rows.value);
+  return ok(rows.value.length);
+}
+
+/** The map opens on the first parent that has a position, until a fix moves it. */
+function initialCamera(rows: readonly ParentRow[]): MapCamera {
+  for (const row of rows) {
+    const place = placeOf(row.tm_latitude, row.tm_longitude);
+    if (place && row.tm_parent_type !== 'null') return { ...place, zoom: INITIAL_ZOOM };
+  }
+  return { ...DEMO_CENTRE, zoom: INITIAL_ZOOM };
+}
+
+async function load(session: Session): Promise<Result<number>> {
+  askForLocationOnce();
+  const { vm } = session;
+  vm.keyword = '';
+  const read = await readList(session, []);
+  if (session.current()) {
+    vm.popupmap = false;
+    vm.camera = initialCamera(vm.parentList);
+  }
+  return read;
+}
+
+/**
+ * The parent list's logic: the Data tab with its search and status filter,
+ * the Map tab with the parents nearest its centre, and the ways on to a
+ * parent, its children or a new parent.
+ */
+export function useParentList() {
+  const page = usePage({
+    page: PAGE,
+    create: (context: Context) => new ParentListViewModel(context),
+    load,
+    loadOverlayDelayMs: 0,
+    reloadOnDataChange: true,
+    backKey: ({ vm }, next) => {
+      vm.loading = true;
+      next();
+    },
+  });
+  const { vm, session } = page;
+  let ownWatch: PositionWatch | null = null;
+
+  function stopFollowing(): void {
+    ownWatch?.stop();
+    ownWatch = null;
+  }
+
+  if (getCurrentInstance()) {
+    onIonViewDidLeave(stopFollowing);
+    onUnmounted(stopFollowing);
+  }
+
+  function selectTab(tab: ParentTab): void {
+    vm.tab = tab;
+    if (tab === 1) vm.mapOpened = true;
+  }
+
+  /**
+   * Opens a page once the overlay has been drawn. The overlay stays up
+   * until the next page covers this one (its leave clears it); a failure on
+   * the way takes it down and is told.
+   */
+  async function openAfter(ms: number, open: () => Promise<Result<unknown>>): Promise<void> {
+    const visit = session();
+    visit.vm.loading = true;
+    if (!(await visit.pause(ms))) return;
+    const opened = await open();
+    if (opened.ok || !visit.current()) return;
+    visit.vm.loading = false;
+    await platform().dialogs.toast(opened.message);
+  }
+
+  /** The whole row of a card, read again: the card itself holds only what it shows. */
+  async function wholeRow(row: Pick<ParentRow, 'tm_rp_id' | 'tm_parent_id'>): Promise<Result<ParentRow>> {
+    const found = await getParentRow(row.tm_rp_id, row.tm_parent_id);
+    if (!found.ok) return found;
+    return found.value ? ok(found.value) : failed(`Parent ${row.tm_parent_id} is no longer on the phone`);
+  }
+
+  function openDetail(row: ParentRow): void {
+    navigate({
+      moduleName: 'views/project/parent-detail',
+      context: { data: { ...row, pendinglist: '' }, tab: vm.tab, halaman: 'parent-list' },
+    });
+  }
+
+  function openChildren(row: ParentRow): void {
+    navigate({ moduleName: 'views/project/child-list', context: { data: { ...row }, tab: vm.tab } });
+  }
+
+  const tapParent = (row: ParentRow) =>
+    openAfter(100, async () => {
+      const whole = await wholeRow(row);
+      if (whole.ok) openDetail(whole.value);
+      return whole;
+    });
+
+  const toChild = (row: ParentRow) =>
+    openAfter(100, async () => {
+      const whole = await wholeRow(row);
+      if (whole.ok) openChildren(whole.value);
+      return whole;
+    });
+
+  const addParent = () =>
+    openAfter(100, async () => {
+      if (!vm.data) return failed(NO_PROJECT);
+      navigate({ moduleName: 'views/add/parent-add', context: { data: { ...vm.data }, tab: vm.tab, halaman: 'parent-list' } });
+      return ok(undefined);
+    });
+
+  /** "Filter": a fresh, unselected status list, and the panel over the page. */
+  async function onFilter(): Promise<void> {
+    const visit = session();
+    const statuses = await getStatusList();
+    if (!visit.current()) return;
+    if (!statuses.ok) {
+      await platform().dialogs.toast(statuses.message);
+      return;
+    }
+    visit.vm.statuslist = statuses.value;
+    visit.vm.filterbtn = true;
+  }
+
+  function tapStatusfilter(label: string): void {
+    const entry = vm.statuslist.find((candidate) => candidate.label === label);
+    if (entry) entry.selected = entry.selected === 1 ? 0 : 1;
+  }
+
+  async function applyFilter(): Promise<void> {
+    const visit = session();
+    visit.vm.filterbtn = false;
+    await visit.overlay(() => readList(visit, selectedStatuses(visit.vm)));
+  }
+
+  /** "Reset" empties the keyword; the statuses chosen still apply. */
+  async function onReset(): Promise<void> {
+    vm.keyword = '';
+    await applyFilter();
+  }
+
+  /** Adds the markers of the parents nearest a point that are not on the map yet. */
+  async function markNear(visit: Session, centre: { lat: number; lon: number }): Promise<void> {
+    const rpId = visit.vm.rpId;
+    if (rpId === undefined) return;
+    const rows = await getParentMap(rpId, centre);
+    if (!rows.ok || !visit.current()) return;
+    const added: MapMarker[] = [];
+    for (const row of rows.value) {
+      const marker = parentMarker(row);
+      if (!marker || visit.vm.markerRows.has(marker.key)) continue;
+      visit.vm.markerRows.set(marker.key, row);
+      added.push(marker);
+    }
+    if (added.length > 0) visit.vm.markers.push(...added);
+  }
+
+  /**
+   * The map is ready: the popup hides, the phone's position is asked for
+   * once and followed after; with a fix the nearest parents are marked and
+   * the map goes there, else it stays where it opened.
+   */
+  async function mapReady(): Promise<void> {
+    const visit = session();
+    visit.vm.popupmap = false;
+    stopFollowing();
+    const position = platform().position;
+    const first = await firstFix(position, FIELD_FIX, visit.vm.camera);
+    if (!visit.current() || !first.found) return;
+    visit.vm.ownFix = first.fix;
+    await markNear(visit, first.fix);
+    if (!visit.current()) return;
+    visit.vm.camera = first.camera;
+    ownWatch = position.watch(FIELD_WATCH, (result) => {
+      if (result.ok && visit.current()) visit.vm.ownFix = result.fix;
+    });
+  }
+
+  async function cameraChanged(camera: MapCamera): Promise<void> {
+    const visit = session();
+    visit.vm.camera = camera;
+    await markNear(visit, camera);
+  }
+
+  function markerTap(key: string): void {
+    const row = vm.markerRows.get(key);
+    if (!row) return;
+    vm.popup = row;
+    vm.popupmap = true;
+    vm.tab = 1;
+  }
+
+  function mapTap(): void {
+    vm.popupmap = false;
+  }
+
+  async function locate(): Promise<void> {
+    const visit = session();
+    const centred = await centreOnPhone(visit.vm, visit.current);
+    if (!centred.ok && visit.current()) await platform().dialogs.toast(centred.message);
+  }
+
+  const popupDetail = () =>
+    openAfter(100, async () => {
+      if (!vm.popup) return failed('No parent is chosen on the map');
+      openDetail(vm.popup);
+      return ok(undefined);
+    });
+
+  const popupChild = () =>
+    openAfter(100, async () => {
+      if (!vm.popup) return failed('No parent is chosen on the map');
+      openChildren(vm.popup);
+      return ok(undefined);
+    });
+
+  return {
+    vm,
+    lifecycle: {
+      ...page.lifecycle,
+      leave() {
+        stopFollowing();
+        page.lifecycle.leave();
+      },
+    },
+    tiles: () => platform().tiles,
+    selectTab,
+    tapParent,
+    toChild,
+    addParent,
+    onFilter,
+    tapStatusfilter,
+    onApply: applyFilter,
+    onReset,
+    mapReady,
+    cameraChanged,
+    markerTap,
+    mapTap,
+    locate,
+    popupDetail,
+    popupChild,
+  };
+}
