@@ -31,14 +31,22 @@ async function photo(width: number, height: number): Promise<Buffer> {
   return new Jimp({ width, height, color: 0x3366ccff }).getBuffer('image/png');
 }
 
+type Upload = { name: string; mimeType: string; buffer: Buffer };
+
+/** The outcome of the next picture request to end, after `before` had ended. */
+async function nextCapture(page: Page, before: number): Promise<CaptureResult> {
+  let ended: CaptureResult[] = [];
+  await expect.poll(async () => (ended = await callDevice(page, 'captures')).length, { intervals: [50] }).toBeGreaterThan(before);
+  return ended[before];
+}
+
 /** Taps a picture button, hands the chooser the files given, and waits for the outcome. */
-async function takePicture(page: Page, button: string, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<CaptureResult> {
+async function takePicture(page: Page, button: string, files: Upload[]): Promise<CaptureResult> {
+  const before = (await callDevice(page, 'captures')).length;
   const chooser = page.waitForEvent('filechooser');
   await page.locator(button).click();
   await (await chooser).setFiles(files);
-  let outcome: CaptureResult | null = null;
-  await expect.poll(async () => (outcome = await callDevice(page, 'lastCapture')), { intervals: [50] }).not.toBeNull();
-  return outcome!;
+  return nextCapture(page, before);
 }
 
 test.describe('the position', () => {
@@ -99,5 +107,20 @@ test.describe('a picture', () => {
     await openDeviceHarness(page, server.url);
     expect(await takePicture(page, '#take-picture', [])).toMatchObject({ ok: false, reason: 'cancelled' });
     expect(await callDevice(page, 'pictureNames')).toEqual([]);
+  });
+
+  test('asked for again while the camera is still open counts the first request as cancelled', async ({ page }) => {
+    await openDeviceHarness(page, server.url);
+    const firstChooser = page.waitForEvent('filechooser');
+    await page.locator('#take-picture').click();
+    await firstChooser;
+    const secondChooser = page.waitForEvent('filechooser');
+    await page.locator('#take-picture').click();
+    expect(await nextCapture(page, 0)).toMatchObject({ ok: false, reason: 'cancelled' });
+
+    await (await secondChooser).setFiles([{ name: 'camera.png', mimeType: 'image/png', buffer: await photo(64, 48) }]);
+    const second = await nextCapture(page, 1);
+    expect(second).toMatchObject({ ok: true });
+    expect(await callDevice(page, 'pictureNames')).toEqual([second.ok ? second.picture.fileName : '']);
   });
 });

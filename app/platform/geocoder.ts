@@ -24,10 +24,13 @@ export interface Geocoder {
   reverse(lat: number, lon: number): Promise<GeocodeResult>;
 }
 
-/** The geocoder's address: the build setting when given, else the server's own. */
+/**
+ * The geocoder's address: the build setting when given (an address of its
+ * own, or a path on the server), else the server's own service.
+ */
 export function geocoderUrl(setting: string | undefined, serverOrigin: string): string {
-  if (setting) return setting;
-  return new URL('geocode/reverse', serverOrigin.endsWith('/') ? serverOrigin : `${serverOrigin}/`).href;
+  const origin = serverOrigin.endsWith('/') ? serverOrigin : `${serverOrigin}/`;
+  return new URL(setting?.trim() || 'geocode/reverse', origin).href;
 }
 
 /** The request address for one position. */

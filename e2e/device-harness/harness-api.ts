@@ -14,8 +14,8 @@ export interface DeviceHarness {
   /** Hides or shows the page around the list, as Ionic does with the pages it keeps. */
   setHidden(hidden: boolean): Promise<void>;
   position(options: FixOptions): Promise<FixResult>;
-  /** The outcome of the last picture taken with the buttons, null while one is being taken. */
-  lastCapture(): Promise<CaptureResult | null>;
+  /** The outcomes of the pictures asked for with the buttons, in the order they ended. */
+  captures(): Promise<CaptureResult[]>;
   /** Size and kind of a picture in the file store, or null when it is not there. */
   storedPicture(path: string): Promise<{ width: number; height: number; type: string } | null>;
   /** The names of all pictures in the file store. */

@@ -23,11 +23,10 @@ const hidden = ref(false);
 const files = new OpfsFiles();
 const camera = lazyCamera(files, () => new Date());
 const position = lazyPosition();
-let capture: CaptureResult | null = null;
+const captures: CaptureResult[] = [];
 
 async function takePicture(reduced: boolean): Promise<void> {
-  capture = null;
-  capture = await camera.takePicture(reduced ? { fitWithin: { width: 100, height: 100 } } : undefined);
+  captures.push(await camera.takePicture(reduced ? { fitWithin: { width: 100, height: 100 } } : undefined));
 }
 
 const harness: DeviceHarness = {
@@ -40,7 +39,7 @@ const harness: DeviceHarness = {
     await nextTick();
   },
   position: (options) => position.current(options),
-  lastCapture: async () => capture,
+  captures: async () => captures,
   async storedPicture(path) {
     const blob = await files.read(path);
     if (!blob) return null;

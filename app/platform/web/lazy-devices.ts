@@ -14,11 +14,13 @@ import { choosePictureFile } from './file-chooser';
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
   return () => {
-    loaded ??= load();
-    // A failed load is tried again on the next use.
-    loaded.catch(() => {
-      loaded = null;
-    });
+    if (!loaded) {
+      loaded = load();
+      // A failed load is tried again on the next use.
+      loaded.catch(() => {
+        loaded = null;
+      });
+    }
     return loaded;
   };
 }

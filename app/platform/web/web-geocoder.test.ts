@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { geocoderUrl, type GeocodeResult } from '../geocoder';
+import { lazyGeocoder } from './lazy-devices';
 import { FetchGeocoder } from './web-geocoder';
 
 // The geocoder's reading of answers, over real HTTP against a small local
@@ -96,10 +97,21 @@ describe('the request', () => {
   });
 });
 
+describe('the geocoder the platform installs', () => {
+  it('loads on first use and asks the server it was given, at geocode/reverse', async () => {
+    answers.set('-6.93', { status: 200, body: JSON.stringify({ address: street }) });
+    asked.length = 0;
+    const origin = base.replace('geocode/reverse', '');
+    expect(await lazyGeocoder(undefined, origin).reverse(-6.93, 107.6)).toEqual({ ok: true, address: street });
+    expect(asked).toEqual(['/geocode/reverse?lat=-6.93&lon=107.6']);
+  });
+});
+
 describe('the geocoder address', () => {
   it('is the server origin with geocode/reverse unless a setting names another', () => {
     expect(geocoderUrl(undefined, 'http://127.0.0.1:8080/')).toBe('http://127.0.0.1:8080/geocode/reverse');
     expect(geocoderUrl('', 'https://field.example.org')).toBe('https://field.example.org/geocode/reverse');
     expect(geocoderUrl('https://geo.example.org/reverse', 'http://127.0.0.1:8080/')).toBe('https://geo.example.org/reverse');
+    expect(geocoderUrl('/geo/reverse', 'http://127.0.0.1:8080/')).toBe('http://127.0.0.1:8080/geo/reverse');
   });
 });
