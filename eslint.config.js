@@ -4,6 +4,33 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
+/**
+ * The directions imports may take: views → models → db → platform. The
+ * platform layer knows nothing of the app's domain, db/ and shared/ know no
+ * page, and no page area reaches into another's. Tests may cross these
+ * lines to set up what they check.
+ */
+const APP_FOLDERS = 'db|views|shared|pages|actionBar|sidedrawer';
+const layer = (files, regex, message) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
+});
+const importRules = [
+  layer(
+    ['app/platform/**/*.ts'],
+    `^(\\.\\./)+(${APP_FOLDERS})(/|$)`,
+    "The platform layer is the app's base: it imports nothing of the app's domain. Hand it what it needs (as the importers are).",
+  ),
+  layer(['app/db/**/*.ts'], '^(\\.\\./)+(views|pages|actionBar|sidedrawer)(/|$)', 'db/ serves the pages; it imports none of them.'),
+  layer(['app/shared/**/*.ts', 'app/shared/**/*.vue'], '^(\\.\\./)+views(/|$)', 'shared/ serves every page; it imports none of them.'),
+  layer(
+    ['app/views/**/*.ts', 'app/views/**/*.vue'],
+    '^\\.\\./[^./]',
+    'A page area imports no other page area; move what both need to shared/ or db/.',
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/profile/**'] },
   js.configs.recommended,
@@ -33,4 +60,5 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  ...importRules,
 );

@@ -9,4 +9,8 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_SERVER_ORIGIN?: string;
   readonly VITE_MAPS_API_KEY?: string;
+  readonly VITE_GEOCODER_URL?: string;
+  readonly VITE_TILE_URL?: string;
+  readonly VITE_TILE_ATTRIBUTION?: string;
+  readonly VITE_TILE_MAX_ZOOM?: string;
 }

@@ -6,10 +6,12 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 import App from './App.vue';
+import { startDatabaseWorker } from './db/start-database-worker';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { makeRouter } from './router';
 import { appState } from './shared/app-state';
+import { serverOrigin } from './shared/config';
 import { fonticon, registerIconFont } from './shared/icons';
 
 declare module 'vue' {
@@ -24,7 +26,7 @@ async function start(): Promise<void> {
   await registerIconFont();
   // 2. The maps key goes to the map view when it is created; the web has no
   //    start-up hand-over to make.
-  installPlatform(webPlatform());
+  installPlatform(webPlatform({ createDatabaseWorker: startDatabaseWorker, serverOrigin: serverOrigin() }));
   const router = makeRouter();
   const app = createApp(App).use(IonicVue, { mode: 'md', animated: true }).use(router);
   app.config.globalProperties.$fonticon = fonticon;

@@ -13,7 +13,7 @@ import {
 import { installPlatform } from '../app/platform';
 import type { Database, SqlValue, WriteStep } from '../app/platform/database';
 import { fakePlatform } from '../app/platform/fake';
-import { schemaDatabase } from '../app/platform/node/node-database';
+import { schemaDatabase } from '../test/schema-database';
 import { config } from '../app/shared/config';
 import { upload } from '../app/views/sync/sync-model';
 import { median, repeat, type Figure } from './figures';
@@ -91,7 +91,7 @@ async function measure(): Promise<Timing> {
     const started = performance.now();
     const result = await upload(RP_ID);
     const ended = performance.now();
-    if (!result.ok || result.sent !== UNSENT_ROWS) throw new Error(`the upload sent ${JSON.stringify(result)}`);
+    if (!result.ok || result.value.sent !== UNSENT_ROWS) throw new Error(`the upload sent ${JSON.stringify(result)}`);
     const left = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM trx_main WHERE tm_rp_id = ? AND tm_sync = 0', [RP_ID]);
     if (left[0].n !== 0) throw new Error('the upload left rows unmarked');
     return { buildMs: requestAt - started, markMs: ended - answeredAt, payloadBytes };

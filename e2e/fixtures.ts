@@ -19,12 +19,12 @@ export interface ServerFixture {
 }
 
 /** Each test gets its own reference server with fresh demo data, serving the production build. */
-export const test = base.extend<{ server: ServerFixture }>({
-  // Playwright reads a fixture's dependencies from the destructuring, so an empty one is needed.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
+export const test = base.extend<{ server: ServerFixture; demoParents: number }>({
+  /** Parents of the first demo project; a journey over long lists sets more. */
+  demoParents: [25, { option: true }],
+  server: async ({ demoParents }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'journey-'));
-    const app = await buildServer({ dataDir, demoPassword: DEMO_PASSWORD, demoParents: 25, staticDir: DIST });
+    const app = await buildServer({ dataDir, demoPassword: DEMO_PASSWORD, demoParents, staticDir: DIST });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     await use({ url: address, dataDir, app });
     await app.close();

@@ -120,3 +120,40 @@ test('a failed catalogue fetch offers a retry, and the drawer entry reloads the 
   await expect(shownPage(page).getByTestId('sync-card').first()).toBeVisible();
   await expect(shownPage(page).getByTestId('sync-load-error')).toHaveCount(0);
 });
+
+test('an upload that hangs can be cancelled: the overlay goes and the project is still to update', async ({ page }) => {
+  await signedIn(page);
+  await new Drawer(page).choose('sync');
+  const sync = new SyncScreen(page);
+  const name = await sync.firstProjectName();
+  await sync.download(name);
+  await sync.expectAlert('Berhasil download project');
+
+  await page.route('**/syncronize/upload', () => undefined); // never answered
+  await sync.download(name); // the card now says "Update"
+  const overlay = shownPage(page).getByTestId('loading-overlay');
+  await expect(overlay.getByTestId('loading-text')).toContainText('Uploading your work');
+  await overlay.getByTestId('loading-cancel').click();
+  await sync.expectAlert(/Upload cancelled/);
+  await expect(shownPage(page).getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(sync.card(name).getByTestId('sync-download')).toHaveText('Update');
+});
+
+test('a download that ends after the inspector went home shows on the home page', async ({ page, context }) => {
+  await signedIn(page);
+  const drawer = new Drawer(page);
+  await drawer.choose('sync');
+  const sync = new SyncScreen(page);
+  const name = await sync.firstProjectName();
+  // The worker fetches the project; the context's routes see its requests.
+  await context.route('**/syncronize', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await route.continue();
+  });
+  await sync.download(name);
+  await drawer.choose('home');
+  await expectTitle(page, 'Corvane Kesta');
+  await expect(shownPage(page).getByTestId('home-project')).toHaveCount(0);
+  await sync.expectAlert('Berhasil download project');
+  await expect(shownPage(page).getByTestId('home-project').filter({ hasText: name })).toBeVisible();
+});

@@ -3,17 +3,20 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../app/platform/web/sample-rows';
+import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../test/sample-rows';
 import { generateProjectPayload } from '../server/demo-data';
 import { buildHarness } from '../bench/browser/build';
 import type { PlainStep } from '../bench/browser/harness';
 import { callHarness, valueOf } from '../bench/browser/harness-client';
 import type { PlainRow } from '../bench/browser/plain-values';
 import { serveFolder, type StaticServer } from '../bench/browser/serve';
+import { pieces, trickle } from '../app/platform/node/slow-server';
+import type { RequestListener, ServerResponse } from 'node:http';
 
 // The browser database as the app runs it: the worker, sqlite-wasm and the
 // opfs-sahpool files in real Chromium, driven through a harness page built
-// from the same modules. Every test starts with an empty origin.
+// from the same modules, and the page's own HTTP client beside it. Every
+// test starts with an empty origin.
 
 const DB = 'name_db.sqlite';
 const PICTURE = 'INSERT INTO picture_upload (local_path) VALUES (?)';
@@ -23,13 +26,36 @@ const ANSWER = Buffer.from(JSON.stringify({ success: true, data: PROJECT }));
 let folder: string;
 let server: StaticServer;
 
+/** Resolves when the client of the latest request to a `route` hung up before the answer's end. */
+let lastHungUp: Promise<void> = Promise.resolve();
+
+/** Reads the whole body, then leaves the answer to `answer`: slow, or none at all. */
+function route(answer: (response: ServerResponse) => void): RequestListener {
+  return (request, response) => {
+    lastHungUp = new Promise((resolve) => response.on('close', () => !response.writableFinished && resolve()));
+    request.resume();
+    request.on('end', () => answer(response));
+  };
+}
+
+const LIST = JSON.stringify({ success: true, data: Array.from({ length: 300 }, (_, i) => ({ tm_parent_id: `P-${i}` })) });
+/** An upload of some size, so that its bytes leave in several reports. */
+const UPLOAD = JSON.stringify({ rp_id: 5, trx_main: Array.from({ length: 40_000 }, (_, i) => ({ tm_parent_id: `P-${i}`, tm_note: 'x'.repeat(40) })) });
+
+const SLOW_ROUTES = new Map<string, RequestListener>([
+  // Each in pieces a tenth of a second apart.
+  ['/api/v2/demo/slow-syncronize', route((response) => trickle(response, pieces(ANSWER.toString(), 20), 100))],
+  ['/api/v2/demo/slow-list', route((response) => trickle(response, pieces(LIST, 10), 100))],
+  ['/api/v2/demo/silent', route(() => undefined)],
+]);
+
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   folder = mkdtempSync(join(tmpdir(), 'harness-'));
   await buildHarness(folder);
-  server = await serveFolder(folder, new Map([['/api/v2/demo/syncronize', ANSWER]]));
+  server = await serveFolder(folder, new Map([['/api/v2/demo/syncronize', ANSWER]]), SLOW_ROUTES);
 });
 
 test.afterAll(async () => {
@@ -172,11 +198,91 @@ test.describe('a download run by the worker', () => {
     expect(await rows(page, projectRows)).toEqual([{ parents: PROJECT.trx_main.length, children: PROJECT.trx_child.length }]);
   });
 
+  test('a cancel while the answer arrives ends the fetch in the worker and stores nothing', async ({ page }) => {
+    await openHarness(page);
+    value(await call(page, 'start', DB));
+    const args = { rpId: 3, downloadsFolder: 'Download' };
+    const download = value(await call(page, 'download', DB, request('api/v2/demo/slow-syncronize'), args, 'receiving'));
+    expect(download).toEqual({ stored: false, reason: 'cancelled', phases: ['receiving'] });
+    await lastHungUp;
+    expect(await rows(page, projectRows)).toEqual([{ parents: 0, children: 0 }]);
+
+    // The worker is free again, and the same slow answer left alone is stored whole.
+    const whole = value(await call(page, 'download', DB, request('api/v2/demo/slow-syncronize'), args));
+    expect(whole).toMatchObject({ stored: true, received: ANSWER.length });
+    expect(await rows(page, projectRows)).toEqual([{ parents: PROJECT.trx_main.length, children: PROJECT.trx_child.length }]);
+  });
+
   test('stores nothing when the answer is no JSON', async ({ page }) => {
     await openHarness(page);
     value(await call(page, 'start', DB));
     const download = value(await call(page, 'download', DB, request('api/v2/demo/missing'), { rpId: 3, downloadsFolder: 'Download' }));
     expect(download).toMatchObject({ stored: false, reason: 'not-json' });
     expect(await rows(page, projectRows)).toEqual([{ parents: 0, children: 0 }]);
+  });
+});
+
+test.describe("the page's HTTP client and picture uploads", () => {
+  const post = (path: string, body: string, silenceMs?: number) => ({
+    url: `api/v2/demo/${path}`,
+    method: 'POST' as const,
+    headers: { 'Content-Type': 'application/json' },
+    body,
+    silenceMs,
+  });
+
+  test('an answer that flows for longer than the silence limit arrives whole, with its progress', async ({ page }) => {
+    await openHarness(page);
+    const { result, progress } = value(await call(page, 'requestJson', post('slow-list', '{"id":3}', 300)));
+    expect(result).toEqual({ ok: true, status: 200, body: JSON.parse(LIST) });
+    const receiving = progress.filter((report) => report.phase === 'receiving');
+    expect(receiving.length).toBeGreaterThan(1);
+    expect(receiving.at(-1)).toEqual({ phase: 'receiving', done: LIST.length, total: LIST.length });
+  });
+
+  test('an upload that takes longer than the silence limit to leave is not cut off while its bytes flow', async ({ page }) => {
+    await openHarness(page);
+    // The browser's own throttle: the upload of 3 MB leaves at 1 MB/s, over about four silence limits.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1_000_000 });
+    const { result, progress } = value(await call(page, 'requestJson', post('slow-list', UPLOAD, 800)));
+    expect(result).toEqual({ ok: true, status: 200, body: JSON.parse(LIST) });
+    expect(progress.filter((report) => report.phase === 'sending').length).toBeGreaterThan(2);
+  });
+
+  test('a picture that takes longer than the silence limit to leave arrives, and a silent server ends one with an error', async ({ page }) => {
+    await openHarness(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1_000_000 });
+    const picture = 3_000_000;
+    expect(value(await call(page, 'uploadPicture', 'api/v2/demo/slow-list', picture, 800))).toEqual(['progress', 'responded', 'complete']);
+    const silent = value(await call(page, 'uploadPicture', 'api/v2/demo/silent', 1000, 500));
+    expect(silent.filter((name) => name !== 'progress')).toEqual(['error']);
+    await lastHungUp;
+  });
+
+  test('a header the browser refuses fails the request as a result, not as a thrown error', async ({ page }) => {
+    await openHarness(page);
+    const request = { ...post('slow-list', '{}'), headers: { Authorization: 'Bearer a\nb' } };
+    expect(value(await call(page, 'requestJson', request)).result).toEqual({ ok: false, reason: 'network' });
+  });
+
+  test('a server that takes the upload and falls silent ends it with a time-out', async ({ page }) => {
+    await openHarness(page);
+    const { result } = value(await call(page, 'requestJson', post('silent', UPLOAD, 500)));
+    expect(result).toEqual({ ok: false, reason: 'timeout' });
+    await lastHungUp;
+  });
+
+  test('an upload that gets no answer is cancelled once all of it has gone, its bytes reported as they left', async ({ page }) => {
+    await openHarness(page);
+    const cancelOn = { phase: 'sending' as const, done: UPLOAD.length };
+    const { result, progress } = value(await call(page, 'requestJson', post('silent', UPLOAD), cancelOn));
+    expect(result).toEqual({ ok: false, reason: 'cancelled' });
+    const sending = progress.filter((report) => report.phase === 'sending');
+    expect(sending.at(-1)).toEqual({ phase: 'sending', done: UPLOAD.length, total: UPLOAD.length });
+    await lastHungUp;
   });
 });

@@ -1,15 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
-import type { ServerContext } from './context.ts';
+import { socketOrigin, type ServerContext } from './context.ts';
 import { Accounts } from './store/accounts.ts';
 import { FileStore } from './store/files.ts';
 import { ProjectData } from './store/project-data.ts';
-import { openDatabase } from './store/schema.ts';
+import { openDatabase, upgradeSchema } from './store/schema.ts';
 import { applyDemoPassword, createDemoDatabase, databaseFile, hasDatabase } from './store/seed.ts';
-import { UploadStore } from './store/upload.ts';
+import { UploadQueue } from './upload-queue.ts';
 import { authRoutes } from './routes/auth.ts';
 import { fileRoutes } from './routes/files.ts';
+import { mapRoutes } from './routes/map.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { referenceRoutes } from './routes/references.ts';
 import { isAppRoute, serveApp } from './static-app.ts';
@@ -22,8 +23,17 @@ export interface ServerOptions {
   /** The built app, served at "/" when given. */
   staticDir?: string;
   tokenTtlSeconds?: number;
+  /**
+   * Scheme and host of the addresses the server hands out (avatars), as the
+   * phone reaches the server, such as "https://inspect.example.org". Without
+   * it, the address each request came in on.
+   */
+  publicOrigin?: string;
   logger?: boolean;
 }
+
+/** What the app calls from another origin: the API, and the demo map and geocoder. */
+const CROSS_ORIGIN = ['/api/', '/tiles/', '/geocode/'];
 
 const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
 
@@ -37,6 +47,13 @@ const logOptions: FastifyServerOptions['logger'] = {
   },
 };
 
+/** The setting's scheme and host, checked, without a path or a trailing slash. */
+function originOf(setting: string): string {
+  const url = new URL(setting);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`the public origin must be an http or https address, not ${JSON.stringify(setting)}`);
+  return url.origin;
+}
+
 /**
  * The reference server: its own database in `dataDir` (made with demo data
  * when the folder has none, else used as it is), the API under
@@ -49,15 +66,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!existed) {
     await createDemoDatabase(options.dataDir, file, { demoPassword: options.demoPassword, demoParents: options.demoParents });
   }
+  const publicOrigin = options.publicOrigin === undefined ? null : originOf(options.publicOrigin);
   const db = openDatabase(file);
-  if (existed) await applyDemoPassword(db, options.demoPassword);
+  // Writes of this thread never wait inside SQLite for the upload worker's
+  // transaction: they wait asynchronously (see whenWritable).
+  db.pragma('busy_timeout = 0');
+  if (existed) {
+    upgradeSchema(db);
+    await applyDemoPassword(db, options.demoPassword);
+  }
   const context: ServerContext = {
     db,
     dataDir: options.dataDir,
     accounts: new Accounts(db, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
     files: new FileStore(db, options.dataDir),
     projects: new ProjectData(db),
-    uploads: new UploadStore(db),
+    uploads: new UploadQueue(file),
+    origin: publicOrigin ? () => publicOrigin : socketOrigin,
   };
 
   const app = Fastify({
@@ -65,7 +90,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Types are checked as sent: "12" is no number and 12 no text.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
-  app.addHook('onClose', async () => db.close());
+  context.uploads.start();
+  app.addHook('onClose', async () => {
+    await context.uploads.close();
+    db.close();
+  });
   app.decorateRequest('account', null);
 
   // Every answer is one JSON object, failures included.
@@ -80,7 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The app may be served from another origin during development; tokens
   // travel in headers, not cookies, so any origin may call.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+    if (!CROSS_ORIGIN.some((prefix) => request.url.startsWith(prefix))) return;
     reply.header('Access-Control-Allow-Origin', '*');
     if (request.method === 'OPTIONS') {
       await reply
@@ -101,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api/v2/demo' },
   );
+  mapRoutes(app);
 
   if (options.staticDir) await serveApp(app, options.staticDir);
   const serveIndex = options.staticDir !== undefined;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import { Jimp } from 'jimp';
 import { INSPECTOR, INSPECTOR8, OTHER, PASSWORD, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';
 
@@ -95,6 +96,42 @@ describe('sign-in', () => {
     expect(image.width).toBe(128);
     const without = (await server.post<Envelope<LoginRecord>>('auth/login', { email: OTHER, password: PASSWORD })).body.data!;
     expect(without.su_avatar_url).toBe('');
+  });
+});
+
+describe('addresses in the login record', () => {
+  /** Signs in with a Host header of the client's choosing, which fetch would not send. */
+  function signInWithHost(target: TestServer, host: string): Promise<LoginRecord> {
+    const body = JSON.stringify({ email: INSPECTOR, password: PASSWORD });
+    const { hostname, port } = new URL(target.origin);
+    return new Promise((resolve, reject) => {
+      const outgoing = httpRequest(
+        { hostname, port, method: 'POST', path: '/api/v2/demo/auth/login', headers: { Host: host, 'Content-Type': 'application/json', 'X-Forwarded-Host': host } },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve((JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope<LoginRecord>).data!));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  }
+
+  it('builds the avatar address from the address the request reached, not from its Host header', async () => {
+    const record = await signInWithHost(server, 'evil.example');
+    expect(record.su_avatar_url).not.toContain('evil.example');
+    expect(record.su_avatar_url).toBe(`${server.origin}/api/v2/demo/assets/avatar/${record.su_id}.png`);
+  });
+
+  it('builds it from the public origin when one is set', async () => {
+    const behindProxy = await startServer({ publicOrigin: 'https://inspect.example.org/ignored/path' });
+    try {
+      const record = await signInWithHost(behindProxy, 'evil.example');
+      expect(record.su_avatar_url).toBe(`https://inspect.example.org/api/v2/demo/assets/avatar/${record.su_id}.png`);
+    } finally {
+      await behindProxy.close();
+    }
   });
 });
 

@@ -37,6 +37,11 @@ const SIGNATURES: readonly { extension: string; matches: (head: Buffer) => boole
   },
 ];
 
+/** Whether the bytes begin as one of the picture formats the server knows. */
+export function hasSignature(head: Buffer): boolean {
+  return SIGNATURES.some((signature) => signature.matches(head));
+}
+
 const PICTURE_TYPES: Readonly<Record<string, string>> = {
   'image/jpeg': '.jpg',
   'image/jpg': '.jpg',

@@ -1,15 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import Database from 'better-sqlite3';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { Jimp } from 'jimp';
-import { INSPECTOR, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';
+import type { ProjectPayloadData } from './tables.ts';
+import { INSPECTOR, PROJECTS, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';
 
 let server: TestServer;
 let token: string;
+/** Names the demo files are stored under in this data folder, found as the phone finds them. */
+const demo = { documents: new Map<string, string>(), jpeg: '', png: '', house: '' };
+
 beforeAll(async () => {
   server = await startServer();
   token = await server.signIn(INSPECTOR);
+  const documents = (await server.get<Envelope<{ dp_name: string; dp_file_name: string }[]>>('project/desainpack', token)).body.data!;
+  for (const document of documents) demo.documents.set(document.dp_name, document.dp_file_name);
+  const data = (await server.post<Envelope<ProjectPayloadData>>('syncronize', { id: PROJECTS.main }, token)).body.data!;
+  const photos = data.trx_file.filter((row) => row.tf_type !== 'Dokumen').map((row) => row.tf_filename!);
+  demo.jpeg = photos.find((name) => name.endsWith('.jpg'))!;
+  demo.png = photos.find((name) => name.endsWith('.png'))!;
+  demo.house = data.home_pass.find((row) => row.hp_filename)!.hp_filename!;
 });
 afterAll(async () => {
   await server.close();
@@ -75,23 +88,96 @@ describe('picture upload', () => {
   });
 });
 
-describe('thumbnails', () => {
-  let uploaded: string;
-  beforeAll(async () => {
-    uploaded = (await uploadPicture(await picture('image/png', 640, 480))).body.filename!;
+/** A picture header that declares a size, followed by a little data: all a small file needs to claim a huge bitmap. */
+function declaring(kind: 'png' | 'jpeg', width: number, height: number): Buffer {
+  if (kind === 'png') {
+    const ihdr = Buffer.alloc(25);
+    ihdr.writeUInt32BE(13, 0);
+    ihdr.write('IHDR', 4, 'latin1');
+    ihdr.writeUInt32BE(width, 8);
+    ihdr.writeUInt32BE(height, 12);
+    ihdr.set([8, 6, 0, 0, 0], 16);
+    return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ihdr, deflateSync(Buffer.alloc(64 * 1024))]);
+  }
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
+  const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(1024)]);
+}
+
+describe('pixel limit', () => {
+  it.each([
+    { kind: 'png' as const, width: 20_000, height: 20_000 },
+    { kind: 'jpeg' as const, width: 30_000, height: 30_000 },
+    { kind: 'png' as const, width: 100_000, height: 600 },
+  ])('refuses a $kind that declares $width x $height pixels, reading its header only', async ({ kind, width, height }) => {
+    const before = readdirSync(join(server.dataDir, 'files')).length;
+    const answer = await uploadPicture(declaring(kind, width, height));
+    expect(answer.status).toBe(413);
+    expect(answer.body).toMatchObject({ success: false, message: expect.stringContaining(`${width} x ${height}`) });
+    expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(before);
   });
 
-  it.each([100, 800, 33])('scales the picture to a width of %i, keeping its aspect', async (width) => {
-    const response = await fetch(thumbUrl(uploaded, width));
+  it('takes a picture just under the limit as it declares itself', async () => {
+    const answer = await uploadPicture(declaring('jpeg', 8000, 6000));
+    expect(answer.status).toBe(200);
+  });
+
+  it('does not decode a stored picture over the limit for a thumbnail', async () => {
+    // A file kept from before the limit: put straight into the store.
+    const name = 'kept-from-before.png';
+    writeFileSync(join(server.dataDir, 'files', name), declaring('png', 20_000, 20_000));
+    const db = new Database(join(server.dataDir, 'server.sqlite'));
+    db.prepare("INSERT INTO stored_file (name, content_type, size, su_id, created_at) VALUES (?, 'image/png', 1, NULL, '')").run(name);
+    db.close();
+    const response = await fetch(thumbUrl(name, 100));
+    expect(response.status).toBe(422);
+    expect(((await response.json()) as Envelope).message).toContain('20000 x 20000');
+    expect(readdirSync(join(server.dataDir, 'thumbs')).some((folder) => readdirSync(join(server.dataDir, 'thumbs', folder)).includes(name))).toBe(false);
+  });
+});
+
+describe('thumbnails', () => {
+  let uploaded: string;
+  let wide: string;
+  beforeAll(async () => {
+    uploaded = (await uploadPicture(await picture('image/png', 640, 480))).body.filename!;
+    wide = (await uploadPicture(await picture('image/png', 2000, 1000))).body.filename!;
+  });
+
+  interface Snap {
+    asked: number;
+    served: number;
+  }
+
+  it.each<Snap>([
+    { asked: 100, served: 100 },
+    { asked: 33, served: 100 },
+    { asked: 150, served: 200 },
+    { asked: 800, served: 800 },
+    { asked: 4000, served: 1600 },
+  ])('answers a width of $asked with the picture $served wide, keeping its aspect', async ({ asked, served }) => {
+    const response = await fetch(thumbUrl(wide, asked));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
     const image = await Jimp.read(Buffer.from(await response.arrayBuffer()));
-    expect(image.width).toBe(width);
-    expect(image.height).toBe(Math.round((width * 480) / 640));
+    expect(image.width).toBe(served);
+    expect(image.height).toBe(Math.round(served / 2));
+  });
+
+  it('keeps one scaled copy per snapped width, however many widths are asked for', async () => {
+    const name = (await uploadPicture(await picture('image/png', 900, 300))).body.filename!;
+    for (let width = 1; width <= 900; width += 37) expect((await fetch(thumbUrl(name, width))).status).toBe(200);
+    const copies = readdirSync(join(server.dataDir, 'thumbs')).filter((folder) => readdirSync(join(server.dataDir, 'thumbs', folder)).includes(name));
+    expect(copies.sort()).toEqual(['100', '200', '400', '800']);
+  });
+
+  it('never makes a picture wider than it is', async () => {
+    const response = await fetch(thumbUrl(uploaded, 800));
+    expect((await Jimp.read(Buffer.from(await response.arrayBuffer()))).width).toBe(640);
   });
 
   it('scales the demo photographs the download asks for, and keeps the scaled copy', async () => {
-    const photo = 'demo-pole-1.jpg';
+    const photo = demo.jpeg;
     const first = await fetch(thumbUrl(photo, 100));
     expect(first.headers.get('content-type')).toBe('image/jpeg');
     const bytes = Buffer.from(await first.arrayBuffer());
@@ -102,9 +188,9 @@ describe('thumbnails', () => {
   });
 
   it('answers the same picture to requests that arrive together', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, () => fetch(thumbUrl('demo-house-1.jpg', 120)).then((r) => r.arrayBuffer())));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => fetch(thumbUrl(demo.house, 120)).then((r) => r.arrayBuffer())));
     const widths = await Promise.all(answers.map(async (bytes) => (await Jimp.read(Buffer.from(bytes))).width));
-    expect(widths).toEqual(Array(8).fill(120));
+    expect(widths).toEqual(Array(8).fill(200));
   });
 
   it.each([
@@ -128,11 +214,12 @@ describe('thumbnails', () => {
 
 describe('file download', () => {
   it.each([
-    { name: 'Design Pack Bandung Utara.pdf', type: 'application/pdf' },
-    { name: 'titik-parent-bdg.kml', type: 'application/vnd.google-earth.kml+xml' },
-    { name: 'boq-bandung-utara.csv', type: 'text/csv; charset=utf-8' },
-    { name: 'demo-splitter-1.png', type: 'image/png' },
-  ])('serves $name as $type, as an attachment that is never sniffed', async ({ name, type }) => {
+    { file: 'the design pack', name: () => demo.documents.get('Design Pack Bandung Utara')!, type: 'application/pdf' },
+    { file: 'the map points', name: () => demo.documents.get('Titik Tiang dan Handhole')!, type: 'application/vnd.google-earth.kml+xml' },
+    { file: 'the bill of materials', name: () => demo.documents.get('Daftar Material (BoQ)')!, type: 'text/csv; charset=utf-8' },
+    { file: 'a PNG photo', name: () => demo.png, type: 'image/png' },
+  ])('serves $file as $type, as an attachment that is never sniffed', async ({ name: nameOf, type }) => {
+    const name = nameOf();
     const response = await fetch(`${server.api}project/download/${encodeURIComponent(name)}`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(type);

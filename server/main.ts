@@ -2,7 +2,9 @@
  * Starts the reference server with the built app. Settings, from the
  * environment: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), DEMO_PASSWORD
  * (demo1234) and DEMO_PARENTS (300), the last two used only when DATA_DIR
- * holds no database yet; LOG_REQUESTS=1 logs every request.
+ * holds no database yet; PUBLIC_ORIGIN, the scheme and host under which
+ * phones reach the server, for the addresses it hands out (default: the
+ * address each request came in on); LOG_REQUESTS=1 logs every request.
  */
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -28,7 +30,8 @@ const demoParents = whole('DEMO_PARENTS', 300);
 const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 const reused = hasDatabase(dataDir);
-const app = await buildServer({ dataDir, demoPassword, demoParents, staticDir, logger: process.env.LOG_REQUESTS === '1' });
+const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
+const app = await buildServer({ dataDir, demoPassword, demoParents, staticDir, publicOrigin, logger: process.env.LOG_REQUESTS === '1' });
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { generateProjectPayload } from './demo-data.ts';
 import { DEMO_USERS, demoProjects } from './demo/accounts.ts';
 import type { ProjectPayloadData } from './tables.ts';
@@ -99,7 +102,17 @@ describe('project download', () => {
       userId: worker.su_id,
       userName: worker.su_fullname,
     });
-    expect((await download(INSPECTOR, PROJECTS.second)).body.data).toEqual(expected);
+    const data = (await download(INSPECTOR, PROJECTS.second)).body.data!;
+    // File names are the data folder's own: one stored name for each generated one.
+    const pairs = [
+      ...data.trx_file.map((row, index) => [expected.trx_file[index]?.tf_filename, row.tf_filename]),
+      ...data.home_pass.map((row, index) => [expected.home_pass[index]?.hp_filename, row.hp_filename]),
+    ].filter(([generated]) => generated !== null);
+    const renamed = new Map(pairs.map(([generated, stored]) => [generated, stored]));
+    expect(renamed.size).toBe(new Set(pairs.map(([, stored]) => stored)).size);
+    for (const [generated, stored] of pairs) expect(stored).toBe(renamed.get(generated));
+    const rename = <T extends object>(rows: T[], column: keyof T) => rows.map((row) => ({ ...row, [column]: renamed.get(row[column] as string) ?? row[column] }));
+    expect(data).toEqual({ ...expected, trx_file: rename(expected.trx_file, 'tf_filename'), home_pass: rename(expected.home_pass, 'hp_filename') });
   });
 
   it('sends the plan rows of a project whose parents are not surveyed yet', async () => {
@@ -192,12 +205,17 @@ describe('project files and design pack', () => {
     expect(answer.body).toMatchObject({ success: false, data: [] });
   });
 
-  it('lists design documents that can be downloaded as they are named', async () => {
-    const answer = await server.get<Envelope<{ dp_name: string; dp_note: string; dp_file_name: string }[]>>('project/desainpack', tokens[OTHER]);
+  it.each([
+    {
+      email: INSPECTOR,
+      names: ['Design Pack Bandung Utara', 'Peta Jalur Kabel BDG01', 'Titik Tiang dan Handhole', 'Daftar Material (BoQ)'],
+    },
+    { email: OTHER, names: ['Titik Tiang dan Handhole', 'Design Pack Lengkong Burangrang'] },
+  ])('lists to $email the design documents of their projects and those of none, each downloadable by its name', async ({ email, names }) => {
+    const answer = await server.get<Envelope<{ dp_name: string; dp_note: string; dp_file_name: string }[]>>('project/desainpack', tokens[email]);
     const documents = answer.body.data!;
-    expect(documents.length).toBeGreaterThanOrEqual(3);
+    expect(documents.map((document) => document.dp_name)).toEqual(names);
     for (const document of documents) {
-      expect(document.dp_name).toEqual(expect.any(String));
       const file = await fetch(`${server.api}project/download/${encodeURIComponent(document.dp_file_name)}`);
       expect(file.status, document.dp_file_name).toBe(200);
       expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(100);
@@ -211,6 +229,38 @@ describe('project files and design pack', () => {
     expect(text.slice(xref, xref + 4)).toBe('xref');
     const firstObject = Number(/xref\n0 \d+\n0000000000 65535 f \n(\d{10})/.exec(text)![1]);
     expect(text.slice(firstObject, firstObject + 7)).toBe('1 0 obj');
+  });
+});
+
+describe('stored names', () => {
+  /** Every file name a user learns from the data: photos, home-pass pictures and documents. */
+  async function namesOf(target: TestServer): Promise<string[]> {
+    const token = await target.signIn(INSPECTOR);
+    const data = (await target.post<Envelope<ProjectPayloadData>>('syncronize', { id: PROJECTS.main }, token)).body.data!;
+    const documents = (await target.get<Envelope<{ dp_file_name: string }[]>>('project/desainpack', token)).body.data!;
+    const names = [
+      ...data.trx_file.map((row) => row.tf_filename),
+      ...data.home_pass.map((row) => row.hp_filename),
+      ...documents.map((document) => document.dp_file_name),
+    ];
+    return [...new Set(names.filter((name): name is string => typeof name === 'string'))].sort();
+  }
+
+  it('gives the demo files random names, different in every data folder', async () => {
+    const names = await namesOf(server);
+    expect(names.length).toBeGreaterThan(5);
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{24}(\.|-)/);
+    for (const guess of ['demo-pole-1.jpg', 'Design Pack Bandung Utara.pdf', 'peta-jalur-bdg01.png']) {
+      expect((await fetch(`${server.api}project/download/${encodeURIComponent(guess)}`)).status).toBe(404);
+    }
+    const fresh = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'server-names-')) });
+    try {
+      const elsewhere = await namesOf(fresh);
+      expect(elsewhere).toHaveLength(names.length);
+      expect(elsewhere.filter((name) => names.includes(name))).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

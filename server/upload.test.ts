@@ -400,3 +400,176 @@ describe('refusals', () => {
     expect((await download(PROJECTS.second)).trx_comment.some((row) => row.tc_comment === 'a remark')).toBe(true);
   });
 });
+
+describe('a phone row sent again after its answer was lost, edited meanwhile', () => {
+  interface Resend {
+    case: string;
+    /** Adds the row on the phone. */
+    add: (rpId: number, parentId: string) => void;
+    /** Edits it on the phone, as the page's save does. */
+    edit: (rpId: number) => void;
+    /** The server's rows that stand for the phone's row, after the downloads. */
+    rows: (data: ProjectPayloadData) => Row[];
+    edited: Row;
+  }
+
+  const EDIT_TIME = '2026-3-9 9:15:0';
+
+  it.each<Resend>([
+    {
+      case: 'a remark whose text changed',
+      add: (rpId, parentId) => addRemark(rpId, parentId, 0, 'Kabel menggantung'),
+      edit: (rpId) => phone.prepare(`UPDATE trx_comment SET tc_comment = 'Kabel menggantung rendah' WHERE tc_rp_id = ? AND tc_sync = 0`).run(rpId),
+      rows: (data) => data.trx_comment.filter((row) => row.tc_create_date === SAVE_TIME && row.tc_comment?.startsWith('Kabel menggantung')),
+      edited: { tc_comment: 'Kabel menggantung rendah' },
+    },
+    {
+      case: 'a remark removed',
+      add: (rpId, parentId) => addRemark(rpId, parentId, 0, 'Salah titik'),
+      edit: (rpId) => phone.prepare(`UPDATE trx_comment SET tc_is_deleted = 1 WHERE tc_rp_id = ? AND tc_sync = 0`).run(rpId),
+      rows: (data) => data.trx_comment.filter((row) => row.tc_comment === 'Salah titik'),
+      edited: { tc_is_deleted: 1 },
+    },
+    {
+      case: 'a finding withdrawn by the next save',
+      add: (rpId, parentId) => inspectParent(rpId, parentId),
+      edit: (rpId) =>
+        phone.prepare(`UPDATE trx_main_history SET tmh_is_deleted = 1, tmh_date_deleted = ? WHERE tmh_rp_id = ? AND tmh_sync = 0 AND tmh_issue = 2`).run(EDIT_TIME, rpId),
+      rows: (data) => data.trx_main_history.filter((row) => row.tmh_create_date === SAVE_TIME && row.tmh_issue === 2),
+      edited: { tmh_is_deleted: 1, tmh_date_deleted: EDIT_TIME },
+    },
+    {
+      case: 'a photo whose picture reached the server and whose note changed',
+      add: (rpId, parentId) =>
+        phone
+          .prepare(
+            `INSERT INTO trx_file (tf_rp_id, tf_parent_id, tf_child_id, tf_create_date, tf_su_id, tf_su_username, tf_type, tf_filename, tf_sync, tf_pending, tf_note)
+             VALUES (?, ?, 0, ?, 1, 'Budi Santoso', 'Foto', 'IMG_0042.jpg', 0, 'Other', 'sebelum')`,
+          )
+          .run(rpId, parentId, SAVE_TIME),
+      edit: (rpId) => phone.prepare(`UPDATE trx_file SET tf_filename = 'srv-42.jpg', tf_note = 'sesudah' WHERE tf_rp_id = ? AND tf_sync = 0`).run(rpId),
+      rows: (data) => data.trx_file.filter((row) => row.tf_create_date === SAVE_TIME && row.tf_su_username === 'Budi Santoso'),
+      edited: { tf_filename: 'srv-42.jpg', tf_note: 'sesudah' },
+    },
+    {
+      case: 'a home-pass record saved again at another time and place',
+      add: (rpId) =>
+        phone
+          .prepare(
+            `INSERT INTO home_pass (hp_id_offline, hp_koordinat, hp_nama_jalan, hp_no_rumah_gedung, hp_su_id, hp_create_date, hp_rp_id, hp_su_fullname, hp_sync, hp_resident_name, hp_resident_type, hp_unit)
+             VALUES (77, '107.6101,-6.9102', 'Jl. Cisitu Lama', '12A', 1, ?, ?, 'Budi Santoso', 0, 'Dewi Lestari', 1, '1')`,
+          )
+          .run(SAVE_TIME, rpId),
+      edit: () =>
+        phone.prepare(`UPDATE home_pass SET hp_koordinat = '107.6105,-6.9107', hp_create_date = ?, hp_unit = '2' WHERE hp_id_offline = 77`).run(EDIT_TIME),
+      rows: (data) => data.home_pass.filter((row) => row.hp_resident_name === 'Dewi Lestari'),
+      edited: { hp_unit: '2', hp_create_date: EDIT_TIME, hp_koordinat: '107.6105,-6.9107' },
+    },
+  ])('updates the row stored for $case', async ({ add, edit, rows, edited }) => {
+    const data = await onPhone(PROJECTS.main);
+    add(PROJECTS.main, data.trx_main[4].tm_parent_id!);
+    expect((await upload(unsentPayload(phone, PROJECTS.main))).body.success).toBe(true);
+    expect(rows(await download(PROJECTS.main))).toHaveLength(1);
+    // No answer reached the phone: its rows are still unsent, and edited before the next upload.
+    edit(PROJECTS.main);
+    expect((await upload(unsentPayload(phone, PROJECTS.main))).body.success).toBe(true);
+    const stored = rows(await download(PROJECTS.main));
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject(edited);
+  });
+
+  it('pairs two remarks of one second by their text when one of them was edited', async () => {
+    const data = await onPhone(PROJECTS.second);
+    const parentId = data.trx_main[2].tm_parent_id!;
+    addRemark(PROJECTS.second, parentId, 0, 'Pertama');
+    addRemark(PROJECTS.second, parentId, 0, 'Kedua');
+    await upload(unsentPayload(phone, PROJECTS.second));
+    const before = (await download(PROJECTS.second)).trx_comment.filter((row) => row.tc_create_date === SAVE_TIME && row.tc_parent_id === parentId);
+    // The first one edited: the second, sent as it was, must keep its own row.
+    phone.prepare(`UPDATE trx_comment SET tc_comment = 'Pertama, diperbaiki' WHERE tc_comment = 'Pertama'`).run();
+    const payload = unsentPayload(phone, PROJECTS.second) as { trx_comment: Row[] };
+    payload.trx_comment.reverse();
+    await upload(payload);
+    const after = (await download(PROJECTS.second)).trx_comment.filter((row) => row.tc_create_date === SAVE_TIME && row.tc_parent_id === parentId);
+    const idOf = (rows: Row[], text: string) => rows.find((row) => row.tc_comment === text)?.tc_id;
+    expect(after).toHaveLength(2);
+    expect(idOf(after, 'Kedua')).toBe(idOf(before, 'Kedua'));
+    expect(idOf(after, 'Pertama, diperbaiki')).toBe(idOf(before, 'Pertama'));
+  });
+});
+
+describe('numbers sent for text columns', () => {
+  interface Sent {
+    case: string;
+    value: unknown;
+    stored: string;
+  }
+
+  it.each<Sent>([
+    { case: 'a whole number', value: 17, stored: '17' },
+    { case: 'a negative whole number', value: -20, stored: '-20' },
+    { case: 'a fraction', value: -19.75, stored: '-19.75' },
+    { case: 'true', value: true, stored: '1' },
+    { case: 'false', value: false, stored: '0' },
+    { case: 'a text that looks like a number', value: '007', stored: '007' },
+  ])('stores $case as the phone would: $stored', async ({ value, stored }) => {
+    const data = await onPhone(PROJECTS.main);
+    const parent = data.trx_main[5];
+    const reading = data.trx_elektrik_splitter[0];
+    const answer = await upload({
+      rp_id: PROJECTS.main,
+      trx_main: [{ ...parent, tm_pop_id: value, tm_core_cable: value }],
+      trx_elektrik_splitter: [{ ...reading, tes_opm: value }],
+    });
+    expect(answer.body.success).toBe(true);
+    const after = await download(PROJECTS.main);
+    expect(after.trx_main.find((row) => row.tm_id === parent.tm_id)).toMatchObject({ tm_pop_id: stored, tm_core_cable: stored });
+    expect(after.trx_elektrik_splitter.find((row) => row.tes_sp_label === reading.tes_sp_label && row.tes_port === reading.tes_port)?.tes_opm).toBe(stored);
+  });
+});
+
+describe('two phones of one inspector', () => {
+  function addPhoneChild(db: PhoneDb, parentId: string, localId: number, label: string, remark: string): void {
+    db.prepare(`INSERT INTO trx_child (tc_id, tc_rp_id, tc_parent_id, tc_type, tc_label, tc_sync, tc_status) VALUES (?, ?, ?, 'Splitter', ?, 0, 'Pending')`).run(
+      localId,
+      PROJECTS.main,
+      parentId,
+      label,
+    );
+    db.prepare(
+      `INSERT INTO trx_comment (tc_rp_id, tc_parent_id, tc_child_id, tc_create_date, tc_su_id, tc_su_name, tc_comment, tc_sync, tc_pending) VALUES (?, ?, ?, ?, 1, 'Budi Santoso', ?, 0, 'Other')`,
+    ).run(PROJECTS.main, parentId, localId, SAVE_TIME, remark);
+  }
+
+  it('keeps two children that got the same local id on each phone apart, and their rows with them', async () => {
+    const data = await onPhone(PROJECTS.main);
+    const [first, second] = [data.trx_main[6].tm_parent_id!, data.trx_main[7].tm_parent_id!];
+    const other = phoneDb();
+    storeDownload(other, PROJECTS.main, data);
+    addPhoneChild(phone, first, -1, 'BDG01-D-SP1d1', 'di phone pertama');
+    addPhoneChild(other, second, -1, 'BDG01-D-SP2d1', 'di phone kedua');
+
+    const one = await upload(unsentPayload(phone, PROJECTS.main));
+    const two = await upload(unsentPayload(other, PROJECTS.main));
+    expect([one.body.success, two.body.success]).toEqual([true, true]);
+    const mine = one.body.data!.children[0].tc_id;
+    const theirs = two.body.data!.children[0].tc_id;
+    expect(theirs).not.toBe(mine);
+
+    // Each phone goes on under -1 before a download brings the server's ids.
+    markSent(phone, PROJECTS.main);
+    markSent(other, PROJECTS.main);
+    phone.prepare(`UPDATE trx_child SET tc_status = 'Done', tc_sync = 0 WHERE tc_id = -1`).run();
+    addRemark(PROJECTS.main, first, -1, 'lagi di phone pertama', '2026-3-10 7:0:0');
+    await upload(unsentPayload(phone, PROJECTS.main));
+    other.prepare(`UPDATE trx_child SET tc_status = 'Deleted', tc_is_deleted = 1, tc_sync = 0 WHERE tc_id = -1`).run();
+    await upload(unsentPayload(other, PROJECTS.main));
+    other.close();
+
+    const after = await download(PROJECTS.main);
+    expect(after.trx_child.find((row) => row.tc_id === mine)).toMatchObject({ tc_label: 'BDG01-D-SP1d1', tc_parent_id: first, tc_status: 'Done' });
+    expect(after.trx_child.find((row) => row.tc_id === theirs)).toMatchObject({ tc_label: 'BDG01-D-SP2d1', tc_parent_id: second, tc_status: 'Deleted' });
+    const remarkOn = (text: string) => after.trx_comment.find((row) => row.tc_comment === text)?.tc_child_id;
+    expect([remarkOn('di phone pertama'), remarkOn('lagi di phone pertama'), remarkOn('di phone kedua')]).toEqual([mine, mine, theirs]);
+  });
+});

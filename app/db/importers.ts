@@ -1,14 +1,15 @@
-import type { Importer } from '../platform/importer';
-import { projectDownload } from './project-import';
+import { importerKey, registerImporter, type ImporterRegistry } from '../platform/importer';
+import { projectDownload, type ProjectDownloadArgs, type ProjectDownloadResult } from './project-import';
+
+/** The key that names the project download's importer in Database.fetchAndImport. */
+export const PROJECT_DOWNLOAD = importerKey<ProjectDownloadArgs, ProjectDownloadResult>('projectDownload');
 
 /**
- * The importers that Database.fetchAndImport can run. Each runs inside one
- * transaction where the database lives; the worker imports this registry,
- * so importers use only the DatabaseScope they are given.
+ * The importers the app hands to its database where the database is made
+ * (the worker's entry script, the Node database of the tests). Each runs
+ * inside one transaction where the database lives, so it uses nothing but
+ * the DatabaseScope it is given.
  */
-export const importers = { projectDownload } satisfies Record<string, Importer<never, unknown>>;
-
-type Registry = typeof importers;
-export type ImporterName = keyof Registry & string;
-export type ImporterArgs<Name extends ImporterName> = Parameters<Registry[Name]>[2];
-export type ImporterResult<Name extends ImporterName> = Awaited<ReturnType<Registry[Name]>>;
+export const importers: ImporterRegistry = {
+  ...registerImporter(PROJECT_DOWNLOAD, projectDownload),
+};

@@ -1,10 +1,17 @@
 import { config } from '../shared/config';
 import { platform } from '../platform';
 import { errorMessage } from '../platform/errors';
+import type { Database } from '../platform/database';
+import { failed, ok, type Result } from '../shared/result';
 
 export const DATABASE_NAME = 'name_db.sqlite';
 
-export type OpenResult = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+export const NO_DATABASE = 'The local database is not open';
+
+/** The app's connection, or the failure that models hand their page without one. */
+export function localDatabase(): Result<Database, 'no-database'> {
+  return config.db ? ok(config.db) : failed(NO_DATABASE, { reason: 'no-database' });
+}
 
 export const DATABASE_OPEN_FAILED = 'The local database could not be opened. Your work cannot be saved on this phone until the app is restarted.';
 
@@ -13,7 +20,7 @@ export const DATABASE_OPEN_FAILED = 'The local database could not be opened. You
  * makes it the app's connection. A later start opens the existing file as it
  * is, so everything written earlier is still there.
  */
-export async function openLocalDatabase(): Promise<OpenResult> {
+export async function openLocalDatabase(): Promise<Result<void>> {
   const { databases } = platform();
   try {
     if (!(await databases.exists(DATABASE_NAME))) await databases.copyPrebuilt(DATABASE_NAME);
@@ -21,8 +28,8 @@ export async function openLocalDatabase(): Promise<OpenResult> {
     const previous = config.db;
     config.db = next;
     if (previous && previous !== next) await previous.close().catch(() => undefined);
-    return { ok: true };
+    return ok();
   } catch (error) {
-    return { ok: false, reason: errorMessage(error) };
+    return failed(DATABASE_OPEN_FAILED, { detail: errorMessage(error) });
   }
 }

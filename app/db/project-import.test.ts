@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../platform/database';
 import type { ImportProgress } from '../platform/importer';
 import { api } from '../shared/api';
+import { getProjectProgress } from '../views/home/home-model';
+import { PROJECT_DOWNLOAD } from './importers';
 import {
   downloadAnswer,
   insertRows,
@@ -12,7 +14,7 @@ import {
   tearDownSync,
   TOKEN,
   type SyncFixture,
-} from '../views/sync/sync-fixture';
+} from '../../test/sync-fixture';
 
 let fx: SyncFixture;
 
@@ -24,7 +26,7 @@ afterEach(() => tearDownSync(fx));
 /** Fetches the given answer through the database and stores it for project `rpId`. */
 async function importAnswer(body: unknown, rpId = 5, onProgress?: (progress: ImportProgress) => void) {
   fx.respond = async () => jsonResponse(body);
-  return fx.db.fetchAndImport(api.projectDownload(rpId), 'projectDownload', { rpId, downloadsFolder: 'Download' }, onProgress);
+  return fx.db.fetchAndImport(api.projectDownload(rpId), PROJECT_DOWNLOAD, { rpId, downloadsFolder: 'Download' }, onProgress);
 }
 
 const rows = (sql: string, params: (string | number)[] = []): Promise<Row[]> => fx.db.query(sql, params);
@@ -54,7 +56,7 @@ describe('storing a project download', () => {
         data_cable: [{ a_location: 'A', b_location: 'B', coordinats: 'LINESTRING', tm_rp_id: 5, total_core: '24' }],
       }),
     );
-    expect(outcome).toEqual({ ok: true, value: { outcome: 'done', rows: 10, thumbnails: ['a.jpg'] } });
+    expect(outcome).toEqual({ ok: true, value: { ok: true, value: { rows: 10, thumbnails: ['a.jpg'] } } });
 
     expect(await rows('SELECT rp_id, rp_project_id, rp_last_update, rp_sync FROM ref_project')).toEqual([
       { rp_id: 5, rp_project_id: 'PRJ-5', rp_last_update: '2019-3-2 9:0:0', rp_sync: null },
@@ -84,9 +86,32 @@ describe('storing a project download', () => {
     ]);
   });
 
-  it('stores a JSON null as the text "null" and a missing field as no value', async () => {
-    await importAnswer(downloadAnswer(5, { trx_main: [{ tm_rp_id: 5, tm_parent_id: 'P-1', tm_lokasi: null }] }));
-    expect(await rows('SELECT tm_lokasi, tm_kota FROM trx_main')).toEqual([{ tm_lokasi: 'null', tm_kota: null }]);
+  it('stores a JSON null as the text "null" in a text column and as no value in a number column', async () => {
+    await importAnswer(
+      downloadAnswer(5, { trx_main: [{ tm_rp_id: 5, tm_parent_id: 'P-1', tm_lokasi: null, tm_created_date: null, tm_latitude: null }] }),
+    );
+    expect(await rows('SELECT tm_lokasi, tm_created_date, tm_latitude, tm_kota FROM trx_main')).toEqual([
+      { tm_lokasi: 'null', tm_created_date: 'null', tm_latitude: null, tm_kota: null },
+    ]);
+  });
+
+  // A column the answer leaves out keeps its default: a parent or child
+  // without a soft-delete mark is live and counts.
+  describe.each<{ table: string; key: string; row: Record<string, unknown>; mark: string }>([
+    { table: 'trx_main', key: 'trx_main', row: { tm_rp_id: 5, tm_parent_id: 'P-1' }, mark: 'tm_is_deleted' },
+    { table: 'trx_child', key: 'trx_child', row: { tc_rp_id: 5, tc_parent_id: 'P-1' }, mark: 'tc_is_deleted' },
+    { table: 'trx_main_history', key: 'trx_main_history', row: { tmh_rp_id: 5, tmh_parent_id: 'P-1' }, mark: 'tmh_is_deleted' },
+    { table: 'home_pass', key: 'home_pass', row: { hp_rp_id: 5, hp_sync: 1 }, mark: 'hp_is_deleted' },
+  ])('a $table row without $mark', ({ table, key, row, mark }) => {
+    it('is stored live, also beside a row of the same list that gives the mark', async () => {
+      await importAnswer(downloadAnswer(5, { [key]: [row, { ...row, [mark]: 1 }, row] }));
+      expect(await rows(`SELECT ${mark} AS mark FROM ${table} ORDER BY rowid`)).toEqual([{ mark: 0 }, { mark: 1 }, { mark: 0 }]);
+    });
+  });
+
+  it('counts a downloaded parent without a soft-delete mark on the home page', async () => {
+    await importAnswer(downloadAnswer(5, { trx_main: [{ tm_rp_id: 5, tm_parent_id: 'P-1', tm_status: 'Done' }] }));
+    expect(await getProjectProgress(fx.db)).toMatchObject({ ok: true, value: [{ rp_id: 5, dataof: 1, datadone: 1 }] });
   });
 
   describe.each<{ status: unknown; stored: string }>([
@@ -214,7 +239,7 @@ describe('storing a project download', () => {
         ],
       }),
     );
-    expect(outcome.ok && outcome.value.outcome === 'done' && outcome.value.thumbnails).toEqual(['a.jpg']);
+    expect(outcome.ok && outcome.value.ok && outcome.value.value.thumbnails).toEqual(['a.jpg']);
     expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file ORDER BY rowid')).toEqual([
       { tf_filename: 'a.jpg', tf_filepath: 'Download/a.jpg' },
       { tf_filename: 'a.jpg', tf_filepath: 'Download/a.jpg' },
@@ -227,7 +252,7 @@ describe('storing a project download', () => {
   it('treats a missing list as a table with no rows', async () => {
     await syncedProject(fx.db, 5);
     const outcome = await importAnswer(downloadAnswer(5));
-    expect(outcome).toEqual({ ok: true, value: { outcome: 'done', rows: 1, thumbnails: [] } });
+    expect(outcome).toEqual({ ok: true, value: { ok: true, value: { rows: 1, thumbnails: [] } } });
     expect(await rows('SELECT COUNT(*) AS n FROM trx_main')).toEqual([{ n: 0 }]);
   });
 
@@ -260,7 +285,7 @@ describe('an answer that is not stored leaves every table as it was', () => {
     await syncedProject(fx.db, 5);
     const before = await snapshot(fx.db);
     const outcome = await importAnswer(body);
-    expect(outcome.ok && outcome.value.outcome === 'refused' && outcome.value.message).toMatch(message);
+    expect(outcome.ok && !outcome.value.ok && outcome.value.reason === 'refused' && outcome.value.message).toMatch(message);
     expect(await snapshot(fx.db)).toEqual(before);
   });
 
@@ -268,8 +293,17 @@ describe('an answer that is not stored leaves every table as it was', () => {
     await syncedProject(fx.db, 5);
     const before = await snapshot(fx.db);
     fx.respond = async () => new Response('<html>Bad gateway</html>', { status: 502 });
-    const outcome = await fx.db.fetchAndImport(api.projectDownload(5), 'projectDownload', { rpId: 5, downloadsFolder: 'Download' });
+    const outcome = await fx.db.fetchAndImport(api.projectDownload(5), PROJECT_DOWNLOAD, { rpId: 5, downloadsFolder: 'Download' });
     expect(outcome).toEqual({ ok: false, reason: 'not-json' });
+    expect(await snapshot(fx.db)).toEqual(before);
+  });
+
+  it('a server error whose body is JSON, which never reaches the importer', async () => {
+    await syncedProject(fx.db, 5);
+    const before = await snapshot(fx.db);
+    fx.respond = async () => new Response(JSON.stringify(downloadAnswer(5, { trx_main: [{ tm_rp_id: 5 }] })), { status: 500 });
+    const outcome = await fx.db.fetchAndImport(api.projectDownload(5), PROJECT_DOWNLOAD, { rpId: 5, downloadsFolder: 'Download' });
+    expect(outcome).toEqual({ ok: false, reason: 'http-status', status: 500 });
     expect(await snapshot(fx.db)).toEqual(before);
   });
 
@@ -310,7 +344,7 @@ describe('an answer that is not stored leaves every table as it was', () => {
     await insertRows(fx.db, 'trx_comment', [{ tc_rp_id: 5, tc_parent_id: 'P-1', tc_child_id: 0, tc_comment: 'unsent', tc_sync: 0 }]);
     const before = await snapshot(fx.db);
     const outcome = await importAnswer(downloadAnswer(5, { trx_main: [{ tm_rp_id: 5, tm_parent_id: 'NEW' }] }));
-    expect(outcome).toEqual({ ok: true, value: { outcome: 'unsent' } });
+    expect(outcome).toMatchObject({ ok: true, value: { ok: false, reason: 'unsent' } });
     expect(await snapshot(fx.db)).toEqual(before);
   });
 });

@@ -1,8 +1,11 @@
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
 import { joinPath, plainFileName } from '../platform/files';
 import type { ImportProgress } from '../platform/importer';
+import { failed, ok, type Result } from '../shared/result';
+import { columnKind, storedValue, type ColumnKind } from './stored-value';
+import { hasUnsentRows } from './unsent-rows';
 import {
-  GUARDED_TABLES,
+  DATA_CABLE,
   HOME_PASS,
   REF_PROJECT,
   TRX_CHILD,
@@ -12,7 +15,7 @@ import {
   TRX_HISTORY,
   TRX_MAIN,
   TRX_MAIN_HISTORY,
-  type ProjectTable,
+  type ScopedTable,
 } from './tables';
 import { isRecord } from '../platform/errors';
 
@@ -30,11 +33,18 @@ export interface ProjectDownloadArgs {
   readonly downloadsFolder: string;
 }
 
-export type ProjectDownloadResult =
-  | { readonly outcome: 'done'; readonly rows: number; readonly thumbnails: string[] }
-  | { readonly outcome: 'refused'; readonly message: string }
-  /** The project gained unsent rows after the caller had checked; nothing was replaced. */
-  | { readonly outcome: 'unsent' };
+export interface ProjectStored {
+  readonly rows: number;
+  /** Plain file names of the project's photos, whose thumbnails the phone fetches afterwards. */
+  readonly thumbnails: string[];
+}
+
+/**
+ * Refused: the answer is no project the phone can store (the message says
+ * why). Unsent: the project gained unsent rows after the caller had
+ * checked; nothing was replaced.
+ */
+export type ProjectDownloadResult = Result<ProjectStored, 'refused' | 'unsent'>;
 
 type PayloadRow = Readonly<Record<string, unknown>>;
 
@@ -126,57 +136,37 @@ const DATA_CABLE_FIELDS: FieldMap = [
 
 const fieldsOf = (map: FieldMap): string[] => map.map((entry) => (typeof entry === 'string' ? entry : entry[0]));
 const columnsOf = (map: FieldMap): string[] => map.map((entry) => (typeof entry === 'string' ? entry : entry[1]));
+const kindsOf = (table: ScopedTable['table'], map: FieldMap): ColumnKind[] =>
+  columnsOf(map).map((column) => columnKind(table, column));
 
-/**
- * How the answer's values are stored: as sent, with a JSON null kept as the
- * text "null" (the screens test for it) and a missing field left empty.
- */
-function stored(value: unknown): SqlValue {
-  if (value === null) return 'null';
-  switch (typeof value) {
-    case 'string':
-    case 'number':
-    case 'bigint':
-      return value;
-    case 'undefined':
-      return null;
-    case 'boolean':
-      return value ? 1 : 0;
-    default:
-      return JSON.stringify(value);
-  }
-}
+/** A value the answer leaves out; the column keeps its default. */
+type Value = SqlValue | undefined;
 
 function status(value: unknown): SqlValue {
-  return value === undefined || value === null || value === '' || value === 'null' ? NOT_YET : stored(value);
+  return value === undefined || value === null || value === '' || value === 'null' ? NOT_YET : (storedValue(value, 'text') ?? NOT_YET);
 }
 
 /** The row's values for the given fields, with room for `extra` values after them. */
-function copy(row: PayloadRow, fields: readonly string[], extra: number): SqlValue[] {
-  const values = new Array<SqlValue>(fields.length + extra);
-  for (let i = 0; i < fields.length; i++) values[i] = stored(row[fields[i]]);
+function copy(row: PayloadRow, fields: readonly string[], kinds: readonly ColumnKind[], extra: number): Value[] {
+  const values = new Array<Value>(fields.length + extra);
+  for (let i = 0; i < fields.length; i++) values[i] = storedValue(row[fields[i]], kinds[i]);
   return values;
 }
 
 /** One table's share of the answer: which rows, where they go, and how a row becomes values. */
 interface Load {
-  readonly table: string;
+  readonly table: ScopedTable['table'];
   /** Deletes the project's rows that the answer replaces. */
   readonly clear: { readonly sql: string; readonly params: readonly SqlValue[] };
   readonly rows: readonly PayloadRow[];
   readonly columns: readonly string[];
-  /** The values of one row in the order of `columns`, or null to leave the row out. */
-  readonly build: (row: PayloadRow) => SqlValue[] | null;
+  /** The values of one row in the order of `columns` (undefined: left out), or null to leave the row out. */
+  readonly build: (row: PayloadRow) => Value[] | null;
   /** Runs after the delete and before the first insert. */
   readonly prepare?: (scope: DatabaseScope) => Promise<void>;
 }
 
-/** Where a table keeps its project. */
-type Scoped = Pick<ProjectTable, 'table' | 'projectColumn'>;
-
-const DATA_CABLE: Scoped = { table: 'data_cable', projectColumn: 'dc_rp_id' };
-
-function clearProject(target: Scoped, rpId: SqlValue): Load['clear'] {
+function clearProject(target: ScopedTable, rpId: SqlValue): Load['clear'] {
   return {
     sql: `DELETE FROM ${assertIdentifier(target.table)} WHERE ${assertIdentifier(target.projectColumn)} = ?`,
     params: [rpId],
@@ -185,7 +175,7 @@ function clearProject(target: Scoped, rpId: SqlValue): Load['clear'] {
 
 /** A table whose rows are copied field by field, followed by values the phone writes itself. */
 function plainLoad(
-  target: Scoped,
+  target: ScopedTable,
   rpId: SqlValue,
   rows: readonly PayloadRow[],
   map: FieldMap,
@@ -193,6 +183,7 @@ function plainLoad(
   statusColumn?: string,
 ): Load {
   const fields = fieldsOf(map);
+  const kinds = kindsOf(target.table, map);
   const columns = [...columnsOf(map), ...fixed.map(([column]) => column)];
   const statusAt = statusColumn === undefined ? -1 : columns.indexOf(statusColumn);
   const statusField = statusAt < 0 ? '' : fields[statusAt];
@@ -203,7 +194,7 @@ function plainLoad(
     rows,
     columns,
     build(row) {
-      const values = copy(row, fields, fixedValues.length);
+      const values = copy(row, fields, kinds, fixedValues.length);
       for (let i = 0; i < fixedValues.length; i++) values[fields.length + i] = fixedValues[i];
       if (statusAt >= 0) values[statusAt] = status(row[statusField]);
       return values;
@@ -214,6 +205,7 @@ function plainLoad(
 /** Files keep a local path to their thumbnail; only plain names become paths. */
 function fileLoad(rpId: SqlValue, rows: readonly PayloadRow[], downloadsFolder: string, thumbnails: Set<string>): Load {
   const fields = fieldsOf(TRX_FILE_FIELDS);
+  const kinds = kindsOf(TRX_FILE.table, TRX_FILE_FIELDS);
   const n = fields.length;
   return {
     table: TRX_FILE.table,
@@ -221,7 +213,7 @@ function fileLoad(rpId: SqlValue, rows: readonly PayloadRow[], downloadsFolder: 
     rows,
     columns: [...columnsOf(TRX_FILE_FIELDS), 'tf_sync', 'tf_filepath'],
     build(row) {
-      const values = copy(row, fields, 2);
+      const values = copy(row, fields, kinds, 2);
       const name = plainFileName(row.tf_filename);
       values[n] = 1;
       values[n + 1] = name === null ? null : joinPath(downloadsFolder, name);
@@ -240,6 +232,7 @@ function fileLoad(rpId: SqlValue, rows: readonly PayloadRow[], downloadsFolder: 
  */
 function homePassLoad(rpId: SqlValue, rows: readonly PayloadRow[]): Load {
   const fields = fieldsOf(HOME_PASS_FIELDS);
+  const kinds = kindsOf(HOME_PASS.table, HOME_PASS_FIELDS);
   const n = fields.length;
   const keptIds = new Set<string>();
   let next = 0;
@@ -265,7 +258,7 @@ function homePassLoad(rpId: SqlValue, rows: readonly PayloadRow[]): Load {
     build(row) {
       const id = row.hp_id;
       if (id !== undefined && id !== null && keptIds.has(String(id))) return null;
-      const values = copy(row, fields, 1);
+      const values = copy(row, fields, kinds, 1);
       values[n] = next++;
       return values;
     },
@@ -295,15 +288,25 @@ function readPayload(body: unknown): Payload | string {
   return payload;
 }
 
-const UNSENT_SQL = GUARDED_TABLES.map(
-  ({ table, projectColumn, syncColumn }) =>
-    `SELECT 1 FROM ${assertIdentifier(table)} WHERE ${assertIdentifier(projectColumn)} = ? AND ${assertIdentifier(syncColumn)} = 0`,
-).join(' UNION ALL ');
-
-/** Whether the project has rows that were changed on the phone and not sent yet. */
-export async function hasUnsentRows(scope: DatabaseScope, rpId: SqlValue): Promise<boolean> {
-  const rows = await scope.query(`SELECT EXISTS (${UNSENT_SQL}) AS unsent`, GUARDED_TABLES.map(() => rpId));
-  return Number(rows[0]?.unsent) === 1;
+/**
+ * Splits rows into runs of the same columns given, so that a row which
+ * leaves a field out is inserted without that column and the column keeps
+ * its default. Runs keep the rows in the answer's order; the server sends
+ * rows of one shape, so there is nearly always one run.
+ */
+function byShape(columns: readonly string[], rows: readonly Value[][]): { columns: string[]; rows: SqlValue[][] }[] {
+  const runs: { shape: string; columns: string[]; rows: SqlValue[][] }[] = [];
+  for (const values of rows) {
+    let shape = '';
+    if (values.includes(undefined)) for (const value of values) shape += value === undefined ? '0' : '1';
+    let run = runs[runs.length - 1];
+    if (!run || run.shape !== shape) {
+      run = { shape, columns: shape === '' ? [...columns] : columns.filter((_, i) => shape[i] === '1'), rows: [] };
+      runs.push(run);
+    }
+    run.rows.push(shape === '' ? (values as SqlValue[]) : (values.filter((value) => value !== undefined) as SqlValue[]));
+  }
+  return runs.map(({ columns: given, rows: values }) => ({ columns: given, rows: values }));
 }
 
 export async function projectDownload(
@@ -313,11 +316,11 @@ export async function projectDownload(
   progress: (progress: ImportProgress) => void,
 ): Promise<ProjectDownloadResult> {
   const payload = readPayload(body);
-  if (typeof payload === 'string') return { outcome: 'refused', message: payload };
+  if (typeof payload === 'string') return failed(payload, { reason: 'refused' });
   const rpId = args.rpId;
   // Checked again here, inside the transaction, so that a save made while
   // the answer was on its way cannot be overwritten.
-  if (await hasUnsentRows(scope, rpId)) return { outcome: 'unsent' };
+  if (await hasUnsentRows(scope, rpId)) return failed('The project has work that is not uploaded yet', { reason: 'unsent' });
 
   const thumbnails = new Set<string>();
   const parents = payload.trx_main.length > 0;
@@ -346,16 +349,18 @@ export async function projectDownload(
     const { rows, build, columns } = load;
     for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
       const end = Math.min(start + CHUNK_ROWS, rows.length);
-      const chunk: SqlValue[][] = [];
+      const chunk: Value[][] = [];
       for (let i = start; i < end; i++) {
         const values = build(rows[i]);
         if (values) chunk.push(values);
       }
-      if (chunk.length > 0) await scope.run([{ table: load.table, columns, rows: chunk }]);
+      if (chunk.length > 0) {
+        await scope.run(byShape(columns, chunk).map((group) => ({ table: load.table, ...group })));
+      }
       inserted += chunk.length;
       done += end - start;
       progress({ phase: 'storing', done, total });
     }
   }
-  return { outcome: 'done', rows: inserted, thumbnails: [...thumbnails] };
+  return ok({ rows: inserted, thumbnails: [...thumbnails] });
 }

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, WriteStep } from '../platform/database';
-import { schemaDatabase, SCHEMA_PATH } from '../platform/node/node-database';
-import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../platform/web/sample-rows';
+import { schemaDatabase, SCHEMA_PATH } from '../../test/schema-database';
+import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../../test/sample-rows';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { NodeDatabaseStorage } from '../platform/node/node-storage';
+import { schemaStorage } from '../../test/schema-database';
 import { failed, ok } from '../shared/result';
 import { PageController, type PageViewModel } from './page-controller';
 
@@ -41,7 +41,7 @@ function filesPage(delayMs?: number) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  fake = fakePlatform(new NodeDatabaseStorage('unused'));
+  fake = fakePlatform(schemaStorage('unused'));
   installPlatform(fake);
   handed = {};
   answers = new Map();

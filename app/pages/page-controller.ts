@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../platform';
 import { errorMessage } from '../platform/errors';
-import type { Result } from '../shared/result';
+import { failed, ok, type Result } from '../shared/result';
 
 /** What every page's view model has: the flag of its loading overlay. */
 export interface PageViewModel {
@@ -67,12 +67,12 @@ export class PageController<VM extends PageViewModel, Context> {
     if (!load) return;
     const session = this.session();
     const delay = this.options.loadOverlayDelayMs;
-    const run = async (): Promise<Result<unknown>> => (await load(session)) ?? { ok: true, value: undefined };
+    const run = async (): Promise<Result<unknown>> => (await load(session)) ?? ok();
     if (delay !== undefined) {
       await session.overlay(run, delay);
       return;
     }
-    const result = await run().catch((error: unknown): Result<unknown> => ({ ok: false, message: errorMessage(error) }));
+    const result = await run().catch((error: unknown): Result<unknown> => failed(errorMessage(error)));
     if (!result.ok && session.current()) await platform().dialogs.toast(result.message);
   }
 
@@ -116,7 +116,7 @@ export class PageController<VM extends PageViewModel, Context> {
   }
 
   private async overlay<T>(work: () => Promise<Result<T>>, delayMs: number, current: () => boolean): Promise<Result<T>> {
-    const left: Result<T> = { ok: false, message: 'The page was left' };
+    const left: Result<T> = failed('The page was left', { reason: 'left' });
     if (!current()) return left;
     this.vm.loading = true;
     try {
@@ -127,7 +127,7 @@ export class PageController<VM extends PageViewModel, Context> {
     } catch (error) {
       const message = errorMessage(error);
       if (current()) await platform().dialogs.toast(message);
-      return { ok: false, message };
+      return failed(message);
     } finally {
       if (current()) this.vm.loading = false;
     }

@@ -1,6 +1,5 @@
-import type { ImporterArgs, ImporterName, ImporterResult } from '../db/importers';
 import type { HttpRequest } from './http';
-import type { ImportOutcome, ImportProgress } from './importer';
+import type { ImporterKey, ImportOutcome, ImportProgress } from './importer';
 
 /**
  * The local database as the app sees it. The browser runs SQLite in a
@@ -45,13 +44,16 @@ export interface Database extends DatabaseScope {
    * Fetches a JSON answer and hands it, parsed, to a named importer that
    * stores it in one transaction, all where the database lives (the worker
    * in the browser), so the page never parses a large answer itself.
+   * `onProgress` hears the bytes received, then the rows stored. Aborting
+   * `request.signal` while the answer arrives ends it as `cancelled` with
+   * nothing stored; `request.onProgress` is not used here.
    */
-  fetchAndImport<Name extends ImporterName>(
+  fetchAndImport<Args, Result>(
     request: HttpRequest,
-    importer: Name,
-    args: ImporterArgs<Name>,
+    importer: ImporterKey<Args, Result>,
+    args: Args,
     onProgress?: (progress: ImportProgress) => void,
-  ): Promise<ImportOutcome<ImporterResult<Name>>>;
+  ): Promise<ImportOutcome<Result>>;
 
   /**
    * Runs the steps, or the work, as one transaction: either everything takes

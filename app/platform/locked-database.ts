@@ -1,9 +1,11 @@
-import { importers, type ImporterArgs, type ImporterName, type ImporterResult } from '../db/importers';
 import type { Database, DatabaseScope, ExecResult, Row, SqlValue, WriteStep } from './database';
 import { fetchJson, type FetchFunction } from './fetch-json';
 import type { HttpRequest } from './http';
-import type { Importer, ImportOutcome, ImportProgress } from './importer';
+import type { Importer, ImporterKey, ImporterRegistry, ImportOutcome, ImportProgress } from './importer';
 import { errorMessage } from './errors';
+
+/** Thrown inside an import's transaction to roll it back when the caller has cancelled. */
+const CANCELLED = Symbol('cancelled');
 
 /** The plain operations that a database engine offers, without locking. */
 export interface DatabaseEngine extends DatabaseScope {
@@ -12,13 +14,24 @@ export interface DatabaseEngine extends DatabaseScope {
   close(): Promise<void>;
 }
 
+export interface LockedDatabaseOptions {
+  /** How the database fetches the answers it imports; the platform's fetch by default. */
+  readonly fetchFn?: FetchFunction;
+  /** The importers that fetchAndImport may run, by name. */
+  readonly importers?: ImporterRegistry;
+}
+
+/** A 2xx status: the only answer whose body is the server's data rather than an error page. */
+const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
+
 /**
  * Adds transactions to an engine. A transaction whose work is a function
  * spans several awaits, so everything else queues behind it until it has
  * committed or rolled back; otherwise another page's statement could land
  * inside it, or be rolled back with it.
  */
-export function lockedDatabase(engine: DatabaseEngine, fetchFn?: FetchFunction): Database {
+export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOptions = {}): Database {
+  const { fetchFn, importers = {} } = options;
   let tail: Promise<unknown> = Promise.resolve();
 
   function exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -46,23 +59,46 @@ export function lockedDatabase(engine: DatabaseEngine, fetchFn?: FetchFunction):
     return exclusive(() => engine.runAtomic(arg));
   }
 
-  async function fetchAndImport<Name extends ImporterName>(
+  /**
+   * A cancel that comes while the answer is stored stops the importer at its
+   * next progress report, and one that comes after it still rolls back: once
+   * the caller has cancelled, nothing of the answer is kept.
+   */
+  async function fetchAndImport<Args, Result>(
     request: HttpRequest,
-    name: Name,
-    args: ImporterArgs<Name>,
+    name: ImporterKey<Args, Result>,
+    args: Args,
     onProgress?: (progress: ImportProgress) => void,
-  ): Promise<ImportOutcome<ImporterResult<Name>>> {
+  ): Promise<ImportOutcome<Result>> {
+    const { signal } = request;
+    const importer = importers[name] as Importer<Args, Result> | undefined;
+    if (!importer) return { ok: false, reason: 'store-failed', message: `no importer is registered as ${name}` };
     const answer = await fetchJson(
-      request,
-      onProgress && ((done, total) => onProgress({ phase: 'receiving', done, total })),
+      {
+        ...request,
+        onProgress:
+          onProgress &&
+          ((progress) => {
+            if (progress.phase === 'receiving') onProgress({ phase: 'receiving', done: progress.done, total: progress.total });
+          }),
+      },
       fetchFn,
     );
     if (!answer.ok) return { ok: false, reason: answer.reason };
-    const importer = importers[name] as Importer<ImporterArgs<Name>, ImporterResult<Name>>;
+    if (!isSuccessStatus(answer.status)) return { ok: false, reason: 'http-status', status: answer.status };
+    const storing = (progress: ImportProgress): void => {
+      if (signal?.aborted) throw CANCELLED;
+      onProgress?.(progress);
+    };
     try {
-      const value = await transaction((scope) => importer(scope, answer.body, args, onProgress ?? (() => undefined)));
+      const value = await transaction(async (scope) => {
+        const result = await importer(scope, answer.body, args, storing);
+        if (signal?.aborted) throw CANCELLED;
+        return result;
+      });
       return { ok: true, value };
     } catch (error) {
+      if (error === CANCELLED || signal?.aborted) return { ok: false, reason: 'cancelled' };
       return { ok: false, reason: 'store-failed', message: errorMessage(error) };
     }
   }

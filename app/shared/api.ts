@@ -1,6 +1,7 @@
 import { config } from './config';
 import { isRecord } from '../platform/errors';
-import type { HttpRequest } from '../platform/http';
+import { failureMessage, type HttpRequest, type JsonResult } from '../platform/http';
+import { failed, ok, type Result } from './result';
 
 /**
  * Every request the app sends, one function per endpoint: the address after
@@ -21,23 +22,17 @@ function post(path: string, body: unknown, headers: Record<string, string> = bea
   return { url: config.apiUrl + path, method: 'POST', headers, body: JSON.stringify(body) };
 }
 
-/**
- * A whole project travels in one request each way (40 MB down, several MB
- * up); over a slow mobile connection that takes minutes, not seconds.
- */
-export const PROJECT_TRANSFER_TIMEOUT_MS = 5 * 60_000;
-
 /** File names go into addresses escaped, so a name cannot change the address's meaning. */
 const escapeName = (name: string): string => encodeURIComponent(name);
 
 export const api = {
   login: (email: string, password: string): HttpRequest => post('auth/login', { email, password }, { ...JSON_TYPE }),
   projectCatalogue: (): HttpRequest => get('project/refproject'),
-  projectDownload: (rpId: number | string): HttpRequest => ({
-    ...post('syncronize', { id: rpId }),
-    timeoutMs: PROJECT_TRANSFER_TIMEOUT_MS,
-  }),
-  upload: (payload: unknown): HttpRequest => ({ ...post('syncronize/upload', payload), timeoutMs: PROJECT_TRANSFER_TIMEOUT_MS }),
+  // A whole project travels in one request each way (40 MB down, several MB
+  // up): minutes over a slow link, so these are limited by silence only, as
+  // every request is, and the sync screen can cancel them.
+  projectDownload: (rpId: number | string): HttpRequest => post('syncronize', { id: rpId }),
+  upload: (payload: unknown): HttpRequest => post('syncronize/upload', payload),
   hardwareCatalogue: (): HttpRequest => get('references/hardware'),
   /** This endpoint takes its token in the query and no headers at all. */
   findingsCatalogue: (): HttpRequest => ({
@@ -65,4 +60,43 @@ export interface Envelope {
 
 export function asEnvelope(body: unknown): Envelope | null {
   return isRecord(body) ? (body as Envelope) : null;
+}
+
+/**
+ * Why an answer gave nothing to read. No-answer and server-error may go
+ * through later unchanged (retryable); an unreadable answer is no answer of
+ * the server's API at all (an error page, a proxy's login page).
+ */
+export type AnswerFailure = 'no-answer' | 'server-error' | 'unreadable' | 'cancelled';
+
+export const SERVER_FAILED = 'The server failed to answer. Try again later.';
+
+const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
+
+/**
+ * The envelope of an answer the server gave with a 2xx status. Only such an
+ * answer speaks for the server: a 500 whose body happens to be JSON says
+ * that the server failed, never that it refused.
+ */
+export function readAnswer(answer: JsonResult): Result<Envelope, AnswerFailure> {
+  if (!answer.ok) {
+    if (answer.reason === 'not-json') return failed(failureMessage(answer.reason), { reason: 'unreadable' });
+    if (answer.reason === 'cancelled') return failed(failureMessage(answer.reason), { reason: 'cancelled' });
+    return failed(failureMessage(answer.reason), { reason: 'no-answer', retryable: true });
+  }
+  if (!isSuccessStatus(answer.status)) {
+    return failed(SERVER_FAILED, { reason: 'server-error', retryable: true, detail: `HTTP ${answer.status}` });
+  }
+  const envelope = asEnvelope(answer.body);
+  if (!envelope) return failed(failureMessage('not-json'), { reason: 'unreadable' });
+  return ok(envelope);
+}
+
+/** The `data` list of a 2xx answer; any other `data` is an answer the app cannot read. */
+export function readList(answer: JsonResult, what: string): Result<unknown[], AnswerFailure> {
+  const read = readAnswer(answer);
+  if (!read.ok) return read;
+  const data = read.value.data;
+  if (!Array.isArray(data)) return failed(`The server's ${what} could not be read`, { reason: 'unreadable' });
+  return ok(data);
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../platform/database';
 import type { BlobResult } from '../platform/http';
 import type { StartedUpload } from '../platform/fake';
-import { API_URL, insertRows, setUpSync, tearDownSync, TOKEN, type SyncFixture } from '../views/sync/sync-fixture';
+import { API_URL, insertRows, setUpSync, tearDownSync, TOKEN, type SyncFixture } from '../../test/sync-fixture';
 import { resendPending, uploadPicture, type FollowUp, type FollowUpResult } from './picture-upload';
 
 let fx: SyncFixture;
@@ -118,6 +118,38 @@ describe('picture upload', () => {
     expect(await rows('SELECT state FROM picture_upload')).toEqual([{ state: 'done' }]);
   });
 
+  it('marks unsent a photo row the server had under the local name when a resend gives it the server name', async () => {
+    await insertRows(fx.db, 'ref_project', [{ rp_id: 5, rp_sync: 1 }]);
+    fx.fake.http.blobHandler = (): BlobResult => ({ ok: false, reason: 'network' });
+    const { upload, finished } = await takePicture('p1.jpg');
+    upload.emit(responded('srv-1.jpg'));
+    upload.emit(complete);
+    await finished;
+    // Meanwhile the project's upload sent the row under the picture's local name.
+    await fx.db.execute("UPDATE trx_file SET tf_sync = 1 WHERE tf_filename = 'p1.jpg'");
+    await insertRows(fx.db, 'trx_file', [{ tf_rp_id: 5, tf_parent_id: 'P-2', tf_child_id: 0, tf_filename: 'p1.jpg', tf_sync: 0 }]);
+
+    fx.fake.http.blobHandler = () => ({ ok: true, status: 200, blob: new Blob(['thumbnail']) });
+    expect(await resendPending()).toEqual({ resent: 0, followedUp: 1 });
+    expect(await rows('SELECT tf_parent_id, tf_filename, tf_filepath, tf_sync FROM trx_file ORDER BY rowid')).toEqual([
+      { tf_parent_id: 'P-1', tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg', tf_sync: 0 },
+      { tf_parent_id: 'P-2', tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg', tf_sync: 0 },
+    ]);
+    expect(await rows('SELECT rp_sync, rp_last_update, rp_update_by FROM ref_project')).toEqual([
+      { rp_sync: 0, rp_last_update: '2019-3-5 8:5:3', rp_update_by: 'Ina Spector' },
+    ]);
+  });
+
+  it('leaves the project row alone when every moved photo row was unsent anyway', async () => {
+    await insertRows(fx.db, 'ref_project', [{ rp_id: 5, rp_sync: 1 }]);
+    const { upload, finished } = await takePicture('p1.jpg');
+    upload.emit(responded('srv-1.jpg'));
+    upload.emit(complete);
+    expect(await finished).toMatchObject({ rowsUpdated: 1 });
+    expect(await rows('SELECT tf_filename, tf_sync FROM trx_file')).toEqual([{ tf_filename: 'srv-1.jpg', tf_sync: 0 }]);
+    expect(await rows('SELECT rp_sync FROM ref_project')).toEqual([{ rp_sync: 1 }]);
+  });
+
   it.each<{ name: string; end: (upload: StartedUpload) => void; error: string }>([
     { name: 'an upload that failed', end: (upload) => upload.emit({ name: 'error', message: 'no connection' }), error: 'no connection' },
     {
@@ -149,7 +181,7 @@ describe('picture upload', () => {
   });
 
   it('keeps a picture whose file is missing on record without sending it', async () => {
-    expect(await uploadPicture('Pictures/gone.jpg', 'photo')).toEqual({ ok: false, message: 'The picture file is missing' });
+    expect(await uploadPicture('Pictures/gone.jpg', 'photo')).toMatchObject({ ok: false, reason: 'file-missing', message: 'The picture file is missing' });
     expect(fx.fake.uploads.started).toEqual([]);
     expect(await rows('SELECT local_path, state FROM picture_upload')).toEqual([{ local_path: 'Pictures/gone.jpg', state: 'queued' }]);
   });

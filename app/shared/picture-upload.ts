@@ -1,9 +1,11 @@
+import { applyInspection, currentStamp } from '../db/save-inspection';
 import { platform } from '../platform';
-import type { DatabaseScope } from '../platform/database';
+import type { DatabaseScope, SqlValue } from '../platform/database';
 import type { UploadEvent, UploadTask } from '../platform/upload';
 import { api, asEnvelope } from './api';
 import { formatDate } from './common-helper';
 import { config } from './config';
+import { failed, ok, type Result } from './result';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
 
@@ -41,7 +43,6 @@ export interface PictureUploadCallbacks {
   readonly onFinished?: (result: FollowUpResult) => void;
 }
 
-export type StartResult = { readonly ok: true } | { readonly ok: false; readonly message: string };
 
 /** Pictures being sent by this run of the app, so that a resend does not send one twice. */
 const inFlight = new Set<string>();
@@ -95,8 +96,8 @@ export async function uploadPicture(
   localPath: string,
   followUp: FollowUp,
   callbacks: PictureUploadCallbacks = {},
-): Promise<StartResult> {
-  if (inFlight.has(localPath)) return { ok: false, message: 'This picture is being sent already' };
+): Promise<Result<void>> {
+  if (inFlight.has(localPath)) return failed('This picture is being sent already', { reason: 'in-flight' });
   inFlight.add(localPath);
   await note(
     `INSERT INTO picture_upload (local_path, state, attempts, created) VALUES (?, 'queued', 0, ?)
@@ -107,7 +108,7 @@ export async function uploadPicture(
   if (!file) {
     inFlight.delete(localPath);
     await note("UPDATE picture_upload SET last_error = 'the picture file is missing' WHERE local_path = ?", [localPath]);
-    return { ok: false, message: 'The picture file is missing' };
+    return failed('The picture file is missing', { reason: 'file-missing' });
   }
   await note(
     "UPDATE picture_upload SET state = 'sending', attempts = attempts + 1, last_error = NULL WHERE local_path = ?",
@@ -166,17 +167,21 @@ export async function uploadPicture(
     inFlight.delete(localPath);
     const message = errorMessage(error);
     await note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [message, localPath]);
-    return { ok: false, message };
+    return failed(message, { reason: 'not-started', retryable: true });
   }
-  return { ok: true };
+  return ok();
 }
 
 /**
  * The photo page's follow-up: the thumbnail of the server's picture is
  * fetched into the Downloads folder, and every photo row still stored under
  * the local picture's file name moves to the server name and the thumbnail.
- * The rows' sync flag stays as it is. Without a thumbnail no row changes and
- * the picture stays 'uploaded', so a later resend tries again.
+ * A row still unsent keeps its flag: its upload will carry the new name. A
+ * row the server has already (sent under the local name, say while the
+ * picture waited to be sent again) becomes unsent, with its project's
+ * change marks, so that the server learns the picture's name and the next
+ * download does not bring the local name back. Without a thumbnail no row
+ * changes and the picture stays 'uploaded', so a later resend tries again.
  */
 export async function photoFollowUp(localPath: string, serverName: string): Promise<FollowUpResult> {
   const thumbnailPath = await saveThumbnail(serverName);
@@ -185,19 +190,46 @@ export async function photoFollowUp(localPath: string, serverName: string): Prom
     await note("UPDATE picture_upload SET last_error = 'the thumbnail could not be fetched' WHERE local_path = ?", [localPath]);
     return { serverName, thumbnailPath, rowsUpdated: 0 };
   }
+  const stamp = currentStamp();
   const rowsUpdated = await db.transaction(async (scope) => {
-    const moved = await scope.execute('UPDATE trx_file SET tf_filename = ?, tf_filepath = ? WHERE tf_filename = ?', [
-      serverName,
-      thumbnailPath,
-      pictureFileName(localPath),
-    ]);
+    const localName = pictureFileName(localPath);
+    const sent = await scope.query<{ id: SqlValue; rp_id: number | string }>(
+      'SELECT rowid AS id, tf_rp_id AS rp_id FROM trx_file WHERE tf_filename = ? AND tf_sync = 1 ORDER BY rowid',
+      [localName],
+    );
+    const moved = await scope.execute(
+      'UPDATE trx_file SET tf_filename = ?, tf_filepath = ? WHERE tf_filename = ? AND (tf_sync IS NULL OR tf_sync <> 1)',
+      [serverName, thumbnailPath, localName],
+    );
+    for (const [rpId, ids] of groupByProject(sent)) {
+      await applyInspection(
+        scope,
+        {
+          rpId,
+          marksProject: true,
+          changes: ids.map((key) => ({
+            kind: 'update' as const,
+            table: 'trx_file' as const,
+            key,
+            values: { tf_filename: serverName, tf_filepath: thumbnailPath },
+          })),
+        },
+        stamp,
+      );
+    }
     await scope.execute("UPDATE picture_upload SET state = 'done', server_name = ?, last_error = NULL WHERE local_path = ?", [
       serverName,
       localPath,
     ]);
-    return moved.changes;
+    return moved.changes + sent.length;
   });
   return { serverName, thumbnailPath, rowsUpdated };
+}
+
+function groupByProject(rows: readonly { id: SqlValue; rp_id: number | string }[]): Map<number | string, SqlValue[]> {
+  const groups = new Map<number | string, SqlValue[]>();
+  for (const row of rows) groups.set(row.rp_id, [...(groups.get(row.rp_id) ?? []), row.id]);
+  return groups;
 }
 
 /**

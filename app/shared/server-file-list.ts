@@ -2,11 +2,16 @@ import { BaseModel } from '../pages/base';
 import type { PageName } from '../pages/registry';
 import { usePage, type PageContext } from '../pages/use-page';
 import { platform } from '../platform';
+import type { TransferOptions } from '../platform/http';
 import type { Result } from './result';
+import { PageTransfer, transferLine } from './transfer-progress';
 
 export class ServerFileListViewModel<T> extends BaseModel {
   projectList: T[] = [];
   loading = false;
+  /** How much of a download that lasts has arrived. */
+  progressText = '';
+  cancellable = false;
 }
 
 /**
@@ -18,7 +23,7 @@ export class ServerFileListViewModel<T> extends BaseModel {
 export function useServerFileList<Name extends PageName, T>(
   page: Name,
   fetchList: (context: PageContext<Name>) => Promise<Result<T[]>>,
-  download: (entry: T) => Promise<Result<string>>,
+  download: (entry: T, transfer: TransferOptions) => Promise<Result<string>>,
 ) {
   const { vm, session } = usePage({
     page,
@@ -31,10 +36,34 @@ export function useServerFileList<Name extends PageName, T>(
     },
   });
 
+  /** The download under way, which the overlay's Cancel calls off. */
+  let transfer: PageTransfer | null = null;
+
   async function tapEntry(entry: T): Promise<void> {
-    const result = await session().overlay(() => download(entry), 10);
-    if (result.ok) await platform().dialogs.toast(result.value);
+    const visit = session();
+    const running = new PageTransfer((text) => {
+      if (visit.current()) vm.progressText = text;
+    });
+    transfer = running;
+    vm.cancellable = true;
+    try {
+      const result = await visit.overlay(
+        () => download(entry, { signal: running.signal, onProgress: (progress) => running.progress(transferLine(progress)) }),
+        10,
+      );
+      if (result.ok) await platform().dialogs.toast(result.value);
+    } finally {
+      if (transfer === running) transfer = null;
+      if (visit.current()) {
+        vm.progressText = '';
+        vm.cancellable = false;
+      }
+    }
   }
 
-  return { vm, tapEntry };
+  function cancelDownload(): void {
+    transfer?.cancel();
+  }
+
+  return { vm, tapEntry, cancelDownload };
 }

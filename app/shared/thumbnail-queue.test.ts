@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BlobResult } from '../platform/http';
-import { API_URL, setUpSync, tearDownSync, type SyncFixture } from '../views/sync/sync-fixture';
+import { API_URL, setUpSync, tearDownSync, type SyncFixture } from '../../test/sync-fixture';
 import { ThumbnailQueue } from './thumbnail-queue';
 
 let fx: SyncFixture;

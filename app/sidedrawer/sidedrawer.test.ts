@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { NodeDatabaseStorage } from '../platform/node/node-storage';
+import { schemaStorage } from '../../test/schema-database';
 import { openLocalDatabase } from '../db/open-local-database';
 import { config } from '../shared/config';
 import { installNavigator } from '../shared/navigation';
@@ -17,7 +17,7 @@ let opened: { path: string; clear: boolean }[];
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'drawer-'));
-  fake = fakePlatform(new NodeDatabaseStorage(folder));
+  fake = fakePlatform(schemaStorage(folder));
   installPlatform(fake);
   await openLocalDatabase();
   await config.db!.execute("INSERT INTO user (email, save, islogin) VALUES ('a@example.com', 'yes', 'yes')");

@@ -1,6 +1,11 @@
+import { PROJECT_DOWNLOAD } from '../../app/db/importers';
 import type { ProjectDownloadArgs } from '../../app/db/project-import';
+import { startDatabaseWorker } from '../../app/db/start-database-worker';
 import { insertSql, type BulkInsert, type Database, type Row, type WriteStep } from '../../app/platform/database';
-import type { HttpRequest } from '../../app/platform/http';
+import type { HttpRequest, TransferProgress } from '../../app/platform/http';
+import { WebHttp } from '../../app/platform/web/web-http';
+import { XhrUploads } from '../../app/platform/web/xhr-uploads';
+import type { UploadTask } from '../../app/platform/upload';
 import type { ImportProgress } from '../../app/platform/importer';
 import { workerDatabaseStorage, WorkerDatabaseError } from '../../app/platform/web/worker-database';
 import { fromPlain, plainRow, type PlainRow, type PlainValue } from './plain-values';
@@ -25,7 +30,7 @@ export interface Timing {
   readonly ms: number;
 }
 
-const storage = workerDatabaseStorage();
+const storage = workerDatabaseStorage({ createWorker: startDatabaseWorker });
 
 async function attempt<T>(work: () => Promise<T>): Promise<Outcome<T>> {
   try {
@@ -154,21 +159,70 @@ const harness = {
    * stored by the worker. Answers the time, the rows stored and the phases
    * of the progress reports in the order they came.
    */
-  download: (name: string, request: HttpRequest, args: ProjectDownloadArgs) =>
+  download: (name: string, request: HttpRequest, args: ProjectDownloadArgs, cancelOn?: ImportProgress['phase']) =>
     attempt(async () => {
       const db = await storage.open(name);
       const phases: ImportProgress['phase'][] = [];
       let received = 0;
+      // The page's cancel button: aborted at the first report of the phase named.
+      const cancel = new AbortController();
       const started = performance.now();
-      const outcome = await db.fetchAndImport(request, 'projectDownload', args, (progress) => {
+      const outcome = await db.fetchAndImport({ ...request, signal: cancel.signal }, PROJECT_DOWNLOAD, args, (progress) => {
         if (phases[phases.length - 1] !== progress.phase) phases.push(progress.phase);
         if (progress.phase === 'receiving') received = progress.done;
+        if (progress.phase === cancelOn) cancel.abort();
       });
       const ms = performance.now() - started;
       if (!outcome.ok) return { stored: false as const, reason: outcome.reason, phases };
-      if (outcome.value.outcome !== 'done') return { stored: false as const, reason: outcome.value.outcome, phases };
-      return { stored: true as const, ms, rows: outcome.value.rows, phases, received };
+      if (!outcome.value.ok) return { stored: false as const, reason: outcome.value.reason, phases };
+      return { stored: true as const, ms, rows: outcome.value.value.rows, phases, received };
     }),
+
+  /**
+   * A JSON request through the page's own HTTP client, cancelled when the
+   * progress of `cancelOn.phase` reaches `cancelOn.done` bytes. Answers the
+   * result and every progress report.
+   */
+  requestJson: (request: HttpRequest, cancelOn?: { readonly phase: TransferProgress['phase']; readonly done: number }) =>
+    attempt(async () => {
+      const cancel = new AbortController();
+      const progress: TransferProgress[] = [];
+      const result = await new WebHttp().requestJson({
+        ...request,
+        signal: cancel.signal,
+        onProgress: (report) => {
+          progress.push(report);
+          if (cancelOn && report.phase === cancelOn.phase && report.done >= cancelOn.done) cancel.abort();
+        },
+      });
+      return { result, progress };
+    }),
+
+  /**
+   * A picture of `bytes` bytes sent by the page's upload service, whose
+   * silence limit is `silenceMs`. Answers the names of its events up to the
+   * last ("complete" or "error"), a run of "progress" events as one.
+   */
+  uploadPicture: (url: string, bytes: number, silenceMs: number) =>
+    attempt(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const events: string[] = [];
+          const task: UploadTask = {
+            url,
+            headers: { 'Content-Type': 'application/octet-stream', 'File-Name': 'Pictures/a.png' },
+            description: "{ 'uploading': Pictures/a.png }",
+            field: 'attachment',
+            fileName: 'a.png',
+            mimeType: 'image/png',
+            file: new Blob([new Uint8Array(bytes)]),
+          };
+          new XhrUploads(silenceMs).start('image-upload', task, (event) => {
+            if (event.name !== 'progress' || events.at(-1) !== 'progress') events.push(event.name);
+            if (event.name === 'complete' || event.name === 'error') resolve(events);
+          });
+        }),
+    ),
 };
 
 export type Harness = typeof harness;

@@ -1,5 +1,5 @@
 import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
@@ -19,13 +19,23 @@ export interface StaticServer {
 }
 
 /**
- * Serves a built folder on a free port of the loopback address, and extra
- * answers (such as generated rows) under the paths given.
+ * Serves a built folder on a free port of the loopback address, extra
+ * answers (such as generated rows) under the paths given, and paths that a
+ * test answers itself (slowly, or never).
  */
-export async function serveFolder(folder: string, extra: ReadonlyMap<string, Buffer> = new Map()): Promise<StaticServer> {
+export async function serveFolder(
+  folder: string,
+  extra: ReadonlyMap<string, Buffer> = new Map(),
+  handlers: ReadonlyMap<string, RequestListener> = new Map(),
+): Promise<StaticServer> {
   const root = normalize(folder + sep);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const handler = handlers.get(path);
+    if (handler) {
+      handler(request, response);
+      return;
+    }
     const generated = extra.get(path);
     if (generated) {
       response.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream', 'content-length': generated.length });
@@ -44,7 +54,12 @@ export async function serveFolder(folder: string, extra: ReadonlyMap<string, Buf
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve()))),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        // An answer held open on purpose would keep close waiting.
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
   };
 }
 

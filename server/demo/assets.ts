@@ -32,12 +32,19 @@ export interface DemoDocument {
   dp_note: string;
   dp_file_name: string;
   kind: DocumentKind;
+  /** The project the document belongs to; null for one that every user is given. */
+  project: number | null;
 }
 
-/** The design pack; the first two are also listed as project files. */
+/**
+ * The design pack; the first two are also listed as project files. Names
+ * here are what the generator writes; a data folder stores each file under
+ * a random name of its own (see store/seed.ts).
+ */
 export const DEMO_DOCUMENTS: readonly DemoDocument[] = [
-  { dp_name: 'Design Pack Bandung Utara', dp_note: 'Rev. 3, disetujui 12 Sep 2025', dp_file_name: 'Design Pack Bandung Utara.pdf', kind: 'pdf' },
-  { dp_name: 'Peta Jalur Kabel BDG01', dp_note: 'Gambar rute feeder dan distribusi', dp_file_name: 'peta-jalur-bdg01.png', kind: 'png' },
-  { dp_name: 'Titik Tiang dan Handhole', dp_note: 'Untuk dibuka di aplikasi peta', dp_file_name: 'titik-parent-bdg.kml', kind: 'kml' },
-  { dp_name: 'Daftar Material (BoQ)', dp_note: 'Format CSV, pemisah koma', dp_file_name: 'boq-bandung-utara.csv', kind: 'csv' },
+  { dp_name: 'Design Pack Bandung Utara', dp_note: 'Rev. 3, disetujui 12 Sep 2025', dp_file_name: 'Design Pack Bandung Utara.pdf', kind: 'pdf', project: 1 },
+  { dp_name: 'Peta Jalur Kabel BDG01', dp_note: 'Gambar rute feeder dan distribusi', dp_file_name: 'peta-jalur-bdg01.png', kind: 'png', project: 1 },
+  { dp_name: 'Titik Tiang dan Handhole', dp_note: 'Untuk dibuka di aplikasi peta', dp_file_name: 'titik-parent-bdg.kml', kind: 'kml', project: null },
+  { dp_name: 'Daftar Material (BoQ)', dp_note: 'Format CSV, pemisah koma', dp_file_name: 'boq-bandung-utara.csv', kind: 'csv', project: 1 },
+  { dp_name: 'Design Pack Lengkong Burangrang', dp_note: 'Rev. 1, menunggu persetujuan', dp_file_name: 'Design Pack Lengkong Burangrang.pdf', kind: 'pdf', project: 3 },
 ];

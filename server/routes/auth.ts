@@ -22,8 +22,11 @@ export function requireBearer(context: ServerContext) {
 
 /** Checks the token of the findings catalogue, which comes in the query and nowhere else. */
 export function requireQueryToken(context: ServerContext) {
-  return async (request: FastifyRequest<{ Querystring: { access_token?: string } }>, reply: FastifyReply): Promise<void> => {
+  return async (request: FastifyRequest<{ Querystring: { access_token?: unknown } }>, reply: FastifyReply): Promise<void> => {
     const token = request.query.access_token;
+    request.account = null;
+    // A name given twice or as a list comes as an array: no token is meant.
+    if (token !== undefined && typeof token !== 'string') return void (await refuse(reply, 400, 'access_token must be given once'));
     request.account = token ? context.accounts.accountOfToken(token) : null;
     if (!request.account) await refuse(reply, 401, token ? 'Token invalid or expired' : 'access_token required');
   };
@@ -49,11 +52,11 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
     async (request) => {
       const account = await context.accounts.signIn(request.body.email, request.body.password);
       if (!account) return { success: false, message: 'Email or password is wrong' };
-      const avatar = account.has_avatar ? `${request.protocol}://${request.host}${API_PREFIX}assets/avatar/${account.su_id}.png` : '';
+      const avatar = account.has_avatar ? `${context.origin(request)}${API_PREFIX}assets/avatar/${account.su_id}.png` : '';
       return {
         success: true,
         data: {
-          su_access_token: context.accounts.issueToken(account.su_id),
+          su_access_token: await context.accounts.issueToken(account.su_id),
           su_email: account.su_email,
           su_id: account.su_id,
           su_fullname: account.su_fullname,

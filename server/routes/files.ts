@@ -3,11 +3,12 @@ import { open, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { accountOf, refuse, type ServerContext } from '../context.ts';
-import { contentTypeOf, pictureExtension } from '../content-types.ts';
-import { isPlainName, type StoredFile } from '../store/files.ts';
+import { contentTypeOf, hasSignature, pictureExtension } from '../content-types.ts';
+import { HEADER_BYTES, MAX_PICTURE_PIXELS, pictureSize, tooLarge } from '../picture-size.ts';
+import { isPlainName, type FileStore, type StoredFile } from '../store/files.ts';
 import { MAX_THUMBNAIL_WIDTH, Thumbnails } from '../thumbnails.ts';
 import { requireBearer } from './auth.ts';
 
@@ -40,43 +41,74 @@ async function sendStored(reply: FastifyReply, path: string, contentType: string
     .send(createReadStream(path));
 }
 
+type Stored = { name: string } | { status: number; message: string };
+
+/**
+ * A body the multipart reader could not make sense of (no boundary, cut
+ * short, garbage) is the client's fault; only a failure of the server's own
+ * disk is not.
+ */
+function unreadableBody(error: unknown): Stored {
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return { status, message: status === 413 ? `A picture may have at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB` : 'The multipart body could not be read' };
+  }
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) throw error;
+  return { status: 400, message: 'The multipart body could not be read' };
+}
+
+/** Stores the part "attachment" of a picture upload under a random name, after its header has shown an acceptable size. */
+async function storeAttachment(request: FastifyRequest, files: FileStore, suId: number): Promise<Stored> {
+  for await (const part of request.parts()) {
+    if (part.type !== 'file' || part.fieldname !== 'attachment') {
+      if (part.type === 'file') part.file.resume();
+      continue;
+    }
+    // The client's name and path ("File-Name") say nothing the server
+    // needs; the stored name is random, with the picture's own extension.
+    const partial = join(files.folder, `.${randomBytes(12).toString('hex')}.part`);
+    try {
+      await pipeline(part.file, createWriteStream(partial));
+      const { size } = await stat(partial);
+      if (part.file.truncated) return { status: 413, message: `A picture may have at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB` };
+      if (size === 0) return { status: 400, message: 'The picture is empty' };
+      const head = await firstBytes(partial, HEADER_BYTES);
+      const extension = pictureExtension(head, part.mimetype, part.filename);
+      if (hasSignature(head)) {
+        const dimensions = pictureSize(extension, head);
+        if (!dimensions) return { status: 422, message: 'The picture’s header cannot be read' };
+        if (tooLarge(dimensions)) {
+          return { status: 413, message: `A picture may have at most ${MAX_PICTURE_PIXELS / 1_000_000} million pixels, not ${dimensions.width} x ${dimensions.height}` };
+        }
+      }
+      const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${extension}`;
+      await rename(partial, files.pathOf(name));
+      await files.recordWhenWritable(name, contentTypeOf(name), size, suId);
+      return { name };
+    } finally {
+      // Gone before the answer leaves, whatever happened.
+      await rm(partial, { force: true });
+    }
+  }
+  return { status: 400, message: 'The picture must come in the part "attachment"' };
+}
+
 export async function fileRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   const { files } = context;
   const thumbnails = new Thumbnails(files);
+  app.addHook('onClose', () => thumbnails.close());
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, parts: 25 } });
 
   app.post('/syncronize/uploadFile', { onRequest: requireBearer(context) }, async (request, reply) => {
     const account = accountOf(request);
-    for await (const part of request.parts()) {
-      if (part.type !== 'file' || part.fieldname !== 'attachment') {
-        if (part.type === 'file') part.file.resume();
-        continue;
-      }
-      // The client's name and path ("File-Name") say nothing the server
-      // needs; the stored name is random, with the picture's own extension.
-      const partial = join(files.folder, `.${randomBytes(12).toString('hex')}.part`);
-      let outcome: { name: string } | { status: number; message: string };
-      try {
-        await pipeline(part.file, createWriteStream(partial));
-        const { size } = await stat(partial);
-        if (part.file.truncated) {
-          outcome = { status: 413, message: `A picture may have at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB` };
-        } else if (size === 0) {
-          outcome = { status: 400, message: 'The picture is empty' };
-        } else {
-          const extension = pictureExtension(await firstBytes(partial, 16), part.mimetype, part.filename);
-          const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${extension}`;
-          await rename(partial, files.pathOf(name));
-          files.record(name, contentTypeOf(name), size, account.su_id);
-          outcome = { name };
-        }
-      } finally {
-        // Gone before the answer leaves, whatever happened.
-        await rm(partial, { force: true });
-      }
-      return 'name' in outcome ? { success: true, filename: outcome.name } : refuse(reply, outcome.status, outcome.message);
+    let outcome: Stored;
+    try {
+      outcome = await storeAttachment(request, files, account.su_id);
+    } catch (error) {
+      outcome = unreadableBody(error);
     }
-    return refuse(reply, 400, 'The picture must come in the part "attachment"');
+    return 'name' in outcome ? { success: true, filename: outcome.name } : refuse(reply, outcome.status, outcome.message);
   });
 
   const storedOrRefuse = (reply: FastifyReply, name: string): StoredFile | null => {
@@ -101,7 +133,12 @@ export async function fileRoutes(app: FastifyInstance, context: ServerContext): 
     const type = contentTypeOf(file.name);
     reply.header('Cache-Control', 'public, max-age=3600');
     if (width === null || !thumbnails.isResizable(file)) return sendStored(reply, files.pathOf(file.name), type);
-    return sendStored(reply, await thumbnails.path(file, width), type);
+    const outcome = await thumbnails.thumbnail(file, width);
+    if (!outcome.ok) {
+      reply.removeHeader('Cache-Control');
+      return refuse(reply, outcome.status, outcome.reason);
+    }
+    return sendStored(reply, outcome.path, type);
   });
 
   app.get<{ Params: { name: string } }>('/project/download/:name', async (request, reply) => {

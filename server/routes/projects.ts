@@ -1,25 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { accountOf, type ServerContext } from '../context.ts';
+import { accountOf, refuse, type ServerContext } from '../context.ts';
 import { preferredEncoding } from '../encoding.ts';
-import { UPLOAD_KEYS, type UploadPayload } from '../store/upload.ts';
 import { requireBearer } from './auth.ts';
 
 /** A project id as the phone sends it: a whole number, or the same as text. */
 const PROJECT_ID = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^\\s*\\d{1,15}\\s*$' }] } as const;
-
-/** Each table of an upload: a list of rows of plain values, or "" when the phone has nothing for it. */
-const ROW_LIST = {
-  anyOf: [
-    { type: 'array', items: { type: 'object', additionalProperties: { type: ['string', 'number', 'boolean', 'null'] } } },
-    { const: '' },
-  ],
-} as const;
-
-const UPLOAD_BODY = {
-  type: 'object',
-  required: ['rp_id'],
-  properties: { rp_id: PROJECT_ID, ...Object.fromEntries(UPLOAD_KEYS.map((key) => [key, ROW_LIST])) },
-} as const;
 
 const NOT_YOURS = 'Project not found or not assigned to you';
 
@@ -50,19 +35,19 @@ export function projectRoutes(app: FastifyInstance, context: ServerContext): voi
     },
   );
 
-  app.post<{ Body: UploadPayload }>(
-    '/syncronize/upload',
-    { onRequest: bearer, bodyLimit: UPLOAD_LIMIT, schema: { body: UPLOAD_BODY } },
-    async (request) => {
-      const account = accountOf(request);
-      const rpId = Number(request.body.rp_id);
-      if (!mayAccess(account.su_id, rpId)) return { success: false, message: NOT_YOURS };
-      const outcome = uploads.store(account.su_id, rpId, request.body);
-      if (!outcome.ok) return { success: false, message: outcome.message };
-      projects.changed(rpId);
-      return { success: true, message: 'Upload stored', data: { stored: outcome.stored, children: outcome.children } };
-    },
-  );
+  // The upload's body goes to the upload worker as it came: parsing and
+  // checking tens of megabytes of JSON there keeps this thread answering.
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT }, (_request, body, done) => done(null, body));
+    scope.post('/syncronize/upload', { onRequest: bearer, bodyLimit: UPLOAD_LIMIT }, async (request, reply) => {
+      if (!Buffer.isBuffer(request.body)) return refuse(reply, 400, 'The upload must be a JSON object');
+      const answer = await uploads.store(accountOf(request).su_id, request.body);
+      if (answer.changed !== null) projects.changed(answer.changed);
+      if (answer.failure) request.log.error(answer.failure);
+      return reply.code(answer.status).send(answer.body);
+    });
+  });
 
   app.get<{ Querystring: { rp_id: string; tm_id?: string; tc_id?: string } }>(
     '/project/trxfile',
@@ -83,6 +68,11 @@ export function projectRoutes(app: FastifyInstance, context: ServerContext): voi
     },
   );
 
-  const designPacks = context.db.prepare('SELECT dp_name, dp_note, dp_file_name FROM design_pack ORDER BY dp_id');
-  app.get('/project/desainpack', { onRequest: bearer }, async () => ({ success: true, data: designPacks.all() }));
+  // A document of a project goes to the project's users only; one of no project to everyone.
+  const designPacks = context.db.prepare<[number]>(
+    `SELECT dp_name, dp_note, dp_file_name FROM design_pack d
+      WHERE d.dp_rp_id IS NULL OR EXISTS (SELECT 1 FROM project_user a WHERE a.rp_id = d.dp_rp_id AND a.su_id = ?)
+      ORDER BY dp_id`,
+  );
+  app.get('/project/desainpack', { onRequest: bearer }, async (request) => ({ success: true, data: designPacks.all(accountOf(request).su_id) }));
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import type { Db } from './schema.ts';
+import { whenWritable } from './when-writable.ts';
 
 export interface Account {
   su_id: number;
@@ -48,7 +49,7 @@ export class Accounts {
   private readonly byId;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly tokenTtlSeconds: number,
   ) {
     this.byEmail = db.prepare<[string], Account & { password_hash: string }>(
@@ -81,10 +82,14 @@ export class Accounts {
   }
 
   /** A fresh random token for the account, valid for the configured time. */
-  issueToken(suId: number, now = Date.now()): string {
+  async issueToken(suId: number, now = Date.now()): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.pruneTokens.run(now);
-    this.insertToken.run(tokenHash(token), suId, now + this.tokenTtlSeconds * 1000);
+    await whenWritable(() =>
+      this.db.transaction(() => {
+        this.pruneTokens.run(now);
+        this.insertToken.run(tokenHash(token), suId, now + this.tokenTtlSeconds * 1000);
+      })(),
+    );
     return token;
   }
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './schema.ts';
+import { whenWritable } from './when-writable.ts';
 
 export interface StoredFile {
   name: string;
@@ -38,6 +39,11 @@ export class FileStore {
 
   record(name: string, contentType: string, size: number, suId: number | null): void {
     this.insert.run(name, contentType, size, suId, new Date().toISOString());
+  }
+
+  /** The same, from a request: waits without blocking while an upload holds the database. */
+  recordWhenWritable(name: string, contentType: string, size: number, suId: number | null): Promise<void> {
+    return whenWritable(() => this.record(name, contentType, size, suId));
   }
 
   find(name: string): StoredFile | null {

@@ -15,6 +15,22 @@ function createTableSql(def: TableDef): string {
   return `CREATE TABLE ${def.name} (\n${columns.join(',\n')}\n);`;
 }
 
+/**
+ * Children added on a phone carry a negative id of that phone until the
+ * server gives them one; later rows of the same user may still use it. One
+ * user's phones may each pick the same id, so one local id can stand for
+ * several children.
+ */
+const CHILD_ORIGIN = `
+CREATE TABLE child_origin (
+  tc_id INTEGER PRIMARY KEY,
+  rp_id INTEGER NOT NULL,
+  su_id INTEGER NOT NULL,
+  local_id INTEGER NOT NULL
+);
+CREATE INDEX child_origin_local ON child_origin (rp_id, su_id, local_id);
+`;
+
 /** Tables of the server itself: accounts, sign-ins, assignments, catalogues and stored files. */
 const SERVER_TABLES = `
 CREATE TABLE app_user (
@@ -52,11 +68,14 @@ CREATE TABLE ref_findings (
   rf_type TEXT
 );
 
+-- A document of a project is offered only to the project's users; one
+-- without a project (dp_rp_id NULL) to every signed-in user.
 CREATE TABLE design_pack (
   dp_id INTEGER PRIMARY KEY,
   dp_name TEXT NOT NULL,
   dp_note TEXT,
-  dp_file_name TEXT NOT NULL
+  dp_file_name TEXT NOT NULL,
+  dp_rp_id INTEGER
 );
 
 -- Every file the server will hand out, under the name it chose for it.
@@ -68,15 +87,7 @@ CREATE TABLE stored_file (
   created_at TEXT NOT NULL
 );
 
--- Children added on a phone carry a negative id of that phone until the
--- server gives them one; later rows of the same user may still use it.
-CREATE TABLE child_link (
-  rp_id INTEGER NOT NULL,
-  su_id INTEGER NOT NULL,
-  local_id INTEGER NOT NULL,
-  tc_id INTEGER NOT NULL,
-  PRIMARY KEY (rp_id, su_id, local_id)
-);
+${CHILD_ORIGIN}
 `;
 
 const INDEXES = `
@@ -91,10 +102,32 @@ CREATE UNIQUE INDEX trx_elektrik_splitter_port ON trx_elektrik_splitter (tes_rp_
 CREATE INDEX home_pass_project ON home_pass (hp_rp_id, hp_create_date);
 CREATE INDEX data_cable_project ON data_cable (tm_rp_id);
 CREATE INDEX project_user_user ON project_user (su_id);
+CREATE INDEX design_pack_project ON design_pack (dp_rp_id);
 `;
 
 export function createSchema(db: Db): void {
   db.exec([...PROJECT_TABLES.map(createTableSql), SERVER_TABLES, INDEXES].join('\n'));
+}
+
+function hasTable(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+/** Brings a database made by an earlier version of the server to the current tables, keeping its data. */
+export function upgradeSchema(db: Db): void {
+  db.transaction(() => {
+    if (!hasTable(db, 'child_origin')) {
+      db.exec(CHILD_ORIGIN);
+      if (hasTable(db, 'child_link')) {
+        db.exec('INSERT OR IGNORE INTO child_origin (tc_id, rp_id, su_id, local_id) SELECT tc_id, rp_id, su_id, local_id FROM child_link');
+        db.exec('DROP TABLE child_link');
+      }
+    }
+    const designColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('design_pack')").all();
+    if (!designColumns.some((column) => column.name === 'dp_rp_id')) {
+      db.exec('ALTER TABLE design_pack ADD COLUMN dp_rp_id INTEGER; CREATE INDEX design_pack_project ON design_pack (dp_rp_id);');
+    }
+  })();
 }
 
 /** Opens an existing server database with the settings every connection uses. */

@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { generateProjectPayload } from '../demo-data.ts';
 import { DEMO_USERS, demoProjects } from '../demo/accounts.ts';
-import { DEMO_DOCUMENTS } from '../demo/assets.ts';
+import { DEMO_DOCUMENTS, DEMO_PICTURES } from '../demo/assets.ts';
 import { FINDINGS, HARDWARE } from '../demo/catalogue.ts';
 import { renderAvatar, renderDemoFiles } from '../demo/render-assets.ts';
 import { PROJECT_TABLES, type ProjectPayloadData, type TableDef, type WireRow } from '../tables.ts';
@@ -17,6 +18,30 @@ export interface SeedOptions {
 
 export function avatarPath(dataDir: string, suId: number): string {
   return join(dataDir, 'avatars', `${suId}.png`);
+}
+
+/**
+ * The names the demo files are stored under in this data folder: random,
+ * so that knowing the demo gives no file's address. Pictures keep only
+ * their extension; documents keep their name after the random part, for
+ * the inspector who finds them in the Downloads folder.
+ */
+function storedNames(): Map<string, string> {
+  const names = new Map<string, string>();
+  const secret = () => randomBytes(12).toString('hex');
+  for (const picture of DEMO_PICTURES) names.set(picture.name, `${secret()}${extname(picture.name)}`);
+  for (const document of DEMO_DOCUMENTS) names.set(document.dp_file_name, `${secret()}-${document.dp_file_name}`);
+  return names;
+}
+
+/** The generated rows with their file names replaced by the stored ones. */
+function withStoredNames(data: ProjectPayloadData, names: ReadonlyMap<string, string>): ProjectPayloadData {
+  const stored = (name: string | null) => (name === null ? null : (names.get(name) ?? name));
+  return {
+    ...data,
+    trx_file: data.trx_file.map((row) => ({ ...row, tf_filename: stored(row.tf_filename) })),
+    home_pass: data.home_pass.map((row) => ({ ...row, hp_filename: stored(row.hp_filename) })),
+  };
 }
 
 function insertAll(db: Db, def: TableDef, rows: readonly object[]): void {
@@ -42,6 +67,7 @@ export async function createDemoDatabase(dataDir: string, file: string, options:
     Promise.all(DEMO_USERS.map((user) => renderAvatar(user.su_id))),
   ]);
 
+  const names = storedNames();
   const db = openDatabase(building);
   try {
     createSchema(db);
@@ -58,14 +84,14 @@ export async function createDemoDatabase(dataDir: string, file: string, options:
       const assign = db.prepare('INSERT INTO project_user (rp_id, su_id) VALUES (?, ?)');
       for (const project of demoProjects(options.demoParents)) {
         const worker = DEMO_USERS.find((user) => user.su_id === project.worker);
-        const data = generateProjectPayload({
+        const data = withStoredNames(generateProjectPayload({
           rpId: project.rpId,
           parents: project.parents,
           projectName: project.projectName,
           planOnly: project.planOnly,
           userId: worker?.su_id,
           userName: worker?.su_fullname,
-        });
+        }), names);
         for (const def of PROJECT_TABLES) insertAll(db, def, data[def.name as keyof ProjectPayloadData]);
         for (const suId of project.assigned) assign.run(project.rpId, suId);
       }
@@ -74,12 +100,13 @@ export async function createDemoDatabase(dataDir: string, file: string, options:
       for (const kind of HARDWARE) addHardware.run(kind);
       const addFinding = db.prepare('INSERT INTO ref_findings (rf_id, rf_rh_id, rf_findings, rf_type) VALUES (@rf_id, @rf_rh_id, @rf_findings, @rf_type)');
       for (const finding of FINDINGS) addFinding.run(finding);
-      const addDocument = db.prepare('INSERT INTO design_pack (dp_name, dp_note, dp_file_name) VALUES (?, ?, ?)');
-      for (const document of DEMO_DOCUMENTS) addDocument.run(document.dp_name, document.dp_note, document.dp_file_name);
+      const addDocument = db.prepare('INSERT INTO design_pack (dp_name, dp_note, dp_file_name, dp_rp_id) VALUES (?, ?, ?, ?)');
+      for (const document of DEMO_DOCUMENTS) addDocument.run(document.dp_name, document.dp_note, names.get(document.dp_file_name), document.project);
 
       for (const file of rendered) {
-        writeFileSync(files.pathOf(file.name), file.bytes);
-        files.record(file.name, file.contentType, file.bytes.length, null);
+        const name = names.get(file.name) ?? file.name;
+        writeFileSync(files.pathOf(name), file.bytes);
+        files.record(name, file.contentType, file.bytes.length, null);
       }
     })();
     db.pragma('wal_checkpoint(TRUNCATE)');

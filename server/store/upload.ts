@@ -10,8 +10,8 @@ import {
   TRX_MAIN_HISTORY,
   TRX_PLAN,
   UPLOAD_ALIASES,
+  type ColumnKind,
   type TableDef,
-  type WireRow,
   type WireValue,
 } from '../tables.ts';
 import type { Db } from './schema.ts';
@@ -19,19 +19,10 @@ import type { Db } from './schema.ts';
 export type UploadValue = string | number | boolean | null;
 export type UploadRow = Readonly<Record<string, UploadValue>>;
 
-/** The nine tables of an upload, in the order the phone sends them. */
-export const UPLOAD_KEYS = [
-  'ref_project',
-  'trx_main',
-  'trx_main_history',
-  'trx_child',
-  'trx_comment',
-  'trx_file',
-  'trx_history',
-  'trx_elektrik_splitter',
-  'home_pass',
-] as const;
-export type UploadKey = (typeof UPLOAD_KEYS)[number];
+// The nine tables of an upload, in the order the phone sends them: the
+// phone's description of its tables and the server read them from one place.
+import { UPLOAD_KEYS, type UploadKey } from '../../app/db/wire-format.ts';
+export { UPLOAD_KEYS, type UploadKey };
 
 export type UploadPayload = { rp_id: number | string } & Partial<Record<UploadKey, readonly UploadRow[] | ''>>;
 
@@ -54,26 +45,56 @@ class Refusal extends Error {}
 
 /**
  * How a row without a server id is recognised when it comes again (an
- * answer lost on the way): the columns that single it out within its
- * project, and for photos a column that tells same-second pictures apart.
- * Readings are unique per port, so a second row for a port is the same row.
+ * answer lost on the way, the row edited since): lists of columns that
+ * single it out within its project, tried one after the other. A row
+ * takes the first stored row of equal values that no other row of this
+ * upload has taken; the stricter lists come first, so rows sent again as
+ * they were find their own rows before edited ones look for theirs.
+ *
+ * What the wire cannot tell apart (the phone's own row key is not sent):
+ * - two remarks, findings or photos of one point saved in the same second
+ *   by one user, when one of them comes alone with changed text, note or
+ *   file name: it takes the first of those stored rows, which may be the
+ *   other one's;
+ * - a home-pass record edited so that its date and position and also its
+ *   resident, street or house number changed: it is stored as a new record;
+ * - a history line is never edited on the phone, so its text is part of
+ *   its key.
+ * Splitter readings are unique per port: a second row for a port is the
+ * same row.
  */
 interface Matching {
-  key: readonly string[];
-  prefer?: string;
+  keys: readonly (readonly string[])[];
   unique?: boolean;
 }
 
 const MATCHING: Record<Exclude<UploadKey, 'ref_project'>, Matching> = {
-  trx_main: { key: ['tm_parent_id'] },
-  trx_child: { key: ['tc_parent_id', 'tc_label'] },
-  trx_main_history: { key: ['tmh_parent_id', 'tmh_child_id', 'tmh_issue', 'tmh_create_date'] },
-  trx_history: { key: ['th_parent_id', 'th_child_id', 'th_tanggal', 'th_label'] },
-  // Not the file name: a photo's name changes once its picture reaches the server.
-  trx_file: { key: ['tf_parent_id', 'tf_child_id', 'tf_create_date'], prefer: 'tf_filename' },
-  trx_comment: { key: ['tc_parent_id', 'tc_child_id', 'tc_create_date', 'tc_comment'] },
-  trx_elektrik_splitter: { key: ['tes_sp_label', 'tes_port'], unique: true },
-  home_pass: { key: ['hp_su_id', 'hp_create_date', 'hp_koordinat'] },
+  trx_main: { keys: [['tm_parent_id']] },
+  trx_child: { keys: [['tc_parent_id', 'tc_label']] },
+  trx_main_history: { keys: [['tmh_parent_id', 'tmh_child_id', 'tmh_issue', 'tmh_su_id', 'tmh_create_date']] },
+  trx_history: { keys: [['th_parent_id', 'th_child_id', 'th_su_id', 'th_tanggal', 'th_label']] },
+  // The file name changes once the picture reaches the server, the note when it is edited.
+  trx_file: {
+    keys: [
+      ['tf_parent_id', 'tf_child_id', 'tf_su_id', 'tf_create_date', 'tf_filename'],
+      ['tf_parent_id', 'tf_child_id', 'tf_su_id', 'tf_create_date'],
+    ],
+  },
+  trx_comment: {
+    keys: [
+      ['tc_parent_id', 'tc_child_id', 'tc_su_id', 'tc_create_date', 'tc_comment'],
+      ['tc_parent_id', 'tc_child_id', 'tc_su_id', 'tc_create_date'],
+    ],
+  },
+  trx_elektrik_splitter: { keys: [['tes_sp_label', 'tes_port']], unique: true },
+  // An edit rewrites the date and the position; the resident, street and
+  // house number are what the phone itself refuses to hold twice.
+  home_pass: {
+    keys: [
+      ['hp_su_id', 'hp_create_date', 'hp_koordinat'],
+      ['hp_su_id', 'hp_resident_name', 'hp_resident_type', 'hp_nama_jalan', 'hp_no_rumah_gedung'],
+    ],
+  },
 };
 
 const DEFS: Record<Exclude<UploadKey, 'ref_project'>, TableDef> = {
@@ -87,13 +108,13 @@ const DEFS: Record<Exclude<UploadKey, 'ref_project'>, TableDef> = {
   home_pass: HOME_PASS,
 };
 
-/** Where rows point at a child by its id, which may still be a phone's negative id. */
-const CHILD_COLUMNS: Partial<Record<UploadKey, string>> = {
-  trx_main_history: 'tmh_child_id',
-  trx_file: 'tf_child_id',
-  trx_comment: 'tc_child_id',
-  trx_history: 'th_child_id',
-  trx_elektrik_splitter: 'tes_tc_id',
+/** Where rows point at a child by its id, which may still be a phone's negative id, and at its parent. */
+const CHILD_COLUMNS: Partial<Record<UploadKey, { child: string; parent: string }>> = {
+  trx_main_history: { child: 'tmh_child_id', parent: 'tmh_parent_id' },
+  trx_file: { child: 'tf_child_id', parent: 'tf_parent_id' },
+  trx_comment: { child: 'tc_child_id', parent: 'tc_parent_id' },
+  trx_history: { child: 'th_child_id', parent: 'th_parent_id' },
+  trx_elektrik_splitter: { child: 'tes_tc_id', parent: 'tes_parent_id' },
 };
 
 /** Children first, so that the rows pointing at a new child find its server id. */
@@ -119,10 +140,17 @@ function serverId(value: UploadValue | undefined): number | null {
   return number !== null && number > 0 ? number : null;
 }
 
-function stored(value: UploadValue | undefined): WireValue {
-  if (value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return value;
+/**
+ * A value as the phone's SQLite would hold it in a column of this kind. The
+ * phone binds whole numbers as integers, so 17 sent for a text column is
+ * "17" there, never the "17.0" a bound double turns into; other numbers are
+ * left to SQLite, which writes them as text the way the phone's does.
+ */
+function storedAs(kind: ColumnKind, value: UploadValue | undefined): WireValue {
+  if (value === undefined || value === null) return null;
+  const plain = typeof value === 'boolean' ? (value ? 1 : 0) : value;
+  if (kind === 'text' && typeof plain === 'number' && Number.isSafeInteger(plain)) return String(plain);
+  return plain;
 }
 
 /** A row added without its removal mark is live, as on the phone. */
@@ -132,71 +160,110 @@ function defaultsFor(def: TableDef): Record<string, WireValue> {
   return defaults;
 }
 
+type Values = Record<string, WireValue>;
+type Statement = ReturnType<Db['prepare']>;
+
+/**
+ * Stored rows of equal key values, read once per upload and handed out in
+ * the order they were stored, each at most once.
+ */
+class Candidates {
+  private next = 0;
+  constructor(private readonly keys: readonly number[]) {}
+
+  take(claimed: Set<number>, unique: boolean): number | null {
+    if (unique) return this.keys[0] ?? null;
+    while (this.next < this.keys.length && claimed.has(this.keys[this.next])) this.next++;
+    return this.keys[this.next] ?? null;
+  }
+}
+
 /** Prepared statements of one table; the column lists come from the table definition only. */
 class TableWriter {
   readonly columns: string[];
   private readonly insert;
-  private readonly update;
-  private readonly byId;
+  private readonly updates = new Map<string, Statement>();
+  private readonly projectOf;
   private readonly byKey;
-  private readonly defaults: Record<string, WireValue>;
+  private readonly defaults: Values;
   private readonly aliases: Readonly<Record<string, string>>;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     readonly def: TableDef,
     readonly matching: Matching,
     uploadKey: string,
   ) {
     this.columns = Object.keys(def.columns);
-    const key = def.id ?? 'rowid';
+    const key = this.keyColumn;
     const data = this.columns.filter((column) => column !== def.id);
     this.insert = db.prepare(`INSERT INTO ${def.name} (${data.join(', ')}) VALUES (${data.map((c) => `@${c}`).join(', ')})`);
-    this.update = db.prepare(`UPDATE ${def.name} SET ${data.map((c) => `${c} = @${c}`).join(', ')} WHERE ${key} = @__key`);
-    this.byId = db.prepare<[number], WireRow & { __key: number }>(`SELECT ${key} AS __key, * FROM ${def.name} WHERE ${key} = ?`);
-    this.byKey = db.prepare<WireValue[], WireRow & { __key: number }>(
-      `SELECT ${key} AS __key, * FROM ${def.name} WHERE ${def.project} = ? ${matching.key.map((c) => `AND ${c} IS ?`).join(' ')} ORDER BY ${key}`,
+    this.projectOf = db.prepare<[number], { project: WireValue }>(`SELECT ${def.project} AS project FROM ${def.name} WHERE ${key} = ?`);
+    this.byKey = matching.keys.map((columns) =>
+      db
+        .prepare<WireValue[], number>(
+          `SELECT ${key} AS key FROM ${def.name} WHERE ${def.project} = ? ${columns.map((c) => `AND ${c} IS ?`).join(' ')} ORDER BY ${key}`,
+        )
+        .pluck(),
     );
     this.defaults = defaultsFor(def);
     this.aliases = UPLOAD_ALIASES[uploadKey] ?? {};
   }
 
-  /** The uploaded row under the server's column names, unknown keys left out. */
-  present(row: UploadRow): Record<string, WireValue> {
-    const values: Record<string, WireValue> = {};
+  private get keyColumn(): string {
+    return this.def.id ?? 'rowid';
+  }
+
+  /** The uploaded row under the server's column names and in its stored kinds, unknown keys left out. */
+  present(row: UploadRow): Values {
+    const values: Values = {};
     for (const [name, value] of Object.entries(row)) {
       const column = this.aliases[name] ?? name;
-      if (column in this.def.columns) values[column] = stored(value);
+      const kind = this.def.columns[column];
+      if (kind) values[column] = storedAs(kind, value);
     }
+    if (this.def === HOME_PASS) values.hp_sync = 1;
     return values;
   }
 
-  find(key: number): (WireRow & { __key: number }) | null {
-    return this.byId.get(key) ?? null;
+  /** The project of a stored row, or undefined when there is no such row. */
+  projectOfRow(key: number): WireValue | undefined {
+    const row = this.projectOf.get(key);
+    return row ? row.project : undefined;
   }
 
-  candidates(rpId: number, values: Record<string, WireValue>): (WireRow & { __key: number })[] {
-    return this.byKey.all(rpId, ...this.matching.key.map((column) => values[column] ?? null));
+  /** The stored rows whose columns of one key list equal the row's, in stored order. */
+  candidates(pass: number, rpId: number, values: Values): number[] {
+    return this.byKey[pass].all(rpId, ...this.matching.keys[pass].map((column) => values[column] ?? null));
   }
 
-  add(values: Record<string, WireValue>): number {
-    const row: Record<string, WireValue> = {};
+  add(values: Values): number {
+    const row: Values = {};
     for (const column of this.columns) if (column !== this.def.id) row[column] = values[column] ?? this.defaults[column] ?? null;
-    Object.assign(row, this.forced());
     return Number(this.insert.run(row).lastInsertRowid);
   }
 
   /** Overwrites the columns the phone sent; the others keep what the server had. */
-  change(existing: WireRow & { __key: number }, values: Record<string, WireValue>): void {
-    const row: Record<string, WireValue> = { __key: existing.__key };
-    for (const column of this.columns) if (column !== this.def.id) row[column] = column in values ? values[column] : existing[column];
-    Object.assign(row, this.forced());
-    this.update.run(row);
+  change(key: number, values: Values): void {
+    const columns = Object.keys(values).filter((column) => column !== this.def.id);
+    if (columns.length === 0) return;
+    const signature = columns.join(',');
+    let update = this.updates.get(signature);
+    if (!update) {
+      update = this.db.prepare(`UPDATE ${this.def.name} SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE ${this.keyColumn} = @__key`);
+      this.updates.set(signature, update);
+    }
+    const row: Values = { __key: key };
+    for (const column of columns) row[column] = values[column];
+    update.run(row);
   }
+}
 
-  private forced(): Record<string, WireValue> {
-    return this.def === HOME_PASS ? { hp_sync: 1 } : {};
-  }
+/** The children one user's phones added under one local id, newest first. */
+interface PhoneChild {
+  tc_id: number;
+  tc_parent_id: WireValue;
+  tc_label: WireValue;
 }
 
 /**
@@ -204,14 +271,16 @@ class TableWriter {
  * rows without one are added, or, when an earlier upload already brought
  * them, found again and changed, so a payload sent twice stores nothing
  * twice. The server never deletes: removals arrive as marks and stay marks.
+ * The work grows with the rows sent: each stored row is looked up by an
+ * index, and rows of equal keys are read once per upload.
  */
 export class UploadStore {
   private readonly writers: Record<Exclude<UploadKey, 'ref_project'>, TableWriter>;
   private readonly projectTouch;
   private readonly parentCount;
   private readonly promotePlan;
-  private readonly link;
-  private readonly linkOf;
+  private readonly addOrigin;
+  private readonly phoneChildren;
   private readonly run;
 
   constructor(db: Db) {
@@ -227,11 +296,10 @@ export class UploadStore {
       `INSERT INTO trx_main (tm_rp_id, tm_is_deleted, ${planColumns.map((c) => c.replace(/^tp_/, 'tm_')).join(', ')})
        SELECT tp_project_id, 0, ${planColumns.join(', ')} FROM trx_plan WHERE tp_project_id = ? ORDER BY tp_id`,
     );
-    this.link = db.prepare<[number, number, number, number]>(
-      'INSERT OR REPLACE INTO child_link (rp_id, su_id, local_id, tc_id) VALUES (?, ?, ?, ?)',
-    );
-    this.linkOf = db.prepare<[number, number, number], { tc_id: number }>(
-      'SELECT tc_id FROM child_link WHERE rp_id = ? AND su_id = ? AND local_id = ?',
+    this.addOrigin = db.prepare<[number, number, number, number]>('INSERT INTO child_origin (tc_id, rp_id, su_id, local_id) VALUES (?, ?, ?, ?)');
+    this.phoneChildren = db.prepare<[number, number, number], PhoneChild>(
+      `SELECT c.tc_id, c.tc_parent_id, c.tc_label FROM child_origin o JOIN trx_child c ON c.tc_id = o.tc_id
+        WHERE o.rp_id = ? AND o.su_id = ? AND o.local_id = ? ORDER BY o.tc_id DESC`,
     );
     this.run = db.transaction((suId: number, rpId: number, payload: UploadPayload) => this.storeAll(suId, rpId, payload));
   }
@@ -263,85 +331,143 @@ export class UploadStore {
     if (anything && this.parentCount.get(rpId)?.count === 0) this.promotePlan.run(rpId);
 
     for (const row of listOf('ref_project')) {
-      this.projectTouch.run(stored(row.rp_last_update), stored(row.rp_update_by), rpId);
+      this.projectTouch.run(storedAs('text', row.rp_last_update), storedAs('text', row.rp_update_by), rpId);
     }
 
-    const children: { local: number; tc_id: number }[] = [];
-    const localIds = new Map<number, number>();
-    const serverChild = (local: number): number | null => {
-      if (!localIds.has(local)) {
-        const linked = this.linkOf.get(rpId, suId, local);
-        if (linked) localIds.set(local, linked.tc_id);
-      }
-      return localIds.get(local) ?? null;
-    };
-
+    const children = new PhoneChildren(suId, rpId, (local) => this.phoneChildren.all(rpId, suId, local));
     const counts = {} as Record<Exclude<UploadKey, 'ref_project'>, TableCounts>;
+    const added: { local: number; tc_id: number }[] = [];
     for (const key of STORE_ORDER) {
       const writer = this.writers[key];
+      const rows = listOf(key).map((row) => writer.present(row));
+      const pointers = CHILD_COLUMNS[key];
+      if (pointers) {
+        for (const values of rows) {
+          const local = wholeNumber(values[pointers.child]);
+          if (local !== null && local < 0) values[pointers.child] = children.serverId(local, values[pointers.parent] ?? null) ?? local;
+        }
+      }
+      const targets = key === 'trx_child' ? this.childTargets(writer, rpId, listOf(key), rows, children) : this.targets(writer, rpId, listOf(key), rows);
       const tally: TableCounts = { inserted: 0, updated: 0 };
       counts[key] = tally;
-      const claimed = new Set<number>();
-      const childColumn = CHILD_COLUMNS[key];
-      for (const row of listOf(key)) {
-        const values = writer.present(row);
+      rows.forEach((values, index) => {
         values[writer.def.project] = rpId;
-        if (childColumn) {
-          const local = wholeNumber(values[childColumn]);
-          if (local !== null && local < 0) values[childColumn] = serverChild(local) ?? local;
-        }
-        const local = key === 'trx_child' ? wholeNumber(row.tc_id) : null;
-        let target: (WireRow & { __key: number }) | null = null;
-        if (local !== null && local < 0) {
-          const linked = serverChild(local);
-          if (linked !== null) target = this.ownRow(writer, linked, rpId);
-        } else {
-          const id = writer.def.id ? serverId(row[writer.def.id]) : null;
-          if (id !== null) target = this.ownRow(writer, id, rpId);
-        }
-        target ??= this.match(writer, rpId, values, claimed);
+        const target = targets[index];
         let id: number;
-        if (target) {
+        if (target !== null) {
           writer.change(target, values);
-          id = target.__key;
+          id = target;
           tally.updated++;
         } else {
           id = writer.add(values);
           tally.inserted++;
         }
-        claimed.add(id);
-        if (local !== null && local < 0) {
-          if (serverChild(local) !== id) {
-            this.link.run(rpId, suId, local, id);
-            localIds.set(local, id);
+        if (key === 'trx_child') {
+          const local = wholeNumber(listOf(key)[index].tc_id);
+          if (local !== null && local < 0) {
+            if (target === null) this.addOrigin.run(id, rpId, suId, local);
+            children.stored(local, id);
+            added.push({ local, tc_id: id });
           }
-          children.push({ local, tc_id: id });
         }
-      }
+      });
     }
-    return { ok: true, stored: counts, children };
-  }
-
-  /** The stored row of a server id, when it is one of this project's; a row of another project refuses the upload. */
-  private ownRow(writer: TableWriter, id: number, rpId: number): (WireRow & { __key: number }) | null {
-    const existing = writer.find(id);
-    if (!existing) return null;
-    if (wholeNumber(existing[writer.def.project]) !== rpId) {
-      throw new Refusal(`${writer.def.id} ${id} of ${writer.def.name} belongs to another project`);
-    }
-    return existing;
+    return { ok: true, stored: counts, children: added };
   }
 
   /**
-   * The row an earlier upload stored for this one: same key, not yet taken
-   * by another row of this upload. Counting claims this way keeps two equal
-   * remarks of one payload as two rows while a repeated payload adds none.
+   * The stored row each uploaded row changes, null for a new one: by server
+   * id first, then by the key lists in turn, never one stored row for two.
    */
-  private match(writer: TableWriter, rpId: number, values: Record<string, WireValue>, claimed: Set<number>): (WireRow & { __key: number }) | null {
-    const candidates = writer.candidates(rpId, values);
-    if (writer.matching.unique) return candidates[0] ?? null;
-    const free = candidates.filter((candidate) => !claimed.has(candidate.__key));
-    const prefer = writer.matching.prefer;
-    return (prefer ? free.find((candidate) => candidate[prefer] === values[prefer]) : undefined) ?? free[0] ?? null;
+  private targets(writer: TableWriter, rpId: number, sent: readonly UploadRow[], rows: readonly Values[], preset: (number | null | undefined)[] = []): (number | null)[] {
+    const targets: (number | null | undefined)[] = rows.map((_, index) => preset[index]);
+    const claimed = new Set<number>();
+    rows.forEach((_, index) => {
+      if (targets[index] !== undefined) return;
+      const id = writer.def.id ? serverId(sent[index][writer.def.id]) : null;
+      if (id !== null && this.ownRow(writer, id, rpId)) targets[index] = id;
+    });
+    for (const target of targets) if (typeof target === 'number') claimed.add(target);
+    writer.matching.keys.forEach((columns, pass) => {
+      const groups = new Map<string, Candidates>();
+      rows.forEach((values, index) => {
+        if (targets[index] !== undefined) return;
+        const signature = JSON.stringify(columns.map((column) => values[column] ?? null));
+        let group = groups.get(signature);
+        if (!group) {
+          group = new Candidates(writer.candidates(pass, rpId, values));
+          groups.set(signature, group);
+        }
+        const found = group.take(claimed, writer.matching.unique === true);
+        if (found !== null) {
+          targets[index] = found;
+          claimed.add(found);
+        }
+      });
+    });
+    return targets.map((target) => target ?? null);
+  }
+
+  /**
+   * Children sent under a phone's negative id change the child that id was
+   * given to on this user's phones only when it is the same child, of the
+   * same parent and label; any other becomes a child of its own, so two
+   * phones that picked the same id never merge their children.
+   */
+  private childTargets(writer: TableWriter, rpId: number, sent: readonly UploadRow[], rows: readonly Values[], children: PhoneChildren): (number | null)[] {
+    const preset = rows.map((values, index): number | null | undefined => {
+      const local = wholeNumber(sent[index].tc_id);
+      if (local === null || local >= 0) return undefined;
+      return children.sameChild(local, values.tc_parent_id ?? null, values.tc_label ?? null);
+    });
+    // A preset null stays null: a phone's child never takes a stored child
+    // by its key alone, as another phone may have added that one.
+    return this.targets(writer, rpId, sent, rows, preset);
+  }
+
+  /** Whether a server id names a row of this project; a row of another project refuses the upload. */
+  private ownRow(writer: TableWriter, id: number, rpId: number): boolean {
+    const project = writer.projectOfRow(id);
+    if (project === undefined) return false;
+    if (wholeNumber(project) !== rpId) throw new Refusal(`${writer.def.id} ${id} of ${writer.def.name} belongs to another project`);
+    return true;
+  }
+}
+
+/** The server ids of the children one user's phones added, by their local ids, for one upload. */
+class PhoneChildren {
+  private readonly known = new Map<number, PhoneChild[]>();
+  private readonly thisUpload = new Map<number, number>();
+
+  constructor(
+    readonly suId: number,
+    readonly rpId: number,
+    private readonly read: (local: number) => PhoneChild[],
+  ) {}
+
+  private of(local: number): PhoneChild[] {
+    let found = this.known.get(local);
+    if (!found) {
+      found = this.read(local);
+      this.known.set(local, found);
+    }
+    return found;
+  }
+
+  /** The stored child of this local id with the same parent and label, null when there is none. */
+  sameChild(local: number, parentId: WireValue, label: WireValue): number | null {
+    return this.of(local).find((child) => child.tc_parent_id === parentId && child.tc_label === label)?.tc_id ?? null;
+  }
+
+  stored(local: number, tcId: number): void {
+    this.thisUpload.set(local, tcId);
+  }
+
+  /**
+   * The child a row of this upload points at: the one this upload sent
+   * under that id, else the newest one of the row's parent.
+   */
+  serverId(local: number, parentId: WireValue): number | null {
+    return this.thisUpload.get(local) ?? this.of(local).find((child) => child.tc_parent_id === parentId)?.tc_id ?? null;
   }
 }

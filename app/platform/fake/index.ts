@@ -1,5 +1,5 @@
 import { plainFileName, joinPath, type Files } from '../files';
-import type { BlobResult, Http, HttpRequest, JsonResult } from '../http';
+import type { BlobResult, Http, HttpRequest, JsonResult, TransferOptions } from '../http';
 import type { Platform } from '../index';
 import type { DatabaseStorage } from '../database';
 import type { ConnectionKind } from '../services';
@@ -16,22 +16,46 @@ import { FakePosition } from './fake-position';
  */
 
 export type HttpHandler = (request: HttpRequest) => JsonResult | Promise<JsonResult>;
+export type BlobHandler = (url: string, options: TransferOptions) => BlobResult | Promise<BlobResult>;
 
+/**
+ * Answers requests through its handlers. A handler sees the whole request,
+ * so it can report progress through `request.onProgress` before it
+ * answers, or never answer (a hanging server). Whatever the handler does, a
+ * request whose signal aborts ends at once with `cancelled`, as the real
+ * clients do.
+ */
 export class FakeHttp implements Http {
   readonly requests: HttpRequest[] = [];
   readonly blobRequests: string[] = [];
+  readonly blobOptions: TransferOptions[] = [];
   handler: HttpHandler = () => ({ ok: false, reason: 'network' });
-  blobHandler: (url: string) => BlobResult | Promise<BlobResult> = () => ({ ok: false, reason: 'network' });
+  blobHandler: BlobHandler = () => ({ ok: false, reason: 'network' });
 
   async requestJson(request: HttpRequest): Promise<JsonResult> {
     this.requests.push(request);
-    return this.handler(request);
+    return untilCancelled(request.signal, () => this.handler(request));
   }
 
-  async fetchBlob(url: string): Promise<BlobResult> {
+  async fetchBlob(url: string, options: TransferOptions = {}): Promise<BlobResult> {
     this.blobRequests.push(url);
-    return this.blobHandler(url);
+    this.blobOptions.push(options);
+    return untilCancelled(options.signal, () => this.blobHandler(url, options));
   }
+}
+
+function untilCancelled<T>(signal: AbortSignal | undefined, answer: () => T | Promise<T>): Promise<T | { ok: false; reason: 'cancelled' }> {
+  const cancelled = { ok: false, reason: 'cancelled' } as const;
+  if (signal?.aborted) return Promise.resolve(cancelled);
+  if (!signal) return Promise.resolve(answer());
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve(cancelled);
+    signal.addEventListener('abort', onAbort, { once: true });
+    Promise.resolve()
+      .then(answer)
+      .then(resolve, reject)
+      .finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 export class FakeFiles implements Files {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { schemaDatabase } from './node-database';
+import { schemaDatabase } from '../../../test/schema-database';
 
 // The browser's worker binds whole numbers as integers; the Node engine must
 // store what the phone stores, or model tests would check other values.

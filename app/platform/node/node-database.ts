@@ -1,11 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { insertSql, isBulkInsert, type Database, type Row, type SqlValue, type WriteStep } from '../database';
-import type { FetchFunction } from '../fetch-json';
-import { lockedDatabase, type DatabaseEngine } from '../locked-database';
-
-export const SCHEMA_PATH = fileURLToPath(new URL('../../db/schema.sql', import.meta.url));
+import { lockedDatabase, type DatabaseEngine, type LockedDatabaseOptions } from '../locked-database';
 
 /** Rows per INSERT statement of a bulk insert; SQLite allows 32766 parameters. */
 const ROWS_PER_STATEMENT = 200;
@@ -75,13 +70,6 @@ export function nodeEngine(db: BetterSqlite3.Database): DatabaseEngine {
 }
 
 /** Opens (or creates) a database file; `:memory:` for a throwaway one. */
-export function openNodeDatabase(filename: string, fetchFn?: FetchFunction): Database {
-  return lockedDatabase(nodeEngine(new BetterSqlite3(filename)), fetchFn);
-}
-
-/** A fresh database built from the app's schema, as model tests need it. */
-export function schemaDatabase(filename = ':memory:', fetchFn?: FetchFunction): Database {
-  const raw = new BetterSqlite3(filename);
-  raw.exec(readFileSync(SCHEMA_PATH, 'utf8'));
-  return lockedDatabase(nodeEngine(raw), fetchFn);
+export function openNodeDatabase(filename: string, options: LockedDatabaseOptions = {}): Database {
+  return lockedDatabase(nodeEngine(new BetterSqlite3(filename)), options);
 }

@@ -1,7 +1,6 @@
 import type { Database, DatabaseStorage } from '../database';
 import type { Platform } from '../index';
 import { tileSource } from '../map-tiles';
-import { serverOrigin } from '../../shared/config';
 import { lazyCamera, lazyGeocoder, lazyPosition } from './lazy-devices';
 import { OpfsFiles } from './opfs-files';
 import { WebCredentials } from './web-credentials';
@@ -13,10 +12,10 @@ import { XhrUploads } from './xhr-uploads';
  * The database worker and its wasm are loaded on first use, so the login
  * page can be drawn before they arrive.
  */
-function lazyDatabases(): DatabaseStorage {
+function lazyDatabases(createWorker: () => Worker): DatabaseStorage {
   let loaded: Promise<DatabaseStorage> | null = null;
   const storage = (): Promise<DatabaseStorage> =>
-    (loaded ??= import('./worker-database').then((module) => module.workerDatabaseStorage()));
+    (loaded ??= import('./worker-database').then((module) => module.workerDatabaseStorage({ createWorker })));
   return {
     exists: async (name: string): Promise<boolean> => (await storage()).exists(name),
     copyPrebuilt: async (name: string): Promise<void> => (await storage()).copyPrebuilt(name),
@@ -24,11 +23,18 @@ function lazyDatabases(): DatabaseStorage {
   };
 }
 
-export function webPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** Starts the database worker from the app's entry script, which hands it the app's importers. */
+  readonly createDatabaseWorker: () => Worker;
+  /** Scheme and host of the server, for the geocoder and the map tiles of its demo area. */
+  readonly serverOrigin: string;
+}
+
+export function webPlatform(options: WebPlatformOptions): Platform {
   const files = new OpfsFiles();
   const clock = { now: () => new Date() };
   return {
-    databases: lazyDatabases(),
+    databases: lazyDatabases(options.createDatabaseWorker),
     http: new WebHttp(),
     files,
     uploads: new XhrUploads(),
@@ -40,14 +46,14 @@ export function webPlatform(): Platform {
     clock,
     position: lazyPosition(),
     camera: lazyCamera(files, clock.now),
-    geocoder: lazyGeocoder(import.meta.env.VITE_GEOCODER_URL as string | undefined, serverOrigin()),
+    geocoder: lazyGeocoder(import.meta.env.VITE_GEOCODER_URL, options.serverOrigin),
     tiles: tileSource(
       {
-        VITE_TILE_URL: import.meta.env.VITE_TILE_URL as string | undefined,
-        VITE_TILE_ATTRIBUTION: import.meta.env.VITE_TILE_ATTRIBUTION as string | undefined,
-        VITE_TILE_MAX_ZOOM: import.meta.env.VITE_TILE_MAX_ZOOM as string | undefined,
+        VITE_TILE_URL: import.meta.env.VITE_TILE_URL,
+        VITE_TILE_ATTRIBUTION: import.meta.env.VITE_TILE_ATTRIBUTION,
+        VITE_TILE_MAX_ZOOM: import.meta.env.VITE_TILE_MAX_ZOOM,
       },
-      serverOrigin(),
+      options.serverOrigin,
     ),
   };
 }

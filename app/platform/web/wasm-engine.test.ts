@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../database';
 import type { DatabaseEngine } from '../locked-database';
-import { SCHEMA_PATH } from '../node/node-database';
-import { sampleInsert, sampleRecords, SAMPLE_SELECT } from './sample-rows';
+import { SCHEMA_PATH } from '../../../test/schema-database';
+import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../../../test/sample-rows';
 import { wasmEngine } from './wasm-engine';
 import { SQLITE_LIMIT_VARIABLE_NUMBER } from './wasm-sqlite';
 

@@ -17,6 +17,8 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   onProgress?: (progress: ImportProgress) => void;
+  /** Stops listening to the caller's signal once the reply is in. */
+  forget?: () => void;
 }
 
 /**
@@ -35,10 +37,16 @@ export class WorkerClient {
     private readonly onLost: () => void = () => undefined,
   ) {}
 
+  /**
+   * Sends one request and answers its reply. `onProgress` hears the
+   * request's progress replies; aborting `signal` asks the worker to end
+   * the request early (`cancel`), and the reply then says how it ended.
+   */
   call<Op extends OperationName>(
     op: Op,
     args: OperationArgs<Op>,
     onProgress?: (progress: ImportProgress) => void,
+    signal?: AbortSignal,
   ): Promise<OperationResult<Op>> {
     return new Promise<OperationResult<Op>>((resolve, reject) => {
       let worker: Worker;
@@ -56,7 +64,16 @@ export class WorkerClient {
         // A value that cannot be cloned never reaches the worker.
         this.pending.delete(id);
         reject(new WorkerDatabaseError(`the request could not be sent to the database worker: ${errorMessage(error)}`));
+        return;
       }
+      if (!signal) return;
+      const onAbort = () => {
+        // The worker answers the cancelled request itself; the cancel's own reply tells nothing more.
+        if (this.pending.has(id)) this.call('cancel', { request: id }).catch(() => undefined);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      if (signal.aborted) onAbort();
+      this.pending.get(id)!.forget = () => signal.removeEventListener('abort', onAbort);
     });
   }
 
@@ -81,6 +98,7 @@ export class WorkerClient {
       return;
     }
     this.pending.delete(reply.id);
+    waiting.forget?.();
     if (reply.kind === 'ok') waiting.resolve(reply.value);
     else waiting.reject(new WorkerDatabaseError(reply.message, reply.code));
   }
@@ -91,7 +109,10 @@ export class WorkerClient {
     this.worker = null;
     const failed = [...this.pending.values()];
     this.pending.clear();
-    for (const waiting of failed) waiting.reject(new WorkerDatabaseError(reason));
+    for (const waiting of failed) {
+      waiting.forget?.();
+      waiting.reject(new WorkerDatabaseError(reason));
+    }
     this.onLost();
   }
 }

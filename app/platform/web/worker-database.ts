@@ -1,16 +1,19 @@
-import type { ImporterArgs, ImporterName, ImporterResult } from '../../db/importers';
 import type { Database, DatabaseScope, DatabaseStorage, ExecResult, Row, SqlValue, WriteStep } from '../database';
 import type { HttpRequest } from '../http';
-import type { ImportOutcome, ImportProgress } from '../importer';
+import type { ImporterKey, ImportOutcome, ImportProgress } from '../importer';
 import { WorkerClient } from './worker-client';
+import type { WireRequest } from './worker-protocol';
 
 export { WorkerDatabaseError } from './worker-client';
 
 export interface WorkerDatabaseOptions {
   /** The address that shipped database files are fetched from; the app's own folder by default. */
   readonly prebuiltBase?: string;
-  /** Starts the worker; tests hand in a broken one. */
-  readonly createWorker?: () => Worker;
+  /**
+   * Starts the worker from its entry script, which hands the worker the
+   * importers it may run; tests hand in a broken one.
+   */
+  readonly createWorker: () => Worker;
 }
 
 /**
@@ -22,17 +25,13 @@ function appFolder(): string {
   return new URL('.', new URL('/name_db.sqlite', import.meta.url)).href;
 }
 
-function startWorker(): Worker {
-  return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
-}
-
 /**
  * The database storage of the browser: files in the database worker's OPFS
  * pool. The worker, and with it the wasm, loads with the first call.
  */
-export function workerDatabaseStorage(options: WorkerDatabaseOptions = {}): DatabaseStorage {
+export function workerDatabaseStorage(options: WorkerDatabaseOptions): DatabaseStorage {
   const connections = new Map<string, Promise<Database>>();
-  const client = new WorkerClient(options.createWorker ?? startWorker, () => connections.clear());
+  const client = new WorkerClient(options.createWorker, () => connections.clear());
 
   return {
     exists: (name) => client.call('exists', { name }),
@@ -98,16 +97,24 @@ function workerDatabase(client: WorkerClient, handle: number, forget: () => void
     await client.call('transaction', { handle, steps: arg });
   }
 
-  async function fetchAndImport<Name extends ImporterName>(
+  async function fetchAndImport<Args, Result>(
     request: HttpRequest,
-    importer: Name,
-    args: ImporterArgs<Name>,
+    importer: ImporterKey<Args, Result>,
+    args: Args,
     onProgress?: (progress: ImportProgress) => void,
-  ): Promise<ImportOutcome<ImporterResult<Name>>> {
-    // The worker would resolve a relative address against its own script.
-    const absolute = { ...request, url: new URL(request.url, globalThis.location.href).href };
-    const outcome = await client.call('fetchAndImport', { handle, request: absolute, importer, importArgs: args }, onProgress);
-    return outcome as ImportOutcome<ImporterResult<Name>>;
+  ): Promise<ImportOutcome<Result>> {
+    const { signal } = request;
+    if (signal?.aborted) return { ok: false, reason: 'cancelled' };
+    const wire: WireRequest = {
+      // The worker would resolve a relative address against its own script.
+      url: new URL(request.url, globalThis.location.href).href,
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      silenceMs: request.silenceMs,
+    };
+    const outcome = await client.call('fetchAndImport', { handle, request: wire, importer, importArgs: args }, onProgress, signal);
+    return outcome as ImportOutcome<Result>;
   }
 
   return {

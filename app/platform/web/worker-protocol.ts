@@ -1,4 +1,3 @@
-import type { ImporterName } from '../../db/importers';
 import type { ExecResult, Row, SqlValue, WriteStep } from '../database';
 import type { HttpRequest } from '../http';
 import type { ImportOutcome, ImportProgress } from '../importer';
@@ -6,7 +5,8 @@ import type { ImportOutcome, ImportProgress } from '../importer';
 /**
  * The messages between the page and the database worker. Every request
  * carries an id; the worker answers it with exactly one `ok` or `error`
- * reply, and a `fetchAndImport` may send `progress` replies before that.
+ * reply, and a `fetchAndImport` may send `progress` replies before that;
+ * `cancel` names a `fetchAndImport` by its id to end it early.
  *
  * A transaction whose work is a page-side function is held open in the
  * worker: `begin` answers once the worker's lock is taken and BEGIN has run,
@@ -28,11 +28,22 @@ export interface Operations {
   begin: { args: Connection; result: number };
   end: { args: Connection & { readonly tx: number; readonly commit: boolean }; result: null };
   fetchAndImport: {
-    args: Connection & { readonly request: HttpRequest; readonly importer: ImporterName; readonly importArgs: unknown };
+    args: Connection & { readonly request: WireRequest; readonly importer: string; readonly importArgs: unknown };
     result: ImportOutcome<unknown>;
   };
+  /**
+   * Ends the `fetchAndImport` whose request id is `request` while its answer
+   * is still arriving: the fetch is aborted and the import answers
+   * `cancelled`. Storing runs without a pause in the worker, so a cancel
+   * that arrives then is read only after the commit, and the import's reply
+   * says that it was stored. One that has ended already is left alone.
+   */
+  cancel: { args: { readonly request: number }; result: null };
   close: { args: Connection; result: null };
 }
+
+/** A request as it crosses to the worker: a signal and a callback cannot be cloned, so they stay on the page. */
+export type WireRequest = Omit<HttpRequest, 'signal' | 'onProgress'>;
 
 interface Connection {
   readonly handle: number;

@@ -1,15 +1,23 @@
+import { DEFAULT_SILENCE_MS } from '../http';
+import { SilenceGuard } from '../silence-guard';
 import type { UploadEvent, UploadService, UploadTask } from '../upload';
 
 /**
  * Multipart uploads with XMLHttpRequest, which, unlike fetch, reports upload
  * progress. "responded" carries the answer's body; "complete" follows once
- * the request has ended well; "error" ends a request that failed.
+ * the request has ended well; "error" ends a request that failed. A
+ * picture over a weak connection may take minutes, so only silence (no byte
+ * either way for the guard's limit) ends it, never its length.
  */
 export class XhrUploads implements UploadService {
+  constructor(private readonly silenceMs = DEFAULT_SILENCE_MS) {}
+
   start(_session: string, task: UploadTask, listener: (event: UploadEvent) => void): void {
     const form = new FormData();
     form.append(task.field, new File([task.file], task.fileName, { type: task.mimeType }));
     const xhr = new XMLHttpRequest();
+    const guard = new SilenceGuard(this.silenceMs);
+    guard.signal.addEventListener('abort', () => xhr.abort(), { once: true });
     xhr.open('POST', task.url);
     for (const [name, value] of Object.entries(task.headers)) {
       // The browser writes the multipart content type with its boundary itself.
@@ -17,7 +25,13 @@ export class XhrUploads implements UploadService {
       // Header values must be ISO-8859-1; local paths may hold other letters.
       xhr.setRequestHeader(name, name.toLowerCase() === 'file-name' ? encodeURIComponent(value) : value);
     }
-    xhr.upload.onprogress = (event) => listener({ name: 'progress', sent: event.loaded, total: event.total });
+    xhr.upload.onprogress = (event) => {
+      guard.alive();
+      listener({ name: 'progress', sent: event.loaded, total: event.total });
+    };
+    xhr.onreadystatechange = () => guard.alive();
+    xhr.onprogress = () => guard.alive();
+    xhr.onloadend = () => guard.end();
     xhr.onload = () => {
       if (xhr.status >= 200 && xhr.status < 300) {
         listener({ name: 'responded', data: xhr.responseText });
@@ -27,8 +41,7 @@ export class XhrUploads implements UploadService {
       }
     };
     xhr.onerror = () => listener({ name: 'error', message: 'no connection to the server' });
-    xhr.ontimeout = () => listener({ name: 'error', message: 'the upload timed out' });
-    xhr.timeout = 120_000;
+    xhr.onabort = () => listener({ name: 'error', message: 'the server stopped answering' });
     xhr.send(form);
   }
 }

@@ -1,3 +1,4 @@
+import type { TransferOptions } from '../../platform/http';
 import { api } from '../../shared/api';
 import type { Result } from '../../shared/result';
 import { downloadServerFile, fetchServerList, isRecordWith } from '../../shared/server-files';
@@ -10,7 +11,7 @@ export interface DesignPack {
 }
 
 export const getDesignPacks = (): Promise<Result<DesignPack[]>> =>
-  fetchServerList(api.designPacks(), isRecordWith('dp_file_name'));
+  fetchServerList(api.designPacks(), isRecordWith('dp_file_name'), 'design pack list');
 
-export const downloadDesignPack = (pack: DesignPack): Promise<Result<string>> =>
-  downloadServerFile(String(pack.dp_file_name ?? ''));
+export const downloadDesignPack = (pack: DesignPack, transfer?: TransferOptions): Promise<Result<string>> =>
+  downloadServerFile(String(pack.dp_file_name ?? ''), transfer);

@@ -1,6 +1,9 @@
+import { NO_DATABASE } from '../../db/open-local-database';
 import type { Database } from '../../platform/database';
+import { errorMessage } from '../../platform/errors';
 import { config } from '../../shared/config';
 import { percentDone } from '../../shared/progress';
+import { failed, ok, type Result } from '../../shared/result';
 
 export interface ProjectEntry {
   rp_id: number | string;
@@ -34,12 +37,18 @@ type ProgressRow = {
 };
 
 /** Every project on the phone with its inspection progress. */
-export async function getProjectProgress(db: Database | null = config.db): Promise<ProjectEntry[]> {
-  if (!db) return [];
-  const rows = await db.query<ProgressRow>(PROGRESS);
-  return rows.map((row) => {
-    const dataof = row.parents + row.children;
-    const datadone = row.parents_done + row.children_done;
-    return { rp_id: row.rp_id, name: row.name ?? '', dataof, datadone, presentasi: percentDone(datadone, dataof) };
-  });
+export async function getProjectProgress(db: Database | null = config.db): Promise<Result<ProjectEntry[]>> {
+  if (!db) return failed(NO_DATABASE, { reason: 'no-database' });
+  try {
+    const rows = await db.query<ProgressRow>(PROGRESS);
+    return ok(
+      rows.map((row) => {
+        const dataof = row.parents + row.children;
+        const datadone = row.parents_done + row.children_done;
+        return { rp_id: row.rp_id, name: row.name ?? '', dataof, datadone, presentasi: percentDone(datadone, dataof) };
+      }),
+    );
+  } catch (error) {
+    return failed('The projects on the phone could not be read', { detail: errorMessage(error) });
+  }
 }

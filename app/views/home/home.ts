@@ -5,7 +5,7 @@ import { xcurrentDate } from '../../shared/common-helper';
 import { config } from '../../shared/config';
 import { navigate, type NavigationEntry } from '../../shared/navigation';
 import { resendPending } from '../../shared/picture-upload';
-import { refreshCatalogues } from '../sync/catalogues';
+import { refreshCatalogues } from '../../shared/reference-catalogues';
 import { getProjectProgress, type ProjectEntry } from './home-model';
 
 export const PAGE = 'views/home/home';
@@ -39,8 +39,8 @@ async function load({ vm, current }: HomeSession): Promise<void> {
   vm.profilename = text(config.user.su_fullname);
   vm.sr_name = text(config.user.sr_name);
   vm.currentDate = xcurrentDate(platform().clock.now());
-  const entries = await getProjectProgress().catch(() => []);
-  if (current() && entries.length > 0) vm.recentProject = entries;
+  const entries = await getProjectProgress();
+  if (current() && entries.ok && entries.value.length > 0) vm.recentProject = entries.value;
   // The catalogues are refreshed in the background; without a connection
   // the ones on the phone stay as they are. Pictures whose upload did not
   // get through earlier, also before a restart, are sent again.

@@ -2,13 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_NAME, openLocalDatabase } from '../../db/open-local-database';
+import { DATABASE_NAME, DATABASE_OPEN_FAILED, openLocalDatabase } from '../../db/open-local-database';
 import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
-import { NodeDatabaseStorage } from '../../platform/node/node-storage';
+import { schemaStorage } from '../../../test/schema-database';
 import { config } from '../../shared/config';
 import { markLoggedOut } from '../../sidedrawer/sidedrawer-model';
-import { readRememberedLogin, unsentWork, updateRememberedLogin, USER_DATA_TABLES } from './login-model';
+import { USER_DATA_TABLES } from '../../db/tables';
+import { readRememberedLogin, unsentWork, updateRememberedLogin } from './login-model';
 
 type State = 'none' | 'known' | 'remembered, signed in' | 'remembered, signed out';
 
@@ -40,7 +41,7 @@ let fake: FakePlatform;
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'login-model-'));
-  fake = fakePlatform(new NodeDatabaseStorage(folder));
+  fake = fakePlatform(schemaStorage(folder));
   installPlatform(fake);
   config.db = null;
   expect((await openLocalDatabase()).ok).toBe(true);
@@ -149,24 +150,24 @@ describe('remembered login', () => {
     const rows = await config.db!.query<UserRow>('SELECT * FROM user');
     expect(rows[0]).toMatchObject({ email: A, save: '', islogin: 'no' });
     const remembered = await readRememberedLogin();
-    expect(remembered).toEqual({ email: A, password: '', save: '', islogin: 'no' });
+    expect(remembered).toEqual({ ok: true, value: { email: A, password: '', save: '', islogin: 'no' } });
   });
 
   it('moves a password found in the user table into the credential store', async () => {
     await config.db!.execute("INSERT INTO user (email, password, save, islogin) VALUES (?, 'legacy-secret', 'yes', 'yes')", [A]);
-    expect(await readRememberedLogin()).toEqual({ email: A, password: 'legacy-secret', save: 'yes', islogin: 'yes' });
+    expect(await readRememberedLogin()).toEqual({ ok: true, value: { email: A, password: 'legacy-secret', save: 'yes', islogin: 'yes' } });
     expect((await config.db!.query<UserRow>('SELECT password FROM user'))[0].password).toBe('');
     expect(await fake.credentials.get(A)).toBe('legacy-secret');
   });
 
   it('reads nothing when no one has signed in yet', async () => {
-    expect(await readRememberedLogin()).toBeNull();
+    expect(await readRememberedLogin()).toEqual({ ok: true, value: null });
   });
 });
 
 describe('opening the local database', () => {
   it('copies the prebuilt file on the first start only, and rows survive a restart', async () => {
-    const storage = new NodeDatabaseStorage(folder);
+    const storage = schemaStorage(folder);
     installPlatform(fakePlatform(storage));
     await config.db!.execute("INSERT INTO user (email, save, islogin) VALUES ('kept@example.com', '', '')");
     // A restart: the file is there, so it is opened as it is.
@@ -188,7 +189,7 @@ describe('opening the local database', () => {
         },
       }),
     );
-    expect(await openLocalDatabase()).toEqual({ ok: false, reason: 'storage is full' });
+    expect(await openLocalDatabase()).toMatchObject({ ok: false, message: DATABASE_OPEN_FAILED, detail: 'storage is full' });
   });
 });
 
@@ -200,9 +201,12 @@ describe('unsent work of the previous user', () => {
     await db.execute("INSERT INTO trx_comment (tc_rp_id, tc_parent_id, tc_child_id, tc_sync) VALUES (2, 'P3', 0, 0)");
     await db.execute("INSERT INTO trx_elektrik_splitter (tes_rp_id, tes_sp_label, tes_port, tes_sync) VALUES (2, 'S', 1, 1)");
     await db.execute("INSERT INTO home_pass (hp_rp_id, hp_id_offline, hp_sync) VALUES (2, 1, 0)");
-    expect(await unsentWork()).toEqual([
-      { rpId: 1, projectName: 'Bandung', rows: 2 },
-      { rpId: 2, projectName: 'Cimahi', rows: 1 },
-    ]);
+    expect(await unsentWork()).toEqual({
+      ok: true,
+      value: [
+        { rpId: 1, projectName: 'Bandung', rows: 2 },
+        { rpId: 2, projectName: 'Cimahi', rows: 1 },
+      ],
+    });
   });
 });

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest, JsonResult } from '../../platform/http';
-import { NodeDatabaseStorage } from '../../platform/node/node-storage';
+import { schemaStorage } from '../../../test/schema-database';
+import { SERVER_FAILED } from '../../shared/api';
 import { config } from '../../shared/config';
 import { installNavigator } from '../../shared/navigation';
 import { PERMISSION_RATIONALE, PERMISSIONS, useLogin } from './login';
@@ -34,7 +35,7 @@ function server(request: HttpRequest): JsonResult {
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'login-page-'));
-  fake = fakePlatform(new NodeDatabaseStorage(folder));
+  fake = fakePlatform(schemaStorage(folder));
   fake.http.handler = server;
   installPlatform(fake);
   config.db = null;
@@ -108,6 +109,8 @@ describe('login page', () => {
     { what: 'a time-out', answer: { ok: false, reason: 'timeout' }, message: 'The server did not answer in time' },
     { what: 'a body that is not JSON', answer: { ok: false, reason: 'not-json' }, message: 'The server sent an answer that cannot be read' },
     { what: 'success without a login record', answer: { ok: true, status: 200, body: { success: true } }, message: 'The server sent an answer that cannot be read' },
+    // A server error is no verdict on the password, whatever its body says.
+    { what: 'a server error with a JSON body', answer: { ok: true, status: 500, body: { success: false } }, message: SERVER_FAILED },
   ])('$what: clear message and a usable page', async ({ answer, message }) => {
     fake.http.handler = () => answer;
     const page = await signInAs(A.su_email, 'pw', false);

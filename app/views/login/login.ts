@@ -6,11 +6,10 @@ import { config } from '../../shared/config';
 import { navigate } from '../../shared/navigation';
 import { session } from '../../shared/session';
 import {
-  isChangeOfUser,
   NO_CONNECTION,
   readRememberedLogin,
   signIn,
-  unsentWork,
+  unsentWorkOfPreviousUser,
   updateRememberedLogin,
   type UnsentWork,
 } from './login-model';
@@ -93,22 +92,31 @@ export function useLogin() {
         void dialogs.toast(result.message);
         return;
       }
-      if (await isChangeOfUser(result.record.su_email)) {
-        const work = await unsentWork();
-        if (work.length > 0) {
-          const confirmed = await dialogs.confirm(unsentWarning(result.record.su_email, work), {
-            title: 'Unsent work',
-            okText: 'Delete and sign in',
-            cancelText: 'Cancel',
-          });
-          if (!confirmed) {
-            vm.loading = false;
-            return;
-          }
+      const signedIn = result.value;
+      const work = await unsentWorkOfPreviousUser(signedIn.su_email);
+      if (!work.ok) {
+        vm.loading = false;
+        void dialogs.toast(work.message);
+        return;
+      }
+      if (work.value.length > 0) {
+        const confirmed = await dialogs.confirm(unsentWarning(signedIn.su_email, work.value), {
+          title: 'Unsent work',
+          okText: 'Delete and sign in',
+          cancelText: 'Cancel',
+        });
+        if (!confirmed) {
+          vm.loading = false;
+          return;
         }
       }
-      await updateRememberedLogin(result.record, password, ticked);
-      config.user = result.record;
+      const noted = await updateRememberedLogin(signedIn, password, ticked);
+      if (!noted.ok) {
+        vm.loading = false;
+        void dialogs.toast(noted.message);
+        return;
+      }
+      config.user = signedIn;
       session.begin();
       // The overlay stays until the home page has replaced this one.
       navigate({ moduleName: 'views/home/home', clearHistory: true });
@@ -128,8 +136,9 @@ export function useLogin() {
       await dialogs.alert(DATABASE_OPEN_FAILED, 'Local database');
       return;
     }
-    const remembered = await readRememberedLogin().catch(() => null);
+    const read = await readRememberedLogin();
     vm.ready = true;
+    const remembered = read.ok ? read.value : null;
     if (!remembered) return;
     vm.email = remembered.email;
     vm.password = remembered.password;

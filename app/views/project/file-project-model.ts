@@ -1,3 +1,4 @@
+import type { TransferOptions } from '../../platform/http';
 import { api } from '../../shared/api';
 import type { Result } from '../../shared/result';
 import { downloadServerFile, fetchServerList, isRecordWith } from '../../shared/server-files';
@@ -9,7 +10,7 @@ export interface ProjectFile {
 }
 
 export const getProjectFiles = (rpId: number | string): Promise<Result<ProjectFile[]>> =>
-  fetchServerList(api.projectFiles(rpId), isRecordWith('tf_filename'));
+  fetchServerList(api.projectFiles(rpId), isRecordWith('tf_filename'), 'list of project files');
 
-export const downloadProjectFile = (file: ProjectFile): Promise<Result<string>> =>
-  downloadServerFile(String(file.tf_filename ?? ''));
+export const downloadProjectFile = (file: ProjectFile, transfer?: TransferOptions): Promise<Result<string>> =>
+  downloadServerFile(String(file.tf_filename ?? ''), transfer);

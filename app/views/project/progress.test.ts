@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
-import { schemaDatabase } from '../../platform/node/node-database';
+import { schemaDatabase } from '../../../test/schema-database';
 import { getProjectProgress } from '../home/home-model';
 import { getProjectCards } from './project-list-model';
 
@@ -106,11 +106,15 @@ describe.each<ProgressCase>(cases)('$what', ({ parents, children, done, of, perc
   });
 
   it('home entry', async () => {
-    expect(await getProjectProgress(db)).toEqual([{ rp_id: 1, name: 'Bandung Barat', dataof: of, datadone: done, presentasi: percent }]);
+    expect(await getProjectProgress(db)).toEqual({
+      ok: true,
+      value: [{ rp_id: 1, name: 'Bandung Barat', dataof: of, datadone: done, presentasi: percent }],
+    });
   });
 
   it('project card', async () => {
-    const [card] = await getProjectCards(db);
+    const cards = await getProjectCards(db);
+    const [card] = cards.ok ? cards.value : [];
     expect(card).toMatchObject({ rp_id: 1, tm_project_name: 'Bandung Barat', datadone: done, dataof: of, presentasi: percent });
     for (const field of ['pole', 'handhole', 'pedestal', 'jb', 'ms', 'dpfo', 'splitter'] as const) {
       expect(card[field], field).toBe(lines?.[field] ?? '0/0');
@@ -124,10 +128,11 @@ describe('several projects', () => {
     await db.execute("INSERT INTO ref_project (rp_id, rp_project_name) VALUES (9, 'Second'), (3, 'Third')");
     await db.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_parent_type, tm_status) VALUES (3, 'A', 'pole', 'Done')");
     const entries = await getProjectProgress(db);
-    expect(entries.map((entry) => [entry.rp_id, entry.datadone, entry.dataof])).toEqual([
+    expect(entries.ok && entries.value.map((entry) => [entry.rp_id, entry.datadone, entry.dataof])).toEqual([
       [9, 0, 0],
       [3, 1, 1],
     ]);
-    expect((await getProjectCards(db)).map((card) => card.pole)).toEqual(['0/0', '1/1']);
+    const cards = await getProjectCards(db);
+    expect(cards.ok && cards.value.map((card) => card.pole)).toEqual(['0/0', '1/1']);
   });
 });

@@ -1,6 +1,9 @@
+import { NO_DATABASE } from '../../db/open-local-database';
 import type { Database } from '../../platform/database';
+import { errorMessage } from '../../platform/errors';
 import { config } from '../../shared/config';
 import { percentDone } from '../../shared/progress';
+import { failed, ok, type Result } from '../../shared/result';
 
 export interface ProjectCard {
   rp_id: number | string;
@@ -48,35 +51,41 @@ type KindCount = {
 };
 
 /** One card per project on the phone, with done and total counts per kind of item. */
-export async function getProjectCards(db: Database | null = config.db): Promise<ProjectCard[]> {
-  if (!db) return [];
-  const projects = await db.query<{ rp_id: number | string; name: string | null }>(PROJECTS);
-  const counts = await db.query<KindCount>(COUNTS_BY_KIND);
-  return projects.map((project) => {
-    const mine = counts.filter((count) => String(count.rp_id) === String(project.rp_id));
-    const card: ProjectCard = {
-      rp_id: project.rp_id,
-      tm_project_name: project.name ?? '',
-      pole: '0/0',
-      handhole: '0/0',
-      pedestal: '0/0',
-      jb: '0/0',
-      ms: '0/0',
-      dpfo: '0/0',
-      splitter: '0/0',
-      datadone: 0,
-      dataof: 0,
-      presentasi: 0,
-    };
-    for (const line of KIND_LINES) {
-      const match = mine.filter((count) => count.kind === line.kind);
-      const done = match.reduce((sum, count) => sum + (count.done ?? 0), 0);
-      const total = match.reduce((sum, count) => sum + count.total, 0);
-      card[line.field] = `${done}/${total}`;
-    }
-    card.datadone = mine.reduce((sum, count) => sum + (count.done ?? 0), 0);
-    card.dataof = mine.reduce((sum, count) => sum + count.total, 0);
-    card.presentasi = percentDone(card.datadone, card.dataof);
-    return card;
-  });
+export async function getProjectCards(db: Database | null = config.db): Promise<Result<ProjectCard[]>> {
+  if (!db) return failed(NO_DATABASE, { reason: 'no-database' });
+  try {
+    const projects = await db.query<{ rp_id: number | string; name: string | null }>(PROJECTS);
+    const counts = await db.query<KindCount>(COUNTS_BY_KIND);
+    return ok(projects.map((project) => cardOf(project, counts)));
+  } catch (error) {
+    return failed('The projects on the phone could not be read', { detail: errorMessage(error) });
+  }
+}
+
+function cardOf(project: { rp_id: number | string; name: string | null }, counts: readonly KindCount[]): ProjectCard {
+  const mine = counts.filter((count) => String(count.rp_id) === String(project.rp_id));
+  const card: ProjectCard = {
+    rp_id: project.rp_id,
+    tm_project_name: project.name ?? '',
+    pole: '0/0',
+    handhole: '0/0',
+    pedestal: '0/0',
+    jb: '0/0',
+    ms: '0/0',
+    dpfo: '0/0',
+    splitter: '0/0',
+    datadone: 0,
+    dataof: 0,
+    presentasi: 0,
+  };
+  for (const line of KIND_LINES) {
+    const match = mine.filter((count) => count.kind === line.kind);
+    const done = match.reduce((sum, count) => sum + (count.done ?? 0), 0);
+    const total = match.reduce((sum, count) => sum + count.total, 0);
+    card[line.field] = `${done}/${total}`;
+  }
+  card.datadone = mine.reduce((sum, count) => sum + (count.done ?? 0), 0);
+  card.dataof = mine.reduce((sum, count) => sum + count.total, 0);
+  card.presentasi = percentDone(card.datadone, card.dataof);
+  return card;
 }

@@ -2,6 +2,7 @@ import { applyBackRule } from '../../actionBar/action-bar';
 import { BaseModel } from '../../pages/base';
 import { usePage, type PageSession } from '../../pages/use-page';
 import { navigate } from '../../shared/navigation';
+import type { Result } from '../../shared/result';
 import { getProjectCards, type ProjectCard } from './project-list-model';
 
 export const PAGE = 'views/project/project-list';
@@ -18,11 +19,13 @@ export class ProjectListViewModel extends BaseModel {
   }
 }
 
-async function load({ vm, current }: PageSession<ProjectListViewModel, object>): Promise<void> {
+async function load({ vm, current }: PageSession<ProjectListViewModel, object>): Promise<Result<unknown>> {
   const cards = await getProjectCards();
-  if (!current()) return;
-  vm.projectList = cards;
-  vm.projectExist = cards.length > 0 ? 'true' : 'false';
+  if (cards.ok && current()) {
+    vm.projectList = cards.value;
+    vm.projectExist = cards.value.length > 0 ? 'true' : 'false';
+  }
+  return cards;
 }
 
 /** The project list's logic: a card per project, its files, and the way home. */

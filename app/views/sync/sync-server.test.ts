@@ -5,13 +5,14 @@ import type { Database, Row } from '../../platform/database';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import { fetchJson } from '../../platform/fetch-json';
 import type { BlobResult, Http } from '../../platform/http';
-import { schemaDatabase } from '../../platform/node/node-database';
+import { schemaDatabase } from '../../../test/schema-database';
 import type { UploadService } from '../../platform/upload';
 import { config } from '../../shared/config';
 import { uploadPicture, type FollowUpResult } from '../../shared/picture-upload';
 import { thumbnails } from '../../shared/thumbnail-queue';
-import { insertRows } from './sync-fixture';
-import { cekIsSync, cleanupData, download, downloadRefFindings, downloadRefHardware, projectList, upload } from './sync-model';
+import { insertRows } from '../../../test/sync-fixture';
+import { downloadRefFindings, downloadRefHardware } from '../../shared/reference-catalogues';
+import { cekIsSync, cleanupData, download, projectList, upload } from './sync-model';
 
 /**
  * The sync model against the reference server over real HTTP: what one
@@ -118,11 +119,11 @@ describe('sync with the reference server', () => {
     await insertRows(db, 'home_pass', [
       { hp_id_offline: 900, hp_rp_id: PROJECTS.main, hp_resident_name: 'Ani', hp_resident_type: 2, hp_nama_jalan: 'Jl. Mawar', hp_no_rumah_gedung: '7', hp_create_date: '2019-3-5 8:6:0', hp_su_id: 1, hp_sync: 0, hp_is_deleted: 0 },
     ]);
-    expect(await cekIsSync(PROJECTS.main)).toBe('0');
+    expect(await cekIsSync(PROJECTS.main)).toEqual({ ok: true, value: false });
     expect(await download(PROJECTS.main)).toMatchObject({ ok: false, reason: 'unsent' });
 
-    expect(await upload(PROJECTS.main)).toEqual({ ok: true, sent: 3 });
-    expect(await cekIsSync(PROJECTS.main)).toBe('1');
+    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 3 } });
+    expect(await cekIsSync(PROJECTS.main)).toEqual({ ok: true, value: true });
 
     expect(await download(PROJECTS.main)).toEqual({ ok: true });
     expect(await rows('SELECT tm_status, tm_sync FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ?', [PROJECTS.main, label])).toEqual([
@@ -150,7 +151,7 @@ describe('sync with the reference server', () => {
       { tf_filename: result.serverName, tf_filepath: result.thumbnailPath, tf_sync: 0 },
     ]);
 
-    expect(await upload(PROJECTS.main)).toEqual({ ok: true, sent: 1 });
+    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 1 } });
     const [photo] = await rows("SELECT tf_filepath, tf_sync FROM trx_file WHERE tf_parent_id = 'P-x'");
     expect(photo).toEqual({ tf_filepath: `${server.api}project/download/${encodeURIComponent(result.serverName)}`, tf_sync: 1 });
     const served = await fetch(String(photo.tf_filepath));
@@ -176,7 +177,7 @@ describe('sync with the reference server', () => {
 
   it('cleans a downloaded project off the phone', async () => {
     expect(await download(PROJECTS.second)).toEqual({ ok: true });
-    expect(await cleanupData(PROJECTS.second)).toBe(true);
+    expect(await cleanupData(PROJECTS.second)).toMatchObject({ ok: true });
     expect(await rows('SELECT COUNT(*) AS n FROM trx_main')).toEqual([{ n: 0 }]);
     expect(await rows('SELECT COUNT(*) AS n FROM ref_project')).toEqual([{ n: 0 }]);
   });

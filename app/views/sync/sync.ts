@@ -4,7 +4,9 @@ import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
-import { cleanupData, download, projectList, upload, type CatalogueRow } from './sync-model';
+import { ok } from '../../shared/result';
+import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
+import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
 
 export const PAGE = 'views/sync/sync';
 
@@ -14,6 +16,8 @@ export class SyncViewModel extends BaseModel {
   popup: 'visible' | 'collapsed' = 'collapsed';
   /** What the running download has got so far, under "Loading ...". */
   progressText = '';
+  /** True while the transfer under way can still be called off. */
+  cancellable = false;
   /** The catalogue as last fetched; the search filters it and clearing restores it. */
   source: CatalogueRow[] = [];
   /** Why the catalogue could not be fetched, shown with a way to try again. */
@@ -25,15 +29,6 @@ export class SyncViewModel extends BaseModel {
 }
 
 type SyncSession = PageSession<SyncViewModel, object>;
-
-export function progressLine(progress: ImportProgress): string {
-  if (progress.phase === 'receiving') {
-    const mb = (bytes: number): string => (bytes / 1_048_576).toFixed(1);
-    return progress.total ? `Received ${mb(progress.done)} of ${mb(progress.total)} MB` : `Received ${mb(progress.done)} MB`;
-  }
-  const rows = progress.done.toLocaleString('en-US');
-  return progress.total ? `Stored ${rows} of ${progress.total.toLocaleString('en-US')} rows` : `Stored ${rows} rows`;
-}
 
 export const cleanupQuestion = (name: string): string => `Apakah projek ${name} akan dihapus dari database handphone?`;
 export const cleanupDone = (name: string): string => `Project ${name} berhasil dihapus dari database`;
@@ -76,6 +71,13 @@ export function useSync() {
     vm.listProject = vm.source;
   }
 
+  /** The transfer under way, which "Cancel" calls off. */
+  let transfer: PageTransfer | null = null;
+
+  function cancelTransfer(): void {
+    transfer?.cancel();
+  }
+
   async function downloadData(row: CatalogueRow): Promise<void> {
     const { dialogs } = platform();
     const visit = session();
@@ -83,32 +85,49 @@ export function useSync() {
     const show = (text: string) => {
       if (visit.current()) vm.progressText = text;
     };
+    const cancellable = (can: boolean) => {
+      if (visit.current()) vm.cancellable = can;
+    };
+    const running = new PageTransfer(show, 0);
+    transfer = running;
     vm.popup = 'visible';
     show('');
+    cancellable(true);
     let message: string | null = null;
+    let title = isUpdate ? 'Update not done' : 'Download not done';
     try {
-      if (isUpdate) {
-        show('Uploading your work');
-        const sent = await upload(row.rp_id);
-        if (!sent.ok) message = sent.message;
-      }
-      if (message === null) {
-        const result = await download(row.rp_id, (progress) => show(progressLine(progress)));
-        if (!result.ok) message = result.message;
+      const downloading = (progress: ImportProgress) => {
+        // Storing runs to its end in one go; a cancel would come too late to stop it.
+        if (progress.phase === 'storing') cancellable(false);
+        running.progress(importLine(progress));
+      };
+      if (isUpdate) show('Uploading your work');
+      const result = isUpdate
+        ? await updateProject(
+            row.rp_id,
+            { upload: (progress) => running.progress(`Uploading your work: ${transferLine(progress)}`), download: downloading },
+            running.signal,
+          )
+        : await download(row.rp_id, downloading, running.signal);
+      if (!result.ok) {
+        message = result.message;
+        if (result.reason === 'sent-not-downloaded') title = 'Work uploaded';
       }
     } catch (error) {
       message = errorMessage(error);
     } finally {
+      if (transfer === running) transfer = null;
       if (visit.current()) {
         vm.popup = 'collapsed';
         vm.progressText = '';
+        vm.cancellable = false;
       }
     }
     // Pages shown meanwhile (the inspector may have left this one) read their data again.
     dataChanged();
     if (visit.current()) await refreshList(visit);
     if (message === null) await dialogs.alert(isUpdate ? UPDATED : DOWNLOADED);
-    else await dialogs.alert(message, isUpdate ? 'Update not done' : 'Download not done');
+    else await dialogs.alert(message, title);
   }
 
   async function tapCleanup(row: CatalogueRow): Promise<void> {
@@ -116,12 +135,13 @@ export function useSync() {
     const visit = session();
     const name = String(row.rp_project_name ?? '');
     if (!(await dialogs.confirm(cleanupQuestion(name)))) return;
-    if (await cleanupData(row.rp_id)) {
+    const removed = await cleanupData(row.rp_id);
+    if (removed.ok) {
       dataChanged();
       if (visit.current()) await refreshList(visit);
       await dialogs.alert(cleanupDone(name));
     } else {
-      await dialogs.alert(CLEANUP_REFUSED);
+      await dialogs.alert(removed.reason === 'unsent' ? CLEANUP_REFUSED : removed.message);
     }
   }
 
@@ -130,9 +150,9 @@ export function useSync() {
     const visit = session();
     await visit.overlay(async () => {
       await refreshList(visit);
-      return { ok: true, value: undefined };
+      return ok();
     });
   }
 
-  return { vm, onSubmitS, onClear, tryAgain, downloadData, cleanupData: tapCleanup };
+  return { vm, onSubmitS, onClear, tryAgain, cancelTransfer, downloadData, cleanupData: tapCleanup };
 }

@@ -1,4 +1,4 @@
-import type { BulkInsert, SqlValue } from '../database';
+import type { BulkInsert, SqlValue } from '../app/platform/database';
 
 /**
  * Rows of `trx_file` with every kind of value a download stores: nulls, the

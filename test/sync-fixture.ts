@@ -1,10 +1,11 @@
-import { COLUMNS, type TableName } from '../../db/tables';
-import { installPlatform } from '../../platform';
-import { insertSql, type Database, type Row, type SqlValue } from '../../platform/database';
-import { fakePlatform, type FakePlatform } from '../../platform/fake';
-import type { FetchFunction } from '../../platform/fetch-json';
-import { schemaDatabase } from '../../platform/node/node-database';
-import { config } from '../../shared/config';
+import { COLUMNS, type TableName } from '../app/db/tables';
+import { installPlatform } from '../app/platform';
+import { insertSql, type Database, type Row, type SqlValue } from '../app/platform/database';
+import { fakePlatform, type FakePlatform } from '../app/platform/fake';
+import type { FetchFunction } from '../app/platform/fetch-json';
+import type { HttpRequest, JsonResult } from '../app/platform/http';
+import { schemaDatabase } from './schema-database';
+import { config } from '../app/shared/config';
 
 /**
  * Test support for the sync model: a fresh schema database in config.db,
@@ -46,7 +47,7 @@ export function setUpSync(): SyncFixture {
     fixture.fetched.push({ url, init });
     return fixture.respond(url, init);
   };
-  const db = schemaDatabase(':memory:', fetchFn);
+  const db = schemaDatabase(':memory:', { fetchFn });
   const fake = fakePlatform({
     exists: async () => true,
     copyPrebuilt: async () => undefined,
@@ -105,4 +106,23 @@ export function downloadAnswer(rpId: number, data: Record<string, unknown> = {})
       ...data,
     },
   };
+}
+
+/** The server answers every JSON request of the fake http with this. */
+export function answerWith(fixture: SyncFixture, result: JsonResult | ((request: HttpRequest) => JsonResult | Promise<JsonResult>)): void {
+  fixture.fake.http.handler = typeof result === 'function' ? result : () => result;
+}
+
+export const ACCEPTED: JsonResult = { ok: true, status: 200, body: { success: true } };
+
+/** One unsent remark: the smallest piece of work that blocks a download. */
+export const unsentRemark = (db: Database): Promise<void> =>
+  insertRows(db, 'trx_comment', [
+    { tc_rp_id: 5, tc_parent_id: 'P-1', tc_child_id: 0, tc_comment: 'crack', tc_create_date: '2019-3-5 8:5:3', tc_sync: 0 },
+  ]);
+
+/** The payload of the last JSON request of the fake http. */
+export function lastPayload(fixture: SyncFixture): Record<string, unknown> {
+  const request = fixture.fake.http.requests.at(-1)!;
+  return JSON.parse(request.body!) as Record<string, unknown>;
 }

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ImporterArgs, ImporterName } from '../../db/importers';
 import type { Database, DatabaseScope } from '../database';
+import type { ImporterRegistry } from '../importer';
 import { lockedDatabase } from '../locked-database';
 import { wasmEngine } from './wasm-engine';
 import type { OperationArgs, OperationResult, WorkerReply, WorkerRequest } from './worker-protocol';
@@ -10,7 +10,8 @@ import { errorMessage } from '../errors';
  * The database worker: the only place that touches the SQLite files. They
  * live in the opfs-sahpool VFS, which keeps OPFS access handles open and so
  * needs no cross-origin isolation headers. Requests are served as they come;
- * each connection's lock puts its calls in order.
+ * each connection's lock puts its calls in order. The worker's entry script
+ * starts it with `serveDatabase`, handing in the importers it may run.
  */
 
 interface WorkerScope {
@@ -48,6 +49,7 @@ let nextHandle = 1;
 let nextTransaction = 1;
 const files = new Map<number, OpenFile>();
 const opening = new Map<string, Promise<OpenFile>>();
+let importers: ImporterRegistry = {};
 const closing = new Map<string, Promise<void>>();
 
 function start(): Promise<Engine> {
@@ -122,7 +124,7 @@ async function open({ name }: OperationArgs<'open'>): Promise<number> {
       const opened: OpenFile = {
         name,
         handle: nextHandle++,
-        db: lockedDatabase(wasmEngine(sqlite3, raw)),
+        db: lockedDatabase(wasmEngine(sqlite3, raw), { importers }),
         transactions: new Map(),
       };
       files.set(opened.handle, opened);
@@ -187,13 +189,28 @@ async function end({ handle, tx, commit }: OperationArgs<'end'>): Promise<null> 
   return null;
 }
 
+/** The downloads under way, by request id, so that a `cancel` can end one. */
+const transfers = new Map<number, AbortController>();
+
 async function fetchAndImport(
   id: number,
   { handle, request, importer, importArgs }: OperationArgs<'fetchAndImport'>,
 ): Promise<OperationResult<'fetchAndImport'>> {
-  return file(handle).db.fetchAndImport(request, importer, importArgs as ImporterArgs<ImporterName>, (progress) =>
-    scope.postMessage({ id, kind: 'progress', progress }),
-  );
+  const db = file(handle).db;
+  const controller = new AbortController();
+  transfers.set(id, controller);
+  try {
+    return await db.fetchAndImport({ ...request, signal: controller.signal }, importer, importArgs, (progress) =>
+      scope.postMessage({ id, kind: 'progress', progress }),
+    );
+  } finally {
+    transfers.delete(id);
+  }
+}
+
+function cancel({ request }: OperationArgs<'cancel'>): null {
+  transfers.get(request)?.abort();
+  return null;
 }
 
 /** Statements on a connection are handed to its lock at once, so they keep the order they arrived in. */
@@ -233,6 +250,8 @@ function perform(request: WorkerRequest): Promise<OperationResult<WorkerRequest[
       return end(request.args);
     case 'fetchAndImport':
       return fetchAndImport(request.id, request.args);
+    case 'cancel':
+      return Promise.resolve(cancel(request.args));
   }
 }
 
@@ -251,9 +270,6 @@ async function serve(request: WorkerRequest): Promise<void> {
   }
 }
 
-scope.onmessage = (event) => {
-  void serve(event.data);
-};
 
 /**
  * For the browser's developer tools and the journeys: in this worker's own
@@ -266,7 +282,14 @@ function openDatabase(name: string): Database {
   throw new Error(`${name} is not open`);
 }
 
-(globalThis as unknown as { localDatabase: Pick<DatabaseScope, 'query' | 'execute'> }).localDatabase = {
-  query: (sql, params) => openDatabase('name_db.sqlite').query(sql, params),
-  execute: (sql, params) => openDatabase('name_db.sqlite').execute(sql, params),
-};
+/** Starts answering the page's requests, with the importers that fetchAndImport may run. */
+export function serveDatabase(registry: ImporterRegistry): void {
+  importers = registry;
+  scope.onmessage = (event) => {
+    void serve(event.data);
+  };
+  (globalThis as unknown as { localDatabase: Pick<DatabaseScope, 'query' | 'execute'> }).localDatabase = {
+    query: (sql, params) => openDatabase('name_db.sqlite').query(sql, params),
+    execute: (sql, params) => openDatabase('name_db.sqlite').execute(sql, params),
+  };
+}

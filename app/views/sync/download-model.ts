@@ -1,0 +1,123 @@
+import { PROJECT_DOWNLOAD } from '../../db/importers';
+import { localDatabase } from '../../db/open-local-database';
+import { hasUnsentRows } from '../../db/unsent-rows';
+import { platform } from '../../platform';
+import { errorMessage } from '../../platform/errors';
+import { failureMessage, type TransferProgress } from '../../platform/http';
+import type { ImportOutcome, ImportProgress } from '../../platform/importer';
+import type { ProjectDownloadResult } from '../../db/project-import';
+import { api } from '../../shared/api';
+import { failed, ok, type Failure, type Result } from '../../shared/result';
+import { thumbnails } from '../../shared/thumbnail-queue';
+import type { RpId } from './catalogue-model';
+import { upload, type UploadFailure } from './upload-model';
+
+/**
+ * Whether every row of the project is sent: true when the tables a
+ * download would replace hold no unsent row. A database that cannot answer
+ * is a failure, so that nothing is overwritten on a guess.
+ */
+export async function cekIsSync(rpId: RpId): Promise<Result<boolean>> {
+  const db = localDatabase();
+  if (!db.ok) return db;
+  try {
+    return ok(!(await hasUnsentRows(db.value, rpId)));
+  } catch (error) {
+    return failed('The phone could not check the project for unsent work', { detail: errorMessage(error) });
+  }
+}
+
+export type DownloadFailure = 'unsent' | 'refused' | 'no-answer' | 'server-error' | 'not-stored' | 'cancelled';
+
+export const DOWNLOAD_MESSAGES: Readonly<Record<DownloadFailure, string>> = {
+  unsent: 'This project has work that is not uploaded yet. Upload it first; the project on the phone is unchanged.',
+  refused: 'The server did not send this project. The project on the phone is unchanged.',
+  'no-answer': 'No answer from the server. The project on the phone is unchanged; try again when you have a connection.',
+  'server-error': 'The server failed to send this project. The project on the phone is unchanged; try again later.',
+  'not-stored': 'The project could not be stored on the phone. The project on the phone is unchanged.',
+  cancelled: 'Download cancelled. The project on the phone is unchanged.',
+};
+
+const RETRYABLE: ReadonlySet<DownloadFailure> = new Set(['no-answer', 'server-error', 'not-stored']);
+
+function downloadFailed(reason: DownloadFailure, detail?: string): Failure<DownloadFailure> {
+  return failed(DOWNLOAD_MESSAGES[reason], { reason, retryable: RETRYABLE.has(reason), detail });
+}
+
+function outcomeOf(outcome: ImportOutcome<ProjectDownloadResult>): Result<string[], DownloadFailure> {
+  if (!outcome.ok) {
+    switch (outcome.reason) {
+      case 'store-failed':
+        return downloadFailed('not-stored', outcome.message);
+      case 'http-status':
+        return downloadFailed('server-error', `HTTP ${outcome.status ?? '?'}`);
+      case 'not-json':
+        return downloadFailed('refused', failureMessage(outcome.reason));
+      case 'cancelled':
+        return downloadFailed('cancelled');
+      default:
+        return downloadFailed('no-answer', failureMessage(outcome.reason));
+    }
+  }
+  const stored = outcome.value;
+  if (!stored.ok) return downloadFailed(stored.reason, stored.reason === 'refused' ? stored.message : undefined);
+  return ok(stored.value.thumbnails);
+}
+
+/**
+ * Replaces the project's rows on the phone with the server's, in one
+ * transaction where the database lives: a refusal, a missing answer or a
+ * failure part-way leaves the project as it was. Refused before any request
+ * while the project has unsent rows. The thumbnails of its photos are
+ * fetched in the background afterwards. `onProgress` hears the bytes
+ * received and then the rows stored; aborting `signal` while the bytes
+ * arrive ends it as `cancelled`, with nothing stored. In the browser a
+ * cancel that comes once the storing has begun is too late: the rows are
+ * stored and the result says so.
+ */
+export async function download(
+  rpId: RpId,
+  onProgress?: (progress: ImportProgress) => void,
+  signal?: AbortSignal,
+): Promise<Result<void, DownloadFailure>> {
+  const db = localDatabase();
+  if (!db.ok) return downloadFailed('not-stored', db.message);
+  const allSent = await cekIsSync(rpId);
+  if (!allSent.ok) return downloadFailed('not-stored', allSent.message);
+  if (!allSent.value) return downloadFailed('unsent');
+  const outcome = await db.value
+    .fetchAndImport({ ...api.projectDownload(rpId), signal }, PROJECT_DOWNLOAD, { rpId, downloadsFolder: platform().files.downloadsFolder }, onProgress)
+    .catch((error: unknown): ImportOutcome<ProjectDownloadResult> => ({ ok: false, reason: 'store-failed', message: errorMessage(error) }));
+  const stored = outcomeOf(outcome);
+  if (!stored.ok) return stored;
+  thumbnails.add(stored.value);
+  return ok();
+}
+
+/**
+ * Upload accepted, download not done: the inspector's work is on the
+ * server, but the project's new version did not reach the phone.
+ */
+export type UpdateFailure = UploadFailure | 'sent-not-downloaded';
+
+export const SENT_NOT_DOWNLOADED =
+  "Your work is on the server, but the project's new version did not arrive on the phone. Tap Update again to fetch it.";
+
+/**
+ * An update of a project on the phone: its unsent work goes up first and,
+ * once the server has accepted it, the project comes down again. When the
+ * upload fails, nothing was sent and the upload says why; when only the
+ * download fails, the result says that the work was sent all the same.
+ */
+export async function updateProject(
+  rpId: RpId,
+  onProgress?: { readonly upload?: (progress: TransferProgress) => void; readonly download?: (progress: ImportProgress) => void },
+  signal?: AbortSignal,
+): Promise<Result<void, UpdateFailure>> {
+  const sent = await upload(rpId, onProgress?.upload, signal);
+  if (!sent.ok) return sent;
+  const fetched = await download(rpId, onProgress?.download, signal);
+  // A cancel of the download still leaves the work sent.
+  if (!fetched.ok) return failed(SENT_NOT_DOWNLOADED, { reason: 'sent-not-downloaded', retryable: true, detail: fetched.message });
+  return ok();
+}

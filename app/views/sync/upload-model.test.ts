@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { COLUMNS } from '../../db/tables';
+import type { Row } from '../../platform/database';
+import type { JsonResult } from '../../platform/http';
+import { upload, UPLOAD_MESSAGES } from './upload-model';
+import {
+  ACCEPTED,
+  answerWith,
+  API_URL,
+  insertRows,
+  lastPayload,
+  setUpSync,
+  snapshot,
+  syncedProject,
+  tearDownSync,
+  TOKEN,
+  unsentRemark,
+  type SyncFixture,
+} from '../../../test/sync-fixture';
+
+let fx: SyncFixture;
+
+beforeEach(() => {
+  fx = setUpSync();
+});
+afterEach(() => tearDownSync(fx));
+
+const rows = (sql: string, params: (string | number)[] = []): Promise<Row[]> => fx.db.query(sql, params);
+
+describe('upload', () => {
+  const PAYLOAD_KEYS = [
+    'rp_id',
+    'ref_project',
+    'trx_main',
+    'trx_main_history',
+    'trx_child',
+    'trx_comment',
+    'trx_file',
+    'trx_history',
+    'trx_elektrik_splitter',
+    'home_pass',
+  ];
+
+  it('sends a request with nine empty texts when nothing is unsent, and marks nothing', async () => {
+    await syncedProject(fx.db, 5);
+    const before = await snapshot(fx.db);
+    answerWith(fx, ACCEPTED);
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 0 } });
+    const request = fx.fake.http.requests[0];
+    expect(request).toMatchObject({
+      url: `${API_URL}syncronize/upload`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` },
+    });
+    expect(Object.keys(lastPayload(fx))).toEqual(PAYLOAD_KEYS);
+    expect(lastPayload(fx)).toEqual({ rp_id: 5, ...Object.fromEntries(PAYLOAD_KEYS.slice(1).map((key) => [key, ''])) });
+    expect(await snapshot(fx.db)).toEqual(before);
+  });
+
+  it('sends every column of an unsent row in column order with its stored value', async () => {
+    await syncedProject(fx.db, 5);
+    await insertRows(fx.db, 'trx_main', [
+      {
+        tm_rp_id: 5,
+        tm_parent_id: 'P-1',
+        tm_lokasi: 'null',
+        tm_latitude: -6.2,
+        tm_sync: 0,
+        tm_status: 'Deleted',
+        tm_is_deleted: 1,
+        tm_note_deleted: 'not built',
+      },
+    ]);
+    await insertRows(fx.db, 'home_pass', [{ hp_id_offline: 4, hp_rp_id: 5, hp_sync: 0, hp_resident_name: 'Ani', hp_resident_type: 2 }]);
+    await insertRows(fx.db, 'ref_project', [{ rp_id: 6, rp_sync: 0 }]);
+    answerWith(fx, ACCEPTED);
+
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2 } });
+    const payload = lastPayload(fx);
+    const [parent] = payload.trx_main as Record<string, unknown>[];
+    expect(Object.keys(parent)).toEqual([...COLUMNS.trx_main]);
+    expect(parent).toMatchObject({ tm_id: null, tm_lokasi: 'null', tm_latitude: -6.2, tm_status: 'Deleted', tm_is_deleted: 1, tm_note_deleted: 'not built' });
+    const [home] = payload.home_pass as Record<string, unknown>[];
+    expect(Object.keys(home)).toEqual(COLUMNS.home_pass.filter((column) => column !== 'hp_id_offline'));
+    expect(home).toMatchObject({ hp_resident_name: 'Ani', hp_resident_type: 2, hp_sync: 0, hp_id: null });
+    expect(payload.ref_project).toBe('');
+
+    // The removed parent stays, now marked as sent.
+    expect(await rows("SELECT tm_sync, tm_is_deleted FROM trx_main WHERE tm_status = 'Deleted'")).toEqual([{ tm_sync: 1, tm_is_deleted: 1 }]);
+    expect(await rows('SELECT hp_sync FROM home_pass WHERE hp_id_offline = 4')).toEqual([{ hp_sync: 1 }]);
+  });
+
+  it('marks every unsent row of each table it sent, and only those of the project', async () => {
+    const tables = [
+      { table: 'ref_project', row: { rp_id: 5, rp_sync: 0 }, flag: 'rp_sync', project: 'rp_id' },
+      { table: 'trx_main', row: { tm_rp_id: 5, tm_sync: 0 }, flag: 'tm_sync', project: 'tm_rp_id' },
+      { table: 'trx_child', row: { tc_rp_id: 5, tc_sync: 0 }, flag: 'tc_sync', project: 'tc_rp_id' },
+      { table: 'trx_main_history', row: { tmh_rp_id: 5, tmh_sync: 0 }, flag: 'tmh_sync', project: 'tmh_rp_id' },
+      { table: 'trx_history', row: { th_rp_id: 5, th_is_sync: 0 }, flag: 'th_is_sync', project: 'th_rp_id' },
+      { table: 'trx_file', row: { tf_rp_id: 5, tf_sync: 0 }, flag: 'tf_sync', project: 'tf_rp_id' },
+      { table: 'trx_comment', row: { tc_rp_id: 5, tc_sync: 0 }, flag: 'tc_sync', project: 'tc_rp_id' },
+      { table: 'trx_elektrik_splitter', row: { tes_rp_id: 5, tes_sync: 0 }, flag: 'tes_sync', project: 'tes_rp_id' },
+      { table: 'home_pass', row: { hp_rp_id: 5, hp_sync: 0 }, flag: 'hp_sync', project: 'hp_rp_id' },
+    ] as const;
+    for (const { table, row, project } of tables) {
+      await insertRows(fx.db, table, [row, row, { ...row, [project]: 6 }]);
+    }
+    answerWith(fx, ACCEPTED);
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 18 } });
+    for (const { table, flag, project } of tables) {
+      expect(await rows(`SELECT ${project} AS project, ${flag} AS flag FROM ${table} ORDER BY rowid`), table).toEqual([
+        { project: 5, flag: 1 },
+        { project: 5, flag: 1 },
+        { project: 6, flag: 0 },
+      ]);
+    }
+  });
+
+  it('points a photo at its download address, unless its picture is still waiting to be sent', async () => {
+    await insertRows(fx.db, 'trx_file', [
+      { tf_rp_id: 5, tf_type: 'Foto', tf_filename: 'a.jpg', tf_filepath: 'Download/a.jpg', tf_sync: 0 },
+      { tf_rp_id: 5, tf_type: 'Foto', tf_filename: 'b.jpg', tf_filepath: 'Pictures/b.jpg', tf_sync: 0 },
+    ]);
+    await insertRows(fx.db, 'picture_upload', [{ local_path: 'Pictures/b.jpg', state: 'queued' }]);
+    answerWith(fx, ACCEPTED);
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2 } });
+    expect(await rows('SELECT tf_filename, tf_filepath, tf_sync FROM trx_file ORDER BY rowid')).toEqual([
+      { tf_filename: 'a.jpg', tf_filepath: `${API_URL}project/download/a.jpg`, tf_sync: 1 },
+      { tf_filename: 'b.jpg', tf_filepath: 'Pictures/b.jpg', tf_sync: 1 },
+    ]);
+  });
+
+  it('leaves unsent a row that was changed or added while the request was out', async () => {
+    await insertRows(fx.db, 'trx_comment', [
+      { tc_rp_id: 5, tc_parent_id: 'P-1', tc_child_id: 0, tc_comment: 'first', tc_sync: 0 },
+      { tc_rp_id: 5, tc_parent_id: 'P-2', tc_child_id: 0, tc_comment: 'second', tc_sync: 0 },
+    ]);
+    answerWith(fx, async () => {
+      // Saves made through the side drawer while the overlay shows.
+      await fx.db.execute("UPDATE trx_comment SET tc_comment = 'second, edited', tc_sync = 0 WHERE tc_parent_id = 'P-2'");
+      await insertRows(fx.db, 'trx_comment', [{ tc_rp_id: 5, tc_parent_id: 'P-3', tc_child_id: 0, tc_comment: 'third', tc_sync: 0 }]);
+      return ACCEPTED;
+    });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2 } });
+    expect(await rows('SELECT tc_comment, tc_sync FROM trx_comment ORDER BY rowid')).toEqual([
+      { tc_comment: 'first', tc_sync: 1 },
+      { tc_comment: 'second, edited', tc_sync: 0 },
+      { tc_comment: 'third', tc_sync: 0 },
+    ]);
+  });
+
+  it.each<{ name: string; answer: JsonResult; reason: string; retryable: boolean }>([
+    { name: 'no connection', answer: { ok: false, reason: 'offline' }, reason: 'no-answer', retryable: true },
+    { name: 'a time-out', answer: { ok: false, reason: 'timeout' }, reason: 'no-answer', retryable: true },
+    { name: 'an unreachable server', answer: { ok: false, reason: 'network' }, reason: 'no-answer', retryable: true },
+    { name: 'a refusal', answer: { ok: true, status: 200, body: { success: false } }, reason: 'refused', retryable: false },
+    { name: 'success given as text', answer: { ok: true, status: 200, body: { success: 'true' } }, reason: 'refused', retryable: false },
+    { name: 'an answer that is not JSON', answer: { ok: false, reason: 'not-json' }, reason: 'unreadable', retryable: false },
+  ])('marks nothing after $name', async ({ answer, reason, retryable }) => {
+    await syncedProject(fx.db, 5);
+    await unsentRemark(fx.db);
+    const before = await snapshot(fx.db);
+    answerWith(fx, answer);
+    expect(await upload(5)).toEqual({
+      ok: false,
+      reason,
+      retryable,
+      message: UPLOAD_MESSAGES[reason as keyof typeof UPLOAD_MESSAGES],
+    });
+    expect(await snapshot(fx.db)).toEqual(before);
+  });
+});

@@ -1,0 +1,184 @@
+import { localDatabase } from '../../db/open-local-database';
+import { COLUMNS, sentColumns, TRX_FILE, UPLOAD_TABLES, type ProjectTable } from '../../db/tables';
+import { platform } from '../../platform';
+import { assertIdentifier, type Database, type SqlStatement, type SqlValue } from '../../platform/database';
+import type { TransferProgress } from '../../platform/http';
+import { api, readAnswer } from '../../shared/api';
+import { waitingPictureNames } from '../../shared/picture-upload';
+import { failed, ok, type Failure, type Result } from '../../shared/result';
+import type { RpId } from './catalogue-model';
+
+/**
+ * Why an upload ended without marking anything. Retryable ones may go
+ * through later unchanged; final ones will get the same end until
+ * something changes on the server or in the app.
+ *
+ * - no-answer (retryable): offline, timed out or the server could not be
+ *   reached; the rows may or may not have arrived, so they stay unsent and
+ *   go again with the next upload.
+ * - server-error (retryable): the server answered with an error status;
+ *   whatever its body says, it did not accept the payload.
+ * - refused (final): the server answered and did not accept the payload.
+ * - unreadable (final): the answer was not JSON, so it is not the server's
+ *   acceptance (an error page, a proxy's login page).
+ * - not-read (retryable): the phone's database could not read the rows.
+ * - not-marked (retryable): the server accepted, but the phone could not
+ *   mark the rows; they stay unsent and are sent again, which the server
+ *   takes as the same rows once more.
+ * - cancelled (retryable): the inspector stopped it before the answer came;
+ *   as with no-answer the rows stay unsent.
+ */
+export type UploadFailure = 'no-answer' | 'server-error' | 'refused' | 'unreadable' | 'not-read' | 'not-marked' | 'cancelled';
+
+/** How many rows the accepted upload carried. */
+export interface UploadDone {
+  readonly sent: number;
+}
+
+export type UploadResult = Result<UploadDone, UploadFailure>;
+
+export const UPLOAD_MESSAGES: Readonly<Record<UploadFailure, string>> = {
+  'no-answer': 'No answer from the server. Your work stays on the phone and is sent with the next upload.',
+  'server-error': 'The server failed to take the upload. Your work stays on the phone; try again later.',
+  refused: 'The server did not accept the upload. Your work stays on the phone.',
+  unreadable: 'The server sent an answer that cannot be read. Your work stays on the phone.',
+  'not-read': 'Your work could not be read from the phone. Nothing was sent.',
+  'not-marked': 'The server took your work, but the phone could not note it as sent. It will be sent again.',
+  cancelled: 'Upload cancelled. Your work stays on the phone and is sent with the next upload.',
+};
+
+const RETRYABLE: Readonly<Record<UploadFailure, boolean>> = {
+  'no-answer': true,
+  'server-error': true,
+  refused: false,
+  unreadable: false,
+  'not-read': true,
+  'not-marked': true,
+  cancelled: true,
+};
+
+function uploadFailed(reason: UploadFailure, detail?: string): Failure<UploadFailure> {
+  return failed(UPLOAD_MESSAGES[reason], { reason, retryable: RETRYABLE[reason], detail });
+}
+
+interface UploadTable {
+  readonly target: ProjectTable;
+  /** The columns a payload row carries, in column order: all but the phone's own. */
+  readonly sent: readonly string[];
+}
+
+/** The payload's table keys, in the order they are sent. */
+const PAYLOAD_TABLES: readonly UploadTable[] = UPLOAD_TABLES.map((target) => ({ target, sent: sentColumns(target.table) }));
+
+/** A row the payload carried: where it is, and every value it held when it was read. */
+interface SentRow {
+  readonly rowid: SqlValue;
+  readonly values: readonly SqlValue[];
+}
+
+type Payload = Record<string, unknown>;
+
+/** A stored value as JSON can carry it. */
+function wireValue(value: SqlValue | undefined): string | number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'bigint') return value;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : value.toString();
+}
+
+/**
+ * Reads every unsent row of the project, in one transaction so that the
+ * payload is one consistent picture, and remembers each row's rowid and
+ * values for the marking.
+ */
+async function readUnsent(db: Database, rpId: RpId): Promise<{ payload: Payload; sent: Map<string, SentRow[]> }> {
+  return db.transaction(async (scope) => {
+    const payload: Payload = { rp_id: rpId };
+    const sent = new Map<string, SentRow[]>();
+    for (const { target, sent: sentColumns } of PAYLOAD_TABLES) {
+      const { table, projectColumn, syncColumn } = target;
+      const rows = await scope.query(
+        `SELECT rowid AS sent_rowid, * FROM ${assertIdentifier(table)}
+         WHERE ${assertIdentifier(projectColumn)} = ? AND ${assertIdentifier(syncColumn)} = 0 ORDER BY rowid`,
+        [rpId],
+      );
+      const all = COLUMNS[table];
+      const list: Record<string, string | number | null>[] = [];
+      const remembered: SentRow[] = [];
+      for (const row of rows) {
+        const object: Record<string, string | number | null> = {};
+        for (const column of sentColumns) object[column] = wireValue(row[column]);
+        list.push(object);
+        const values = new Array<SqlValue>(all.length);
+        for (let i = 0; i < all.length; i++) values[i] = row[all[i]] ?? null;
+        remembered.push({ rowid: row.sent_rowid, values });
+      }
+      // The server takes "" for a table with nothing to send, never an empty list.
+      payload[table] = list.length > 0 ? list : '';
+      sent.set(table, remembered);
+    }
+    return { payload, sent };
+  });
+}
+
+/** Marks one row as sent only while it still holds the values that were sent. */
+function markSql(target: ProjectTable, alsoSet = ''): string {
+  const all = COLUMNS[target.table];
+  const same = all.map((column) => ` AND ${assertIdentifier(column)} IS ?`).join('');
+  return `UPDATE ${assertIdentifier(target.table)} SET ${assertIdentifier(target.syncColumn)} = 1${alsoSet} WHERE rowid = ?${same}`;
+}
+
+const MARK_SQL = new Map(UPLOAD_TABLES.map((target) => [target.table, markSql(target)]));
+const MARK_FILE_WITH_ADDRESS = markSql(TRX_FILE, ', tf_filepath = ?');
+const FILENAME_AT = COLUMNS.trx_file.indexOf('tf_filename');
+
+/**
+ * Marks the rows that the payload carried, table by table. A photo whose
+ * picture the server has points at its download address from now on; one
+ * whose picture is still waiting to be sent keeps its local path.
+ */
+async function markSent(db: Database, sent: Map<string, SentRow[]>): Promise<void> {
+  await db.transaction(async (scope) => {
+    const waiting = await waitingPictureNames(scope);
+    const steps: SqlStatement[] = [];
+    for (const target of UPLOAD_TABLES) {
+      for (const row of sent.get(target.table) ?? []) {
+        const fileName = target.table === TRX_FILE.table ? row.values[FILENAME_AT] : null;
+        if (typeof fileName === 'string' && !waiting.has(fileName)) {
+          steps.push({ sql: MARK_FILE_WITH_ADDRESS, params: [api.fileDownloadUrl(fileName), row.rowid, ...row.values] });
+        } else {
+          steps.push({ sql: MARK_SQL.get(target.table)!, params: [row.rowid, ...row.values] });
+        }
+      }
+    }
+    if (steps.length > 0) await scope.run(steps);
+  });
+}
+
+/**
+ * Sends every unsent row of the project in one request and, once the
+ * server has accepted them, marks exactly those rows as sent. A row changed
+ * again while the request was out no longer holds the values that went, so
+ * it stays unsent and goes with the next upload.
+ */
+export async function upload(
+  rpId: RpId,
+  onProgress?: (progress: TransferProgress) => void,
+  signal?: AbortSignal,
+): Promise<UploadResult> {
+  const db = localDatabase();
+  if (!db.ok) return uploadFailed('not-read', db.message);
+  const read = await readUnsent(db.value, rpId).catch(() => null);
+  if (!read) return uploadFailed('not-read');
+  const answer = readAnswer(await platform().http.requestJson({ ...api.upload(read.payload), onProgress, signal }));
+  if (!answer.ok) return uploadFailed(answer.reason, answer.detail);
+  if (answer.value.success !== true) return uploadFailed('refused');
+  try {
+    await markSent(db.value, read.sent);
+  } catch {
+    return uploadFailed('not-marked');
+  }
+  let count = 0;
+  for (const rows of read.sent.values()) count += rows.length;
+  return ok({ sent: count });
+}

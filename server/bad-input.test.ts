@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { INSPECTOR, removeFolders, startServer, type TestServer } from './test/harness.ts';
+
+let server: TestServer;
+let token: string;
+/** A stored file with a picture's extension whose bytes are no picture. */
+let undecodable: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  token = await server.signIn(INSPECTOR);
+  const form = new FormData();
+  form.append('attachment', new File([new TextEncoder().encode('GIF89a but nothing after it')], 'x.gif', { type: 'image/gif' }));
+  const answer = await fetch(`${server.api}syncronize/uploadFile`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  undecodable = ((await answer.json()) as { filename: string }).filename;
+});
+afterAll(async () => {
+  await server.close();
+  removeFolders();
+});
+
+interface Raw {
+  status: number;
+  body: string;
+}
+
+/** Sends the request exactly as written, with no client tidying its address or body. */
+function raw(method: string, path: string, headers: Record<string, string>, body?: string | Buffer): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.origin);
+    const outgoing = request({ hostname, port, method, path: `/api/v2/demo/${path}`, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+const BOUNDARY = 'b0undary42';
+const part = (content: string) =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="attachment"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${content}\r\n`;
+
+interface BadInput {
+  case: string;
+  send: () => Promise<Raw>;
+}
+
+describe('bad input', () => {
+  const upload = (contentType: string, body: string | Buffer) => raw('POST', 'syncronize/uploadFile', { Authorization: `Bearer ${token}`, 'Content-Type': contentType }, body);
+
+  it.each<BadInput>([
+    { case: 'the findings token given twice', send: () => raw('GET', `references/finding?access_token=${token}&access_token=${token}`, {}) },
+    { case: 'the findings token given as a list', send: () => raw('GET', `references/finding?access_token[]=${token}`, {}) },
+    { case: 'a multipart upload without a boundary', send: () => upload('multipart/form-data', part('abc')) },
+    { case: 'a multipart upload without its closing boundary', send: () => upload(`multipart/form-data; boundary=${BOUNDARY}`, part('\x89PNG\r\n\x1a\n0000')) },
+    { case: 'a multipart upload with a garbage body', send: () => upload(`multipart/form-data; boundary=${BOUNDARY}`, Buffer.from([0, 1, 2, 3, 255, 254, 13, 10, 45, 45])) },
+    { case: 'a multipart upload cut inside its part headers', send: () => upload(`multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-da`) },
+    { case: 'an upload that is no multipart at all', send: () => upload('application/json', '{"attachment": 1}') },
+    { case: 'a thumbnail of a stored file that does not decode', send: () => raw('GET', `assets/thumb?s=public/resources/file_projects/${undecodable}&w=100`, {}) },
+    { case: 'a thumbnail width given twice', send: () => raw('GET', `assets/thumb?s=public/resources/file_projects/${undecodable}&w=100&w=200`, {}) },
+    { case: 'a thumbnail name given twice', send: () => raw('GET', `assets/thumb?s=public/resources/file_projects/a.jpg&s=public/resources/file_projects/b.jpg`, {}) },
+    { case: 'a download body that is no JSON', send: () => raw('POST', 'syncronize', { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, '{"id":') },
+    { case: 'a sign-in body that is no object', send: () => raw('POST', 'auth/login', { 'Content-Type': 'application/json' }, '[1,2]') },
+  ])('answers $case with a 4xx and a short JSON reason', async ({ send }) => {
+    const answer = await send();
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    const body = JSON.parse(answer.body) as { success: unknown; message: unknown };
+    expect(body.success).toBe(false);
+    expect(typeof body.message).toBe('string');
+    expect((body.message as string).length).toBeLessThan(200);
+    expect(answer.body).not.toMatch(/\bat .+:\d+:\d+|node_modules|\.ts\b/);
+  });
+
+  it('still stores a well-formed picture after the bad ones', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ad6f5d2a0000000049454e44ae426082', 'hex');
+    const body = Buffer.concat([Buffer.from(part('').slice(0, -2)), png, Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
+    const answer = await upload(`multipart/form-data; boundary=${BOUNDARY}`, body);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ success: true, filename: expect.stringMatching(/\.png$/) });
+  });
+});

@@ -1,0 +1,47 @@
+import type { UploadAnswer, UploadJob, UploadWorkerData } from './workers/upload-jobs.ts';
+import { JobWorker } from './workers/job-worker.ts';
+
+/** Uploads that may wait for the worker; each holds its body in memory until stored. */
+const MAX_WAITING = 8;
+
+const BUSY: Omit<UploadAnswer, 'id'> = {
+  status: 503,
+  body: { success: false, message: 'Busy storing other uploads; send again shortly' },
+  changed: null,
+};
+
+/**
+ * Hands uploads to the upload worker, which stores them one at a time on a
+ * connection of its own, and gives each request its answer.
+ */
+export class UploadQueue {
+  // A worker that died took its jobs with it: their transactions were
+  // rolled back, so the phones may send again.
+  private readonly worker: JobWorker<UploadJob, UploadAnswer>;
+
+  constructor(databaseFile: string) {
+    const workerData: UploadWorkerData = { databaseFile };
+    this.worker = new JobWorker<UploadJob, UploadAnswer>(new URL('./workers/upload-worker.ts', import.meta.url), { workerData }, (id, failure) => ({ id, ...BUSY, failure }));
+  }
+
+  /** Stores an upload body for a user; the answer says what the phone is told. */
+  async store(suId: number, body: Buffer): Promise<Omit<UploadAnswer, 'id'>> {
+    if (this.worker.pending >= MAX_WAITING) return BUSY;
+    // A body that owns its memory goes across without a copy.
+    const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
+    const { id: _id, ...answer } = await this.worker.run(
+      { suId, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) },
+      own ? [body.buffer as ArrayBuffer] : [],
+    );
+    return answer;
+  }
+
+  /** Starts the worker ahead of the first upload, which then need not wait for it. */
+  start(): void {
+    this.worker.start();
+  }
+
+  close(): Promise<void> {
+    return this.worker.close();
+  }
+}

@@ -1,0 +1,50 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase } from '../store/schema.ts';
+import { UploadStore } from '../store/upload.ts';
+import { checkUpload } from '../store/upload-shape.ts';
+import type { UploadAnswer, UploadJob, UploadWorkerData } from './upload-jobs.ts';
+
+/**
+ * Stores uploads on a connection of its own, one after another, so the
+ * server's thread goes on answering while a large one is parsed and
+ * written. Readers on the server's connection see the project as it was
+ * until the upload's transaction commits.
+ */
+const port = parentPort;
+if (!port) throw new Error('the upload worker runs only as a worker thread');
+const { databaseFile } = workerData as UploadWorkerData;
+const db = openDatabase(databaseFile);
+// Waits out a short write of the server's thread (a sign-in's token).
+db.pragma('busy_timeout = 10000');
+const uploads = new UploadStore(db);
+const assigned = db.prepare<[number, number], { one: number }>(
+  'SELECT 1 AS one FROM ref_project p JOIN project_user a ON a.rp_id = p.rp_id WHERE p.rp_id = ? AND a.su_id = ?',
+);
+
+const NOT_YOURS = 'Project not found or not assigned to you';
+
+function answer(job: UploadJob): Omit<UploadAnswer, 'id'> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(job.body.buffer, job.body.byteOffset, job.body.byteLength).toString('utf8'));
+  } catch {
+    return { status: 400, body: { success: false, message: 'The body is not JSON' }, changed: null };
+  }
+  const payload = checkUpload(parsed);
+  if (typeof payload === 'string') return { status: 400, body: { success: false, message: payload }, changed: null };
+  const rpId = Number(payload.rp_id);
+  if (!assigned.get(rpId, job.suId)) return { status: 200, body: { success: false, message: NOT_YOURS }, changed: null };
+  const outcome = uploads.store(job.suId, rpId, payload);
+  if (!outcome.ok) return { status: 200, body: { success: false, message: outcome.message }, changed: null };
+  return { status: 200, body: { success: true, message: 'Upload stored', data: { stored: outcome.stored, children: outcome.children } }, changed: rpId };
+}
+
+port.on('message', (job: UploadJob) => {
+  let reply: Omit<UploadAnswer, 'id'>;
+  try {
+    reply = answer(job);
+  } catch (error) {
+    reply = { status: 500, body: { success: false, message: 'Internal server error' }, changed: null, failure: error instanceof Error ? error.message : String(error) };
+  }
+  port.postMessage({ id: job.id, ...reply } satisfies UploadAnswer);
+});
