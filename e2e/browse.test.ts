@@ -41,11 +41,12 @@ test('home, project list, project files and the design pack, with downloads', as
   await expectToast(page, `Download/${fileName}`);
   await expect(shownPage(page).getByTestId('loading-overlay')).toHaveCount(0);
 
-  // Back to the project list, then the card opens the parent list with the project.
+  // Back to the project list, then the card opens the parent list of the project.
   await shownPage(page).getByTestId('go-back').click();
   await expectTitle(page, 'Project List');
   await shownPage(page).getByTestId('project-card').filter({ hasText: name }).locator('.card-main').click();
-  await expect(shownPage(page).getByTestId('context-project')).toHaveText(name);
+  await expectTitle(page, 'Corvane Kesta');
+  await expect(shownPage(page).getByTestId('parent-card').first()).toBeVisible();
 
   await drawer.choose('design');
   await expectTitle(page, 'Design Pack');

@@ -1,11 +1,10 @@
 import { existsSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { Worker } from 'node:worker_threads';
 import type { FileStore, StoredFile } from './store/files.ts';
 import { HEADER_BYTES, pictureSize, tooLarge } from './picture-size.ts';
 import type { ScaleJob, ScaleResult } from './workers/thumbnail-jobs.ts';
-import { startTypeScriptWorker } from './workers/start-worker.ts';
+import { JobWorker } from './workers/job-worker.ts';
 
 /** The formats the image library reads and writes; other pictures are served as they are. */
 const RESIZABLE = new Set<string>(['image/jpeg', 'image/png', 'image/gif']);
@@ -50,9 +49,11 @@ async function headOf(path: string): Promise<Buffer> {
  */
 export class Thumbnails {
   private readonly pending = new Map<string, Promise<ThumbnailOutcome>>();
-  private readonly waiting = new Map<number, (result: ScaleResult) => void>();
-  private worker: Worker | null = null;
-  private nextJob = 1;
+  private readonly worker = new JobWorker<ScaleJob, ScaleResult>(
+    new URL('./workers/thumbnail-worker.ts', import.meta.url),
+    { resourceLimits: { maxOldGenerationSizeMb: 256 } },
+    (id, reason) => ({ id, ok: false, reason }),
+  );
 
   constructor(private readonly files: FileStore) {}
 
@@ -80,41 +81,12 @@ export class Thumbnails {
     if (tooLarge(size)) return { ok: false, status: 422, reason: `The picture has too many pixels to be scaled (${size.width} x ${size.height})` };
     // Never made larger than it is: the picture itself is the widest copy.
     if (size.width <= width) return { ok: true, path: source };
-    if (this.waiting.size >= MAX_WAITING) return { ok: false, status: 503, reason: 'Busy scaling pictures; ask again shortly' };
-    const result = await this.scale({ id: this.nextJob++, source, target, width, type: file.content_type as ScaleJob['type'] });
+    if (this.worker.pending >= MAX_WAITING) return { ok: false, status: 503, reason: 'Busy scaling pictures; ask again shortly' };
+    const result = await this.worker.run({ source, target, width, type: file.content_type as ScaleJob['type'] });
     return result.ok ? { ok: true, path: target } : NOT_SCALABLE;
   }
 
-  private scale(job: ScaleJob): Promise<ScaleResult> {
-    return new Promise((resolve) => {
-      this.waiting.set(job.id, resolve);
-      this.started().postMessage(job);
-    });
-  }
-
-  private started(): Worker {
-    if (this.worker) return this.worker;
-    const worker = startTypeScriptWorker(new URL('./workers/thumbnail-worker.ts', import.meta.url), { resourceLimits: { maxOldGenerationSizeMb: 256 } });
-    worker.unref();
-    worker.on('message', (result: ScaleResult) => {
-      this.waiting.get(result.id)?.(result);
-      this.waiting.delete(result.id);
-    });
-    // A worker that died takes its jobs with it; the next job starts a new one.
-    const failAll = (reason: string) => {
-      if (this.worker === worker) this.worker = null;
-      for (const [id, resolve] of this.waiting) resolve({ id, ok: false, reason });
-      this.waiting.clear();
-    };
-    worker.on('error', (error) => failAll(error.message));
-    worker.on('exit', () => failAll('the thumbnail worker stopped'));
-    this.worker = worker;
-    return worker;
-  }
-
-  async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    if (worker) await worker.terminate();
+  close(): Promise<void> {
+    return this.worker.close();
   }
 }

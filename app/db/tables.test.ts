@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { schemaDatabase } from '../../test/schema-database';
+import { UPLOAD_KEYS } from './wire-format';
 import {
   CLEANUP_TABLES,
   COLUMNS,
@@ -62,6 +63,11 @@ describe('the lists derived from the roles', () => {
     expect(names(CLEANUP_TABLES).sort()).toEqual(
       ['ref_project', 'trx_main', 'trx_child', 'trx_comment', 'trx_file', 'trx_main_history', 'trx_history', 'trx_elektrik_splitter'].sort(),
     );
+  });
+
+  it('uploads exactly the tables whose description says so, as the shared payload keys name them', () => {
+    const uploaded = TABLE_NAMES.filter((table) => tableFacts(table).roles.includes('uploaded'));
+    expect([...uploaded].sort()).toEqual([...UPLOAD_KEYS].sort());
   });
 
   it('uploads nine tables in the order of the payload keys', () => {

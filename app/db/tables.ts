@@ -1,3 +1,5 @@
+import { UPLOAD_KEYS } from './wire-format';
+
 /**
  * One description of every local table: its columns in schema order (a
  * wire format: uploads send rows column by column and tmp_ref_project is
@@ -331,7 +333,7 @@ export const GUARDED_TABLES: readonly ProjectTable[] = tablesIn('guarded').map(p
 export const CLEANUP_TABLES: readonly ScopedTable[] = tablesIn('cleanedUp').map(scoped);
 
 /** The tables whose unsent rows the upload sends, in the order of the payload's keys. */
-export const UPLOAD_TABLES: readonly ProjectTable[] = tablesIn('uploaded').map(projectTable);
+export const UPLOAD_TABLES: readonly ProjectTable[] = UPLOAD_KEYS.map((key) => projectTable(key));
 
 /** The tables a change of user empties. */
 export const USER_DATA_TABLES: readonly TableName[] = tablesIn('wipedAtChangeOfUser');

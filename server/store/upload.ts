@@ -19,19 +19,10 @@ import type { Db } from './schema.ts';
 export type UploadValue = string | number | boolean | null;
 export type UploadRow = Readonly<Record<string, UploadValue>>;
 
-/** The nine tables of an upload, in the order the phone sends them. */
-export const UPLOAD_KEYS = [
-  'ref_project',
-  'trx_main',
-  'trx_main_history',
-  'trx_child',
-  'trx_comment',
-  'trx_file',
-  'trx_history',
-  'trx_elektrik_splitter',
-  'home_pass',
-] as const;
-export type UploadKey = (typeof UPLOAD_KEYS)[number];
+// The nine tables of an upload, in the order the phone sends them: the
+// phone's description of its tables and the server read them from one place.
+import { UPLOAD_KEYS, type UploadKey } from '../../app/db/wire-format.ts';
+export { UPLOAD_KEYS, type UploadKey };
 
 export type UploadPayload = { rp_id: number | string } & Partial<Record<UploadKey, readonly UploadRow[] | ''>>;
 

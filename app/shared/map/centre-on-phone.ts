@@ -8,7 +8,10 @@ export const NO_FIX = 'No position available';
 /** What a map page knows of the phone and where its map looks. */
 export interface PhoneOnMap {
   ownFix: Fix | null;
+  /** Where the page moves the map. */
   camera: MapCamera;
+  /** Where the map looks after its last pan or zoom, once it has moved. */
+  view: MapCamera | null;
 }
 
 /**
@@ -23,7 +26,7 @@ export async function centreOnPhone(map: PhoneOnMap, still: () => boolean): Prom
     if (!result.ok) return failed(`${NO_FIX}: ${result.message}`);
     fix = result.fix;
   }
-  const camera = { lat: fix.lat, lon: fix.lon, zoom: Math.max(map.camera.zoom, FIX_ZOOM) };
+  const camera = { lat: fix.lat, lon: fix.lon, zoom: Math.max((map.view ?? map.camera).zoom, FIX_ZOOM) };
   if (still()) {
     map.ownFix = fix;
     map.camera = camera;

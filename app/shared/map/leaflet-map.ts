@@ -58,8 +58,11 @@ export class LeafletMap {
     this.resize?.observe(element);
   }
 
+  /** Moves the map, unless it looks there already (a move would report a camera change again). */
   setCamera(camera: MapCamera): void {
-    this.map.setView([camera.lat, camera.lon], camera.zoom);
+    const centre = this.map.getCenter();
+    const there = this.map.getZoom() === camera.zoom && centre.equals([camera.lat, camera.lon], 1e-9);
+    if (!there) this.map.setView([camera.lat, camera.lon], camera.zoom);
   }
 
   /** Adds the markers whose keys are not on the map yet. */
@@ -77,8 +80,8 @@ export class LeafletMap {
     if (!fix) return;
     const place: L.LatLngTuple = [fix.lat, fix.lon];
     if (!this.ownAccuracy || !this.ownDot) {
-      this.ownAccuracy = L.circle(place, { radius: fix.accuracy, color: '#1a73e8', weight: 1, fillOpacity: 0.12, interactive: false }).addTo(this.map);
-      this.ownDot = L.circleMarker(place, { radius: 7, color: '#ffffff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1, interactive: false }).addTo(this.map);
+      this.ownAccuracy = L.circle(place, { className: 'own-accuracy', radius: fix.accuracy, color: '#1a73e8', weight: 1, fillOpacity: 0.12, interactive: false }).addTo(this.map);
+      this.ownDot = L.circleMarker(place, { className: 'own-position', radius: 7, color: '#ffffff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1, interactive: false }).addTo(this.map);
       return;
     }
     this.ownAccuracy.setLatLng(place).setRadius(fix.accuracy);

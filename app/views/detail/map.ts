@@ -56,7 +56,10 @@ export class PointMapViewModel extends BaseModel {
   tm_parent_type = '';
   loading = false;
   readonly markers: MapMarker[];
+  /** Where the page wants the map to look; a new value moves it. */
   camera: MapCamera;
+  /** Where the map looks after the inspector's last pan or zoom. */
+  view: MapCamera | null = null;
   ownFix: Fix | null = null;
   readonly mapKey = ++visits;
 
@@ -109,6 +112,11 @@ export function usePointMap() {
     });
   }
 
+  /** The point map queries nothing on a move; it only remembers where the map looks. */
+  function cameraChanged(view: MapCamera): void {
+    vm.view = view;
+  }
+
   /** Either marker shows the record's parent in the popup; a parent still being added by its proposed id. */
   function markerTap(): void {
     vm.tm_parent_id = text(vm.data?.tm_parent_id) || text(vm.data?.parentId);
@@ -142,6 +150,7 @@ export function usePointMap() {
     },
     tiles: () => platform().tiles,
     mapReady,
+    cameraChanged,
     markerTap,
     mapTap,
     locate,

@@ -43,7 +43,10 @@ export class ParentListViewModel extends BaseModel {
   /** The map is made the first time its tab is shown in a visit. */
   mapOpened: boolean;
   readonly mapKey = ++visits;
+  /** Where the page wants the map to look; a new value moves it. */
   camera: MapCamera;
+  /** Where the map looks after the inspector's last pan or zoom. */
+  view: MapCamera | null = null;
   markers: MapMarker[] = [];
   /** The rows behind the markers, by marker key. */
   readonly markerRows = markRaw(new Map<string, ParentMapRow>());
@@ -255,10 +258,11 @@ export function useParentList() {
     });
   }
 
-  async function cameraChanged(camera: MapCamera): Promise<void> {
+  /** Where the map looks now; kept apart from `camera`, which moves the map. */
+  async function cameraChanged(view: MapCamera): Promise<void> {
     const visit = session();
-    visit.vm.camera = camera;
-    await markNear(visit, camera);
+    visit.vm.view = view;
+    await markNear(visit, view);
   }
 
   function markerTap(key: string): void {
