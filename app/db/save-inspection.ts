@@ -49,6 +49,8 @@ export interface InspectionSave {
   readonly marksProject: boolean;
   /** Where the inspector stood, for the tables that record it. */
   readonly position?: { readonly lat: number; readonly lon: number };
+  /** The stamp of the save, when the page writes its date into columns of its own too; else one taken now. */
+  readonly stamp?: Stamp;
 }
 
 export interface Saved {
@@ -88,7 +90,7 @@ export async function saveInspection(save: InspectionSave): Promise<Result<Saved
   const db = localDatabase();
   if (!db.ok) return db;
   try {
-    const stamp = currentStamp();
+    const stamp = save.stamp ?? currentStamp();
     return ok(await db.value.transaction((scope) => applyInspection(scope, save, stamp)));
   } catch (error) {
     if (error instanceof RowGone) return failed(ROW_GONE, { reason: 'row-gone', detail: error.message });

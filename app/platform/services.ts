@@ -17,6 +17,8 @@ export interface Dialogs {
   alert(message: string, title?: string): Promise<void>;
   /** Resolves true for OK, false for Cancel. */
   confirm(message: string, options?: { title?: string; okText?: string; cancelText?: string }): Promise<boolean>;
+  /** A question with a text field: the text entered, or null for Cancel. */
+  prompt(message: string, options?: { title?: string; okText?: string; cancelText?: string }): Promise<string | null>;
 }
 
 export interface Storage {

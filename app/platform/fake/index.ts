@@ -116,6 +116,9 @@ export class FakeDialogs {
   readonly confirms: string[] = [];
   /** The answer the next confirmations get. */
   confirmAnswer = true;
+  readonly prompts: string[] = [];
+  /** The text the next prompts get; null answers Cancel. */
+  promptAnswer: string | null = '';
 
   async toast(message: string): Promise<void> {
     this.toasts.push(message);
@@ -128,6 +131,11 @@ export class FakeDialogs {
   async confirm(message: string): Promise<boolean> {
     this.confirms.push(message);
     return this.confirmAnswer;
+  }
+
+  async prompt(message: string): Promise<string | null> {
+    this.prompts.push(message);
+    return this.promptAnswer;
   }
 }
 

@@ -39,6 +39,22 @@ export const webDialogs: Dialogs = {
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   },
+  async prompt(message, options) {
+    const alert = await alertController.create({
+      header: options?.title,
+      message,
+      inputs: [{ name: 'answer', type: 'text', id: 'prompt-input' }],
+      buttons: [
+        { text: options?.cancelText ?? 'Cancel', role: 'cancel', id: 'prompt-cancel' },
+        { text: options?.okText ?? 'OK', role: 'confirm', id: 'prompt-ok' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { answer?: unknown } }>();
+    if (role !== 'confirm') return null;
+    const answer = data?.values?.answer;
+    return typeof answer === 'string' ? answer : '';
+  },
 };
 
 export const webStorage: Storage = {

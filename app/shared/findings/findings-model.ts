@@ -1,0 +1,69 @@
+import { localDatabase } from '../../db/open-local-database';
+import type { Row, SqlValue } from '../../platform/database';
+import { errorMessage } from '../../platform/errors';
+import { failed, ok, type Result } from '../result';
+
+/** One catalogue finding of a kind of hardware, with the point's live recorded row when there is one. */
+export type FindingEntry = Row & {
+  readonly rf_id: number;
+  readonly rf_findings: string;
+  rf_select: 0 | 1;
+};
+
+/** The point whose recorded findings the checklist shows; a point still being added has none. */
+export interface FindingPoint {
+  readonly rpId: number | string;
+  readonly parentId: string;
+  /** 0 for the parent itself. */
+  readonly childId: number | string;
+}
+
+// The kind text is a LIKE pattern (so it ignores the case of ASCII
+// letters); its own wildcards stand for themselves. The recorded rows
+// joined are the point's live ones; without a point none are.
+const FINDINGS = `
+  SELECT f.rf_id, f.rf_rh_id, f.rf_findings, f.rf_type, h.rh_id, h.rh_label, t.*,
+         CASE WHEN t.tmh_parent_id IS NOT NULL AND t.tmh_parent_id <> '' THEN 1 ELSE 0 END AS rf_select
+  FROM ref_findings f
+  JOIN ref_hardware h ON h.rh_id = f.rf_rh_id
+  LEFT JOIN trx_main_history t
+    ON t.tmh_issue = f.rf_id AND t.tmh_is_deleted = 0
+   AND ? = 1 AND t.tmh_rp_id = ? AND t.tmh_parent_id = ? AND t.tmh_child_id = ?
+  WHERE h.rh_label LIKE ? ESCAPE '\\'
+  ORDER BY f.rowid, t.rowid`;
+
+const likeExactly = (text: string): string => text.replace(/[\\%_]/g, (character) => `\\${character}`);
+
+/**
+ * The checklist of a kind of hardware, in the catalogue's order: each
+ * finding selected when the point has a live row for it, and shown twice
+ * when it was recorded twice.
+ */
+export async function getFindings(kind: string, point: FindingPoint | null): Promise<Result<FindingEntry[]>> {
+  const db = localDatabase();
+  if (!db.ok) return db;
+  const params: SqlValue[] = point
+    ? [1, point.rpId, point.parentId, Number(point.childId), likeExactly(kind)]
+    : [0, null, null, null, likeExactly(kind)];
+  try {
+    const rows = await db.value.query<FindingEntry>(FINDINGS, params);
+    return ok(rows.map((row) => ({ ...row, rf_select: row.rf_select === 1 ? 1 : 0 })));
+  } catch (error) {
+    return failed(errorMessage(error));
+  }
+}
+
+/** The local keys of every recorded finding row of a point, withdrawn or not: a save withdraws them all. */
+export async function recordedFindingKeys(point: FindingPoint): Promise<Result<SqlValue[]>> {
+  const db = localDatabase();
+  if (!db.ok) return db;
+  try {
+    const rows = await db.value.query<{ id: SqlValue }>(
+      'SELECT rowid AS id FROM trx_main_history WHERE tmh_rp_id = ? AND tmh_parent_id = ? AND tmh_child_id = ? ORDER BY rowid',
+      [point.rpId, point.parentId, Number(point.childId)],
+    );
+    return ok(rows.map((row) => row.id));
+  } catch (error) {
+    return failed(errorMessage(error));
+  }
+}
