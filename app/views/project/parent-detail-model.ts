@@ -1,0 +1,160 @@
+import { localDatabase } from '../../db/open-local-database';
+import { currentStamp, saveInspection, type InspectionTable, type RowChange, type Saved } from '../../db/save-inspection';
+import { assertIdentifier, type Database, type SqlValue } from '../../platform/database';
+import { errorMessage } from '../../platform/errors';
+import type { Formed } from '../../shared/coordinates';
+import { findingChanges, historyChange, judge, withdrawals, type Checklist } from '../../shared/findings/checklist';
+import { recordedFindingKeys } from '../../shared/findings/findings-model';
+import { checkParentId } from '../../shared/parent-id-model';
+import { failed, ok, type Result } from '../../shared/result';
+
+export { getFindings } from '../../shared/findings/findings-model';
+
+/** The parent a detail page works on: its local key, its project and the id it is stored under. */
+export interface ParentOnPhone {
+  readonly key: SqlValue;
+  readonly rpId: number | string;
+  readonly parentId: string;
+}
+
+async function read<T>(work: (db: Database) => Promise<T>): Promise<Result<T>> {
+  const db = localDatabase();
+  if (!db.ok) return db;
+  try {
+    return ok(await work(db.value));
+  } catch (error) {
+    return failed(errorMessage(error));
+  }
+}
+
+export const PARENT_GONE = 'This parent is no longer on the phone (the project may have been downloaded again).';
+
+/** The local key of a parent: the first stored row of its id in the project, the one its list shows. */
+export async function findParentKey(rpId: number | string, parentId: string): Promise<Result<SqlValue>> {
+  const found = await read((db) =>
+    db.query<{ id: SqlValue }>('SELECT rowid AS id FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? ORDER BY rowid LIMIT 1', [rpId, parentId]),
+  );
+  if (!found.ok) return found;
+  return found.value.length > 0 ? ok(found.value[0].id) : failed(PARENT_GONE, { reason: 'row-gone' });
+}
+
+const count = (sql: string, params: readonly SqlValue[]): Promise<Result<number>> =>
+  read(async (db) => Number((await db.query<{ n: number }>(sql, params))[0]?.n ?? 0));
+
+/** The parent's own photos that are not removed. */
+export const getFoto = (rpId: number | string, parentId: string) =>
+  count("SELECT COUNT(*) AS n FROM trx_file WHERE tf_rp_id = ? AND tf_parent_id = ? AND tf_child_id = 0 AND tf_type = 'Foto' AND tf_is_deleted = 0", [rpId, parentId]);
+
+/** The parent's own remarks that are not removed. */
+export const getRemark = (rpId: number | string, parentId: string) =>
+  count('SELECT COUNT(*) AS n FROM trx_comment WHERE tc_rp_id = ? AND tc_parent_id = ? AND tc_child_id = 0 AND tc_is_deleted = 0', [rpId, parentId]);
+
+/** The tables whose rows point at a parent by its id, and the column that holds it. */
+const POINTING_AT_PARENT: readonly { readonly table: InspectionTable; readonly project: string; readonly parent: string }[] = [
+  { table: 'trx_child', project: 'tc_rp_id', parent: 'tc_parent_id' },
+  { table: 'trx_file', project: 'tf_rp_id', parent: 'tf_parent_id' },
+  { table: 'trx_comment', project: 'tc_rp_id', parent: 'tc_parent_id' },
+  { table: 'trx_history', project: 'th_rp_id', parent: 'th_parent_id' },
+  { table: 'trx_elektrik_splitter', project: 'tes_rp_id', parent: 'tes_parent_id' },
+];
+
+function keysOf(table: string, projectColumn: string, parentColumn: string, parent: ParentOnPhone): Promise<Result<SqlValue[]>> {
+  const sql = `SELECT rowid AS id FROM ${assertIdentifier(table)} WHERE ${assertIdentifier(projectColumn)} = ? AND ${assertIdentifier(parentColumn)} = ? ORDER BY rowid`;
+  return read(async (db) => (await db.query<{ id: SqlValue }>(sql, [parent.rpId, parent.parentId])).map((row) => row.id));
+}
+
+/**
+ * The rows that point at the parent under its old id, moved to the new
+ * one: children, photos, remarks, history and readings go with the parent.
+ * (Its findings move with their withdrawal.)
+ */
+async function carriedAlong(parent: ParentOnPhone, newId: string): Promise<Result<RowChange[]>> {
+  const changes: RowChange[] = [];
+  for (const { table, project, parent: column } of POINTING_AT_PARENT) {
+    const keys = await keysOf(table, project, column, parent);
+    if (!keys.ok) return keys;
+    for (const key of keys.value) changes.push({ kind: 'update', table, key, values: { [column]: newId } } as RowChange);
+  }
+  return ok(changes);
+}
+
+/** The entries of the "Detail" section as the page holds them. */
+export interface ParentEntries {
+  readonly id: string;
+  readonly type: string;
+  readonly core: string;
+  readonly parentStatus: string;
+  readonly height: string;
+  readonly accessory: string;
+  readonly location: string;
+}
+
+export interface ParentSave {
+  readonly parent: ParentOnPhone;
+  readonly entries: ParentEntries;
+  readonly checklist: Readonly<Checklist>;
+  /** Written only when both are formed; else the stored ones stay. */
+  readonly latitude: Formed | null;
+  readonly longitude: Formed | null;
+  readonly position: { readonly lat: number; readonly lon: number } | null;
+}
+
+/**
+ * Saves the page in one transaction: the parent's recorded findings are
+ * withdrawn, its row takes the entries and the status, the rows of an
+ * edited id follow it, the selected findings and one history line are
+ * recorded, and the project is marked changed.
+ */
+export async function save(input: ParentSave): Promise<Result<Saved>> {
+  const { parent, entries } = input;
+  const idOk = await checkParentId(parent.rpId, entries.id, parent.key);
+  if (!idOk.ok) return idOk;
+  const recorded = await recordedFindingKeys({ rpId: parent.rpId, parentId: parent.parentId, childId: 0 });
+  if (!recorded.ok) return recorded;
+  const carried = entries.id === parent.parentId ? ok<RowChange[]>([]) : await carriedAlong(parent, entries.id);
+  if (!carried.ok) return carried;
+
+  const stamp = currentStamp();
+  const judgement = judge(input.checklist);
+  const coordinates =
+    input.latitude && input.longitude ? { tm_latitude: input.latitude.text, tm_longitude: input.longitude.text } : {};
+  const changes: RowChange[] = [
+    ...withdrawals(recorded.value, entries.id),
+    {
+      kind: 'update',
+      table: 'trx_main',
+      key: parent.key,
+      values: {
+        tm_lokasi: entries.location,
+        ...coordinates,
+        tm_status: judgement.status,
+        tm_created_date: stamp.date,
+        tm_parent_id: entries.id,
+        tm_tinggi_tiang_ukuran_hh: entries.height,
+        tm_parent_type: entries.type,
+        tm_core_cable: entries.core,
+        tm_parent_status: entries.parentStatus,
+        tm_aksesoris: entries.accessory,
+      },
+    },
+    ...carried.value,
+    ...findingChanges(judgement, { parentId: entries.id, childId: 0, position: input.position }),
+  ];
+  return saveInspection({ rpId: parent.rpId, changes, marksProject: true, stamp });
+}
+
+/**
+ * Removes the parent in one transaction: it and its children are marked
+ * removed with the reason, one history line says so, and the project is
+ * marked changed. Findings, photos, remarks and history stay.
+ */
+export async function remove(parent: ParentOnPhone, reason: string): Promise<Result<Saved>> {
+  const children = await keysOf('trx_child', 'tc_rp_id', 'tc_parent_id', parent);
+  if (!children.ok) return children;
+  const changes: RowChange[] = [
+    { kind: 'remove', table: 'trx_main', key: parent.key, values: { tm_status: 'Deleted', tm_note_deleted: reason } },
+    ...children.value.map((key): RowChange => ({ kind: 'remove', table: 'trx_child', key, values: { tc_status: 'Deleted', tc_note_deleted: reason } })),
+    historyChange({ parentId: parent.parentId, childId: 0 }, `Remove, ${reason}`),
+  ];
+  return saveInspection({ rpId: parent.rpId, changes, marksProject: true });
+}
