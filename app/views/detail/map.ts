@@ -9,7 +9,7 @@ import { DEMO_CENTRE, FIX_ZOOM, INITIAL_ZOOM, firstFix, type MapCamera } from '.
 import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { placeOf, type MapMarker, type MarkerIcon } from '../../shared/map/map-marker';
-import { parentAvatar } from '../project/point-badges';
+import { parentAvatar } from '../../shared/point-badges';
 
 export const PAGE = 'views/detail/map';
 
