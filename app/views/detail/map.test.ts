@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
 import type { Database } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
@@ -8,6 +8,9 @@ import { config } from '../../shared/config';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
 import { pageHarness, type PageHarness } from '../project/page-harness';
 import { NEW_MARKER, PAGE, POINT_MARKER, usePointMap } from './map';
+
+// The map component draws in a browser only; here the page logic is tested without it.
+vi.mock('../../shared/map/FieldMap.vue', () => ({ default: { name: 'FieldMap' } }));
 
 let db: Database;
 let harness: PageHarness;
