@@ -1,13 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
 import type { Database } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
-import { schemaDatabase } from '../../platform/node/node-database';
+import { schemaDatabase } from '../../../test/schema-database';
 import { FIELD_FIX } from '../../platform/position';
 import { config } from '../../shared/config';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
 import { pageHarness, type PageHarness } from '../project/page-harness';
 import { NEW_MARKER, PAGE, POINT_MARKER, usePointMap } from './map';
+
+// The map component draws in a browser only; here the page logic is tested without it.
+vi.mock('../../shared/map/FieldMap.vue', () => ({ default: { name: 'FieldMap' } }));
 
 let db: Database;
 let harness: PageHarness;

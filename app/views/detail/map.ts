@@ -8,8 +8,9 @@ import { platform } from '../../platform';
 import { DEMO_CENTRE, FIX_ZOOM, INITIAL_ZOOM, firstFix, type MapCamera } from '../../platform/first-fix';
 import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
+import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker, type MarkerIcon } from '../../shared/map/map-marker';
-import { parentAvatar } from '../project/point-badges';
+import { parentAvatar } from '../../shared/point-badges';
 
 export const PAGE = 'views/detail/map';
 
@@ -80,9 +81,12 @@ type Session = PageSession<PointMapViewModel, Context>;
 
 /** The point map's logic: two markers, the phone's position, a popup, and the way back with the record. */
 export function usePointMap() {
+  const fieldMap = fieldMapLoader();
   const page = usePage({
     page: PAGE,
     create: (context: Context) => new PointMapViewModel(context),
+    // The map component (with Leaflet) arrives on the first visit.
+    load: () => fieldMap.load(),
   });
   const { vm, session } = page;
   let ownWatch: PositionWatch | null = null;
@@ -141,6 +145,7 @@ export function usePointMap() {
 
   return {
     vm,
+    mapComponent: fieldMap.component,
     lifecycle: {
       ...page.lifecycle,
       leave() {

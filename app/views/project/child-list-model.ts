@@ -1,7 +1,7 @@
 import type { Database, Row } from '../../platform/database';
 import { config } from '../../shared/config';
 import type { Result } from '../../shared/result';
-import { childAvatar, type ChildAvatar } from './point-badges';
+import { childAvatar, type ChildAvatar } from '../../shared/point-badges';
 import { readWith } from './query-result';
 
 /** A child as its card shows it: the trx_child row and the badge of its kind. */
@@ -20,7 +20,7 @@ const PARENT = 'SELECT * FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? O
 
 /** The children of one parent in the order stored, deleted ones included. */
 export function getChild(parent: ParentKey, db: Database | null = config.db): Promise<Result<ChildRow[]>> {
-  return readWith(db, async (open) => {
+  return readWith(db, 'The children of the parent', async (open) => {
     const rows = await open.query<Row>(CHILDREN, [parent.tm_rp_id, parent.tm_parent_id]);
     return rows.map((row): ChildRow => ({ ...row, avatar: childAvatar(row.tc_type) }));
   });
@@ -28,5 +28,5 @@ export function getChild(parent: ParentKey, db: Database | null = config.db): Pr
 
 /** The parent's own row, for what a record handed back by a child page no longer carries. */
 export function getParentOf(parent: ParentKey, db: Database | null = config.db): Promise<Result<Row | null>> {
-  return readWith(db, async (open) => (await open.query<Row>(PARENT, [parent.tm_rp_id, parent.tm_parent_id]))[0] ?? null);
+  return readWith(db, 'The parent', async (open) => (await open.query<Row>(PARENT, [parent.tm_rp_id, parent.tm_parent_id]))[0] ?? null);
 }

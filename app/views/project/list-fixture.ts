@@ -1,5 +1,5 @@
 import type { Database, SqlValue } from '../../platform/database';
-import { schemaDatabase } from '../../platform/node/node-database';
+import { schemaDatabase } from '../../../test/schema-database';
 
 /**
  * Small projects for the tests of the list and map pages: parents and

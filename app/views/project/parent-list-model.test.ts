@@ -178,3 +178,14 @@ describe('getParentMap', () => {
     expect(row).toMatchObject({ tm_aksesoris: 'clamp', child: 1, pendingchild: 1, avatar: 'HH', statusChild: 'buletmerah', jarak: 0 });
   });
 });
+
+describe('a read that cannot be made', () => {
+  it('is a failure that names what could not be read, not an exception', async () => {
+    db = await projectDatabase([{ tm_parent_id: 'P1' }]);
+    await db.close();
+    const closed = db;
+    db = null;
+    expect(await getParent({ rpId: 1 }, closed, '1')).toMatchObject({ ok: false, message: 'The parents of the project could not be read' });
+    expect(await getParentMap(1, { lat: 0, lon: 0 }, null, '1')).toMatchObject({ ok: false, reason: 'no-database' });
+  });
+});

@@ -1,7 +1,7 @@
 import type { Database, Row, SqlValue } from '../../platform/database';
 import { config } from '../../shared/config';
 import type { Result } from '../../shared/result';
-import { childDot, parentAvatar, type ChildDot, type ParentAvatar } from './point-badges';
+import { childDot, parentAvatar, type ChildDot, type ParentAvatar } from '../../shared/point-badges';
 import { readWith } from './query-result';
 
 /** A parent as the cards and markers show it: its trx_main row, its child counts and two badges. */
@@ -139,7 +139,7 @@ export function getParent(query: ParentQuery, db: Database | null = config.db, r
   const keyword = query.keyword ?? '';
   const statuses = JSON.stringify(query.statuses ?? []);
   const params: SqlValue[] = [query.rpId, query.rpId, datedOnly(role), keyword, containsPattern(keyword), statuses, statuses];
-  return readWith(db, async (open) => withBadges(await open.query<Row>(LIST, params)) as ParentRow[]);
+  return readWith(db, 'The parents of the project', async (open) => withBadges(await open.query<Row>(LIST, params)) as ParentRow[]);
 }
 
 /** The whole row of one parent, with its child counts: what a card hands to the page it opens. */
@@ -149,7 +149,7 @@ export function getParentRow(
   db: Database | null = config.db,
   role: unknown = config.user.su_sr_id,
 ): Promise<Result<ParentRow | null>> {
-  return readWith(db, async (open) => {
+  return readWith(db, 'The parent', async (open) => {
     const rows = await open.query<Row>(ONE, [rpId, rpId, datedOnly(role), parentId]);
     return rows.length > 0 ? (withBadges(rows)[0] as ParentRow) : null;
   });
@@ -162,7 +162,7 @@ export function getParentMap(
   db: Database | null = config.db,
   role: unknown = config.user.su_sr_id,
 ): Promise<Result<ParentMapRow[]>> {
-  return readWith(db, async (open) => {
+  return readWith(db, 'The parents near the map centre', async (open) => {
     const rows = await open.query<Row>(NEAREST, [centre.lat, centre.lat, centre.lon, centre.lon, rpId, datedOnly(role), rpId]);
     // The key that picked the first of same-id rows is no column of the parent.
     return withBadges(rows.map(({ first_row: _key, ...row }) => row)) as ParentMapRow[];
@@ -171,7 +171,7 @@ export function getParentMap(
 
 /** Every status that any project's parents have, each unselected: the filter's chips. */
 export function getStatusList(db: Database | null = config.db): Promise<Result<StatusEntry[]>> {
-  return readWith(db, async (open) => {
+  return readWith(db, 'The statuses', async (open) => {
     const rows = await open.query<{ label: SqlValue }>(STATUSES);
     return rows.map((row): StatusEntry => ({ label: String(row.label), selected: 0 }));
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
 import type { Database } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
@@ -9,6 +9,9 @@ import { pageHarness, type PageHarness } from './page-harness';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
 import { PAGE, useParentList } from './parent-list';
 import type { ParentRow } from './parent-list-model';
+
+// The map component draws in a browser only; here the page logic is tested without it.
+vi.mock('../../shared/map/FieldMap.vue', () => ({ default: { name: 'FieldMap' } }));
 
 const PROJECT = { rp_id: 1, tm_project_name: 'Bandung North' };
 
@@ -220,7 +223,10 @@ describe('the Map tab', () => {
   it('shows a tapped marker in the popup, hides it on a map tap, and opens its detail or children', async () => {
     harness.fake.position.handler = () => fixAt(-6.9, 107.6);
     const page = await show({ data: PROJECT, tab: 0 });
+    // The map (and Leaflet with it) comes only when its tab is shown.
+    expect(page.mapComponent.value).toBeNull();
     page.selectTab(1);
+    await vi.waitFor(() => expect(page.mapComponent.value).toEqual({ name: 'FieldMap' }));
     await page.mapReady();
     page.markerTap('ABC-X1');
     expect(page.vm.popupmap).toBe(true);

@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { DEMO_CENTRE, INITIAL_ZOOM, firstFix, type MapCamera } from '../../platform/first-fix';
 import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
+import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker } from '../../shared/map/map-marker';
 import { navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
@@ -108,10 +109,21 @@ async function load(session: Session): Promise<Result<number>> {
  * parent, its children or a new parent.
  */
 export function useParentList() {
+  const fieldMap = fieldMapLoader();
+
+  /** The map component comes when the Map tab is first shown. */
+  async function loadMap(): Promise<void> {
+    const loaded = await fieldMap.load();
+    if (!loaded.ok) await platform().dialogs.toast(loaded.message);
+  }
+
   const page = usePage({
     page: PAGE,
     create: (context: Context) => new ParentListViewModel(context),
-    load,
+    load: (session: Session) => {
+      if (session.vm.mapOpened) void loadMap();
+      return load(session);
+    },
     loadOverlayDelayMs: 0,
     reloadOnDataChange: true,
     backKey: ({ vm }, next) => {
@@ -134,7 +146,10 @@ export function useParentList() {
 
   function selectTab(tab: ParentTab): void {
     vm.tab = tab;
-    if (tab === 1) vm.mapOpened = true;
+    if (tab === 1) {
+      vm.mapOpened = true;
+      void loadMap();
+    }
   }
 
   /**
@@ -299,6 +314,7 @@ export function useParentList() {
 
   return {
     vm,
+    mapComponent: fieldMap.component,
     lifecycle: {
       ...page.lifecycle,
       leave() {
