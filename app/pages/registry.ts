@@ -50,7 +50,7 @@ export const PAGES = {
   'views/project/parent-list': page<{ readonly data: ProjectRecord; readonly tab?: number }>(() => import('../views/project/parent-list.vue')),
   'views/project/file-project': page<{ readonly data: ProjectRecord }>(() => import('../views/project/file-project.vue')),
   'views/project/child-list': page<{ readonly data: PointRecord; readonly tab?: number }>(() => import('../views/project/child-list.vue')),
-  'views/project/parent-detail': coming<{ readonly data: PointRecord; readonly tab?: number; readonly halaman?: string }>(DETAIL),
+  'views/project/parent-detail': page<{ readonly data: PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/project/parent-detail.vue')),
   'views/project/child-detail': coming<{ readonly data: PointRecord }>(DETAIL),
   'views/add/parent-add': coming<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(DETAIL),
   'views/add/child-add': coming<{ readonly data: PointRecord }>(DETAIL),

@@ -162,10 +162,3 @@ export function toggledLetter(letter: Hemisphere | '', axis: Axis): Hemisphere {
   return letter === 'E' ? 'W' : 'E';
 }
 
-/** Both rows from a position. */
-export function pickersAt(lat: number, lon: number): PickerValues {
-  const values = emptyPickers();
-  setRow(values, 'lat', degToDms(lat, 'lat'));
-  setRow(values, 'lon', degToDms(lon, 'lon'));
-  return values;
-}
