@@ -64,7 +64,7 @@ export const PAGES = {
     readonly halamanback?: string;
   }>({ title: 'History', variant: 'backPage' }),
   'views/detail/remark': coming<EvidenceContext>({ title: 'Remark', variant: 'backPage' }),
-  'views/detail/history': coming<EvidenceContext>({ title: 'History', variant: 'backPage' }),
+  'views/detail/history': page<EvidenceContext>(() => import('../views/detail/history.vue')),
   'views/detail/map': page<EvidenceContext & { readonly tab?: number }>(() => import('../views/detail/map.vue')),
   'views/sync/sync': page(() => import('../views/sync/sync.vue')),
   'views/homepass/homepass': coming({ title: 'Home Pass', variant: 'back' }),

@@ -1,0 +1,46 @@
+import { BaseModel } from '../../pages/base';
+import { isPointRecord, type PointRecord } from '../../pages/records';
+import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { failed, ok, type Result } from '../../shared/result';
+import { getList, type HistoryRow } from './history-model';
+
+export const PAGE = 'views/detail/history';
+
+type Context = PageContext<typeof PAGE>;
+
+export class HistoryViewModel extends BaseModel {
+  readonly halaman = 'history';
+  /** The opening page's working record, handed back when the page is left. */
+  readonly data: PointRecord | undefined;
+  /** The page the back button returns to. */
+  readonly lastHalaman: string | undefined;
+  datatList: HistoryRow[] = [];
+  loading = false;
+
+  constructor(context: Context) {
+    super(PAGE);
+    this.data = isPointRecord(context.data) ? context.data : undefined;
+    this.lastHalaman = context.halaman;
+  }
+}
+
+/** A child's id as its record carries it; the parent itself is 0. */
+function childIdOf(record: PointRecord): number {
+  const id = Number(record.tm_child_id ?? 0);
+  return Number.isFinite(id) ? id : 0;
+}
+
+async function load({ vm, current }: PageSession<HistoryViewModel, Context>): Promise<Result<number>> {
+  const record = vm.data;
+  if (!record) return failed('No point was chosen');
+  const rows = await getList({ parentId: record.tm_parent_id, childId: childIdOf(record), rpId: record.tm_rp_id ?? null });
+  if (!rows.ok) return rows;
+  if (current()) vm.datatList = rows.value;
+  return ok(rows.value.length);
+}
+
+/** The history page's logic: the lines of one parent or child, newest first; its bar returns by `lastHalaman`. */
+export function useHistory() {
+  const { vm, lifecycle } = usePage({ page: PAGE, create: (context: Context) => new HistoryViewModel(context), load, loadOverlayDelayMs: 0 });
+  return { vm, lifecycle };
+}
