@@ -1,0 +1,118 @@
+import { localDatabase } from '../../db/open-local-database';
+import { saveInspection, type RowChange, type Saved } from '../../db/save-inspection';
+import type { Database, Row, SqlValue } from '../../platform/database';
+import { errorMessage } from '../../platform/errors';
+import type { Formed } from '../../shared/coordinates';
+import { findingChanges, judge, type Checklist } from '../../shared/findings/checklist';
+import { checkParentId } from '../../shared/parent-id-model';
+import { failed, ok, type Result } from '../../shared/result';
+import { proposeId } from './parent-id-proposal';
+
+export { getFindings } from '../../shared/findings/findings-model';
+
+async function read<T>(work: (db: Database) => Promise<T>): Promise<Result<T>> {
+  const db = localDatabase();
+  if (!db.ok) return db;
+  try {
+    return ok(await work(db.value));
+  } catch (error) {
+    return failed(errorMessage(error));
+  }
+}
+
+// The ids whose first character after the first "-" (or, without one,
+// whose first character) is the letter; the comparison is exact.
+const IDS_OF_LETTER = `
+  SELECT tm_parent_id AS id FROM trx_main
+  WHERE tm_rp_id = ? AND tm_parent_id IS NOT NULL AND substr(tm_parent_id, instr(tm_parent_id, '-') + 1, 1) = ?`;
+
+const FIRST_PARENT = 'SELECT * FROM trx_main WHERE tm_rp_id = ? ORDER BY rowid LIMIT 1';
+
+/** The project's ids of the type letter, for the running number. */
+export const getNumber = (rpId: number | string, letter: string): Promise<Result<string[]>> =>
+  read(async (db) => (await db.query<{ id: SqlValue }>(IDS_OF_LETTER, [rpId, letter])).map((row) => String(row.id)));
+
+/** The project's first stored parent: the region of a first proposal, and the template of the project's columns. */
+export const getNumberFirst = (rpId: number | string): Promise<Result<Row | null>> =>
+  read(async (db) => (await db.query(FIRST_PARENT, [rpId]))[0] ?? null);
+
+/** The proposed id of a new parent of the letter, or null when the project has no parent to take a region from. */
+export async function proposeParentId(rpId: number | string, letter: string, userId: string): Promise<Result<string | null>> {
+  const ids = await getNumber(rpId, letter);
+  if (!ids.ok) return ids;
+  if (ids.value.length > 0) return ok(proposeId(ids.value, null, letter, userId));
+  const first = await getNumberFirst(rpId);
+  if (!first.ok) return first;
+  return ok(proposeId([], first.value ? String(first.value.tm_parent_id ?? '') : null, letter, userId));
+}
+
+/**
+ * The project's columns a new parent copies: from the first stored parent,
+ * or for a project without parents its name from the project row and no
+ * POP.
+ */
+async function projectColumns(rpId: number | string): Promise<Result<Record<string, SqlValue>>> {
+  const first = await getNumberFirst(rpId);
+  if (!first.ok) return first;
+  const template = first.value;
+  if (template) {
+    const { tm_project_name, tm_pop_id, tm_pop_name, tm_kota, tm_kecamatan, tm_kelurahan } = template;
+    return ok({ tm_project_name, tm_pop_id, tm_pop_name, tm_kota, tm_kecamatan, tm_kelurahan });
+  }
+  const project = await read(async (db) => (await db.query<{ name: SqlValue }>('SELECT rp_project_name AS name FROM ref_project WHERE rp_id = ?', [rpId]))[0]);
+  if (!project.ok) return project;
+  return ok({ tm_project_name: project.value?.name ?? null, tm_pop_id: null, tm_pop_name: null, tm_kota: null, tm_kecamatan: null, tm_kelurahan: null });
+}
+
+export interface NewParent {
+  readonly rpId: number | string;
+  readonly id: string;
+  readonly type: string;
+  readonly core: string;
+  readonly parentStatus: string;
+  readonly height: string;
+  readonly accessory: string;
+  readonly location: string;
+  readonly latitude: Formed | null;
+  readonly longitude: Formed | null;
+  readonly checklist: Readonly<Checklist>;
+  readonly position: { readonly lat: number; readonly lon: number } | null;
+}
+
+/**
+ * Adds the parent in one transaction: its row with the project's columns
+ * copied, its selected findings and one history line. The project row is
+ * not marked: adding is no change of what the server sent.
+ */
+export async function save(parent: NewParent): Promise<Result<Saved>> {
+  const idOk = await checkParentId(parent.rpId, parent.id, null);
+  if (!idOk.ok) return idOk;
+  const copied = await projectColumns(parent.rpId);
+  if (!copied.ok) return copied;
+  const judgement = judge(parent.checklist);
+  const changes: RowChange[] = [
+    {
+      kind: 'insert',
+      table: 'trx_main',
+      values: {
+        ...copied.value,
+        tm_parent_id: parent.id,
+        tm_parent_type: parent.type,
+        tm_core_cable: parent.core,
+        tm_parent_status: parent.parentStatus,
+        tm_lokasi: parent.location,
+        tm_tinggi_tiang_ukuran_hh: parent.height,
+        // A position is written only when both rows form one.
+        tm_latitude: parent.latitude && parent.longitude ? parent.latitude.text : null,
+        tm_longitude: parent.latitude && parent.longitude ? parent.longitude.text : null,
+        tm_status: judgement.status,
+        tm_aksesoris: parent.accessory,
+        // A new parent has no last change until it is edited.
+        tm_last_update: null,
+        tm_update_by: null,
+      },
+    },
+    ...findingChanges(judgement, { parentId: parent.id, childId: 0, position: parent.position }),
+  ];
+  return saveInspection({ rpId: parent.rpId, changes, marksProject: false });
+}
