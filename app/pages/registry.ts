@@ -52,7 +52,7 @@ export const PAGES = {
   'views/project/child-list': page<{ readonly data: PointRecord; readonly tab?: number }>(() => import('../views/project/child-list.vue')),
   'views/project/parent-detail': page<{ readonly data: PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/project/parent-detail.vue')),
   'views/project/child-detail': coming<{ readonly data: PointRecord }>(DETAIL),
-  'views/add/parent-add': coming<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(DETAIL),
+  'views/add/parent-add': page<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/add/parent-add.vue')),
   'views/add/child-add': coming<{ readonly data: PointRecord }>(DETAIL),
   'views/detail/foto': coming<{ readonly data: PointRecord; readonly halamanback?: string }>({ title: 'Foto List', variant: 'backPage' }),
   // The viewer is opened from the photo list with a photo, and handed back to by nothing yet.

@@ -19,6 +19,7 @@ export class LastPosition {
 
   /** Asks for location to be switched on when it is off, then for one fix, which becomes the last known position. */
   async request(): Promise<FixResult> {
+    this.primed = true;
     const position = platform().position;
     if (!(await position.isEnabled())) await position.requestEnable();
     const result = await position.current(FIELD_FIX);

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applyBackRule } from '../../actionBar/action-bar';
+import type { Database } from '../../platform/database';
+import { fixAt, noFix } from '../../platform/fake/fake-position';
+import { config } from '../../shared/config';
+import { ID_EMPTY } from '../../shared/parent-id-model';
+import { insertRows } from '../../../test/sync-fixture';
+import { projectDatabase } from '../project/list-fixture';
+import { pageHarness, type PageHarness } from '../project/page-harness';
+import { NO_REGION, PAGE, addPosition, useParentAdd } from './parent-add';
+
+let db: Database;
+let harness: PageHarness;
+
+beforeEach(async () => {
+  db = await projectDatabase([
+    { tm_parent_id: 'ABC-T0001', tm_parent_type: 'pole', tm_pop_id: 'ABC' },
+    { tm_parent_id: 'ABC-H0004', tm_parent_type: 'handhole', tm_pop_id: 'ABC' },
+  ]);
+  await insertRows(db, 'ref_project', [
+    { rp_id: 1, rp_project_name: 'Dago', rp_sync: 1 },
+    { rp_id: 2, rp_project_name: 'Empty', rp_sync: 1 },
+  ]);
+  await insertRows(db, 'ref_hardware', [
+    { rh_id: 1, rh_label: 'Pole' },
+    { rh_id: 2, rh_label: 'Handhole' },
+  ]);
+  await insertRows(db, 'ref_findings', [
+    { rf_id: 11, rf_rh_id: 1, rf_findings: 'Tilted' },
+    { rf_id: 21, rf_rh_id: 2, rf_findings: 'Cover broken' },
+  ]);
+  harness = pageHarness(db, { su_id: 12, su_fullname: 'Ina Spector', su_sr_id: '1' });
+  harness.fake.position.handler = () => fixAt(-6.2, 106.8456);
+  addPosition.fix = null;
+});
+
+afterEach(async () => {
+  await db.close();
+  config.db = null;
+});
+
+type Add = ReturnType<typeof useParentAdd>;
+
+async function show(data: Record<string, unknown>, halaman = 'parent-list', page: Add = useParentAdd()): Promise<Add> {
+  harness.arrive({ moduleName: PAGE, context: { data: data as never, tab: 0, halaman } });
+  page.lifecycle.enter();
+  await page.lifecycle.entered();
+  return page;
+}
+
+const lastOpened = () => harness.opened.at(-1);
+
+describe('parent add', () => {
+  it('opens with the phone\u2019s position in the rows and proposes an id for the chosen type', async () => {
+    const page = await show({ rp_id: 1 });
+    expect(page.vm).toMatchObject({ s: 'S', sd: 6, sm: 12, e: 'E', ed: 106, em: 50, tm_parent_status: 'Add New', done: 'Not Yet', parentId: '' });
+    await page.chooseType(0);
+    expect(page.vm).toMatchObject({ parentId: 'ABC-T12d2', tm_parent_type: 'pole' });
+    expect(page.vm.rule).toMatchObject({ showHeight: true, accessories: ['', 'Dead End', 'Suspension'] });
+    expect(page.vm.pendinglist.map((entry) => entry.rf_findings)).toEqual(['Tilted']);
+    page.chooseAccessory(1);
+    await page.chooseType(1);
+    expect(page.vm).toMatchObject({ parentId: 'ABC-H12d5', tm_parent_type: 'handhole', tm_aksesoris: '' });
+    expect(page.vm.rule).toMatchObject({ showHeight: false, accessories: ['', 'Concrete', 'Portable'] });
+    expect(page.vm.pendinglist.map((entry) => entry.rf_findings)).toEqual(['Cover broken']);
+  });
+
+  it('stays silent when no position comes on opening', async () => {
+    harness.fake.position.handler = () => noFix('timeout');
+    const page = await show({ rp_id: 1 });
+    expect(page.vm).toMatchObject({ sd: null, ed: null });
+    expect(harness.fake.dialogs.toasts).toEqual([]);
+  });
+
+  it('says why no id is proposed in a project without parents, and refuses to save without one', async () => {
+    const page = await show({ rp_id: 2 });
+    await page.chooseType(2);
+    expect(page.vm).toMatchObject({ parentId: '', idNote: NO_REGION });
+    await page.tapSave();
+    expect(harness.fake.dialogs.toasts).toEqual([ID_EMPTY]);
+    expect(harness.opened).toHaveLength(0);
+  });
+
+  it('saves an agreed pole and returns to the parent list with the history kept', async () => {
+    const page = await show({ rp_id: 1, rp_project_name: 'Dago' });
+    await page.chooseType(0);
+    page.tapDone();
+    await page.tapSave();
+    expect(lastOpened()).toMatchObject({ path: '/views/project/parent-list', clearHistory: false, context: { data: { rp_id: 1, rp_project_name: 'Dago' }, tab: 0 } });
+    expect(await db.query("SELECT tm_status, tm_latitude, tm_longitude FROM trx_main WHERE tm_parent_id = 'ABC-T12d2'")).toEqual([
+      { tm_status: 'Done', tm_latitude: -6.2, tm_longitude: 106.8456 },
+    ]);
+    expect(await db.query('SELECT th_label FROM trx_history')).toEqual([{ th_label: 'Done' }]);
+  });
+
+  it('restores its entries after the point map, without proposing anew and with the checklist afresh', async () => {
+    const page = await show({ rp_id: 1 });
+    await page.chooseType(1);
+    page.vm.parentId = 'ABC-H12d9';
+    page.vm.tm_lokasi = 'Jl. Dago 4';
+    page.chooseAccessory(2);
+    page.tapFinding(0);
+    page.maps();
+    const trip = lastOpened()!;
+    expect(trip).toMatchObject({ path: '/views/detail/map', context: { halaman: 'parent-add', tab: 0, data: { tm_latitude: '-6.2', tm_longitude: '106.8456' } } });
+    // The map's back rule hands the record back with halaman "map".
+    applyBackRule('backPage', { lastHalaman: 'parent-add', data: trip.context.data, tab: 0 });
+    const back = lastOpened()!;
+    expect(back).toMatchObject({ path: '/views/add/parent-add', context: { halaman: 'map' } });
+    await show(back.context.data as Record<string, unknown>, 'map', page);
+    expect(page.vm).toMatchObject({ parentId: 'ABC-H12d9', tm_lokasi: 'Jl. Dago 4', tm_aksesoris: 'Portable', selectedIndex: 2, hardwareIndex: 1, sd: 6, done: 'Not Yet' });
+    expect(page.vm.pendinglist.map((entry) => [entry.rf_findings, entry.rf_select])).toEqual([['Cover broken', 0]]);
+  });
+});

@@ -1,0 +1,227 @@
+import { BaseModel } from '../../pages/base';
+import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, tapLetter, type CoordinateEntry, type PickerPart } from '../../shared/coordinate-entry';
+import type { Axis, Hemisphere, Pick } from '../../shared/coordinates';
+import { config } from '../../shared/config';
+import { tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
+import type { FindingEntry } from '../../shared/findings/findings-model';
+import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
+import { LastPosition } from '../../shared/last-position';
+import { navigate } from '../../shared/navigation';
+import { accessoryIndex, typeRule, type TypeRule } from '../../shared/parent-types';
+import { failed, ok, type Result } from '../../shared/result';
+import { getFindings, proposeParentId, save } from './parent-add-model';
+
+export const PAGE = 'views/add/parent-add';
+
+type Context = PageContext<typeof PAGE>;
+
+/** The type picker's entries, with the type each stands for and its letter in new ids. */
+export const HARDWARE = [
+  { label: 'Pole', type: 'pole', letter: 'T' },
+  { label: 'Handhole', type: 'handhole', letter: 'H' },
+  { label: 'Pedestal', type: 'pedestal', letter: 'P' },
+] as const;
+
+export const NO_REGION = 'This project has no parent yet to take an Id from: enter the Id.';
+const NO_PROJECT = 'No project was chosen';
+
+/** The page's last known position, for the finding rows of its saves. */
+export const addPosition = new LastPosition();
+
+const HIDDEN: TypeRule = { ...typeRule('pedestal') };
+
+export class ParentAddViewModel extends BaseModel implements Checklist, CoordinateEntry {
+  loading = false;
+  /** What the page was opened with, handed back to the parent list. */
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly tab: number | undefined;
+  readonly tm_rp_id: number | string;
+  readonly rp_id: number | string;
+  /** The type picker's entry, -1 while none is chosen. */
+  hardwareIndex: number;
+  /** The "Id" field. */
+  parentId: string;
+  /** Why no id is proposed, when none could be. */
+  idNote = '';
+  tm_parent_type: string;
+  tm_core_cable: string;
+  tm_parent_status = 'Add New';
+  tm_tinggi_tiang_ukuran_hh: string;
+  tm_aksesoris: string;
+  tm_lokasi: string;
+  tm_latitude: string | number | null = null;
+  tm_longitude: string | number | null = null;
+  done = 'Not Yet';
+  pendinglist: FindingEntry[] = [];
+  rule: TypeRule;
+  selectedIndex: number;
+  sd: Pick = null;
+  sm: Pick = null;
+  ss1: Pick = null;
+  ss2: Pick = null;
+  ss3: Pick = null;
+  ss4: Pick = null;
+  s: Hemisphere | '' = '';
+  ed: Pick = null;
+  em: Pick = null;
+  es1: Pick = null;
+  es2: Pick = null;
+  es3: Pick = null;
+  es4: Pick = null;
+  e: Hemisphere | '' = '';
+  lat: number | null = null;
+  lon: number | null = null;
+  accuracy: number | null = null;
+  letterFromFix = false;
+  /** Back from the point map: the entries are restored, not asked for anew. */
+  readonly restored: boolean;
+
+  constructor(context: Context) {
+    super(PAGE);
+    const record: Readonly<Record<string, unknown>> = context.data ?? {};
+    this.data = record;
+    this.tab = context.tab;
+    this.restored = context.halaman === 'map';
+    this.tm_rp_id = (record.tm_rp_id as number | string | undefined) ?? (record.rp_id as number | string | undefined) ?? '';
+    this.rp_id = this.tm_rp_id;
+    const kept = (key: string): string => (this.restored ? fieldText(record[key]) : '');
+    this.parentId = kept('parentId');
+    this.tm_parent_type = kept('tm_parent_type');
+    this.tm_core_cable = kept('tm_core_cable');
+    this.tm_tinggi_tiang_ukuran_hh = kept('tm_tinggi_tiang_ukuran_hh');
+    this.tm_aksesoris = kept('tm_aksesoris');
+    this.tm_lokasi = kept('tm_lokasi');
+    this.hardwareIndex = HARDWARE.findIndex((entry) => entry.type === this.tm_parent_type);
+    this.rule = this.hardwareIndex < 0 ? HIDDEN : typeRule(this.tm_parent_type);
+    this.selectedIndex = accessoryIndex(this.rule, this.tm_aksesoris);
+    if (this.restored) {
+      Object.assign(this, coordinateEntryFrom(record));
+      this.tm_latitude = (record.tm_latitude as string | number | null | undefined) ?? null;
+      this.tm_longitude = (record.tm_longitude as string | number | null | undefined) ?? null;
+    }
+  }
+}
+
+type Session = PageSession<ParentAddViewModel, Context>;
+
+function workingRecord(vm: ParentAddViewModel): Record<string, unknown> & { tm_parent_id: string; tm_rp_id: number | string; rp_id: number | string } {
+  const { page: _page, rule: _rule, loading: _loading, data: _data, ...values } = vm;
+  return { ...plainCopy(values), tm_parent_id: vm.parentId, tm_rp_id: vm.tm_rp_id, rp_id: vm.rp_id };
+}
+
+async function loadChecklist({ vm, current }: Session, type: string): Promise<Result<void>> {
+  const found = await getFindings(type, null);
+  if (!found.ok) return found;
+  if (current() && vm.tm_parent_type === type) vm.pendinglist = found.value;
+  return ok();
+}
+
+async function load(session: Session): Promise<Result<unknown>> {
+  const { vm } = session;
+  if (vm.tm_rp_id === '') return failed(NO_PROJECT);
+  if (vm.restored) {
+    addPosition.primeOnce();
+    return vm.hardwareIndex < 0 ? ok() : loadChecklist(session, vm.tm_parent_type);
+  }
+  // Opened from the list: the phone's position fills the rows, if it comes.
+  const result = await addPosition.request();
+  if (result.ok && session.current()) fillFromFix(vm, result.fix);
+  return ok();
+}
+
+/** The parent add page's logic: the type with its id proposal, the entries, the checklist and the coordinates. */
+export function useParentAdd() {
+  const page = usePage({ page: PAGE, create: (context: Context) => new ParentAddViewModel(context), load });
+  const { vm, session } = page;
+
+  /** Choosing a type: its fields, its checklist and a new id proposal. */
+  async function chooseType(index: number): Promise<void> {
+    const visit = session();
+    const entry = HARDWARE[index];
+    if (!entry) return;
+    const { vm: model } = visit;
+    model.hardwareIndex = index;
+    model.tm_parent_type = entry.type;
+    model.rule = typeRule(entry.type);
+    if (!model.rule.accessories.includes(model.tm_aksesoris)) model.tm_aksesoris = '';
+    model.selectedIndex = accessoryIndex(model.rule, model.tm_aksesoris);
+    model.pendinglist = [];
+    const proposal = await proposeParentId(model.tm_rp_id, entry.letter, fieldText(config.user.su_id));
+    // A later choice has the last word.
+    if (!visit.current() || model.tm_parent_type !== entry.type) return;
+    model.parentId = proposal.ok ? (proposal.value ?? '') : '';
+    model.idNote = proposal.ok && proposal.value === null ? NO_REGION : '';
+    await loadChecklist(visit, entry.type);
+  }
+
+  function chooseAccessory(index: number): void {
+    vm.selectedIndex = index;
+    vm.tm_aksesoris = vm.rule.accessories[index] ?? '';
+  }
+
+  /** Under the overlay for 100 ms, then back to the parent list with what it was opened with. */
+  function backToList(visit: Session): void {
+    navigate({ moduleName: 'views/project/parent-list', context: { data: { ...visit.vm.data, rp_id: visit.vm.rp_id }, tab: visit.vm.tab } });
+  }
+
+  async function tapSave(): Promise<void> {
+    const visit = session();
+    const saved = await visit.overlay(() => {
+      const { latitude, longitude } = formedCoordinates(visit.vm);
+      return save({
+        rpId: visit.vm.tm_rp_id,
+        id: visit.vm.parentId,
+        type: visit.vm.tm_parent_type,
+        core: visit.vm.tm_core_cable,
+        parentStatus: visit.vm.tm_parent_status,
+        height: visit.vm.tm_tinggi_tiang_ukuran_hh,
+        accessory: visit.vm.tm_aksesoris,
+        location: visit.vm.tm_lokasi,
+        latitude,
+        longitude,
+        checklist: visit.vm,
+        position: addPosition.place(),
+      });
+    }, 100);
+    if (saved.ok && visit.current()) {
+      visit.vm.loading = true;
+      backToList(visit);
+    }
+  }
+
+  async function onCancel(): Promise<void> {
+    const visit = session();
+    visit.vm.loading = true;
+    if (await visit.pause(100)) backToList(visit);
+  }
+
+  /** "get Coordinate", silently: without a position the rows stay as they are. */
+  async function getCoor(): Promise<void> {
+    const visit = session();
+    const result = await addPosition.request();
+    if (result.ok && visit.current()) fillFromFix(visit.vm, result.fix);
+  }
+
+  function maps(): void {
+    const { latitude, longitude } = formedCoordinates(vm);
+    vm.tm_latitude = latitude?.text ?? null;
+    vm.tm_longitude = longitude?.text ?? null;
+    navigate({ moduleName: 'views/detail/map', context: { data: workingRecord(vm), halaman: 'parent-add', tab: vm.tab } });
+  }
+
+  return {
+    vm,
+    lifecycle: page.lifecycle,
+    chooseType,
+    chooseAccessory,
+    tapSave,
+    onCancel,
+    getCoor,
+    maps,
+    tapFinding: (index: number) => tapFinding(vm, index),
+    tapDone: () => tapDone(vm),
+    pick: (axis: Axis, part: PickerPart, value: number | null) => pick(vm, axis, part, value),
+    tapLetter: (axis: Axis) => tapLetter(vm, axis),
+  };
+}
