@@ -1,0 +1,122 @@
+import type { Page } from '@playwright/test';
+import { Drawer, expect, expectTitle, shownPage, signedIn, test } from './fixtures';
+import { LocalDatabase } from './local-database';
+import { SyncScreen } from './sync-screen';
+
+// The inspector's main act on a downloaded project: a pole judged with two
+// findings, its photos visited and left, its position taken, the save and
+// its line in the history; then a new pole with its proposed id.
+
+test.use({ permissions: ['geolocation'] });
+
+async function openParentList(page: Page): Promise<void> {
+  await signedIn(page);
+  await new Drawer(page).choose('sync');
+  const sync = new SyncScreen(page);
+  const name = await sync.firstProjectName();
+  await sync.download(name);
+  await sync.expectAlert('Berhasil download project');
+  await new Drawer(page).choose('home');
+  await shownPage(page).getByTestId('home-project').filter({ hasText: name }).click();
+  await expect(shownPage(page).getByTestId('parent-card').first()).toBeVisible();
+}
+
+const cards = (page: Page) => shownPage(page).getByTestId('parent-card');
+const detail = (page: Page) => shownPage(page).getByTestId('detail-section');
+
+/** The id of the first pole on the list that is not removed. */
+async function firstLivePole(page: Page): Promise<string> {
+  const poles = cards(page).filter({ has: page.getByTestId('parent-badge').filter({ hasText: /^Po$/ }) });
+  const count = await poles.count();
+  for (let i = 0; i < count; i += 1) {
+    const card = poles.nth(i);
+    if (((await card.getByTestId('status-chip').textContent()) ?? '').trim() !== 'Deleted') {
+      return ((await card.getByTestId('parent-id').textContent()) ?? '').trim();
+    }
+  }
+  throw new Error('no pole on the list');
+}
+
+async function openParent(page: Page, id: string): Promise<void> {
+  await cards(page).filter({ has: page.getByTestId('parent-id').filter({ hasText: new RegExp(`^${id}$`) }) }).click();
+  await expect(detail(page).getByTestId('field-id')).toHaveValue(id);
+}
+
+test('a pole judged with two findings, photos visited, its position taken, saved and seen in its history', async ({ page, context }) => {
+  await openParentList(page);
+  const id = await firstLivePole(page);
+  await openParent(page, id);
+
+  // "Agreed" clears whatever was recorded; two findings then clear "Agreed".
+  const agreed = shownPage(page).getByTestId('chip-agreed');
+  const chips = shownPage(page).getByTestId('chip-finding');
+  await expect(chips.nth(1)).toBeVisible();
+  if ((await agreed.getAttribute('aria-pressed')) !== 'true') await agreed.click();
+  await expect(agreed).toHaveAttribute('aria-pressed', 'true');
+  await expect(shownPage(page).locator('[data-testid="chip-finding"][aria-pressed="true"]')).toHaveCount(0);
+  await chips.nth(0).click();
+  await chips.nth(1).click();
+  await expect(agreed).toHaveAttribute('aria-pressed', 'false');
+  const names = [((await chips.nth(0).textContent()) ?? '').trim(), ((await chips.nth(1).textContent()) ?? '').trim()];
+
+  // To the photos and back by their back button: nothing saved, the selection kept.
+  await shownPage(page).getByTestId('open-foto').click();
+  await expectTitle(page, 'Foto List');
+  await shownPage(page).getByTestId('go-back').click();
+  await expect(detail(page).getByTestId('field-id')).toHaveValue(id);
+  await expect(shownPage(page).getByTestId('chip-finding').nth(0)).toHaveAttribute('aria-pressed', 'true');
+  await expect(shownPage(page).getByTestId('chip-finding').nth(1)).toHaveAttribute('aria-pressed', 'true');
+  await expect(shownPage(page).getByTestId('chip-agreed')).toHaveAttribute('aria-pressed', 'false');
+
+  // The phone's position into the rows, with its accuracy.
+  await context.setGeolocation({ latitude: -6.2, longitude: 106.8456, accuracy: 7 });
+  await shownPage(page).getByTestId('get-coordinate').click();
+  await expect(shownPage(page).getByTestId('letter-lat')).toHaveText('S');
+  await expect(shownPage(page).getByTestId('degrees-lat')).toHaveValue('6');
+  await expect(shownPage(page).getByTestId('minutes-lat')).toHaveValue('12');
+  await expect(shownPage(page).getByTestId('letter-lon')).toHaveText('E');
+  await expect(shownPage(page).getByTestId('minutes-lon')).toHaveValue('50');
+  await expect(shownPage(page).getByTestId('coordinate-accuracy')).toHaveText('± 7 m');
+
+  await shownPage(page).getByTestId('detail-save').click();
+  const saved = cards(page).filter({ has: page.getByTestId('parent-id').filter({ hasText: new RegExp(`^${id}$`) }) });
+  await expect(saved.getByTestId('status-chip')).toHaveText('Pending');
+  await expect(saved).toContainText('106.8456,-6.2');
+
+  // The history shows the save first.
+  await openParent(page, id);
+  await shownPage(page).getByTestId('open-history').click();
+  await expectTitle(page, 'History');
+  const newest = shownPage(page).getByTestId('history-card').first();
+  await expect(newest.getByTestId('history-user')).not.toBeEmpty();
+  expect(await newest.getByTestId('history-label').textContent()).toBe(`Pending  ${names.join(', ')}`);
+
+  // Back to the parent it came from, with the history cleared behind it.
+  await shownPage(page).getByTestId('go-back').click();
+  await expect(detail(page).getByTestId('field-id')).toHaveValue(id);
+});
+
+test('a new pole gets the next id of the project and is saved under it', async ({ page }) => {
+  await openParentList(page);
+  // The list draws only the cards on screen; the phone's database holds all the project's ids.
+  const rows = await new LocalDatabase(page).query<{ id: string }>("SELECT tm_parent_id AS id FROM trx_main WHERE tm_parent_id LIKE '%-T%'");
+  const numbered = rows.map(({ id }) => ({ region: id.split('-')[0], number: Number(/-T(\d+)$/.exec(id)?.[1] ?? 0) }));
+  expect(numbered.length).toBeGreaterThan(0);
+  const highest = numbered.reduce((best, next) => (next.number > best.number ? next : best));
+
+  await shownPage(page).getByTestId('add-parent').click();
+  await shownPage(page).getByTestId('field-hardware').selectOption({ label: 'Pole' });
+  const idField = shownPage(page).getByTestId('field-id');
+  await expect(idField).toHaveValue(new RegExp(`^${highest.region}-T\\d+d${highest.number + 1}$`));
+  await expect(shownPage(page).getByTestId('field-height')).toBeVisible();
+  await expect(shownPage(page).getByTestId('chip-finding').first()).toBeVisible();
+  const proposed = await idField.inputValue();
+
+  await shownPage(page).getByTestId('chip-agreed').click();
+  await shownPage(page).getByTestId('add-save').click();
+  await shownPage(page).getByTestId('filter-open').click();
+  await page.getByTestId('filter-keyword').fill(proposed);
+  await page.getByTestId('filter-apply').click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).getByTestId('status-chip')).toHaveText('Done');
+});
