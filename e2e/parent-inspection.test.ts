@@ -120,3 +120,27 @@ test('a new pole gets the next id of the project and is saved under it', async (
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).getByTestId('status-chip')).toHaveText('Done');
 });
+
+test('a pole removed with a reason is shown removed on the list, its history saying why', async ({ page }) => {
+  await openParentList(page);
+  const id = await firstLivePole(page);
+  await openParent(page, id);
+
+  await shownPage(page).getByTestId('detail-remove').click();
+  const prompt = page.locator('ion-alert').filter({ hasText: `Apakah anda yakin hendak menghapus pole ${id}, alasan :` });
+  await expect(prompt).toBeVisible();
+  await prompt.locator('#prompt-input').fill('pole not found');
+  await prompt.locator('#prompt-ok').click();
+
+  // Back on the list the page came from.
+  const removed = cards(page).filter({ has: page.getByTestId('parent-id').filter({ hasText: new RegExp(`^${id}$`) }) });
+  await expect(removed.getByTestId('status-chip')).toHaveText('Deleted');
+  await expect(removed.getByTestId('deletion-note')).toHaveText('pole not found');
+
+  // Opened again it shows the reason in place of the inspection sections.
+  await openParent(page, id);
+  await expect(shownPage(page).getByTestId('deleted-reason')).toHaveText('pole not found');
+  await expect(shownPage(page).getByTestId('detail-remove')).toHaveCount(0);
+  await shownPage(page).getByTestId('open-history').click();
+  expect(await shownPage(page).getByTestId('history-label').first().textContent()).toBe('Remove, pole not found');
+});
