@@ -213,6 +213,15 @@ describe('saving a parent', () => {
     expect(await snapshot(fx.db)).toEqual(before);
   });
 
+  it('saves the first of two rows the server sent under one id, and only that row', async () => {
+    await insertRows(fx.db, 'trx_main', [{ tm_rp_id: 5, tm_parent_id: 'P-1', tm_status: 'Not Yet', tm_sync: 1 }]);
+    expect((await save(await saveOf())).ok).toBe(true);
+    expect(await rows("SELECT tm_status, tm_sync FROM trx_main WHERE tm_rp_id = 5 AND tm_parent_id = 'P-1' ORDER BY rowid")).toEqual([
+      { tm_status: 'Pending', tm_sync: 0 },
+      { tm_status: 'Not Yet', tm_sync: 1 },
+    ]);
+  });
+
   it('writes nothing when a statement of the save fails, and says so', async () => {
     await fx.db.execute("CREATE TRIGGER refuse BEFORE INSERT ON trx_history BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const before = await snapshot(fx.db);

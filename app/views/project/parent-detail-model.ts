@@ -107,7 +107,8 @@ export interface ParentSave {
  */
 export async function save(input: ParentSave): Promise<Result<Saved>> {
   const { parent, entries } = input;
-  const idOk = await checkParentId(parent.rpId, entries.id, parent.key);
+  // An id kept as it is needs no check: the server may have sent two rows of one id.
+  const idOk = entries.id === parent.parentId ? ok() : await checkParentId(parent.rpId, entries.id, parent.key);
   if (!idOk.ok) return idOk;
   const recorded = await recordedFindingKeys({ rpId: parent.rpId, parentId: parent.parentId, childId: 0 });
   if (!recorded.ok) return recorded;
