@@ -3,6 +3,7 @@ import { applyBackRule } from '../../actionBar/action-bar';
 import type { Database } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { FIELD_FIX, FIELD_WATCH } from '../../platform/position';
+import { dataChanged } from '../../shared/app-state';
 import { config } from '../../shared/config';
 import { projectDatabase, type ChildFields, type ParentFields } from './list-fixture';
 import { pageHarness, type PageHarness } from './page-harness';
@@ -99,6 +100,17 @@ describe('the Data tab', () => {
     // Each opening of the panel starts unselected again.
     await page.onFilter();
     expect(page.vm.statuslist.every((entry) => entry.selected === 0)).toBe(true);
+  });
+
+  it('reads the list again when a download changes the data, keeping the filter applied', async () => {
+    const page = await show({ data: PROJECT });
+    await page.onFilter();
+    page.tapStatusfilter('Done');
+    await page.onApply();
+    expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'FAR']);
+    await db.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_status) VALUES (1, ?, ?), (1, ?, ?)', ['NEW-DONE', 'Done', 'NEW-OPEN', 'Not Yet']);
+    dataChanged();
+    await vi.waitFor(() => expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'FAR', 'NEW-DONE']));
   });
 
   it('finds nothing for a status that only another project has', async () => {

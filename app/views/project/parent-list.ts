@@ -91,14 +91,18 @@ function initialCamera(rows: readonly ParentRow[]): MapCamera {
   return { ...DEMO_CENTRE, zoom: INITIAL_ZOOM };
 }
 
+/**
+ * Every entry starts with no keyword and no status (a fresh view model);
+ * a reload because a download changed the phone's data keeps the filter
+ * and leaves a map that has moved where it is.
+ */
 async function load(session: Session): Promise<Result<number>> {
   askForLocationOnce();
   const { vm } = session;
-  vm.keyword = '';
-  const read = await readList(session, []);
+  const read = await readList(session, selectedStatuses(vm));
   if (session.current()) {
     vm.popupmap = false;
-    vm.camera = initialCamera(vm.parentList);
+    if (!vm.view && !vm.ownFix) vm.camera = initialCamera(vm.parentList);
   }
   return read;
 }
