@@ -3,7 +3,7 @@ import { startDatabaseWorker } from '../../app/db/start-database-worker';
 import type { BulkInsert, Database } from '../../app/platform/database';
 import { workerDatabaseStorage } from '../../app/platform/web/worker-database';
 import { fonticon } from '../../app/shared/icons';
-import { getParent, getParentMap, type ParentRow } from '../../app/views/project/parent-list-model';
+import { getParent, getParentMap, type ParentCardRow } from '../../app/views/project/parent-list-model';
 import ListProbe from './ListProbe.vue';
 
 /**
@@ -57,7 +57,7 @@ function projectSteps(parents: number, childrenEach: number): BulkInsert[] {
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-const state = reactive({ rows: markRaw([]) as readonly ParentRow[] });
+const state = reactive({ rows: markRaw([]) as readonly ParentCardRow[] });
 let app: App | null = null;
 
 function mountList(): void {

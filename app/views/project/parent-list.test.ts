@@ -9,7 +9,7 @@ import { projectDatabase, type ChildFields, type ParentFields } from './list-fix
 import { pageHarness, type PageHarness } from './page-harness';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
 import { PAGE, useParentList } from './parent-list';
-import type { ParentRow } from './parent-list-model';
+import type { ParentCardRow } from './parent-list-model';
 
 // The map component draws in a browser only; here the page logic is tested without it.
 vi.mock('../../shared/map/FieldMap.vue', () => ({ default: { name: 'FieldMap' } }));
@@ -49,7 +49,7 @@ async function show(context: { data: typeof PROJECT | Record<string, unknown>; t
   return page;
 }
 
-const ids = (rows: readonly ParentRow[]) => rows.map((row) => row.tm_parent_id);
+const ids = (rows: readonly ParentCardRow[]) => rows.map((row) => row.tm_parent_id);
 const lastOpened = () => harness.opened.at(-1);
 
 describe('the Data tab', () => {

@@ -12,7 +12,7 @@ import { placeOf, type MapMarker } from '../../shared/map/map-marker';
 import { navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { askForLocationOnce } from './location-prompt';
-import { getParent, getParentMap, getParentRow, getStatusList, type ParentMapRow, type ParentRow, type StatusEntry } from './parent-list-model';
+import { getParent, getParentMap, getParentRow, getStatusList, type ParentCardRow, type ParentMapRow, type ParentRow, type StatusEntry } from './parent-list-model';
 import { parentMarker } from './parent-markers';
 
 export const PAGE = 'views/project/parent-list';
@@ -32,7 +32,7 @@ export class ParentListViewModel extends BaseModel {
   readonly data: ProjectRecord | undefined;
   tab: ParentTab;
   /** Not made deeply reactive: a project may hold a hundred thousand parents. */
-  parentList: readonly ParentRow[] = markRaw([]);
+  parentList: readonly ParentCardRow[] = markRaw([]);
   keyword = '';
   statuslist: StatusEntry[] = [];
   /** The filter panel is open (the action bar is hidden meanwhile). */
@@ -83,7 +83,7 @@ async function readList({ vm, current }: Session, statuses: readonly string[]): 
 }
 
 /** The map opens on the first parent that has a position, until a fix moves it. */
-function initialCamera(rows: readonly ParentRow[]): MapCamera {
+function initialCamera(rows: readonly ParentCardRow[]): MapCamera {
   for (const row of rows) {
     const place = placeOf(row.tm_latitude, row.tm_longitude);
     if (place && row.tm_parent_type !== 'null') return { ...place, zoom: INITIAL_ZOOM };
@@ -172,7 +172,7 @@ export function useParentList() {
   }
 
   /** The whole row of a card, read again: the card itself holds only what it shows. */
-  async function wholeRow(row: Pick<ParentRow, 'tm_rp_id' | 'tm_parent_id'>): Promise<Result<ParentRow>> {
+  async function wholeRow(row: ParentCardRow): Promise<Result<ParentRow>> {
     const found = await getParentRow(row.tm_rp_id, row.tm_parent_id);
     if (!found.ok) return found;
     return found.value ? ok(found.value) : failed(`Parent ${row.tm_parent_id} is no longer on the phone`);
@@ -189,14 +189,14 @@ export function useParentList() {
     navigate({ moduleName: 'views/project/child-list', context: { data: { ...row }, tab: vm.tab } });
   }
 
-  const tapParent = (row: ParentRow) =>
+  const tapParent = (row: ParentCardRow) =>
     openAfter(100, async () => {
       const whole = await wholeRow(row);
       if (whole.ok) openDetail(whole.value);
       return whole;
     });
 
-  const toChild = (row: ParentRow) =>
+  const toChild = (row: ParentCardRow) =>
     openAfter(100, async () => {
       const whole = await wholeRow(row);
       if (whole.ok) openChildren(whole.value);
