@@ -253,7 +253,8 @@ describe('the Map tab', () => {
     await page.popupDetail();
     expect(lastOpened()).toMatchObject({
       path: '/views/project/parent-detail',
-      context: { tab: 1, halaman: 'parent-list', data: { tm_parent_id: 'ABC-X1', pendinglist: '' } },
+      context: { tab: 1, halaman: 'parent-list', data: { tm_parent_id: 'ABC-X1', tm_parent_type: 'handhole', pendinglist: '' } },
     });
+    expect(lastOpened()?.context.data).not.toHaveProperty('jarak');
   });
 });

@@ -12,7 +12,7 @@ import { placeOf, type MapMarker } from '../../shared/map/map-marker';
 import { navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { askForLocationOnce } from './location-prompt';
-import { getParent, getParentMap, getParentRow, getStatusList, type ParentCardRow, type ParentMapRow, type ParentRow, type StatusEntry } from './parent-list-model';
+import { getParent, getParentMap, getParentRow, getStatusList, type ParentCardRow, type ParentRow, type StatusEntry } from './parent-list-model';
 import { parentMarker } from './parent-markers';
 
 export const PAGE = 'views/project/parent-list';
@@ -40,7 +40,7 @@ export class ParentListViewModel extends BaseModel {
   loading = false;
   /** The map's popup is shown, for the parent in `popup`. */
   popupmap = false;
-  popup: ParentMapRow | null = null;
+  popup: ParentRow | null = null;
   /** The map is made the first time its tab is shown in a visit. */
   mapOpened: boolean;
   readonly mapKey = ++visits;
@@ -49,8 +49,8 @@ export class ParentListViewModel extends BaseModel {
   /** Where the map looks after the inspector's last pan or zoom. */
   view: MapCamera | null = null;
   markers: MapMarker[] = [];
-  /** The rows behind the markers, by marker key. */
-  readonly markerRows = markRaw(new Map<string, ParentMapRow>());
+  /** The parents behind the markers, by marker key. */
+  readonly markerRows = markRaw(new Map<string, ParentRow>());
   ownFix: Fix | null = null;
 
   constructor(context: Context) {
@@ -250,7 +250,9 @@ export function useParentList() {
     for (const row of rows.value) {
       const marker = parentMarker(row);
       if (!marker || visit.vm.markerRows.has(marker.key)) continue;
-      visit.vm.markerRows.set(marker.key, row);
+      // The distance belongs to one query, not to the parent handed on.
+      const { jarak: _distance, ...parent } = row;
+      visit.vm.markerRows.set(marker.key, parent);
       added.push(marker);
     }
     if (added.length > 0) visit.vm.markers.push(...added);
