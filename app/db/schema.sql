@@ -101,6 +101,8 @@ CREATE TABLE trx_child (
 CREATE INDEX trx_child_parent ON trx_child (tc_rp_id, tc_parent_id);
 CREATE INDEX trx_child_id ON trx_child (tc_id);
 CREATE INDEX trx_child_unsent ON trx_child (tc_rp_id, tc_sync);
+-- The parent list counts each parent's children by status from this index alone.
+CREATE INDEX trx_child_counts ON trx_child (tc_rp_id, tc_parent_id, tc_status, tc_label);
 
 CREATE TABLE trx_main_history (
   tmh_id INTEGER,

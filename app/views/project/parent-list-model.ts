@@ -4,17 +4,35 @@ import type { Result } from '../../shared/result';
 import { childDot, parentAvatar, type ChildDot, type ParentAvatar } from '../../shared/point-badges';
 import { readWith } from './query-result';
 
-/** A parent as the cards and markers show it: its trx_main row, its child counts and two badges. */
-export type ParentRow = Row & {
-  readonly tm_parent_id: string;
-  readonly tm_rp_id: number | string;
-  readonly tc_parent_id: string | null;
+/** A parent's child counts (null for a parent without children) and its two badges. */
+interface Badged {
   readonly child: number | null;
   readonly pendingchild: number | null;
   readonly donechild: number | null;
   readonly avatar: ParentAvatar;
   readonly statusChild: ChildDot;
+}
+
+/** A parent as its card in the list shows it. */
+export type ParentCardRow = Badged & {
+  readonly tm_parent_id: string;
+  readonly tm_rp_id: number | string;
+  readonly tm_parent_type: SqlValue;
+  readonly tm_lokasi: SqlValue;
+  readonly tm_longitude: SqlValue;
+  readonly tm_latitude: SqlValue;
+  readonly tm_status: SqlValue;
+  readonly tm_note_deleted: SqlValue;
+  readonly tm_last_update: SqlValue;
 };
+
+/** A parent's whole trx_main row with its child counts and badges: what the pages opened from a card or marker get. */
+export type ParentRow = Row &
+  Badged & {
+    readonly tm_parent_id: string;
+    readonly tm_rp_id: number | string;
+    readonly tc_parent_id: string | null;
+  };
 
 /** A map row also carries its planar distance from the point asked about. */
 export type ParentMapRow = ParentRow & { readonly jarak: number };
@@ -57,29 +75,23 @@ const PARENTS = `
 const COUNTS = 'c.tc_parent_id, c.child, c.pendingchild, c.donechild';
 
 /** What a card shows; the whole row is read when the card is opened. */
-const CARD_COLUMNS = [
-  'tm_parent_id',
-  'tm_rp_id',
-  'tm_parent_type',
-  'tm_lokasi',
-  'tm_longitude',
-  'tm_latitude',
-  'tm_status',
-  'tm_note_deleted',
-  'tm_last_update',
-]
-  .map((column) => `m.${column}`)
-  .join(', ');
+const CARD_COLUMNS = ['tm_parent_id', 'tm_parent_type', 'tm_lokasi', 'tm_longitude', 'tm_latitude', 'tm_status', 'tm_note_deleted', 'tm_last_update'];
+const COUNT_COLUMNS = ['child', 'pendingchild', 'donechild'];
 
 // Then the keyword ('' for none) and its LIKE pattern, and the statuses asked
-// for as a JSON array ('[]' for every status), twice.
+// for as a JSON array ('[]' for every status), twice. The list is the
+// largest answer the app reads, so it carries no column a card does not
+// show: the project is the one asked for, and the row key only picks the
+// first stored of same-id parents.
 const LIST = `
-  SELECT MIN(m.rowid) AS first_row, ${CARD_COLUMNS}, ${COUNTS}
-  ${PARENTS}
-    AND (? = '' OR m.tm_parent_id LIKE ? ESCAPE '\\')
-    AND (? = '[]' OR m.tm_status IN (SELECT value FROM json_each(?)))
-  GROUP BY m.tm_parent_id
-  ORDER BY m.tm_parent_id`;
+  SELECT ${[...CARD_COLUMNS, ...COUNT_COLUMNS].join(', ')} FROM (
+    SELECT MIN(m.rowid) AS first_row, ${CARD_COLUMNS.map((column) => `m.${column}`).join(', ')}, ${COUNTS}
+    ${PARENTS}
+      AND (? = '' OR m.tm_parent_id LIKE ? ESCAPE '\\')
+      AND (? = '[]' OR m.tm_status IN (SELECT value FROM json_each(?)))
+    GROUP BY m.tm_parent_id
+  )
+  ORDER BY tm_parent_id`;
 
 // Then the parent's id.
 const ONE = `
@@ -135,11 +147,15 @@ export interface ParentQuery {
 }
 
 /** The parents of a project for the Data tab, by id, searched by id and filtered by status. */
-export function getParent(query: ParentQuery, db: Database | null = config.db, role: unknown = config.user.su_sr_id): Promise<Result<ParentRow[]>> {
+export function getParent(query: ParentQuery, db: Database | null = config.db, role: unknown = config.user.su_sr_id): Promise<Result<ParentCardRow[]>> {
   const keyword = query.keyword ?? '';
   const statuses = JSON.stringify(query.statuses ?? []);
   const params: SqlValue[] = [query.rpId, query.rpId, datedOnly(role), keyword, containsPattern(keyword), statuses, statuses];
-  return readWith(db, 'The parents of the project', async (open) => withBadges(await open.query<Row>(LIST, params)) as ParentRow[]);
+  return readWith(db, 'The parents of the project', async (open) => {
+    const rows = withBadges(await open.query<Row>(LIST, params));
+    for (const row of rows) row.tm_rp_id = query.rpId;
+    return rows as unknown as ParentCardRow[];
+  });
 }
 
 /** The whole row of one parent, with its child counts: what a card hands to the page it opens. */

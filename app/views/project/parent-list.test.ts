@@ -3,12 +3,13 @@ import { applyBackRule } from '../../actionBar/action-bar';
 import type { Database } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { FIELD_FIX, FIELD_WATCH } from '../../platform/position';
+import { dataChanged } from '../../shared/app-state';
 import { config } from '../../shared/config';
 import { projectDatabase, type ChildFields, type ParentFields } from './list-fixture';
 import { pageHarness, type PageHarness } from './page-harness';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
 import { PAGE, useParentList } from './parent-list';
-import type { ParentRow } from './parent-list-model';
+import type { ParentCardRow } from './parent-list-model';
 
 // The map component draws in a browser only; here the page logic is tested without it.
 vi.mock('../../shared/map/FieldMap.vue', () => ({ default: { name: 'FieldMap' } }));
@@ -48,7 +49,7 @@ async function show(context: { data: typeof PROJECT | Record<string, unknown>; t
   return page;
 }
 
-const ids = (rows: readonly ParentRow[]) => rows.map((row) => row.tm_parent_id);
+const ids = (rows: readonly ParentCardRow[]) => rows.map((row) => row.tm_parent_id);
 const lastOpened = () => harness.opened.at(-1);
 
 describe('the Data tab', () => {
@@ -99,6 +100,17 @@ describe('the Data tab', () => {
     // Each opening of the panel starts unselected again.
     await page.onFilter();
     expect(page.vm.statuslist.every((entry) => entry.selected === 0)).toBe(true);
+  });
+
+  it('reads the list again when a download changes the data, keeping the filter applied', async () => {
+    const page = await show({ data: PROJECT });
+    await page.onFilter();
+    page.tapStatusfilter('Done');
+    await page.onApply();
+    expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'FAR']);
+    await db.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_status) VALUES (1, ?, ?), (1, ?, ?)', ['NEW-DONE', 'Done', 'NEW-OPEN', 'Not Yet']);
+    dataChanged();
+    await vi.waitFor(() => expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'FAR', 'NEW-DONE']));
   });
 
   it('finds nothing for a status that only another project has', async () => {
@@ -241,7 +253,8 @@ describe('the Map tab', () => {
     await page.popupDetail();
     expect(lastOpened()).toMatchObject({
       path: '/views/project/parent-detail',
-      context: { tab: 1, halaman: 'parent-list', data: { tm_parent_id: 'ABC-X1', pendinglist: '' } },
+      context: { tab: 1, halaman: 'parent-list', data: { tm_parent_id: 'ABC-X1', tm_parent_type: 'handhole', pendinglist: '' } },
     });
+    expect(lastOpened()?.context.data).not.toHaveProperty('jarak');
   });
 });

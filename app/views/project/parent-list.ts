@@ -12,7 +12,7 @@ import { placeOf, type MapMarker } from '../../shared/map/map-marker';
 import { navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { askForLocationOnce } from './location-prompt';
-import { getParent, getParentMap, getParentRow, getStatusList, type ParentMapRow, type ParentRow, type StatusEntry } from './parent-list-model';
+import { getParent, getParentMap, getParentRow, getStatusList, type ParentCardRow, type ParentRow, type StatusEntry } from './parent-list-model';
 import { parentMarker } from './parent-markers';
 
 export const PAGE = 'views/project/parent-list';
@@ -32,7 +32,7 @@ export class ParentListViewModel extends BaseModel {
   readonly data: ProjectRecord | undefined;
   tab: ParentTab;
   /** Not made deeply reactive: a project may hold a hundred thousand parents. */
-  parentList: readonly ParentRow[] = markRaw([]);
+  parentList: readonly ParentCardRow[] = markRaw([]);
   keyword = '';
   statuslist: StatusEntry[] = [];
   /** The filter panel is open (the action bar is hidden meanwhile). */
@@ -40,7 +40,7 @@ export class ParentListViewModel extends BaseModel {
   loading = false;
   /** The map's popup is shown, for the parent in `popup`. */
   popupmap = false;
-  popup: ParentMapRow | null = null;
+  popup: ParentRow | null = null;
   /** The map is made the first time its tab is shown in a visit. */
   mapOpened: boolean;
   readonly mapKey = ++visits;
@@ -49,8 +49,8 @@ export class ParentListViewModel extends BaseModel {
   /** Where the map looks after the inspector's last pan or zoom. */
   view: MapCamera | null = null;
   markers: MapMarker[] = [];
-  /** The rows behind the markers, by marker key. */
-  readonly markerRows = markRaw(new Map<string, ParentMapRow>());
+  /** The parents behind the markers, by marker key. */
+  readonly markerRows = markRaw(new Map<string, ParentRow>());
   ownFix: Fix | null = null;
 
   constructor(context: Context) {
@@ -83,7 +83,7 @@ async function readList({ vm, current }: Session, statuses: readonly string[]): 
 }
 
 /** The map opens on the first parent that has a position, until a fix moves it. */
-function initialCamera(rows: readonly ParentRow[]): MapCamera {
+function initialCamera(rows: readonly ParentCardRow[]): MapCamera {
   for (const row of rows) {
     const place = placeOf(row.tm_latitude, row.tm_longitude);
     if (place && row.tm_parent_type !== 'null') return { ...place, zoom: INITIAL_ZOOM };
@@ -91,14 +91,18 @@ function initialCamera(rows: readonly ParentRow[]): MapCamera {
   return { ...DEMO_CENTRE, zoom: INITIAL_ZOOM };
 }
 
+/**
+ * Every entry starts with no keyword and no status (a fresh view model);
+ * a reload because a download changed the phone's data keeps the filter
+ * and leaves a map that has moved where it is.
+ */
 async function load(session: Session): Promise<Result<number>> {
   askForLocationOnce();
   const { vm } = session;
-  vm.keyword = '';
-  const read = await readList(session, []);
+  const read = await readList(session, selectedStatuses(vm));
   if (session.current()) {
     vm.popupmap = false;
-    vm.camera = initialCamera(vm.parentList);
+    if (!vm.view && !vm.ownFix) vm.camera = initialCamera(vm.parentList);
   }
   return read;
 }
@@ -168,7 +172,7 @@ export function useParentList() {
   }
 
   /** The whole row of a card, read again: the card itself holds only what it shows. */
-  async function wholeRow(row: Pick<ParentRow, 'tm_rp_id' | 'tm_parent_id'>): Promise<Result<ParentRow>> {
+  async function wholeRow(row: ParentCardRow): Promise<Result<ParentRow>> {
     const found = await getParentRow(row.tm_rp_id, row.tm_parent_id);
     if (!found.ok) return found;
     return found.value ? ok(found.value) : failed(`Parent ${row.tm_parent_id} is no longer on the phone`);
@@ -185,14 +189,14 @@ export function useParentList() {
     navigate({ moduleName: 'views/project/child-list', context: { data: { ...row }, tab: vm.tab } });
   }
 
-  const tapParent = (row: ParentRow) =>
+  const tapParent = (row: ParentCardRow) =>
     openAfter(100, async () => {
       const whole = await wholeRow(row);
       if (whole.ok) openDetail(whole.value);
       return whole;
     });
 
-  const toChild = (row: ParentRow) =>
+  const toChild = (row: ParentCardRow) =>
     openAfter(100, async () => {
       const whole = await wholeRow(row);
       if (whole.ok) openChildren(whole.value);
@@ -246,7 +250,9 @@ export function useParentList() {
     for (const row of rows.value) {
       const marker = parentMarker(row);
       if (!marker || visit.vm.markerRows.has(marker.key)) continue;
-      visit.vm.markerRows.set(marker.key, row);
+      // The distance belongs to one query, not to the parent handed on.
+      const { jarak: _distance, ...parent } = row;
+      visit.vm.markerRows.set(marker.key, parent);
       added.push(marker);
     }
     if (added.length > 0) visit.vm.markers.push(...added);

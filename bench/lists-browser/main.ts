@@ -1,0 +1,147 @@
+import { createApp, h, markRaw, nextTick, reactive, type App } from 'vue';
+import { startDatabaseWorker } from '../../app/db/start-database-worker';
+import type { BulkInsert, Database } from '../../app/platform/database';
+import { workerDatabaseStorage } from '../../app/platform/web/worker-database';
+import { fonticon } from '../../app/shared/icons';
+import { getParent, getParentMap, type ParentCardRow } from '../../app/views/project/parent-list-model';
+import ListProbe from './ListProbe.vue';
+
+/**
+ * What the parent list bench calls in the page, through `window.listBench`:
+ * a project of the size asked for stored in the app's own worker database,
+ * the list and map queries of the page's model, and the list drawn by the
+ * page's virtual list and cards.
+ */
+
+const DB = 'name_db.sqlite';
+const PROJECT = 1;
+const TYPES = ['pole', 'handhole', 'pedestal'];
+const STATUSES = ['Not Yet', 'Done', 'Pending', 'Deleted'];
+const CHILD_TYPES = ['Joint Box', 'Main Splitter', 'DPFO', 'Splitter'];
+
+const storage = workerDatabaseStorage({ createWorker: startDatabaseWorker });
+let database: Database | null = null;
+
+async function db(): Promise<Database> {
+  if (database) return database;
+  if (!(await storage.exists(DB))) await storage.copyPrebuilt(DB);
+  database = await storage.open(DB);
+  return database;
+}
+
+const parentId = (index: number) => `BDG-${String(index).padStart(6, '0')}`;
+
+/** A project of `parents` parents on a grid around Bandung, each with `childrenEach` children. */
+function projectSteps(parents: number, childrenEach: number): BulkInsert[] {
+  const main: (string | number)[][] = [];
+  const child: (string | number)[][] = [];
+  const side = Math.ceil(Math.sqrt(parents));
+  for (let index = 0; index < parents; index++) {
+    const lat = -6.95 + Math.floor(index / side) * 0.0003;
+    const lon = 107.58 + (index % side) * 0.0003;
+    const status = STATUSES[index % STATUSES.length];
+    main.push([index + 1, PROJECT, parentId(index), TYPES[index % 3], `Jalan Asia Afrika ${index}`, lat, lon, status, '2019-3-5 1:5:3', '2019-3-9 8:5:3']);
+    for (let k = 0; k < childrenEach; k++) {
+      child.push([index * childrenEach + k + 1, PROJECT, parentId(index), CHILD_TYPES[k % 4], `${parentId(index)}-C${k}`, STATUSES[(index + k) % 3]]);
+    }
+  }
+  return [
+    {
+      table: 'trx_main',
+      columns: ['tm_id', 'tm_rp_id', 'tm_parent_id', 'tm_parent_type', 'tm_lokasi', 'tm_latitude', 'tm_longitude', 'tm_status', 'tm_created_date', 'tm_last_update'],
+      rows: main,
+    },
+    { table: 'trx_child', columns: ['tc_id', 'tc_rp_id', 'tc_parent_id', 'tc_type', 'tc_label', 'tc_status'], rows: child },
+  ];
+}
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+const state = reactive({ rows: markRaw([]) as readonly ParentCardRow[] });
+let app: App | null = null;
+
+function mountList(): void {
+  app?.unmount();
+  state.rows = markRaw([]);
+  // Root props are read once; a render function follows the rows.
+  app = createApp({ render: () => h(ListProbe, { rows: state.rows }) });
+  app.config.globalProperties.$fonticon = fonticon;
+  app.mount('#list');
+}
+
+const cards = () => document.querySelectorAll('[data-testid="parent-card"]').length;
+const scroller = () => document.querySelector<HTMLElement>('#list .virtual-list');
+
+const listBench = {
+  /** Replaces every parent and child with a project of this size. */
+  async fill(parents: number, childrenEach: number): Promise<number> {
+    const open = await db();
+    await open.transaction([{ sql: 'DELETE FROM trx_main' }, { sql: 'DELETE FROM trx_child' }, ...projectSteps(parents, childrenEach)]);
+    const [{ n }] = await open.query<{ n: number }>('SELECT count(*) AS n FROM trx_main');
+    return n;
+  },
+
+  /** Milliseconds of each list query, as the page makes it on opening. */
+  async timeList(runs: number): Promise<number[]> {
+    const open = await db();
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const started = performance.now();
+      const rows = await getParent({ rpId: PROJECT }, open, '1');
+      times.push(performance.now() - started);
+      if (!rows.ok) throw new Error(rows.message);
+    }
+    return times;
+  },
+
+  /** Milliseconds of each map query, at centres spread over the project. */
+  async timeMap(runs: number): Promise<number[]> {
+    const open = await db();
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const centre = { lat: -6.95 + (run % 7) * 0.002, lon: 107.58 + (run % 5) * 0.002 };
+      const started = performance.now();
+      const rows = await getParentMap(PROJECT, centre, open, '1');
+      times.push(performance.now() - started);
+      if (!rows.ok || rows.value.length !== 20) throw new Error('the map query did not find the 20 nearest parents');
+    }
+    return times;
+  },
+
+  /** From the query to the first screen of cards drawn: what opening the list costs. */
+  async openList(): Promise<{ ms: number; drawn: number; rows: number }> {
+    mountList();
+    await frame();
+    const open = await db();
+    const started = performance.now();
+    const rows = await getParent({ rpId: PROJECT }, open, '1');
+    if (!rows.ok) throw new Error(rows.message);
+    state.rows = markRaw(rows.value);
+    await nextTick();
+    while (cards() === 0 && performance.now() - started < 10_000) await frame();
+    // The cards are painted at the next frame.
+    await frame();
+    return { ms: performance.now() - started, drawn: cards(), rows: rows.value.length };
+  },
+
+  /** Scrolls the drawn list from top to bottom a screen a frame; answers the most cards ever drawn at once. */
+  async scrollThrough(): Promise<{ screens: number; mostDrawn: number }> {
+    const element = scroller();
+    if (!element) throw new Error('no list drawn');
+    let screens = 0;
+    let mostDrawn = 0;
+    while (element.scrollTop + element.clientHeight < element.scrollHeight - 1) {
+      element.scrollTop += element.clientHeight;
+      await frame();
+      mostDrawn = Math.max(mostDrawn, cards());
+      screens += 1;
+    }
+    return { screens, mostDrawn };
+  },
+};
+
+export type ListBench = typeof listBench;
+
+(globalThis as unknown as { listBench: ListBench }).listBench = listBench;
+const status = document.getElementById('status');
+if (status) status.textContent = 'ready';
