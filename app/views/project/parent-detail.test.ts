@@ -156,6 +156,15 @@ describe('parent detail', () => {
     expect(page.vm).toMatchObject({ deleted: true, tm_note_deleted: 'stolen' });
   });
 
+  it('shows a removed pedestal with its reason, and saves it as not yet inspected with its accessory unchanged', async () => {
+    const page = await show(await rowOf('P-3'));
+    expect(page.vm).toMatchObject({ deleted: true, tm_note_deleted: 'not found' });
+    await page.tapSave();
+    expect(await db.query("SELECT tm_status, tm_is_deleted, tm_aksesoris FROM trx_main WHERE tm_parent_id = 'P-3'")).toEqual([
+      { tm_status: 'Not Yet', tm_is_deleted: 1, tm_aksesoris: 'kept' },
+    ]);
+  });
+
   it('opens the map with the coordinates the rows form', async () => {
     const page = await show(await rowOf('P-1'));
     for (const [part, value] of [['degrees', 6], ['minutes', 12], [0, 0], [1, 0], [2, 0], [3, 0]] as const) page.pick('lat', part, value);
