@@ -144,3 +144,25 @@ test('a pole removed with a reason is shown removed on the list, its history say
   await shownPage(page).getByTestId('open-history').click();
   expect(await shownPage(page).getByTestId('history-label').first().textContent()).toBe('Remove, pole not found');
 });
+
+test('the point map shows the stored and the new position, and hands the unsaved entries back', async ({ page, context }) => {
+  await openParentList(page);
+  const id = await firstLivePole(page);
+  await openParent(page, id);
+  await context.setGeolocation({ latitude: -6.91, longitude: 107.61, accuracy: 5 });
+  await shownPage(page).getByTestId('get-coordinate').click();
+  await expect(shownPage(page).getByTestId('minutes-lat')).toHaveValue('54');
+
+  await shownPage(page).getByTestId('open-maps').click();
+  await expectTitle(page, 'Maps');
+  const markers = shownPage(page).locator('.leaflet-marker-icon');
+  await expect(markers).toHaveCount(2);
+  // The camera is on the stored position; its marker opens the popup with the record's id.
+  await markers.first().click();
+  await expect(shownPage(page).getByTestId('popup-id')).toHaveText(id);
+
+  // Back by the bar: the parent's page again, its picked position not lost.
+  await shownPage(page).getByTestId('go-back').click();
+  await expect(detail(page).getByTestId('field-id')).toHaveValue(id);
+  await expect(shownPage(page).getByTestId('minutes-lat')).toHaveValue('54');
+});
