@@ -51,7 +51,7 @@ export const PAGES = {
   'views/project/file-project': page<{ readonly data: ProjectRecord }>(() => import('../views/project/file-project.vue')),
   'views/project/child-list': page<{ readonly data: PointRecord; readonly tab?: number }>(() => import('../views/project/child-list.vue')),
   'views/project/parent-detail': page<{ readonly data: PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/project/parent-detail.vue')),
-  'views/project/child-detail': coming<{ readonly data: PointRecord }>(DETAIL),
+  'views/project/child-detail': page<{ readonly data: PointRecord }>(() => import('../views/project/child-detail.vue')),
   'views/add/parent-add': page<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/add/parent-add.vue')),
   'views/add/child-add': coming<{ readonly data: PointRecord }>(DETAIL),
   'views/detail/foto': coming<{ readonly data: PointRecord; readonly halamanback?: string }>({ title: 'Foto List', variant: 'backPage' }),
