@@ -99,3 +99,41 @@ test('a splitter 1:4 added to a parent, two ports measured and saved, goes out w
   const ids = await db.query<{ tes_tc_id: number }>('SELECT DISTINCT tes_tc_id FROM trx_elektrik_splitter WHERE tes_sp_label = ?', [label]);
   expect(ids).toEqual([{ tes_tc_id: stored.tc_id }]);
 });
+
+test('readings typed on a splitter survive a trip to the photos; removed with a reason it shows so on its list', async ({ page }) => {
+  await downloadFirstProject(page);
+  const [splitter] = await new LocalDatabase(page).query<{ tc_label: string; tc_parent_id: string }>(
+    `SELECT tc_label, tc_parent_id FROM trx_child
+      WHERE tc_type = 'Splitter' AND tc_capacity LIKE '%:%' AND tc_is_deleted = 0 ORDER BY rowid LIMIT 1`,
+  );
+  expect(splitter).toBeDefined();
+  await shownPage(page).getByTestId('filter-open').click();
+  await page.getByTestId('filter-keyword').fill(splitter.tc_parent_id);
+  await page.getByTestId('filter-apply').click();
+  await shownPage(page)
+    .getByTestId('parent-card')
+    .filter({ has: page.getByTestId('parent-id').filter({ hasText: new RegExp(`^${splitter.tc_parent_id}$`) }) })
+    .getByTestId('child-box')
+    .click();
+  const card = shownPage(page).getByTestId('child-card').filter({ has: page.getByTestId('child-label').filter({ hasText: splitter.tc_label }) });
+  await card.click();
+  await expect(shownPage(page).getByTestId('field-label')).toHaveValue(splitter.tc_label);
+
+  const opm = shownPage(page).getByTestId('reading-1').getByTestId('reading-opm');
+  await opm.fill('-17.25');
+  await shownPage(page).getByTestId('reading-1').getByTestId('reading-status').selectOption({ label: 'Active' });
+  await shownPage(page).getByTestId('open-foto').click();
+  await expect(shownPage(page).getByTestId('field-label')).toHaveCount(0);
+  await shownPage(page).getByTestId('go-back').click();
+  await expect(shownPage(page).getByTestId('field-label')).toHaveValue(splitter.tc_label);
+  await expect(shownPage(page).getByTestId('reading-1').getByTestId('reading-opm')).toHaveValue('-17.25');
+  await expect(shownPage(page).getByTestId('reading-1').getByTestId('reading-status')).toHaveValue('1');
+
+  await shownPage(page).getByTestId('detail-remove').click();
+  const prompt = page.locator('ion-alert').filter({ hasText: `Apakah anda yakin hendak menghapus Splitter ${splitter.tc_label}, alasan :` });
+  await expect(prompt).toBeVisible();
+  await prompt.locator('#prompt-input').fill('not mounted');
+  await prompt.locator('#prompt-ok').click();
+  await expect(card.getByTestId('status-chip')).toHaveText('Deleted');
+  await expect(card.getByTestId('deletion-note')).toHaveText('not mounted');
+});

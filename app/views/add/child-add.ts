@@ -1,5 +1,7 @@
 import { BaseModel } from '../../pages/base';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { platform } from '../../platform';
+import { FIELD_FIX } from '../../platform/position';
 import { config } from '../../shared/config';
 import { tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
@@ -59,9 +61,17 @@ export class ChildAddViewModel extends BaseModel implements Checklist {
 
 type Session = PageSession<ChildAddViewModel, Context>;
 
-/** The position fills in when it comes; the page does not wait for it. */
+let askedToSwitchOn = false;
+
+/**
+ * The position fills in when it comes; the page does not wait for it. The
+ * first visit asks for location to be switched on when it is off; later
+ * ones only ask for a position.
+ */
 function locate({ vm, current }: Session): void {
-  void childAddPosition.request().then((result) => {
+  const asking = askedToSwitchOn ? platform().position.current(FIELD_FIX) : childAddPosition.request();
+  askedToSwitchOn = true;
+  void asking.then((result) => {
     if (result.ok && current()) {
       vm.tc_lat = result.fix.lat;
       vm.tc_lon = result.fix.lon;

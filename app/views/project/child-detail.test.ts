@@ -145,7 +145,9 @@ describe('child detail', () => {
       { tc_status: 'Deleted', tc_note_deleted: 'not found', tc_is_deleted: 1 },
     ]);
     expect(await db.query('SELECT th_label FROM trx_history')).toEqual([{ th_label: 'Remove, not found' }]);
-    expect(page.vm.deleted).toBe(true);
+    expect(harness.opened).toEqual([
+      expect.objectContaining({ path: '/views/project/child-list', clearHistory: true, context: { data: expect.objectContaining({ tm_parent_id: 'P-1', tm_rp_id: 1 }) } }),
+    ]);
   });
 
   it('saves a removed child with its new status, leaving its removal mark', async () => {

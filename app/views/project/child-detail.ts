@@ -6,7 +6,7 @@ import { pendingForEvidence, restoreSelection, tapDone, tapFinding, type Checkli
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { LastPosition } from '../../shared/last-position';
-import { goBack, navigate } from '../../shared/navigation';
+import { navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { findChildKey, getFindings, getFoto, getRemark, remove, save, type ChildOnPhone } from './child-detail-model';
 import { cekElektrik, getElektrik, hasReadings, PORT_STATUSES, portCount, withEdits, type Reading } from './splitter-readings-model';
@@ -195,9 +195,9 @@ export function useChildDetail() {
     if (reason === null || !visit.current()) return;
     const removed = await visit.overlay(() => remove(child, reason));
     if (!removed.ok || !visit.current()) return;
-    // Shown as removed while it stays, when no page is left to go back to.
     visit.vm.tc_status = 'Deleted';
-    goBack();
+    // The list it came from, opened anew: after a trip to the evidence pages no page is left behind this one.
+    backToList(visit);
   }
 
   /** A port's status drop-down: the row of that port takes the index (0 "Non Active", 1 "Active"). */
