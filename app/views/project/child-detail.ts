@@ -118,9 +118,11 @@ async function load(session: Session): Promise<Result<unknown>> {
   if (vm.localKey === null) {
     const key = await findChildKey(vm.tc_rp_id, vm.tc_parent_id, vm.tc_id);
     if (!key.ok) return key;
-    if (current()) vm.localKey = key.value;
+    if (!current()) return ok();
+    vm.localKey = key.value;
   }
-  const child = childOf(vm)!;
+  const child = childOf(vm);
+  if (!child) return failed(NO_CHILD);
   const found = await getFindings(vm.tc_type, { rpId: child.rpId, parentId: child.parentId, childId: child.childId });
   if (!found.ok) return found;
   if (hasReadings(vm.tc_type)) {
