@@ -34,9 +34,6 @@ const coming = <Context extends object>(props: ComingPageProps): PageDefinition<
   props,
 });
 
-/** The inspection pages will hide their bar; until they are built their frame has a plain back bar. */
-const DETAIL: ComingPageProps = { title: 'Corvane Kesta', variant: 'back' };
-
 /** The evidence pages return to the page that opened them, handing the record back. */
 interface EvidenceContext {
   readonly data: PointRecord;
@@ -51,9 +48,9 @@ export const PAGES = {
   'views/project/file-project': page<{ readonly data: ProjectRecord }>(() => import('../views/project/file-project.vue')),
   'views/project/child-list': page<{ readonly data: PointRecord; readonly tab?: number }>(() => import('../views/project/child-list.vue')),
   'views/project/parent-detail': page<{ readonly data: PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/project/parent-detail.vue')),
-  'views/project/child-detail': coming<{ readonly data: PointRecord }>(DETAIL),
+  'views/project/child-detail': page<{ readonly data: PointRecord }>(() => import('../views/project/child-detail.vue')),
   'views/add/parent-add': page<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/add/parent-add.vue')),
-  'views/add/child-add': coming<{ readonly data: PointRecord }>(DETAIL),
+  'views/add/child-add': page<{ readonly data: PointRecord }>(() => import('../views/add/child-add.vue')),
   'views/detail/foto': coming<{ readonly data: PointRecord; readonly halamanback?: string }>({ title: 'Foto List', variant: 'backPage' }),
   // The viewer is opened from the photo list with a photo, and handed back to by nothing yet.
   'views/detail/img': coming<{

@@ -1,0 +1,36 @@
+import { localDatabase } from '../db/open-local-database';
+import type { SqlValue } from '../platform/database';
+import { errorMessage } from '../platform/errors';
+import { failed, ok, type Result } from './result';
+
+export type ChildLabelProblem = 'label-empty' | 'label-taken';
+
+export const LABEL_EMPTY = 'The Label is empty. Enter the child\u2019s label before saving.';
+export const labelTaken = (label: string): string => `Another child of this project already has the label ${label}. Choose another label.`;
+
+/**
+ * Whether a child may carry the label: not empty, and borne by no other
+ * child of the project, since its readings and the server find the child
+ * by it (`except` is the local key of the child being saved, null for a
+ * new one).
+ */
+export async function checkChildLabel(
+  rpId: number | string,
+  label: string,
+  except: SqlValue,
+): Promise<Result<void, ChildLabelProblem | 'failed' | 'no-database'>> {
+  if (label.trim() === '') return failed(LABEL_EMPTY, { reason: 'label-empty' });
+  const db = localDatabase();
+  if (!db.ok) return db;
+  try {
+    const rows = await db.value.query('SELECT 1 AS taken FROM trx_child WHERE tc_rp_id = ? AND tc_label = ? AND (? IS NULL OR rowid <> ?) LIMIT 1', [
+      rpId,
+      label,
+      except,
+      except,
+    ]);
+    return rows.length > 0 ? failed(labelTaken(label), { reason: 'label-taken' }) : ok();
+  } catch (error) {
+    return failed(errorMessage(error));
+  }
+}

@@ -1,0 +1,134 @@
+import { localDatabase } from '../../db/open-local-database';
+import { saveInspection, type Saved } from '../../db/save-inspection';
+import type { Database, SqlValue } from '../../platform/database';
+import { errorMessage } from '../../platform/errors';
+import { findingChanges, judge, type Checklist } from '../../shared/findings/checklist';
+import { failed, ok, type Result } from '../../shared/result';
+import { checkChildLabel } from '../../shared/child-label-model';
+import { newLocalChildId } from '../../shared/local-child-id';
+import type { ChildLetter } from './child-label';
+
+export { getFindings } from '../../shared/findings/findings-model';
+
+async function read<T>(work: (db: Database) => Promise<T>): Promise<Result<T>> {
+  const db = localDatabase();
+  if (!db.ok) return db;
+  try {
+    return ok(await work(db.value));
+  } catch (error) {
+    return failed(errorMessage(error));
+  }
+}
+
+const likeExactly = (text: string): string => text.replace(/[\\%_]/g, (character) => `\\${character}`);
+
+// Each query reads the running number out of the candidate labels of the
+// project, deleted children included, and keeps the highest. LIKE ignores
+// the case of ASCII letters, while replace() and instr() match exactly;
+// CAST reads the leading digits and gives 0 when there are none.
+
+// Joint boxes and DPFOs are numbered per POP id: the text left once the
+// POP id with its marker and the user's id with its "d" are taken out.
+const NUMBER_PER_POP = `
+  SELECT MAX(CAST(replace(replace(tc_label, ?, ''), ?, '') AS INTEGER)) AS nilainya
+  FROM trx_child WHERE tc_rp_id = ? AND tc_label LIKE ? ESCAPE '\\'`;
+
+// Main splitters across the project: the text after the first "-M"
+// (without one, from the second character), of labels with no "s" at all.
+const NUMBER_MAIN_SPLITTER = `
+  SELECT MAX(CAST(replace(substr(tc_label, instr(tc_label, '-M') + 2), ?, '') AS INTEGER)) AS nilainya
+  FROM trx_child WHERE tc_rp_id = ? AND tc_label LIKE '%-M%' AND tc_label NOT LIKE '%s%'`;
+
+// Splitters across the project: the text after the first capital "S"
+// (without one, the whole label), of labels with an "s" of either case.
+const NUMBER_SPLITTER = `
+  SELECT MAX(CAST(replace(substr(tc_label, instr(tc_label, 'S') + 1), ?, '') AS INTEGER)) AS nilainya
+  FROM trx_child WHERE tc_rp_id = ? AND tc_label LIKE '%s%'`;
+
+/** The parent a new child is added to. */
+export interface ParentOfChild {
+  readonly rpId: number | string;
+  readonly parentId: string;
+  readonly popId: string;
+}
+
+/** The highest running number among the project's labels of the letter, or null when there is none. */
+export function getNumber(parent: ParentOfChild, letter: ChildLetter, userId: string): Promise<Result<number | null>> {
+  const userMark = `${userId}d`;
+  const [sql, params]: [string, SqlValue[]] =
+    letter === 'J' || letter === 'D'
+      ? [NUMBER_PER_POP, [`${parent.popId}-${letter}`, userMark, parent.rpId, `${likeExactly(`${parent.popId}-${letter}`)}%`]]
+      : [letter === 'M' ? NUMBER_MAIN_SPLITTER : NUMBER_SPLITTER, [userMark, parent.rpId]];
+  return read(async (db) => {
+    const top = (await db.query<{ nilainya: number | null }>(sql, params))[0]?.nilainya;
+    return top === null || top === undefined ? null : Number(top);
+  });
+}
+
+/** The next running number of the letter: one above the highest, or 1. */
+export async function nextNumber(parent: ParentOfChild, letter: ChildLetter, userId: string): Promise<Result<number>> {
+  const top = await getNumber(parent, letter, userId);
+  return top.ok ? ok((top.value ?? 0) + 1) : top;
+}
+
+/** The POP id of the parent's row: a record handed back by a child page may not carry it. */
+export const getParentPop = (rpId: number | string, parentId: string): Promise<Result<string | null>> =>
+  read(async (db) => {
+    const row = (await db.query<{ pop: SqlValue }>('SELECT tm_pop_id AS pop FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? ORDER BY rowid LIMIT 1', [rpId, parentId]))[0];
+    return row && row.pop !== null ? String(row.pop) : null;
+  });
+
+export interface NewChild {
+  readonly rpId: number | string;
+  readonly parentId: string;
+  readonly type: string;
+  readonly label: string;
+  readonly capacity: string;
+  readonly checklist: Readonly<Checklist>;
+  readonly position: { readonly lat: number; readonly lon: number } | null;
+}
+
+export interface AddedChild extends Saved {
+  /** The phone-local id the child was given. */
+  readonly childId: number;
+}
+
+/**
+ * Adds the child in one transaction under a phone-local id: its row, its
+ * selected findings and one history line, all pointing at that id. The
+ * project row is not marked, and no readings are made: the detail page
+ * makes them when a splitter is first opened.
+ */
+export async function save(child: NewChild): Promise<Result<AddedChild>> {
+  const labelOk = await checkChildLabel(child.rpId, child.label, null);
+  if (!labelOk.ok) return labelOk;
+  const childId = await newLocalChildId();
+  if (!childId.ok) return childId;
+  const judgement = judge(child.checklist);
+  const saved = await saveInspection({
+    rpId: child.rpId,
+    marksProject: false,
+    changes: [
+      {
+        kind: 'insert',
+        table: 'trx_child',
+        values: {
+          tc_id: childId.value,
+          tc_parent_id: child.parentId,
+          tc_type: child.type,
+          tc_label: child.label,
+          tc_capacity: child.capacity,
+          tc_kedalaman: '',
+          tc_warna: '',
+          tc_aksesoris: '',
+          tc_lon: child.position?.lon ?? null,
+          tc_lat: child.position?.lat ?? null,
+          tc_status: judgement.status,
+          tc_is_deleted: 0,
+        },
+      },
+      ...findingChanges(judgement, { parentId: child.parentId, childId: childId.value, position: child.position }),
+    ],
+  });
+  return saved.ok ? ok({ ...saved.value, childId: childId.value }) : saved;
+}

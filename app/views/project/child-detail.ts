@@ -1,0 +1,241 @@
+import { BaseModel } from '../../pages/base';
+import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { platform } from '../../platform';
+import type { SqlValue } from '../../platform/database';
+import { pendingForEvidence, restoreSelection, tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
+import type { FindingEntry } from '../../shared/findings/findings-model';
+import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
+import { LastPosition } from '../../shared/last-position';
+import { navigate } from '../../shared/navigation';
+import { failed, ok, type Result } from '../../shared/result';
+import { findChildKey, getFindings, getFoto, getRemark, remove, save, type ChildOnPhone } from './child-detail-model';
+import { cekElektrik, getElektrik, hasReadings, PORT_STATUSES, portCount, withEdits, type Reading } from './splitter-readings-model';
+
+export const PAGE = 'views/project/child-detail';
+
+type Context = PageContext<typeof PAGE>;
+
+export const NO_CHILD = 'No child was chosen';
+
+/** The page's last known position, for the finding rows of its saves. */
+export const childPosition = new LastPosition();
+
+/** A child id as stored: a whole number (negative for a child added on the phone), or null without one. */
+function childIdOf(value: unknown): number | null {
+  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+}
+
+/**
+ * The working record of the page: the child's fields as the inspector
+ * edits them, the checklist and the readings. It is what the page hands to
+ * the photo, remark and history pages, and what it is rebuilt from when
+ * they hand it back.
+ */
+export class ChildDetailViewModel extends BaseModel implements Checklist {
+  loading = false;
+  /** The local key of the child's row; found when the page is first opened for it. */
+  localKey: SqlValue;
+  /** The label the child is stored under, which its readings are found by until a save. */
+  readonly storedLabel: string;
+  readonly tc_id: number | null;
+  readonly tm_child_id: number | null;
+  readonly tc_rp_id: number | string;
+  readonly tm_rp_id: number | string;
+  readonly tc_parent_id: string;
+  readonly tm_parent_id: string;
+  /** Kept for the child list, whose add page begins new labels with it. */
+  readonly tm_pop_id: unknown;
+  tc_type: string;
+  tc_label: string;
+  tc_capacity: string;
+  tc_status: string;
+  done: string;
+  pendinglist: FindingEntry[] = [];
+  listElektrik: Reading[] = [];
+  readonly status_port = PORT_STATUSES;
+  lat: number | null = null;
+  lon: number | null = null;
+  countFoto = 0;
+  countRemark = 0;
+
+  constructor(context: Context) {
+    super(PAGE);
+    const record: Readonly<Record<string, unknown>> = context.data ?? {};
+    this.localKey = typeof record.localKey === 'number' ? record.localKey : null;
+    this.tc_id = childIdOf(record.tc_id);
+    this.tm_child_id = this.tc_id;
+    this.tc_rp_id = (record.tc_rp_id as number | string | undefined) ?? (record.tm_rp_id as number | string | undefined) ?? '';
+    this.tm_rp_id = this.tc_rp_id;
+    this.tc_parent_id = fieldText(record.tc_parent_id ?? record.tm_parent_id);
+    this.tm_parent_id = this.tc_parent_id;
+    this.tm_pop_id = record.tm_pop_id ?? null;
+    this.tc_type = fieldText(record.tc_type);
+    this.tc_label = fieldText(record.tc_label);
+    this.storedLabel = typeof record.storedLabel === 'string' ? record.storedLabel : this.tc_label;
+    this.tc_capacity = fieldText(record.tc_capacity);
+    this.tc_status = fieldText(record.tc_status);
+    this.done = this.tc_status;
+  }
+
+  /** The "Elektrik" titles show for the type written exactly so; its rows show for any case of it. */
+  get showsElektrikTitles(): boolean {
+    return this.tc_type === 'Splitter';
+  }
+
+  get deleted(): boolean {
+    return this.tc_status === 'Deleted';
+  }
+}
+
+type Session = PageSession<ChildDetailViewModel, Context>;
+
+function childOf(vm: ChildDetailViewModel): ChildOnPhone | null {
+  if (vm.localKey === null || vm.tc_id === null) return null;
+  return { key: vm.localKey, rpId: vm.tc_rp_id, parentId: vm.tc_parent_id, childId: vm.tc_id, label: vm.storedLabel };
+}
+
+/** The working record, handed on as plain values. */
+export function workingRecord(vm: ChildDetailViewModel): Record<string, unknown> & { tm_parent_id: string; tm_rp_id: number | string } {
+  const { page: _page, loading: _loading, status_port: _statuses, ...values } = vm;
+  return { ...plainCopy(values), tm_parent_id: vm.tm_parent_id, tm_rp_id: vm.tm_rp_id, tm_child_id: vm.tm_child_id ?? undefined };
+}
+
+async function loadReadings({ vm, context, current }: Session, child: ChildOnPhone): Promise<Result<void>> {
+  const made = await cekElektrik(child, portCount(vm.tc_capacity));
+  if (!made.ok) return made;
+  const stored = await getElektrik(child);
+  if (!stored.ok) return stored;
+  // Readings typed before a trip to the evidence pages come back with it.
+  if (current()) vm.listElektrik = withEdits(stored.value, context.data?.listElektrik);
+  return ok();
+}
+
+async function load(session: Session): Promise<Result<unknown>> {
+  const { vm, context, current } = session;
+  childPosition.primeOnce();
+  if (vm.tc_parent_id === '' || vm.tc_rp_id === '' || vm.tc_id === null) return failed(NO_CHILD);
+  if (vm.localKey === null) {
+    const key = await findChildKey(vm.tc_rp_id, vm.tc_parent_id, vm.tc_id);
+    if (!key.ok) return key;
+    if (!current()) return ok();
+    vm.localKey = key.value;
+  }
+  const child = childOf(vm);
+  if (!child) return failed(NO_CHILD);
+  const found = await getFindings(vm.tc_type, { rpId: child.rpId, parentId: child.parentId, childId: child.childId });
+  if (!found.ok) return found;
+  if (hasReadings(vm.tc_type)) {
+    const readings = await loadReadings(session, child);
+    if (!readings.ok) return readings;
+  }
+  const fotos = await getFoto(child);
+  const remarks = await getRemark(child);
+  if (!current()) return ok();
+  // A checklist handed back keeps the selection made before the trip.
+  vm.pendinglist = restoreSelection(found.value, context.data?.pendinglist);
+  vm.countFoto = fotos.ok ? fotos.value : 0;
+  vm.countRemark = remarks.ok ? remarks.value : 0;
+  const place = childPosition.place();
+  if (place) Object.assign(vm, place);
+  return ok();
+}
+
+export type ReadingText = 'tes_port_olt' | 'tes_opm';
+
+/** The child detail page's logic: the inspection of one child with its readings, its save and removal, and the ways to its evidence. */
+export function useChildDetail() {
+  const page = usePage({
+    page: PAGE,
+    create: (context: Context) => new ChildDetailViewModel(context),
+    load,
+    loadOverlayDelayMs: 0,
+  });
+  const { vm, session } = page;
+
+  /** Under the overlay for a while, then on to the next page. */
+  async function openAfter(ms: number, open: (visit: Session) => void): Promise<void> {
+    const visit = session();
+    visit.vm.loading = true;
+    if (await visit.pause(ms)) open(visit);
+  }
+
+  const backToList = (visit: Session): void =>
+    navigate({ moduleName: 'views/project/child-list', context: { data: workingRecord(visit.vm) }, clearHistory: true });
+
+  async function tapSave(): Promise<void> {
+    const visit = session();
+    const saved = await visit.overlay(async () => {
+      const child = childOf(visit.vm);
+      if (!child) return failed(NO_CHILD);
+      return save({
+        child,
+        entries: { type: visit.vm.tc_type, label: visit.vm.tc_label, capacity: visit.vm.tc_capacity },
+        checklist: visit.vm,
+        readings: visit.vm.listElektrik,
+        position: childPosition.place(),
+      });
+    }, 100);
+    // The overlay stays up until the list covers the page.
+    if (saved.ok && visit.current()) {
+      visit.vm.loading = true;
+      backToList(visit);
+    }
+  }
+
+  const onCancel = () => openAfter(1000, backToList);
+
+  async function tapRemove(): Promise<void> {
+    const visit = session();
+    const child = childOf(visit.vm);
+    if (!child) return;
+    const reason = await platform().dialogs.prompt(`Apakah anda yakin hendak menghapus ${visit.vm.tc_type} ${visit.vm.tc_label}, alasan : `, {
+      title: 'Remove',
+      okText: 'Yes',
+      cancelText: 'Cancel',
+    });
+    if (reason === null || !visit.current()) return;
+    const removed = await visit.overlay(() => remove(child, reason));
+    if (!removed.ok || !visit.current()) return;
+    visit.vm.tc_status = 'Deleted';
+    // The list it came from, opened anew: after a trip to the evidence pages no page is left behind this one.
+    backToList(visit);
+  }
+
+  /** A port's status drop-down: the row of that port takes the index (0 "Non Active", 1 "Active"). */
+  function chooseStatus(port: number, index: number): void {
+    const reading = vm.listElektrik.find((row) => row.tes_port === port);
+    if (reading) reading.tes_status = index;
+  }
+
+  function typeReading(port: number, column: ReadingText, text: string): void {
+    const reading = vm.listElektrik.find((row) => row.tes_port === port);
+    if (reading) reading[column] = text;
+  }
+
+  const evidenceRecord = (visit: Session) => ({ ...workingRecord(visit.vm), pending: pendingForEvidence(visit.vm.pendinglist) });
+
+  const onFoto = () =>
+    openAfter(100, (visit) => navigate({ moduleName: 'views/detail/foto', context: { data: evidenceRecord(visit), halamanback: 'child-detail' } }));
+
+  const onRemark = () =>
+    openAfter(100, (visit) => navigate({ moduleName: 'views/detail/remark', context: { data: evidenceRecord(visit), halaman: 'child-detail' } }));
+
+  const onHistory = () =>
+    openAfter(100, (visit) => navigate({ moduleName: 'views/detail/history', context: { data: workingRecord(visit.vm), halaman: 'child-detail' } }));
+
+  return {
+    vm,
+    lifecycle: page.lifecycle,
+    tapSave,
+    onCancel,
+    remove: tapRemove,
+    chooseStatus,
+    typeReading,
+    onFoto,
+    onRemark,
+    onHistory,
+    tapFinding: (index: number) => (vm.tc_status = tapFinding(vm, index)),
+    tapDone: () => (vm.tc_status = tapDone(vm)),
+  };
+}

@@ -1,0 +1,138 @@
+import { localDatabase } from '../../db/open-local-database';
+import { currentStamp, type RowChange } from '../../db/save-inspection';
+import type { Row, SqlValue } from '../../platform/database';
+import { errorMessage } from '../../platform/errors';
+import { failed, ok, type Result } from '../../shared/result';
+
+/**
+ * The electric readings of a splitter: one row per output port, found by
+ * the splitter's label, the port and the project.
+ */
+
+/** The splitter a page works on, under the label its readings are stored with. */
+export interface SplitterOnPhone {
+  readonly rpId: number | string;
+  readonly parentId: string;
+  readonly childId: number;
+  readonly label: string;
+}
+
+/** One port's row as the page edits it; `localKey` singles the row out. */
+export type Reading = Row & {
+  readonly localKey: SqlValue;
+  readonly tes_port: number;
+  tes_port_olt: SqlValue;
+  tes_opm: SqlValue;
+  tes_ms_label: SqlValue;
+  tes_status: SqlValue;
+};
+
+export const PORT_STATUSES = ['Non Active', 'Active'] as const;
+
+/** Splitters have at most this many output ports; a mistyped capacity makes no more rows than that. */
+export const MOST_PORTS = 128;
+
+/** Whether a type is a splitter, whatever its case: only then has it readings. */
+export const hasReadings = (type: string): boolean => type.trim() !== '' && type.toUpperCase() === 'SPLITTER';
+
+/**
+ * The number of output ports of a capacity such as "1:8": the leading
+ * digits of the text between the first ":" and the next one (or the end),
+ * 0 without a ":" or without a number there.
+ */
+export function portCount(capacity: string): number {
+  const colon = capacity.indexOf(':');
+  if (colon < 0) return 0;
+  const next = capacity.indexOf(':', colon + 1);
+  const digits = /^\s*\+?(\d+)/.exec(capacity.slice(colon + 1, next < 0 ? undefined : next));
+  return digits ? Math.min(Number(digits[1]), MOST_PORTS) : 0;
+}
+
+const PORT_EXISTS = 'SELECT 1 AS found FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_port = ? AND tes_rp_id = ? LIMIT 1';
+const PARENT_POP = 'SELECT tm_pop_id AS pop FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? ORDER BY rowid LIMIT 1';
+const NEW_PORT = `INSERT INTO trx_elektrik_splitter
+  (tes_pop, tes_sp_label, tes_port, tes_rp_id, tes_parent_id, tes_tc_id, tes_create_date, tes_su_id, tes_su_fullname, tes_sync)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`;
+
+/**
+ * Makes sure ports 1 to `ports` of the splitter have their readings row,
+ * in one transaction. A row made here carries the parent's POP id and
+ * counts as sent: it is no change until a save writes readings into it.
+ * Rows already there, made earlier or downloaded, stay as they are.
+ */
+export async function cekElektrik(splitter: SplitterOnPhone, ports: number): Promise<Result<void>> {
+  if (ports < 1) return ok();
+  const db = localDatabase();
+  if (!db.ok) return db;
+  const stamp = currentStamp();
+  try {
+    await db.value.transaction(async (scope) => {
+      const pop = (await scope.query<{ pop: SqlValue }>(PARENT_POP, [splitter.rpId, splitter.parentId]))[0]?.pop ?? null;
+      for (let port = 1; port <= ports; port += 1) {
+        if ((await scope.query(PORT_EXISTS, [splitter.label, port, splitter.rpId])).length > 0) continue;
+        await scope.execute(NEW_PORT, [pop, splitter.label, port, splitter.rpId, splitter.parentId, splitter.childId, stamp.date, stamp.userId, stamp.userName]);
+      }
+    });
+    return ok();
+  } catch (error) {
+    return failed(errorMessage(error));
+  }
+}
+
+/** The splitter's readings rows, in the order stored. */
+export async function getElektrik(splitter: Pick<SplitterOnPhone, 'rpId' | 'label'>): Promise<Result<Reading[]>> {
+  const db = localDatabase();
+  if (!db.ok) return db;
+  try {
+    return ok(
+      await db.value.query<Reading>('SELECT rowid AS localKey, * FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_rp_id = ? ORDER BY rowid', [
+        splitter.label,
+        splitter.rpId,
+      ]),
+    );
+  } catch (error) {
+    return failed(errorMessage(error));
+  }
+}
+
+/** Back from another page: the stored rows, each with what was typed into its port before leaving. */
+export function withEdits(stored: readonly Reading[], handed: unknown): Reading[] {
+  if (!Array.isArray(handed)) return [...stored];
+  const byPort = new Map<number, Record<string, unknown>>();
+  for (const entry of handed as unknown[]) {
+    if (typeof entry === 'object' && entry !== null && typeof (entry as Row).tes_port === 'number') byPort.set((entry as Reading).tes_port, entry as Record<string, unknown>);
+  }
+  return stored.map((row) => {
+    const edited = byPort.get(row.tes_port);
+    if (!edited) return { ...row };
+    const kept = (column: keyof Reading): SqlValue => (column in edited ? (edited[column] as SqlValue) : row[column]);
+    return { ...row, tes_port_olt: kept('tes_port_olt'), tes_opm: kept('tes_opm'), tes_ms_label: kept('tes_ms_label'), tes_status: kept('tes_status') };
+  });
+}
+
+/** A reading as it is saved: nothing, or the text "null", is stored as empty text. */
+const stored = (value: SqlValue | undefined): SqlValue => (value === null || value === undefined || value === 'null' ? '' : value);
+
+/** The edited readings as changes of a save, stored under the label the splitter has after it. */
+export function readingChanges(readings: readonly Reading[], label: string): RowChange[] {
+  return readings.map(
+    (reading): RowChange => ({
+      kind: 'update',
+      table: 'trx_elektrik_splitter',
+      key: reading.localKey,
+      values: {
+        tes_sp_label: label,
+        tes_ms_label: stored(reading.tes_ms_label),
+        tes_status: stored(reading.tes_status),
+        tes_port_olt: stored(reading.tes_port_olt),
+        tes_opm: stored(reading.tes_opm),
+      },
+    }),
+  );
+}
+
+/** The local keys of every readings row stored under a label. */
+export async function readingKeys(splitter: Pick<SplitterOnPhone, 'rpId' | 'label'>): Promise<Result<SqlValue[]>> {
+  const rows = await getElektrik(splitter);
+  return rows.ok ? ok(rows.value.map((row) => row.localKey)) : rows;
+}

@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { Drawer, expect, shownPage, signedIn, test } from './fixtures';
+import { LocalDatabase } from './local-database';
+import { SyncScreen } from './sync-screen';
+
+// A splitter found on a parent: added with its proposed label, opened,
+// two of its ports measured and saved, and the readings sent with the
+// next update under the child's phone-local id.
+
+test.use({ permissions: ['geolocation'] });
+
+interface UploadedRow {
+  readonly [column: string]: unknown;
+}
+
+async function downloadFirstProject(page: Page): Promise<string> {
+  await signedIn(page);
+  await new Drawer(page).choose('sync');
+  const sync = new SyncScreen(page);
+  const name = await sync.firstProjectName();
+  await sync.download(name);
+  await sync.expectAlert('Berhasil download project');
+  await new Drawer(page).choose('home');
+  await shownPage(page).getByTestId('home-project').filter({ hasText: name }).click();
+  await expect(shownPage(page).getByTestId('parent-card').first()).toBeVisible();
+  return name;
+}
+
+test('a splitter 1:4 added to a parent, two ports measured and saved, goes out with the update', async ({ page }) => {
+  const name = await downloadFirstProject(page);
+  const parent = shownPage(page)
+    .getByTestId('parent-card')
+    .filter({ hasNot: page.getByTestId('status-chip').filter({ hasText: /^Deleted$/ }) })
+    .first();
+  await parent.getByTestId('child-box').click();
+  await expect(shownPage(page).getByTestId('add-child')).toBeVisible();
+
+  // The add page proposes a splitter label; the capacity gives its ports.
+  await shownPage(page).getByTestId('add-child').click();
+  await shownPage(page).getByTestId('field-hardware').selectOption({ label: 'Splitter' });
+  const labelField = shownPage(page).getByTestId('field-label');
+  await expect(labelField).toHaveValue(/-D-MS\d+d\d+$/);
+  await expect(shownPage(page).getByTestId('elektrik-section')).toContainText('OPM');
+  const label = await labelField.inputValue();
+  await shownPage(page).getByTestId('field-capacity').fill('1:4');
+  await shownPage(page).getByTestId('chip-agreed').click();
+  await shownPage(page).getByTestId('add-save').click();
+
+  // Back on the child list, the new child opens with its four ports.
+  const card = shownPage(page).getByTestId('child-card').filter({ has: page.getByTestId('child-label').filter({ hasText: label }) });
+  await expect(card.getByTestId('status-chip')).toHaveText('Done');
+  await card.click();
+  await expect(shownPage(page).getByTestId('field-label')).toHaveValue(label);
+  await expect(shownPage(page).getByTestId('elektrik-titles')).toBeVisible();
+  await expect(shownPage(page).locator('[data-testid^="reading-"][class~="readings-row"]')).toHaveCount(4);
+
+  const port = (number: number) => shownPage(page).getByTestId(`reading-${number}`);
+  await port(1).getByTestId('reading-port-olt').fill('3');
+  await port(1).getByTestId('reading-opm').fill('-18.5');
+  await port(1).getByTestId('reading-status').selectOption({ label: 'Active' });
+  await port(2).getByTestId('reading-opm').fill('-21');
+  await port(2).getByTestId('reading-status').selectOption({ label: 'Non Active' });
+  await shownPage(page).getByTestId('detail-save').click();
+  await expect(card.getByTestId('status-chip')).toHaveText('Done');
+
+  // The update sends the work first: read what the upload carried.
+  let uploaded: Record<string, UploadedRow[]> | null = null;
+  await page.route('**/syncronize/upload', async (route) => {
+    uploaded = route.request().postDataJSON() as Record<string, UploadedRow[]>;
+    await route.continue();
+  });
+  await new Drawer(page).choose('sync');
+  const sync = new SyncScreen(page);
+  await expect(sync.card(name).getByTestId('sync-download')).toHaveText('Update');
+  await sync.download(name);
+  await sync.expectAlert('Berhasil update project');
+
+  expect(uploaded).not.toBeNull();
+  const payload = uploaded as unknown as Record<string, UploadedRow[]>;
+  const child = payload.trx_child.find((row) => row.tc_label === label);
+  expect(child).toMatchObject({ tc_type: 'Splitter', tc_capacity: '1:4', tc_status: 'Done' });
+  const childId = child!.tc_id as number;
+  expect(Number.isSafeInteger(childId) && childId < 0).toBe(true);
+  const readings = payload.trx_elektrik_splitter
+    .filter((row) => row.tes_sp_label === label)
+    .map(({ tes_port, tes_port_olt, tes_opm, tes_status, tes_tc_id }) => ({ tes_port, tes_port_olt, tes_opm, tes_status, tes_tc_id }));
+  expect(readings).toEqual([
+    { tes_port: 1, tes_port_olt: '3', tes_opm: '-18.5', tes_status: 1, tes_tc_id: childId },
+    { tes_port: 2, tes_port_olt: '', tes_opm: '-21', tes_status: 0, tes_tc_id: childId },
+    { tes_port: 3, tes_port_olt: '', tes_opm: '', tes_status: '', tes_tc_id: childId },
+    { tes_port: 4, tes_port_olt: '', tes_opm: '', tes_status: '', tes_tc_id: childId },
+  ]);
+  expect(payload.trx_history.filter((row) => row.th_child_id === childId).map((row) => row.th_label)).toEqual(['Done', 'Done']);
+
+  // The download after it brings the server's id, which the readings follow.
+  const db = new LocalDatabase(page);
+  const [stored] = await db.query<{ tc_id: number }>('SELECT tc_id FROM trx_child WHERE tc_label = ?', [label]);
+  expect(stored.tc_id).toBeGreaterThan(0);
+  const ids = await db.query<{ tes_tc_id: number }>('SELECT DISTINCT tes_tc_id FROM trx_elektrik_splitter WHERE tes_sp_label = ?', [label]);
+  expect(ids).toEqual([{ tes_tc_id: stored.tc_id }]);
+});
+
+test('readings typed on a splitter survive a trip to the photos; removed with a reason it shows so on its list', async ({ page }) => {
+  await downloadFirstProject(page);
+  const [splitter] = await new LocalDatabase(page).query<{ tc_label: string; tc_parent_id: string }>(
+    `SELECT tc_label, tc_parent_id FROM trx_child
+      WHERE tc_type = 'Splitter' AND tc_capacity LIKE '%:%' AND tc_is_deleted = 0 ORDER BY rowid LIMIT 1`,
+  );
+  expect(splitter).toBeDefined();
+  await shownPage(page).getByTestId('filter-open').click();
+  await page.getByTestId('filter-keyword').fill(splitter.tc_parent_id);
+  await page.getByTestId('filter-apply').click();
+  await shownPage(page)
+    .getByTestId('parent-card')
+    .filter({ has: page.getByTestId('parent-id').filter({ hasText: new RegExp(`^${splitter.tc_parent_id}$`) }) })
+    .getByTestId('child-box')
+    .click();
+  const card = shownPage(page).getByTestId('child-card').filter({ has: page.getByTestId('child-label').filter({ hasText: splitter.tc_label }) });
+  await card.click();
+  await expect(shownPage(page).getByTestId('field-label')).toHaveValue(splitter.tc_label);
+
+  const opm = shownPage(page).getByTestId('reading-1').getByTestId('reading-opm');
+  await opm.fill('-17.25');
+  await shownPage(page).getByTestId('reading-1').getByTestId('reading-status').selectOption({ label: 'Active' });
+  await shownPage(page).getByTestId('open-foto').click();
+  await expect(shownPage(page).getByTestId('field-label')).toHaveCount(0);
+  await shownPage(page).getByTestId('go-back').click();
+  await expect(shownPage(page).getByTestId('field-label')).toHaveValue(splitter.tc_label);
+  await expect(shownPage(page).getByTestId('reading-1').getByTestId('reading-opm')).toHaveValue('-17.25');
+  await expect(shownPage(page).getByTestId('reading-1').getByTestId('reading-status')).toHaveValue('1');
+
+  await shownPage(page).getByTestId('detail-remove').click();
+  const prompt = page.locator('ion-alert').filter({ hasText: `Apakah anda yakin hendak menghapus Splitter ${splitter.tc_label}, alasan :` });
+  await expect(prompt).toBeVisible();
+  await prompt.locator('#prompt-input').fill('not mounted');
+  await prompt.locator('#prompt-ok').click();
+  await expect(card.getByTestId('status-chip')).toHaveText('Deleted');
+  await expect(card.getByTestId('deletion-note')).toHaveText('not mounted');
+});
