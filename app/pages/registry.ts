@@ -67,7 +67,7 @@ export const PAGES = {
   'views/detail/history': page<EvidenceContext>(() => import('../views/detail/history.vue')),
   'views/detail/map': page<EvidenceContext & { readonly tab?: number }>(() => import('../views/detail/map.vue')),
   'views/sync/sync': page(() => import('../views/sync/sync.vue')),
-  'views/homepass/homepass': coming({ title: 'Home Pass', variant: 'back' }),
+  'views/homepass/homepass': page(() => import('../views/homepass/homepass.vue')),
   'views/designpack/designpack': page(() => import('../views/designpack/designpack.vue')),
 } as const satisfies Record<string, PageDefinition<object>>;
 

@@ -214,3 +214,18 @@ export async function removeHomePass(rpId: number | string, hpIdOffline: number)
     return saveFailure(error);
   }
 }
+
+/**
+ * The server's name of a photo whose answer came after its record was
+ * saved. The record becomes unsent again so that the upload carries the
+ * name; a removed record is left as it is.
+ */
+export async function setHomePassPhoto(rpId: number | string, hpIdOffline: number, serverName: string): Promise<Result<boolean>> {
+  return readWith(config.db, 'The home pass record', async (db) => {
+    const { changes } = await db.execute(
+      'UPDATE home_pass SET hp_filename = ?, hp_sync = 0 WHERE hp_id_offline = ? AND hp_rp_id = ? AND hp_is_deleted = 0',
+      [serverName, hpIdOffline, rpId],
+    );
+    return changes > 0;
+  });
+}
