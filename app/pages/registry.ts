@@ -54,7 +54,7 @@ export const PAGES = {
   'views/project/child-detail': coming<{ readonly data: PointRecord }>(DETAIL),
   'views/add/parent-add': page<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/add/parent-add.vue')),
   'views/add/child-add': coming<{ readonly data: PointRecord }>(DETAIL),
-  'views/detail/foto': coming<{ readonly data: PointRecord; readonly halamanback?: string }>({ title: 'Foto List', variant: 'backPage' }),
+  'views/detail/foto': page<{ readonly data: PointRecord; readonly halamanback?: string }>(() => import('../views/detail/foto.vue')),
   // The viewer is opened from the photo list with a photo, and handed back to by nothing yet.
   'views/detail/img': coming<{
     readonly data: PointRecord;
