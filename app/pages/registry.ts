@@ -63,7 +63,7 @@ export const PAGES = {
     readonly lastHalaman?: string;
     readonly halamanback?: string;
   }>({ title: 'History', variant: 'backPage' }),
-  'views/detail/remark': coming<EvidenceContext>({ title: 'Remark', variant: 'backPage' }),
+  'views/detail/remark': page<EvidenceContext>(() => import('../views/detail/remark.vue')),
   'views/detail/history': page<EvidenceContext>(() => import('../views/detail/history.vue')),
   'views/detail/map': page<EvidenceContext & { readonly tab?: number }>(() => import('../views/detail/map.vue')),
   'views/sync/sync': page(() => import('../views/sync/sync.vue')),
