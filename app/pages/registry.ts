@@ -55,14 +55,13 @@ export const PAGES = {
   'views/add/parent-add': page<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/add/parent-add.vue')),
   'views/add/child-add': coming<{ readonly data: PointRecord }>(DETAIL),
   'views/detail/foto': page<{ readonly data: PointRecord; readonly halamanback?: string }>(() => import('../views/detail/foto.vue')),
-  // The viewer is opened from the photo list with a photo, and handed back to by nothing yet.
-  'views/detail/img': coming<{
+  'views/detail/img': page<{
     readonly data: PointRecord;
     readonly foto?: PhotoRecord;
     readonly halaman?: string;
     readonly lastHalaman?: string;
     readonly halamanback?: string;
-  }>({ title: 'History', variant: 'backPage' }),
+  }>(() => import('../views/detail/img.vue')),
   'views/detail/remark': page<EvidenceContext>(() => import('../views/detail/remark.vue')),
   'views/detail/history': page<EvidenceContext>(() => import('../views/detail/history.vue')),
   'views/detail/map': page<EvidenceContext & { readonly tab?: number }>(() => import('../views/detail/map.vue')),
