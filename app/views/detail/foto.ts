@@ -79,7 +79,14 @@ export function useFoto() {
     create: (context: Context) => new FotoViewModel(context),
     load: (visit) => {
       capture = null;
+      // The first visit of a run asks for location to be switched on, and finds a first position.
+      fotoPosition.primeOnce();
       return showList(visit);
+    },
+    // The device's back key closes the filter popup before it leaves the page.
+    backKey: ({ vm: shown }, next) => {
+      if (shown.popupfilter === 'visible') shown.popupfilter = 'collapsed';
+      else next();
     },
   });
 

@@ -57,6 +57,12 @@ export function useRemark() {
       remarkPosition.primeOnce();
       return showList(visit);
     },
+    // The device's back key closes an open popup before it leaves the page; a cancelled text stays.
+    backKey: ({ vm: shown }, next) => {
+      if (shown.popup === 'visible') shown.popup = 'collapsed';
+      else if (shown.popupfilter === 'visible') shown.popupfilter = 'collapsed';
+      else next();
+    },
   });
 
   function Add(): void {
