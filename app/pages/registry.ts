@@ -54,16 +54,15 @@ export const PAGES = {
   'views/project/child-detail': coming<{ readonly data: PointRecord }>(DETAIL),
   'views/add/parent-add': page<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/add/parent-add.vue')),
   'views/add/child-add': coming<{ readonly data: PointRecord }>(DETAIL),
-  'views/detail/foto': coming<{ readonly data: PointRecord; readonly halamanback?: string }>({ title: 'Foto List', variant: 'backPage' }),
-  // The viewer is opened from the photo list with a photo, and handed back to by nothing yet.
-  'views/detail/img': coming<{
+  'views/detail/foto': page<{ readonly data: PointRecord; readonly halamanback?: string }>(() => import('../views/detail/foto.vue')),
+  'views/detail/img': page<{
     readonly data: PointRecord;
     readonly foto?: PhotoRecord;
     readonly halaman?: string;
     readonly lastHalaman?: string;
     readonly halamanback?: string;
-  }>({ title: 'History', variant: 'backPage' }),
-  'views/detail/remark': coming<EvidenceContext>({ title: 'Remark', variant: 'backPage' }),
+  }>(() => import('../views/detail/img.vue')),
+  'views/detail/remark': page<EvidenceContext>(() => import('../views/detail/remark.vue')),
   'views/detail/history': page<EvidenceContext>(() => import('../views/detail/history.vue')),
   'views/detail/map': page<EvidenceContext & { readonly tab?: number }>(() => import('../views/detail/map.vue')),
   'views/sync/sync': page(() => import('../views/sync/sync.vue')),
