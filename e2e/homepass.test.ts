@@ -80,7 +80,14 @@ test('a home pass is added with its geocoded address and photo, edited and remov
 
   // The record takes the server's name of its photo, whether it came before the save or after.
   const ours = "FROM home_pass WHERE hp_resident_name = 'Toko Sinar'";
-  await expect.poll(async () => (await db.query<{ name: string | null }>(`SELECT hp_filename AS name ${ours}`))[0]?.name ?? '').not.toBe('');
+  await expect
+    .poll(async () => {
+      const [named] = await db.query<{ name: string | null }>(
+        `SELECT hp_filename AS name ${ours} AND hp_filename IN (SELECT server_name FROM picture_upload WHERE follow_up = 'home-pass')`,
+      );
+      return named?.name ?? null;
+    })
+    .not.toBeNull();
   const [top] = await db.query<{ top: number }>('SELECT MAX(hp_id_offline) AS top FROM home_pass');
   expect(await db.query(`SELECT hp_resident_type, hp_koordinat, hp_sync, hp_is_deleted, hp_id_offline ${ours}`)).toEqual([
     { hp_resident_type: 3, hp_koordinat: `${at.lon},${at.lat}`, hp_sync: 0, hp_is_deleted: 0, hp_id_offline: top.top },

@@ -1,56 +1,37 @@
-import { uploadPicture } from '../../shared/picture-upload';
+import { pictureFileName, uploadPicture } from '../../shared/picture-upload';
 import type { Result } from '../../shared/result';
-import { setHomePassPhoto } from './homepass-model';
-
-/** A home-pass record on the phone. */
-export interface RecordKey {
-  readonly rpId: number | string;
-  readonly hpIdOffline: number;
-}
-
-const keyOf = (record: RecordKey): string => `${String(record.rpId)}/${record.hpIdOffline}`;
-
-/** Per record, the photo it was last saved with: an older photo's late answer never replaces a newer one. */
-const latestOfRecord = new Map<string, FormPhoto>();
+import { renamePhoto } from './homepass-model';
 
 /**
- * A picture taken on the form, on its way to the server. The server's name
- * may come before the record is saved (the form takes it) or after (the
- * saved record takes it then), so a photo is not lost to a quick Save.
+ * A picture taken on the form, on its way to the server. Until the server
+ * has named it, a record saved with it holds the picture's own file name;
+ * when the name comes, every record holding that file name takes it. Local
+ * file names are unique, so a late answer reaches exactly the records of
+ * its own picture, and a quick Save loses no photo.
  */
 export class FormPhoto {
   serverName: string | null = null;
-  private record: RecordKey | null = null;
+  readonly localName: string;
 
-  private constructor(readonly localPath: string) {}
+  private constructor(readonly localPath: string) {
+    this.localName = pictureFileName(localPath);
+  }
 
   /** Starts the upload; `onName` hears the server's name as soon as it comes. */
   static send(localPath: string, onName: (serverName: string) => void): { photo: FormPhoto; started: Promise<Result<void>> } {
     const photo = new FormPhoto(localPath);
     const started = uploadPicture(localPath, 'home-pass', {
       onServerName: (serverName) => {
-        void photo.named(serverName);
+        photo.serverName = serverName;
+        void renamePhoto(photo.localName, serverName);
         onName(serverName);
       },
     });
     return { photo, started };
   }
 
-  /** The record was saved with this photo on its form. */
-  savedWith(record: RecordKey): void {
-    latestOfRecord.set(keyOf(record), this);
-    if (this.serverName === null) this.record = record;
+  /** The name a record saved now holds: the server's when known, else the picture's own. */
+  fileName(): string {
+    return this.serverName ?? this.localName;
   }
-
-  private async named(serverName: string): Promise<void> {
-    this.serverName = serverName;
-    const record = this.record;
-    this.record = null;
-    if (record && latestOfRecord.get(keyOf(record)) === this) await setHomePassPhoto(record.rpId, record.hpIdOffline, serverName);
-  }
-}
-
-/** The photo whose name a save of the record writes: the one taken on the form, else the one it was last saved with. */
-export function photoOf(formPhoto: FormPhoto | null, record: RecordKey | null): FormPhoto | null {
-  return formPhoto ?? (record ? (latestOfRecord.get(keyOf(record)) ?? null) : null);
 }

@@ -2,7 +2,10 @@ import { localDatabase, NO_DATABASE } from '../../db/open-local-database';
 import { applyInspection, currentStamp, NOT_SAVED, ROW_GONE, type SaveFailure } from '../../db/save-inspection';
 import type { Database, DatabaseScope, SqlValue } from '../../platform/database';
 import { errorMessage } from '../../platform/errors';
+import { platform } from '../../platform';
+import { api } from '../../shared/api';
 import { config } from '../../shared/config';
+import { pictureFileName } from '../../shared/picture-upload';
 import { failed, ok, type Result } from '../../shared/result';
 import { newestFirst } from './newest-first';
 
@@ -216,16 +219,53 @@ export async function removeHomePass(rpId: number | string, hpIdOffline: number)
 }
 
 /**
- * The server's name of a photo whose answer came after its record was
- * saved. The record becomes unsent again so that the upload carries the
- * name; a removed record is left as it is.
+ * The server's name of a photo for the records saved under the picture's
+ * own file name while its upload was under way. They become unsent again,
+ * so that the upload carries the name.
  */
-export async function setHomePassPhoto(rpId: number | string, hpIdOffline: number, serverName: string): Promise<Result<boolean>> {
-  return readWith(config.db, 'The home pass record', async (db) => {
-    const { changes } = await db.execute(
-      'UPDATE home_pass SET hp_filename = ?, hp_sync = 0 WHERE hp_id_offline = ? AND hp_rp_id = ? AND hp_is_deleted = 0',
-      [serverName, hpIdOffline, rpId],
-    );
-    return changes > 0;
+export async function renamePhoto(localName: string, serverName: string): Promise<Result<number>> {
+  return readWith(config.db, 'The home pass records', async (db) => {
+    const { changes } = await db.execute('UPDATE home_pass SET hp_filename = ?, hp_sync = 0 WHERE hp_filename = ?', [serverName, localName]);
+    return changes;
   });
+}
+
+/** Pictures of the home-pass form that the picture queue knows, with the server's name once it has come. */
+const HOME_PASS_PICTURES = "SELECT local_path, server_name FROM picture_upload WHERE follow_up = 'home-pass'";
+
+/**
+ * Records whose picture was named by the server when no form was there to
+ * hear it (an answer after a restart, to a picture sent again) take the
+ * name now.
+ */
+export async function adoptServerNames(): Promise<Result<number>> {
+  const pictures = await readWith(config.db, 'The pictures', (db) =>
+    db.query<{ local_path: string; server_name: string | null }>(HOME_PASS_PICTURES),
+  );
+  if (!pictures.ok) return pictures;
+  let renamed = 0;
+  for (const picture of pictures.value) {
+    if (!picture.server_name) continue;
+    const result = await renamePhoto(pictureFileName(picture.local_path), picture.server_name);
+    if (!result.ok) return result;
+    renamed += result.value;
+  }
+  return ok(renamed);
+}
+
+/**
+ * What the form shows for a record's photo: the picture on the phone while
+ * the server does not have it yet, else the server's copy.
+ */
+export async function photoAddress(fileName: string): Promise<string> {
+  if (!fileName) return '';
+  const pictures = await readWith(config.db, 'The pictures', (db) =>
+    db.query<{ local_path: string; server_name: string | null }>(HOME_PASS_PICTURES),
+  );
+  const waiting = pictures.ok ? pictures.value.find((picture) => !picture.server_name && pictureFileName(picture.local_path) === fileName) : undefined;
+  if (waiting) {
+    const local = await platform().files.displayUrl(waiting.local_path).catch(() => null);
+    if (local) return local;
+  }
+  return api.thumbnailUrl(fileName);
 }

@@ -185,7 +185,7 @@ describe('editing a record', () => {
     await insertRows(db, 'ref_project', [{ rp_id: 5, rp_project_id: 'PRJ-5', rp_project_name: 'Dago' }]);
     await insertRows(db, 'home_pass', [stored]);
     const page = await show();
-    page.openRecord(page.vm.homepass_list[0]);
+    await page.openRecord(page.vm.homepass_list[0]);
     return page;
   }
 
@@ -266,7 +266,11 @@ describe('the photo', () => {
     await page.tapPicture();
     await vi.waitFor(() => expect(harness.fake.uploads.started).toHaveLength(1));
     await fillAndSave(page);
-    expect(await rows('SELECT hp_filename FROM home_pass')).toEqual([{ hp_filename: '' }]);
+    // Until then the record holds the picture's own name, and its form shows the picture on the phone.
+    expect(await rows('SELECT hp_filename FROM home_pass')).toEqual([{ hp_filename: 'IMG_fake_1.jpg' }]);
+    await page.openRecord(page.vm.homepass_list[0]);
+    expect(page.vm.cameraImagePath).toBe('fake:Pictures/IMG_fake_1.jpg');
+    page.onCancel();
     answer('srv-late.png');
     await vi.waitFor(async () => expect(await rows('SELECT hp_filename, hp_sync FROM home_pass')).toEqual([{ hp_filename: 'srv-late.png', hp_sync: 0 }]));
   });
@@ -278,7 +282,7 @@ describe('the photo', () => {
     await vi.waitFor(() => expect(harness.fake.uploads.started).toHaveLength(1));
     const first = upload();
     await fillAndSave(page);
-    page.openRecord(page.vm.homepass_list[0]);
+    await page.openRecord(page.vm.homepass_list[0]);
     picture();
     await page.tapPicture();
     await vi.waitFor(() => expect(harness.fake.uploads.started).toHaveLength(2));
@@ -288,6 +292,23 @@ describe('the photo', () => {
     first.emit({ name: 'complete', status: 200 });
     await vi.waitFor(async () => expect(await rows("SELECT COUNT(*) AS n FROM picture_upload WHERE state = 'done'")).toEqual([{ n: 2 }]));
     expect(await rows('SELECT hp_filename FROM home_pass')).toEqual([{ hp_filename: 'srv-second.png' }]);
+  });
+
+  it('named by the server after a restart, when no form heard it, reaches its record when the page opens', async () => {
+    await insertRows(db, 'ref_project', [{ rp_id: 5, rp_project_id: 'PRJ-5', rp_project_name: 'Dago' }]);
+    await insertRows(db, 'home_pass', [
+      { hp_id_offline: 1, hp_rp_id: 5, hp_filename: 'IMG_a.jpg', hp_sync: 1, hp_is_deleted: 0 },
+      { hp_id_offline: 2, hp_rp_id: 5, hp_filename: 'IMG_b.jpg', hp_sync: 1, hp_is_deleted: 0 },
+    ]);
+    await db.execute(
+      `INSERT INTO picture_upload (local_path, state, server_name, follow_up) VALUES
+       ('Pictures/IMG_a.jpg', 'done', 'srv-a.png', 'home-pass'), ('Pictures/IMG_b.jpg', 'queued', NULL, 'home-pass')`,
+    );
+    await show();
+    expect(await rows('SELECT hp_filename, hp_sync FROM home_pass ORDER BY hp_id_offline')).toEqual([
+      { hp_filename: 'srv-a.png', hp_sync: 0 },
+      { hp_filename: 'IMG_b.jpg', hp_sync: 1 },
+    ]);
   });
 
   it('taken on a form that was cancelled meanwhile does not reach the next form', async () => {

@@ -3,18 +3,19 @@ import { BaseModel } from '../../pages/base';
 import { usePage, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Address } from '../../platform/geocoder';
-import { api } from '../../shared/api';
 import { shownText } from '../../shared/common-helper';
 import { config } from '../../shared/config';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { ok, type Result } from '../../shared/result';
 import { districtName, missingLines } from './address-lookup';
-import { FormPhoto, photoOf, type RecordKey } from './form-photo';
+import { FormPhoto } from './form-photo';
 import {
+  adoptServerNames,
   getHomePasses,
   getNearestSplitter,
   getProjects,
+  photoAddress,
   removeHomePass,
   saveHomePass,
   type HomePassRecord,
@@ -136,6 +137,8 @@ async function load(session: Session): Promise<Result<void>> {
   vm.project = projects.map((entry) => entry.rp_project_name);
   if (projects.length === 0) return ok();
   vm.projectExist = 'true';
+  // Names the server gave pictures while no form was open to hear them.
+  await adoptServerNames();
   const kept = projects.findIndex((entry) => String(entry.rp_id) === config.homepass_rp_id);
   choose(vm, kept < 0 ? 0 : kept);
   return readList(session);
@@ -210,7 +213,8 @@ export function useHomePass() {
   }
 
   /** A card opens the form on its record; no position is asked for. */
-  function openRecord(card: HomePassCard): void {
+  async function openRecord(card: HomePassCard): Promise<void> {
+    const visit = session();
     const { record } = card;
     const type = Number(record.hp_resident_type);
     Object.assign(vm, {
@@ -231,19 +235,19 @@ export function useHomePass() {
       unit: shownText(record.hp_unit),
       photoFileName: shownText(record.hp_filename),
     });
-    vm.cameraImagePath = vm.photoFileName ? api.thumbnailUrl(vm.photoFileName) : '';
+    const shown = await photoAddress(vm.photoFileName);
+    if (visit.current() && vm.edit && vm.hp_id_offline === Number(record.hp_id_offline) && !vm.formPhoto) vm.cameraImagePath = shown;
   }
 
   async function tapSave(): Promise<void> {
     const visit = session();
     const form = visit.vm;
-    const editing: RecordKey | null = form.edit && form.hp_id_offline !== null ? { rpId: form.rp_id, hpIdOffline: form.hp_id_offline } : null;
-    const photo = photoOf(form.formPhoto, editing);
+    const editing = form.edit ? form.hp_id_offline : null;
     const saved = await visit.overlay(
       () =>
         saveHomePass({
           rpId: form.rp_id,
-          hpIdOffline: editing?.hpIdOffline ?? null,
+          hpIdOffline: editing,
           position: homePassPosition.place(),
           residentType: form.resident_type < 0 ? null : form.resident_type,
           residentName: form.resident_name,
@@ -255,14 +259,12 @@ export function useHomePass() {
           kodePos: form.kode_pos,
           popId: form.pop_id,
           splitterId: form.splitter_id,
-          filename: photo?.serverName ?? form.photoFileName,
+          // A photo still on its way is saved under its own name until the server names it.
+          filename: form.formPhoto?.fileName() ?? form.photoFileName,
         }),
       100,
     );
-    if (!saved.ok) return;
-    // A photo still on its way gives the record its name when the answer comes.
-    photo?.savedWith({ rpId: form.rp_id, hpIdOffline: saved.value });
-    if (!visit.current()) return;
+    if (!saved.ok || !visit.current()) return;
     closeForm(form);
     await visit.overlay(() => readList(visit));
   }
