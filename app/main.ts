@@ -33,6 +33,9 @@ async function start(): Promise<void> {
   // 3. The page frame, which the router starts on the login page.
   await router.isReady();
   app.mount('#app');
+  // Pictures that could not be sent go out again as soon as the connection is
+  // back; the upload code comes in its own chunk, after the first page.
+  void import('./shared/picture-upload').then(({ resendWhenOnline }) => resendWhenOnline());
 
   void platform()
     .storage.persist()

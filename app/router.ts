@@ -11,7 +11,6 @@ export const routes: RouteRecordRaw[] = [
   ...(Object.entries(PAGES) as [PageName, (typeof PAGES)[PageName]][]).map(([name, page]): RouteRecordRaw => ({
     path: routeOf(name),
     component: page.component,
-    props: 'props' in page ? page.props : undefined,
   })),
   { path: '/:rest(.*)*', component: () => import('./pages/NotFoundPage.vue') },
 ];

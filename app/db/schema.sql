@@ -288,11 +288,18 @@ CREATE TABLE trx_plan (
 -- upload failed is sent again and never forgotten when the app closes.
 -- state: 'queued' (not yet sent or failed), 'sending', 'uploaded' (server
 -- answered with server_name), 'done' (thumbnail fetched, photo rows updated).
+-- follow_up names the page whose step finishes the picture ('photo' or
+-- 'home-pass'); rp_id, parent_id and child_id the point whose photo rows
+-- take the server's name (empty for a home-pass picture).
 CREATE TABLE picture_upload (
   local_path TEXT NOT NULL PRIMARY KEY,
   state TEXT NOT NULL DEFAULT 'queued',
   server_name TEXT,
   attempts INTEGER NOT NULL DEFAULT 0,
   last_error TEXT,
-  created TEXT
+  created TEXT,
+  follow_up TEXT NOT NULL DEFAULT 'photo',
+  rp_id INTEGER,
+  parent_id TEXT,
+  child_id TEXT
 );

@@ -267,11 +267,14 @@ export const TABLES = {
       roles: ['wipedAtChangeOfUser'],
     },
   ),
-  picture_upload: describeTable(['local_path', 'state', 'server_name', 'attempts', 'last_error', 'created'], {
-    numbers: ['attempts'],
+  picture_upload: describeTable(
+    ['local_path', 'state', 'server_name', 'attempts', 'last_error', 'created', 'follow_up', 'rp_id', 'parent_id', 'child_id'],
+    {
+    numbers: ['attempts', 'rp_id'],
     key: 'local_path',
     roles: [],
-  }),
+    },
+  ),
 };
 
 export type TableName = keyof typeof TABLES;

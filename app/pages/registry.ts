@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import type { ActionBarVariant } from '../actionBar/action-bar';
 import type { PhotoRecord, PointRecord, ProjectRecord } from './records';
 
 /**
@@ -11,28 +10,13 @@ import type { PhotoRecord, PointRecord, ProjectRecord } from './records';
  */
 interface PageDefinition<Context> {
   readonly component: () => Promise<Component | { default: Component }>;
-  /** Route props, for the frame of a page still to come. */
-  readonly props?: ComingPageProps;
   /** Only for the type checker: the context this page is opened with. */
   readonly context?: Context;
-}
-
-export interface ComingPageProps {
-  readonly title: string;
-  readonly variant: ActionBarVariant;
-  /** The page's own name for the back rule of its bar. */
-  readonly halaman?: string;
 }
 
 const page = <Context extends object = Record<never, never>>(
   component: PageDefinition<Context>['component'],
 ): PageDefinition<Context> => ({ component });
-
-/** A page whose own screen is still to come: its frame, titled, saying so. */
-const coming = <Context extends object>(props: ComingPageProps): PageDefinition<Context> => ({
-  component: () => import('./ComingPage.vue'),
-  props,
-});
 
 /** The evidence pages return to the page that opened them, handing the record back. */
 interface EvidenceContext {
@@ -51,20 +35,19 @@ export const PAGES = {
   'views/project/child-detail': page<{ readonly data: PointRecord }>(() => import('../views/project/child-detail.vue')),
   'views/add/parent-add': page<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/add/parent-add.vue')),
   'views/add/child-add': page<{ readonly data: PointRecord }>(() => import('../views/add/child-add.vue')),
-  'views/detail/foto': coming<{ readonly data: PointRecord; readonly halamanback?: string }>({ title: 'Foto List', variant: 'backPage' }),
-  // The viewer is opened from the photo list with a photo, and handed back to by nothing yet.
-  'views/detail/img': coming<{
+  'views/detail/foto': page<{ readonly data: PointRecord; readonly halamanback?: string }>(() => import('../views/detail/foto.vue')),
+  'views/detail/img': page<{
     readonly data: PointRecord;
     readonly foto?: PhotoRecord;
     readonly halaman?: string;
     readonly lastHalaman?: string;
     readonly halamanback?: string;
-  }>({ title: 'History', variant: 'backPage' }),
-  'views/detail/remark': coming<EvidenceContext>({ title: 'Remark', variant: 'backPage' }),
+  }>(() => import('../views/detail/img.vue')),
+  'views/detail/remark': page<EvidenceContext>(() => import('../views/detail/remark.vue')),
   'views/detail/history': page<EvidenceContext>(() => import('../views/detail/history.vue')),
   'views/detail/map': page<EvidenceContext & { readonly tab?: number }>(() => import('../views/detail/map.vue')),
   'views/sync/sync': page(() => import('../views/sync/sync.vue')),
-  'views/homepass/homepass': coming({ title: 'Home Pass', variant: 'back' }),
+  'views/homepass/homepass': page(() => import('../views/homepass/homepass.vue')),
   'views/designpack/designpack': page(() => import('../views/designpack/designpack.vue')),
 } as const satisfies Record<string, PageDefinition<object>>;
 

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../platform/database';
 import type { BlobResult } from '../platform/http';
 import type { StartedUpload } from '../platform/fake';
 import { API_URL, insertRows, setUpSync, tearDownSync, TOKEN, type SyncFixture } from '../../test/sync-fixture';
-import { resendPending, uploadPicture, type FollowUp, type FollowUpResult } from './picture-upload';
+import { resendPending, resendWhenOnline, uploadPicture, waitingPictureCount, type FollowUp, type FollowUpResult } from './picture-upload';
 
 let fx: SyncFixture;
 
@@ -195,5 +195,31 @@ describe('picture upload', () => {
     expect(fx.fake.http.blobRequests).toEqual([thumbUrl('srv-hp.jpg')]);
     expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file')).toEqual([{ tf_filename: 'hp.jpg', tf_filepath: localPath }]);
     expect(await rows('SELECT state FROM picture_upload')).toEqual([{ state: 'done' }]);
+  });
+});
+
+describe('pictures waiting for the connection', () => {
+  it('are sent again when the connection comes back, each finished by the page it was taken on', async () => {
+    const target = new EventTarget();
+    const stop = resendWhenOnline(target);
+    const photo = await takePicture('p1.jpg');
+    const homePass = await takePicture('hp.jpg', 'home-pass');
+    photo.upload.emit({ name: 'error', message: 'offline' });
+    homePass.upload.emit({ name: 'error', message: 'offline' });
+    expect(await waitingPictureCount()).toBe(2);
+
+    target.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(fx.fake.uploads.started).toHaveLength(4));
+    for (const [upload, name] of [[fx.fake.uploads.started[2], 'srv-1.jpg'], [fx.fake.uploads.started[3], 'srv-hp.jpg']] as const) {
+      upload.emit(responded(name));
+      upload.emit(complete);
+    }
+    await vi.waitFor(async () => expect(await waitingPictureCount()).toBe(0));
+    // The home-pass picture's follow-up leaves photo rows alone, even one under its camera name.
+    expect(await rows('SELECT tf_filename FROM trx_file ORDER BY rowid')).toEqual([{ tf_filename: 'srv-1.jpg' }, { tf_filename: 'hp.jpg' }]);
+
+    stop();
+    target.dispatchEvent(new Event('online'));
+    expect(fx.fake.uploads.started).toHaveLength(4);
   });
 });

@@ -26,6 +26,13 @@ export const UPLOAD_SESSION = 'image-upload';
 /** What happens once the server has a picture: the photo page's step, or the home-pass form's. */
 export type FollowUp = 'photo' | 'home-pass';
 
+/** The point whose photo rows a picture belongs to. */
+export interface PicturePoint {
+  readonly rpId: number | string;
+  readonly parentId: string;
+  readonly childId: number | string;
+}
+
 export interface FollowUpResult {
   readonly serverName: string;
   /** The thumbnail's local path, or null when it could not be fetched. */
@@ -96,13 +103,16 @@ export async function uploadPicture(
   localPath: string,
   followUp: FollowUp,
   callbacks: PictureUploadCallbacks = {},
+  point: PicturePoint | null = null,
 ): Promise<Result<void>> {
   if (inFlight.has(localPath)) return failed('This picture is being sent already', { reason: 'in-flight' });
   inFlight.add(localPath);
+  // A resend knows the picture by its path only: what it belongs to stays as first recorded.
   await note(
-    `INSERT INTO picture_upload (local_path, state, attempts, created) VALUES (?, 'queued', 0, ?)
+    `INSERT INTO picture_upload (local_path, state, attempts, created, follow_up, rp_id, parent_id, child_id)
+     VALUES (?, 'queued', 0, ?, ?, ?, ?, ?)
      ON CONFLICT (local_path) DO UPDATE SET state = 'queued'`,
-    [localPath, formatDate(platform().clock.now())],
+    [localPath, formatDate(platform().clock.now()), followUp, point?.rpId ?? null, point?.parentId ?? null, point === null ? null : String(point.childId)],
   );
   const file = await platform().files.read(localPath).catch(() => null);
   if (!file) {
@@ -127,7 +137,7 @@ export async function uploadPicture(
       ]);
       return;
     }
-    const result = followUp === 'photo' ? await photoFollowUp(localPath, serverName) : await homePassFollowUp(localPath, serverName);
+    const result = await followUpOf(followUp)(localPath, serverName);
     callbacks.onFinished?.(result);
   };
 
@@ -173,9 +183,14 @@ export async function uploadPicture(
 }
 
 /**
- * The photo page's follow-up: the thumbnail of the server's picture is
- * fetched into the Downloads folder, and every photo row still stored under
- * the local picture's file name moves to the server name and the thumbnail.
+ * The photo page's follow-up (its "saveUpdateFoto"): the thumbnail of the
+ * server's picture is fetched into the Downloads folder, and the picture's
+ * photo rows move to the server name and the thumbnail. They are the rows
+ * still stored under the local picture's file name (saved before the
+ * answer) and those saved with the server name while the picture itself was
+ * still their path (saved between the answer and the thumbnail). When the
+ * queue knows the picture's point, only that point's rows move.
+ *
  * A row still unsent keeps its flag: its upload will carry the new name. A
  * row the server has already (sent under the local name, say while the
  * picture waited to be sent again) becomes unsent, with its project's
@@ -193,13 +208,21 @@ export async function photoFollowUp(localPath: string, serverName: string): Prom
   const stamp = currentStamp();
   const rowsUpdated = await db.transaction(async (scope) => {
     const localName = pictureFileName(localPath);
+    const owner = await scope.query<{ rp_id: SqlValue; parent_id: SqlValue; child_id: SqlValue }>(
+      'SELECT rp_id, parent_id, child_id FROM picture_upload WHERE local_path = ?',
+      [localPath],
+    );
+    const point = owner[0] ?? { rp_id: null, parent_id: null, child_id: null };
+    const ofPicture = `(tf_filename = ? OR (tf_filename = ? AND tf_filepath = ?))
+      AND (? IS NULL OR (tf_rp_id = ? AND tf_parent_id = ? AND tf_child_id = ?))`;
+    const params = [localName, serverName, localPath, point.rp_id, point.rp_id, point.parent_id, point.child_id];
     const sent = await scope.query<{ id: SqlValue; rp_id: number | string }>(
-      'SELECT rowid AS id, tf_rp_id AS rp_id FROM trx_file WHERE tf_filename = ? AND tf_sync = 1 ORDER BY rowid',
-      [localName],
+      `SELECT rowid AS id, tf_rp_id AS rp_id FROM trx_file WHERE ${ofPicture} AND tf_sync = 1 ORDER BY rowid`,
+      params,
     );
     const moved = await scope.execute(
-      'UPDATE trx_file SET tf_filename = ?, tf_filepath = ? WHERE tf_filename = ? AND (tf_sync IS NULL OR tf_sync <> 1)',
-      [serverName, thumbnailPath, localName],
+      `UPDATE trx_file SET tf_filename = ?, tf_filepath = ? WHERE ${ofPicture} AND (tf_sync IS NULL OR tf_sync <> 1)`,
+      [serverName, thumbnailPath, ...params],
     );
     for (const [rpId, ids] of groupByProject(sent)) {
       await applyInspection(
@@ -224,6 +247,10 @@ export async function photoFollowUp(localPath: string, serverName: string): Prom
     return moved.changes + sent.length;
   });
   return { serverName, thumbnailPath, rowsUpdated };
+}
+
+function followUpOf(kind: string): (localPath: string, serverName: string) => Promise<FollowUpResult> {
+  return kind === 'home-pass' ? homePassFollowUp : photoFollowUp;
 }
 
 function groupByProject(rows: readonly { id: SqlValue; rp_id: number | string }[]): Map<number | string, SqlValue[]> {
@@ -252,16 +279,15 @@ export interface ResendResult {
 
 /**
  * Sends again every picture the server does not have yet, and finishes
- * those it has whose rows were not moved to it. A picture of a home-pass
- * record is finished like a photo: no photo row carries its name, so only
- * its thumbnail is fetched.
+ * those it has whose rows were not moved to it, each with the follow-up of
+ * the page it was taken on.
  */
 export async function resendPending(): Promise<ResendResult> {
   const db = config.db;
   if (!db || platform().connectivity.current() === 'none') return { resent: 0, followedUp: 0 };
   const rows = await db
-    .query<{ local_path: string; state: string; server_name: string | null }>(
-      "SELECT local_path, state, server_name FROM picture_upload WHERE state <> 'done' ORDER BY rowid",
+    .query<{ local_path: string; state: string; server_name: string | null; follow_up: string }>(
+      "SELECT local_path, state, server_name, follow_up FROM picture_upload WHERE state <> 'done' ORDER BY rowid",
     )
     .catch(() => []);
   let resent = 0;
@@ -271,12 +297,12 @@ export async function resendPending(): Promise<ResendResult> {
     if (row.state === 'uploaded' && row.server_name) {
       inFlight.add(row.local_path);
       try {
-        await photoFollowUp(row.local_path, row.server_name);
+        await followUpOf(row.follow_up)(row.local_path, row.server_name);
         followedUp++;
       } finally {
         inFlight.delete(row.local_path);
       }
-    } else if ((await uploadPicture(row.local_path, 'photo')).ok) {
+    } else if ((await uploadPicture(row.local_path, row.follow_up === 'home-pass' ? 'home-pass' : 'photo')).ok) {
       resent++;
     }
   }
@@ -291,4 +317,22 @@ export async function resendPending(): Promise<ResendResult> {
 export async function waitingPictureNames(scope: DatabaseScope): Promise<Set<string>> {
   const rows = await scope.query<{ local_path: string }>("SELECT local_path FROM picture_upload WHERE state <> 'done'");
   return new Set(rows.map((row) => pictureFileName(row.local_path)));
+}
+
+/** How many pictures the server does not have yet, or whose follow-up has not finished. */
+export async function waitingPictureCount(): Promise<number> {
+  const rows = await config.db
+    ?.query<{ n: number }>("SELECT COUNT(*) AS n FROM picture_upload WHERE state <> 'done'")
+    .catch(() => null);
+  return Number(rows?.[0]?.n ?? 0);
+}
+
+/**
+ * Sends the waiting pictures again whenever the connection comes back.
+ * Gives the way to stop listening.
+ */
+export function resendWhenOnline(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  const resend = (): void => void resendPending().catch(() => undefined);
+  target.addEventListener('online', resend);
+  return () => target.removeEventListener('online', resend);
 }

@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
+import { resendPending, waitingPictureCount } from '../../shared/picture-upload';
 import { ok } from '../../shared/result';
 import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
 import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
@@ -22,6 +23,8 @@ export class SyncViewModel extends BaseModel {
   source: CatalogueRow[] = [];
   /** Why the catalogue could not be fetched, shown with a way to try again. */
   loadError = '';
+  /** Pictures taken on the phone that the server does not have yet. */
+  waitingPictures = 0;
 
   constructor() {
     super(PAGE);
@@ -41,6 +44,8 @@ export const UPDATED = 'Berhasil update project';
  * the screen offers to try again.
  */
 async function refreshList({ vm, current }: SyncSession): Promise<void> {
+  const waiting = await waitingPictureCount();
+  if (current()) vm.waitingPictures = waiting;
   const result = await projectList();
   if (!current()) return;
   if (result.ok) {
@@ -101,7 +106,11 @@ export function useSync() {
         if (progress.phase === 'storing') cancellable(false);
         running.progress(importLine(progress));
       };
-      if (isUpdate) show('Uploading your work');
+      if (isUpdate) {
+        show('Uploading your work');
+        // Pictures that did not get through earlier go first, so the rows can carry their server names.
+        await resendPending();
+      }
       const result = isUpdate
         ? await updateProject(
             row.rp_id,

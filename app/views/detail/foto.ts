@@ -1,0 +1,188 @@
+import { BaseModel } from '../../pages/base';
+import { isPointRecord, type PointRecord } from '../../pages/records';
+import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { platform } from '../../platform';
+import { LastPosition } from '../../shared/last-position';
+import { navigate } from '../../shared/navigation';
+import { uploadPicture } from '../../shared/picture-upload';
+import { failed, ok, type Result } from '../../shared/result';
+import { chipsOf, chooseOne, chosenFinding, evidencePoint, filterOf, type FindingChip } from './evidence-point';
+import { cardImage } from './foto-image';
+import { del, getList, getPendingList, save, type FotoRow } from './foto-model';
+
+export const PAGE = 'views/detail/foto';
+
+type Context = PageContext<typeof PAGE>;
+
+/** A photo card: the row, and the image once the phone has made an address for it. */
+export type FotoCard = FotoRow & { imageUrl: string | null };
+
+export class FotoViewModel extends BaseModel {
+  readonly halaman = 'foto';
+  /** The detail page's working record, handed back when the page is left. */
+  readonly data: PointRecord | undefined;
+  /** The detail page the back button returns to. */
+  readonly lastHalaman: string | undefined;
+  /** The chips of the capture panel: the findings chosen on the detail page. */
+  findinglist: FindingChip[];
+  findinglistfilter: FindingChip[] = [];
+  popupfilter: 'visible' | 'collapsed' = 'collapsed';
+  /** True while the capture panel replaces the list. */
+  fotoShow = false;
+  cameraImagePath = '';
+  cameraText = '';
+  datatList: FotoCard[] = [];
+  loading = false;
+
+  constructor(context: Context) {
+    super(PAGE);
+    this.data = isPointRecord(context.data) ? context.data : undefined;
+    this.lastHalaman = context.halamanback;
+    this.findinglist = chipsOf(this.data?.pending);
+  }
+}
+
+type Session = PageSession<FotoViewModel, Context>;
+
+/** One picture taken: its own upload's answer and thumbnail, kept apart from every other picture. */
+interface Capture {
+  readonly localPath: string;
+  readonly fileName: string;
+  serverName: string | null;
+  thumbnailPath: string | null;
+}
+
+/** Where the phone was when the page last asked; it lasts while the app runs. */
+export const fotoPosition = new LastPosition();
+
+async function showList(visit: Session, filter: readonly string[] = []): Promise<Result<number>> {
+  const record = visit.vm.data;
+  if (!record) return failed('No point was chosen');
+  const rows = await getList(evidencePoint(record), filter);
+  if (!rows.ok) return rows;
+  if (!visit.current()) return ok(rows.value.length);
+  visit.vm.datatList = rows.value.map((row) => ({ ...row, imageUrl: null }));
+  // Images come in the background; a card shows its texts meanwhile.
+  for (const card of visit.vm.datatList) {
+    void cardImage(card.tf_filepath, card.tf_filename).then((url) => {
+      if (visit.current()) card.imageUrl = url;
+    });
+  }
+  return ok(rows.value.length);
+}
+
+/** The photo page's logic: the point's photos, taking one with its background upload, the filter and the viewer. */
+export function useFoto() {
+  let capture: Capture | null = null;
+  const { vm, session, lifecycle } = usePage({
+    page: PAGE,
+    create: (context: Context) => new FotoViewModel(context),
+    load: (visit) => {
+      capture = null;
+      // The first visit of a run asks for location to be switched on, and finds a first position.
+      fotoPosition.primeOnce();
+      return showList(visit);
+    },
+    // The device's back key closes the filter popup before it leaves the page.
+    backKey: ({ vm: shown }, next) => {
+      if (shown.popupfilter === 'visible') shown.popupfilter = 'collapsed';
+      else next();
+    },
+  });
+
+  async function Add(): Promise<void> {
+    const visit = session();
+    const record = vm.data;
+    if (!record) return;
+    void fotoPosition.request().catch(() => undefined);
+    const taken = await platform().camera.takePicture();
+    if (!taken.ok) return;
+    const picture = taken.picture;
+    const taking: Capture = { localPath: picture.path, fileName: picture.fileName, serverName: null, thumbnailPath: null };
+    // The upload goes on whatever the page does next, also when the photo is never saved;
+    // once it has been put on record nothing loses the picture.
+    await uploadPicture(
+      picture.path,
+      'photo',
+      {
+        onServerName: (name) => (taking.serverName = name),
+        onFinished: (result) => (taking.thumbnailPath = result.thumbnailPath),
+      },
+      evidencePoint(record),
+    );
+    if (!visit.current()) return;
+    capture = taking;
+    vm.cameraImagePath = picture.displayUrl ?? '';
+    vm.fotoShow = true;
+  }
+
+  function tapFinding(index: number): void {
+    chooseOne(vm.findinglist, index);
+  }
+
+  async function Save(): Promise<void> {
+    const visit = session();
+    const record = vm.data;
+    const taken = capture;
+    if (!record || !taken) return;
+    const saved = await save({
+      point: evidencePoint(record),
+      fileName: taken.serverName ?? taken.fileName,
+      filePath: taken.thumbnailPath ?? taken.localPath,
+      caption: vm.cameraText,
+      finding: chosenFinding(vm.findinglist),
+      position: fotoPosition.place(),
+    });
+    if (!visit.current()) return;
+    if (!saved.ok) {
+      await platform().dialogs.toast(saved.message);
+      return;
+    }
+    capture = null;
+    vm.fotoShow = false;
+    vm.cameraText = '';
+    vm.cameraImagePath = '';
+    await showList(visit);
+  }
+
+  async function Filter(): Promise<void> {
+    const visit = session();
+    if (!vm.data) return;
+    const chips = await getPendingList(evidencePoint(vm.data));
+    if (!visit.current()) return;
+    vm.findinglistfilter = chips.ok ? chips.value : [];
+    vm.popupfilter = 'visible';
+  }
+
+  function tapFindingfilter(index: number): void {
+    const chip = vm.findinglistfilter[index];
+    if (chip) chip.selected = chip.selected === 1 ? 0 : 1;
+  }
+
+  async function Search(): Promise<void> {
+    vm.popupfilter = 'collapsed';
+    await showList(session(), filterOf(vm.findinglistfilter));
+  }
+
+  function hidePopupFilter(): void {
+    for (const chip of vm.findinglistfilter) chip.selected = 0;
+    vm.popupfilter = 'collapsed';
+  }
+
+  function tapImg(row: FotoCard): void {
+    if (!vm.data) return;
+    const { imageUrl: _shown, ...foto } = row;
+    navigate({ moduleName: 'views/detail/img', context: { data: vm.data, foto, halaman: 'foto', lastHalaman: vm.lastHalaman } });
+  }
+
+  async function remove(row: FotoCard): Promise<void> {
+    const visit = session();
+    if (!vm.data) return;
+    const removed = await del(evidencePoint(vm.data), row);
+    if (!visit.current()) return;
+    if (!removed.ok) await platform().dialogs.toast(removed.message);
+    await showList(visit);
+  }
+
+  return { vm, lifecycle, Add, tapFinding, Save, Filter, tapFindingfilter, Search, hidePopupFilter, tapImg, remove };
+}

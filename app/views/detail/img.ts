@@ -1,0 +1,50 @@
+import { BaseModel } from '../../pages/base';
+import { isPointRecord, type PointRecord } from '../../pages/records';
+import { usePage, type PageContext } from '../../pages/use-page';
+import { plainFileName } from '../../platform/files';
+import { api } from '../../shared/api';
+
+export const PAGE = 'views/detail/img';
+
+type Context = PageContext<typeof PAGE>;
+
+/** The width the server scales a photo to for the viewer. */
+export const VIEWER_WIDTH = 800;
+
+export const NOT_ON_SERVER = 'Photo not yet on the server';
+
+export class ImgViewModel extends BaseModel {
+  readonly halaman = 'img';
+  /** The photo page's point record, handed back to it. */
+  readonly data: PointRecord | undefined;
+  /** The photo page, which the back button returns to. */
+  readonly lastHalaman: string | undefined;
+  /** The detail page the photo page itself goes back to. */
+  readonly halamanback: string | undefined;
+  /** The photo's address on the server; the viewer always shows the server's copy. */
+  readonly images: string[];
+  /** Set when the image could not be loaded: no connection, or a picture the server does not have yet. */
+  failed = false;
+  loading = false;
+
+  constructor(context: Context) {
+    super(PAGE);
+    this.data = isPointRecord(context.data) ? context.data : undefined;
+    this.lastHalaman = context.halaman;
+    this.halamanback = context.lastHalaman;
+    const name = plainFileName(context.foto?.tf_filename);
+    this.images = name === null ? [] : [api.thumbnailUrl(name, VIEWER_WIDTH)];
+    this.failed = this.images.length === 0;
+  }
+}
+
+/** The photo viewer's logic: one photo from the server, or a note that the server does not have it yet. */
+export function useImg() {
+  const { vm, lifecycle } = usePage({ page: PAGE, create: (context: Context) => new ImgViewModel(context) });
+
+  function imageFailed(): void {
+    vm.failed = true;
+  }
+
+  return { vm, lifecycle, imageFailed };
+}

@@ -1,0 +1,134 @@
+import { BaseModel } from '../../pages/base';
+import { isPointRecord, type PointRecord } from '../../pages/records';
+import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { platform } from '../../platform';
+import { LastPosition } from '../../shared/last-position';
+import { failed, ok, type Result } from '../../shared/result';
+import { chipsOf, chooseOne, chosenFinding, evidencePoint, filterOf, type FindingChip } from './evidence-point';
+import { del, getList, getPendingList, save, type RemarkRow } from './remark-model';
+
+export const PAGE = 'views/detail/remark';
+
+type Context = PageContext<typeof PAGE>;
+
+export class RemarkViewModel extends BaseModel {
+  readonly halaman = 'remark';
+  /** The detail page's working record, handed back when the page is left. */
+  readonly data: PointRecord | undefined;
+  /** The detail page the back button returns to. */
+  readonly lastHalaman: string | undefined;
+  /** The chips of the add popup: the findings chosen on the detail page. */
+  findinglist: FindingChip[];
+  findinglistfilter: FindingChip[] = [];
+  popup: 'visible' | 'collapsed' = 'collapsed';
+  popupfilter: 'visible' | 'collapsed' = 'collapsed';
+  txtAddRemark = '';
+  projectList: RemarkRow[] = [];
+  loading = false;
+
+  constructor(context: Context) {
+    super(PAGE);
+    this.data = isPointRecord(context.data) ? context.data : undefined;
+    this.lastHalaman = context.halaman;
+    this.findinglist = chipsOf(this.data?.pending);
+  }
+}
+
+type Session = PageSession<RemarkViewModel, Context>;
+
+/** Where the phone was at the first visit of this run: every remark of the run records it. */
+export const remarkPosition = new LastPosition();
+
+async function showList(visit: Session, filter: readonly string[] = []): Promise<Result<number>> {
+  const record = visit.vm.data;
+  if (!record) return failed('No point was chosen');
+  const rows = await getList(evidencePoint(record), filter);
+  if (!rows.ok) return rows;
+  if (visit.current()) visit.vm.projectList = rows.value;
+  return ok(rows.value.length);
+}
+
+/** The remark page's logic: the point's remarks, adding one tied to a finding, the filter and deletion. */
+export function useRemark() {
+  const { vm, session, lifecycle } = usePage({
+    page: PAGE,
+    create: (context: Context) => new RemarkViewModel(context),
+    load: (visit) => {
+      remarkPosition.primeOnce();
+      return showList(visit);
+    },
+    // The device's back key closes an open popup before it leaves the page; a cancelled text stays.
+    backKey: ({ vm: shown }, next) => {
+      if (shown.popup === 'visible') shown.popup = 'collapsed';
+      else if (shown.popupfilter === 'visible') shown.popupfilter = 'collapsed';
+      else next();
+    },
+  });
+
+  function Add(): void {
+    for (const chip of vm.findinglist) chip.selected = 0;
+    vm.popup = 'visible';
+  }
+
+  function tapFinding(index: number): void {
+    chooseOne(vm.findinglist, index);
+  }
+
+  function hidePopup(): void {
+    vm.popup = 'collapsed';
+  }
+
+  async function Save(): Promise<void> {
+    const visit = session();
+    if (!vm.data) return;
+    const saved = await save({
+      point: evidencePoint(vm.data),
+      text: vm.txtAddRemark,
+      finding: chosenFinding(vm.findinglist),
+      position: remarkPosition.place(),
+    });
+    if (!visit.current()) return;
+    if (!saved.ok) {
+      await platform().dialogs.toast(saved.message);
+      return;
+    }
+    vm.txtAddRemark = '';
+    vm.popup = 'collapsed';
+    await showList(visit);
+  }
+
+  async function Filter(): Promise<void> {
+    const visit = session();
+    if (!vm.data) return;
+    const chips = await getPendingList(evidencePoint(vm.data));
+    if (!visit.current()) return;
+    vm.findinglistfilter = chips.ok ? chips.value : [];
+    vm.popupfilter = 'visible';
+  }
+
+  function tapFindingfilter(index: number): void {
+    const chip = vm.findinglistfilter[index];
+    if (chip) chip.selected = chip.selected === 1 ? 0 : 1;
+  }
+
+  async function Search(): Promise<void> {
+    vm.popupfilter = 'collapsed';
+    await showList(session(), filterOf(vm.findinglistfilter));
+  }
+
+  function hidePopupFilter(): void {
+    for (const chip of vm.findinglistfilter) chip.selected = 0;
+    vm.popupfilter = 'collapsed';
+  }
+
+  async function remove(row: RemarkRow): Promise<void> {
+    const visit = session();
+    if (!vm.data) return;
+    const removed = await del(evidencePoint(vm.data), row);
+    if (!visit.current()) return;
+    if (!removed.ok) await platform().dialogs.toast(removed.message);
+    await showList(visit);
+  }
+
+  return { vm, lifecycle, Add, tapFinding, hidePopup, Save, Filter, tapFindingfilter, Search, hidePopupFilter, remove };
+}
