@@ -106,7 +106,7 @@ test('photos taken while the server is slow and while offline all end with serve
   await expect(shownPage(page).getByTestId('field-id')).toHaveValue(id);
 });
 
-test('a photo whose picture the server does not have says so in the viewer, and the sync screen counts it', async ({ page, context }) => {
+test('a photo whose picture the server does not have says so in the viewer, back leads to the list, and the sync screen counts it', async ({ page, context }) => {
   await openFirstParent(page);
   await shownPage(page).getByTestId('open-foto').click();
   await context.setOffline(true);
@@ -114,6 +114,10 @@ test('a photo whose picture the server does not have says so in the viewer, and 
   await shownPage(page).getByTestId('foto-card').filter({ hasText: 'offline' }).getByTestId('foto-caption').click();
   await expectTitle(page, 'History');
   await expect(shownPage(page).getByTestId('img-not-on-server')).toHaveText('Photo not yet on the server');
+  // The browser's own back returns to the list the viewer was opened from.
+  await page.goBack();
+  await expectTitle(page, 'Foto List');
+  await expect(shownPage(page).getByTestId('foto-card').filter({ hasText: 'offline' })).toBeVisible();
   await new Drawer(page).choose('sync');
   await expect(shownPage(page).getByTestId('sync-waiting-pictures')).toHaveText('1 picture is still waiting to be uploaded');
 });

@@ -1,7 +1,7 @@
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { getCurrentInstance, onUnmounted, watch } from 'vue';
 import { appState } from '../shared/app-state';
-import { navigationContext, onReentry } from '../shared/navigation';
+import { isPageShown, navigationContext, onReentry } from '../shared/navigation';
 import type { ContextOf, PageName } from './registry';
 import { PageController, type PageOptions, type PageSession, type PageViewModel } from './page-controller';
 
@@ -75,9 +75,22 @@ export function usePage<Name extends PageName, VM extends PageViewModel>(options
   };
 
   if (getCurrentInstance()) {
-    onIonViewWillEnter(lifecycle.enter);
-    onIonViewDidEnter(() => void lifecycle.entered());
-    onIonViewDidLeave(lifecycle.leave);
+    // A step back taken while the page's own forward transition is still
+    // running brings that transition's "did leave" after the new "will
+    // enter": it belongs to the earlier visit and must not end this one.
+    let entering = false;
+    onIonViewWillEnter(() => {
+      entering = true;
+      lifecycle.enter();
+    });
+    onIonViewDidEnter(() => {
+      entering = false;
+      void lifecycle.entered();
+    });
+    onIonViewDidLeave(() => {
+      if (entering && isPageShown(options.page)) return;
+      lifecycle.leave();
+    });
     onUnmounted(() => {
       lifecycle.leave();
       stopWatching();

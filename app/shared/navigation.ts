@@ -157,6 +157,11 @@ export function goBack(): void {
   if (navigator?.canGoBack()) navigator.back();
 }
 
+/** Whether the router shows the page now. */
+export function isPageShown(page: PageName): boolean {
+  return navigator?.currentPage() === page;
+}
+
 /** The context handed to the page being opened or shown. */
 export function navigationContext(): NavigationContext {
   return historyBook.context();

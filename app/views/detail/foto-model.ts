@@ -75,8 +75,8 @@ export interface FotoRecord {
   readonly position: { readonly lat: number; readonly lon: number } | null;
 }
 
-/** Stores a photo of the point, unsent, under the author signed in now. */
-export async function save(foto: FotoRecord): Promise<Result<unknown>> {
+/** Stores a photo of the point, unsent, under the author signed in now; gives the row's local key. */
+export async function save(foto: FotoRecord): Promise<Result<SqlValue>> {
   const { point } = foto;
   return saveInspection({
     rpId: point.rpId,
@@ -98,6 +98,15 @@ export async function save(foto: FotoRecord): Promise<Result<unknown>> {
         },
       },
     ],
+  }).then((saved) => (saved.ok ? ok(saved.value.inserted[0]) : saved));
+}
+
+/** Points one photo row at the server's file name and the thumbnail. */
+export async function saveUpdateFoto(point: EvidencePoint, key: SqlValue, serverName: string, thumbnailPath: string): Promise<Result<unknown>> {
+  return saveInspection({
+    rpId: point.rpId,
+    marksProject: false,
+    changes: [{ kind: 'update', table: 'trx_file', key, values: { tf_filename: serverName, tf_filepath: thumbnailPath } }],
   });
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
-import type { Row } from '../../platform/database';
+import type { Database, DatabaseScope, Row } from '../../platform/database';
 import type { StartedUpload } from '../../platform/fake';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { resendPending } from '../../shared/picture-upload';
@@ -111,6 +111,32 @@ describe('the photo upload follow-up', () => {
       { tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg', tf_pending: 'Other' },
       { tf_filename: 'srv-2.jpg', tf_filepath: 'Download/srv-2.jpg', tf_pending: 'Other' },
     ]);
+  });
+
+  it('follows the thumbnail step with a row saved while that step was writing', async () => {
+    const page = await show();
+    const upload = await takePhoto(page);
+    emit(upload, 'responded', 'srv-1.jpg');
+    // "Save" is tapped the moment the thumbnail step opens its transaction: the
+    // row is built without the thumbnail and written after the step has looked.
+    type Work = (scope: DatabaseScope) => Promise<unknown>;
+    const original = fx.db.transaction;
+    const transaction = original.bind(fx.db) as (work: Work) => Promise<unknown>;
+    let saving: Promise<void> | null = null;
+    let armed = true;
+    fx.db.transaction = ((work: Work) => {
+      const running = transaction(work);
+      if (armed) {
+        armed = false;
+        saving = page.Save();
+      }
+      return running;
+    }) as Database['transaction'];
+    emit(upload, 'complete', 'srv-1.jpg');
+    await pictureDone(1);
+    await saving;
+    fx.db.transaction = original;
+    expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file')).toEqual([{ tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg' }]);
   });
 
   it('finishes a photo whose upload failed when it is sent again, marking it waiting meanwhile', async () => {

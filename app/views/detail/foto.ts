@@ -8,7 +8,7 @@ import { uploadPicture } from '../../shared/picture-upload';
 import { failed, ok, type Result } from '../../shared/result';
 import { chipsOf, chooseOne, chosenFinding, evidencePoint, filterOf, type FindingChip } from './evidence-point';
 import { cardImage } from './foto-image';
-import { del, getList, getPendingList, save, type FotoRow } from './foto-model';
+import { del, getList, getPendingList, save, saveUpdateFoto, type FotoRow } from './foto-model';
 
 export const PAGE = 'views/detail/foto';
 
@@ -125,14 +125,21 @@ export function useFoto() {
     const record = vm.data;
     const taken = capture;
     if (!record || !taken) return;
+    const point = evidencePoint(record);
+    const thumbnailPath = taken.thumbnailPath;
     const saved = await save({
-      point: evidencePoint(record),
+      point,
       fileName: taken.serverName ?? taken.fileName,
-      filePath: taken.thumbnailPath ?? taken.localPath,
+      filePath: thumbnailPath ?? taken.localPath,
       caption: vm.cameraText,
       finding: chosenFinding(vm.findinglist),
       position: fotoPosition.place(),
     });
+    // The thumbnail step may have finished while the row was being written, after
+    // it had looked for the picture's rows: the new row then follows it here.
+    if (saved.ok && thumbnailPath === null && taken.serverName !== null && taken.thumbnailPath !== null) {
+      await saveUpdateFoto(point, saved.value, taken.serverName, taken.thumbnailPath);
+    }
     if (!visit.current()) return;
     if (!saved.ok) {
       await platform().dialogs.toast(saved.message);
