@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { errorMessage } from '../platform/errors';
 import type { Database } from '../platform/database';
 import { failed, ok, type Result } from '../shared/result';
+import { upgradeLocalDatabase } from './upgrade-local-database';
 
 export const DATABASE_NAME = 'name_db.sqlite';
 
@@ -18,13 +19,15 @@ export const DATABASE_OPEN_FAILED = 'The local database could not be opened. You
 /**
  * Copies the prebuilt database on the first start only, opens the copy and
  * makes it the app's connection. A later start opens the existing file as it
- * is, so everything written earlier is still there.
+ * is, so everything written earlier is still there, brought up to this
+ * build's schema where an older build made it.
  */
 export async function openLocalDatabase(): Promise<Result<void>> {
   const { databases } = platform();
   try {
     if (!(await databases.exists(DATABASE_NAME))) await databases.copyPrebuilt(DATABASE_NAME);
     const next = await databases.open(DATABASE_NAME);
+    await upgradeLocalDatabase(next);
     const previous = config.db;
     config.db = next;
     if (previous && previous !== next) await previous.close().catch(() => undefined);
