@@ -198,6 +198,22 @@ describe('picture upload', () => {
   });
 });
 
+describe('a home-pass record saved before its picture was answered', () => {
+  it('takes the server name and becomes unsent when the answer comes, also for a picture sent again', async () => {
+    const { upload } = await takePicture('hp.jpg', 'home-pass');
+    await fx.db.execute("INSERT INTO home_pass (hp_id_offline, hp_rp_id, hp_filename, hp_sync) VALUES (1, 5, 'hp.jpg', 1)");
+    upload.emit({ name: 'error', message: 'offline' });
+    expect(await rows('SELECT hp_filename, hp_sync FROM home_pass')).toEqual([{ hp_filename: 'hp.jpg', hp_sync: 1 }]);
+
+    await resendPending();
+    const again = fx.fake.uploads.started[1];
+    again.emit(responded('srv-hp.jpg'));
+    again.emit(complete);
+    await vi.waitFor(async () => expect(await rows('SELECT hp_filename, hp_sync FROM home_pass')).toEqual([{ hp_filename: 'srv-hp.jpg', hp_sync: 0 }]));
+    expect(await rows('SELECT state FROM picture_upload')).toEqual([{ state: 'done' }]);
+  });
+});
+
 describe('pictures waiting for the connection', () => {
   it('are sent again when the connection comes back, each finished by the page it was taken on', async () => {
     const target = new EventTarget();

@@ -260,14 +260,30 @@ function groupByProject(rows: readonly { id: SqlValue; rp_id: number | string }[
 }
 
 /**
- * The home-pass form's follow-up: the form has taken the server name
- * already (onServerName); the thumbnail is fetched into the Downloads folder
- * and nothing records its path.
+ * The home-pass form's follow-up. A record saved while the answer was
+ * still out holds the picture's own file name: it takes the server's name
+ * and becomes unsent, so that the next upload carries the name, in the
+ * same transaction that notes the picture as done. The thumbnail is
+ * fetched into the Downloads folder; nothing records its path.
  */
 export async function homePassFollowUp(localPath: string, serverName: string): Promise<FollowUpResult> {
   const thumbnailPath = await saveThumbnail(serverName);
-  await note("UPDATE picture_upload SET state = 'done', server_name = ? WHERE local_path = ?", [serverName, localPath]);
-  return { serverName, thumbnailPath, rowsUpdated: 0 };
+  const db = config.db;
+  if (!db) return { serverName, thumbnailPath, rowsUpdated: 0 };
+  try {
+    const rowsUpdated = await db.transaction(async (scope) => {
+      const { changes } = await scope.execute('UPDATE home_pass SET hp_filename = ?, hp_sync = 0 WHERE hp_filename = ?', [
+        serverName,
+        pictureFileName(localPath),
+      ]);
+      await scope.execute("UPDATE picture_upload SET state = 'done', server_name = ? WHERE local_path = ?", [serverName, localPath]);
+      return changes;
+    });
+    return { serverName, thumbnailPath, rowsUpdated };
+  } catch {
+    // The picture stays noted as uploaded; a resend runs this step again.
+    return { serverName, thumbnailPath, rowsUpdated: 0 };
+  }
 }
 
 export interface ResendResult {
