@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { Jimp } from 'jimp';
-import { Drawer, expect, expectTitle, shownPage, signedIn, test } from './fixtures';
+import { Drawer, expect, expectTitle, shownPage, signedIn, test, transitionsEnded } from './fixtures';
 import { LocalDatabase } from './local-database';
 import { SyncScreen } from './sync-screen';
 
@@ -115,6 +115,7 @@ test('a photo whose picture the server does not have says so in the viewer, back
   await expectTitle(page, 'History');
   await expect(shownPage(page).getByTestId('img-not-on-server')).toHaveText('Photo not yet on the server');
   // The browser's own back returns to the list the viewer was opened from.
+  await transitionsEnded(page);
   await page.goBack();
   await expectTitle(page, 'Foto List');
   await expect(shownPage(page).getByTestId('foto-card').filter({ hasText: 'offline' })).toBeVisible();

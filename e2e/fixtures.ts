@@ -106,6 +106,15 @@ export function shownPage(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/**
+ * Waits until a page transition has ended (one page shown), as an
+ * inspector's back key would come after it on a phone; the browser's own
+ * back during Ionic's animation can be lost on a loaded machine.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
 export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-toast').filter({ hasText: text }).first()).toBeVisible();
 }

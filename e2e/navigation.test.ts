@@ -1,4 +1,4 @@
-import { Drawer, expect, expectTitle, INSPECTOR, LoginPage, shownPage, signedIn, test, DEMO_PASSWORD } from './fixtures';
+import { Drawer, expect, expectTitle, INSPECTOR, LoginPage, shownPage, signedIn, test, DEMO_PASSWORD, transitionsEnded } from './fixtures';
 import { SyncScreen } from './sync-screen';
 
 // A cleared history stays cleared: the browser's back (the Android back key
@@ -33,6 +33,7 @@ test('after "Home" from the drawer, back does not reopen the page before it', as
   await drawer.choose('design');
   await expectTitle(page, 'Design Pack');
   // Back within the history that is not cleared works as usual.
+  await transitionsEnded(page);
   await page.goBack();
   await expectTitle(page, 'Syncronize Data');
   await drawer.choose('home');
