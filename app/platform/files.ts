@@ -16,15 +16,25 @@ export interface Files {
   handToBrowser(path: string): Promise<void>;
 }
 
+/** Control characters end or split a name in some file systems and in logs. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
 /**
  * Reduces a name from the server to a plain file name. A name that would
- * reach outside the folder (folders, "..") or is empty is refused with null.
+ * reach outside the folder (folders, ".."), holds a control character or
+ * is empty is refused with null.
  */
 export function plainFileName(name: unknown): string | null {
   if (typeof name !== 'string') return null;
   const trimmed = name.trim();
   if (trimmed === '' || trimmed === '.' || trimmed === '..') return null;
-  if (/[\\/\0]/.test(trimmed)) return null;
+  if (/[\\/]/.test(trimmed) || hasControlCharacter(trimmed)) return null;
   return trimmed;
 }
 
