@@ -6,6 +6,7 @@ import { config } from '../app/shared/config';
 import { saveThumbnail } from '../app/shared/thumbnail-queue';
 import { downloadServerFile } from '../app/shared/server-files';
 import { downloadAnswer, setUpSync, tearDownSync, type SyncFixture } from '../test/sync-fixture';
+import { asStored } from './nasty-values';
 import { countTrial } from './tally';
 
 // File names as a server might send them, in a file list, a project's
@@ -41,6 +42,9 @@ const CASES: Case[] = [
   { name: 'line\nbreak.jpg', plain: null },
   { name: 'tab\t.pdf', plain: null },
   { name: 'del\u007f.pdf', plain: null },
+  { name: 'lone\ud800.jpg', plain: null },
+  { name: '\udfffx.pdf', plain: null },
+  { name: 'pin \u{1F4CD}.jpg', plain: 'pin \u{1F4CD}.jpg' },
   { name: '%2e%2e%2f', plain: '%2e%2e%2f' },
   { name: '..%2F..%2Fx', plain: '..%2F..%2Fx' },
   { name: ' padded.pdf ', plain: 'padded.pdf' },
@@ -86,13 +90,13 @@ describe.each(CASES)('the name $name', ({ name, plain }) => {
     }
   });
 
-  it("is kept as sent in the project's photo row, with a thumbnail path only when plain", async ({ task }) => {
+  it("is kept as sent in the project's photo row (as UTF-8 can hold it), with a thumbnail path only when plain", async ({ task }) => {
     countTrial(task, 'file-names');
     const body = downloadAnswer(5, { trx_file: [{ tf_id: 1, tf_rp_id: 5, tf_parent_id: 'P-1', tf_child_id: 0, tf_type: 'Foto', tf_filename: name }] });
     const result = await fx.db.transaction((scope) => projectDownload(scope, body, { rpId: 5, downloadsFolder: 'Download' }, () => undefined));
     expect(result).toEqual({ ok: true, value: { rows: 2, thumbnails: plain === null ? [] : [plain] } });
     expect(await fx.db.query('SELECT tf_filename, tf_filepath FROM trx_file')).toEqual([
-      { tf_filename: name, tf_filepath: plain === null ? null : `Download/${plain}` },
+      { tf_filename: asStored(name), tf_filepath: plain === null ? null : `Download/${plain}` },
     ]);
   });
 });
