@@ -37,7 +37,9 @@ export default class ReliabilitySummary implements Reporter {
     }
     if (figures.size === 0) return;
     const lines = ['', 'Reliability:'];
-    for (const [family, entry] of figures) {
+    for (const family of Object.keys(LABEL) as Family[]) {
+      const entry = figures.get(family);
+      if (!entry) continue;
       const lost = entry.failed === 0 ? 'nothing lost' : `${entry.failed} test(s) FAILED`;
       lines.push(`  ${LABEL[family]}: ${entry.tried} tried, ${entry.survived} survived in ${entry.tests} tests, ${lost}`);
     }
