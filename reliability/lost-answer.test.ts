@@ -1,20 +1,21 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultPlan } from '../server/faults';
+import { FaultPlan, type Fault } from '../server/faults';
 import { databaseFile } from '../server/store/seed';
 import { INSPECTOR, PROJECTS, removeFolders, startServer, type TestServer } from '../server/test/harness';
 import { installPlatform } from '../app/platform';
 import type { Database } from '../app/platform/database';
 import { config } from '../app/shared/config';
 import { thumbnails } from '../app/shared/thumbnail-queue';
-import { download, upload, UPLOAD_MESSAGES } from '../app/views/sync/sync-model';
+import { download, upload, UPLOAD_MESSAGES, type UploadFailure } from '../app/views/sync/sync-model';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../test/sync-fixture';
 import { trialFetch, trialHttp } from './trial-platform';
 import { countTrial } from './tally';
 
-// The server took the upload and its answer never reached the phone: the
-// rows stay unsent and go again, edited or not, and the server keeps one
-// row for each, holding the values of the last upload.
+// The server took the upload and the phone never learnt it (the answer
+// lost, or spoiled on its way): the rows stay unsent and go again, edited
+// or not, and the server keeps one row for each, holding the values of the
+// last upload.
 
 const plan = new FaultPlan();
 let server: TestServer;
@@ -98,7 +99,16 @@ const CASES: Case[] = [
   },
 ];
 
-describe.each(CASES)('an upload whose answer was lost, then $edit edited', ({ change, expected }) => {
+/** Ways the server can take an upload and the phone not learn it: the answer lost, or spoiled after the rows were stored. */
+const LOSSES = [
+  { fault: 'answer-dropped', reason: 'no-answer' },
+  { fault: 'success-false', reason: 'refused' },
+  { fault: 'success-text', reason: 'refused' },
+] as const satisfies readonly { fault: Fault; reason: UploadFailure }[];
+
+const ROWS = CASES.flatMap((edit) => LOSSES.map((loss) => ({ ...edit, ...loss })));
+
+describe.each(ROWS)('an upload stored with $fault, then $edit edited', ({ change, expected, fault, reason }) => {
   it('is sent again and the server keeps one row of each, with the last values', async ({ task }) => {
     countTrial(task, 'faults');
     const [{ tm_parent_id: parent }] = await fx.db.query<{ tm_parent_id: string }>(
@@ -108,8 +118,8 @@ describe.each(CASES)('an upload whose answer was lost, then $edit edited', ({ ch
     const tag = task.id;
     await dayOfWork(fx.db, parent, tag);
 
-    plan.set('syncronize/upload', 'answer-dropped', 1);
-    expect(await upload(PROJECTS.main)).toMatchObject({ ok: false, reason: 'no-answer', message: UPLOAD_MESSAGES['no-answer'] });
+    plan.set('syncronize/upload', fault, 1);
+    expect(await upload(PROJECTS.main)).toMatchObject({ ok: false, reason, message: UPLOAD_MESSAGES[reason] });
     // The server has stored it all the same.
     expect(serverRows('SELECT tc_comment FROM trx_comment WHERE tc_parent_id = ? AND tc_create_date = ?', [parent, STAMP])).toHaveLength(1);
     await change(fx.db, tag);
