@@ -18,7 +18,9 @@ import { countTrial } from './tally';
 // Every endpoint the app calls, with every way its answer can go wrong:
 // the model hands back a failure with one short message, the phone's
 // database and Downloads folder are as they were, and the same call
-// succeeds as soon as the server behaves again.
+// succeeds as soon as the server behaves again. A fault in a part of the
+// answer that the app does not read (the lists' `success`, the upload's
+// `data`) leaves the call as it would be without it.
 
 const plan = new FaultPlan();
 let server: TestServer;
@@ -199,5 +201,21 @@ describe.each(ROWS)('$endpoint with $fault', ({ endpoint, fault, tells, prepare,
 
     const retried = await again();
     expect(retried.ok, JSON.stringify(retried)).toBe(true);
+  });
+});
+
+/** The same endpoints with the spoiled parts of an answer that the app does not read: the call goes through. */
+const UNREAD: Row[] = CASES.filter(({ faults }) => faults !== FILE).flatMap(({ faults, ...rest }) =>
+  SPOILING_FAULTS.filter((fault) => fault !== 'empty-ref-project' && !faults.includes(fault)).map((fault) => ({ ...rest, fault })),
+);
+
+describe.each(UNREAD)('$endpoint with $fault, in a part the app does not read', ({ endpoint, fault, prepare, run }) => {
+  it('goes through as without it', async ({ task }) => {
+    countTrial(task, 'faults');
+    await prepare?.();
+    plan.set(endpoint, fault);
+    const result = await run();
+    expect(plan.struck.some((hit) => hit.endpoint === endpoint && hit.fault === fault)).toBe(true);
+    expect(result.ok, JSON.stringify(result)).toBe(true);
   });
 });
