@@ -4,7 +4,8 @@ import { defineConfig } from 'vitest/config';
 // Playwright against the production build.
 export default defineConfig({
   test: {
-    include: ['app/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'reliability/**/*.test.ts'],
+    reporters: ['default', './reliability/summary-reporter.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 60_000,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
+import type { FaultPlan } from '../server/faults';
 
 export const DEMO_PASSWORD = 'journey-pass';
 export const INSPECTOR = 'inspector@example.com';
@@ -19,12 +20,14 @@ export interface ServerFixture {
 }
 
 /** Each test gets its own reference server with fresh demo data, serving the production build. */
-export const test = base.extend<{ server: ServerFixture; demoParents: number }>({
+export const test = base.extend<{ server: ServerFixture; demoParents: number; faults: FaultPlan | undefined }>({
   /** Parents of the first demo project; a journey over long lists sets more. */
   demoParents: [25, { option: true }],
-  server: async ({ demoParents }, use) => {
+  /** The server's fault mode, which only the journeys over faults switch on. */
+  faults: [undefined, { option: true }],
+  server: async ({ demoParents, faults }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'journey-'));
-    const app = await buildServer({ dataDir, demoPassword: DEMO_PASSWORD, demoParents, staticDir: DIST });
+    const app = await buildServer({ dataDir, demoPassword: DEMO_PASSWORD, demoParents, staticDir: DIST, faults });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     await use({ url: address, dataDir, app });
     await app.close();

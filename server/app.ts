@@ -14,6 +14,7 @@ import { mapRoutes } from './routes/map.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { referenceRoutes } from './routes/references.ts';
 import { isAppRoute, serveApp } from './static-app.ts';
+import { registerFaults, type FaultPlan } from './faults.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -30,6 +31,8 @@ export interface ServerOptions {
    */
   publicOrigin?: string;
   logger?: boolean;
+  /** Trials only: answers go wrong as the plan says. Without it the server has no fault mode. */
+  faults?: FaultPlan;
 }
 
 /** What the app calls from another origin: the API, and the demo map and geocoder. */
@@ -104,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(status).send({ success: false, message: status === 500 ? 'Internal server error' : error.message });
   });
 
+  if (options.faults) registerFaults(app, options.faults);
   await app.register(compress, { global: true, threshold: 1024 });
 
   // The app may be served from another origin during development; tokens

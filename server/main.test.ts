@@ -88,4 +88,27 @@ describe('server/main.ts', () => {
     }
     expect(run.output).not.toContain(secret);
   });
+  it('logs every request with LOG_REQUESTS=1 and never a password or token, also of failed and refused requests', async () => {
+    const secret = 'Log-trial-secret-9';
+    const run = await start({ DEMO_PASSWORD: secret, LOG_REQUESTS: '1' });
+    const api = `${run.address}/api/v2/demo/`;
+    const signIn = (password: string) =>
+      fetch(`${api}auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'inspector@example.com', password }) });
+    let token = '';
+    try {
+      expect(((await (await signIn('Wrong-trial-guess-3')).json()) as { success: boolean }).success).toBe(false);
+      token = ((await (await signIn(secret)).json()) as { data: { su_access_token: string } }).data.su_access_token;
+      expect((await fetch(`${api}references/finding?access_token=${encodeURIComponent(token)}`)).status).toBe(200);
+      expect((await fetch(`${api}references/finding?access_token=${encodeURIComponent(token)}x&x=1`)).status).toBe(401);
+      expect((await fetch(`${api}references/hardware`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+      const broken = await fetch(`${api}syncronize`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: `{"id": "${secret}` });
+      expect(broken.status).toBe(400);
+    } finally {
+      expect(await run.stop()).toBe(0);
+    }
+    // The requests were logged, without what must stay secret.
+    expect(run.output).toContain('references/finding');
+    expect(token.length).toBeGreaterThan(10);
+    for (const hidden of [secret, 'Wrong-trial-guess-3', token]) expect(run.output).not.toContain(hidden);
+  });
 });

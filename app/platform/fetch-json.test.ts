@@ -147,6 +147,14 @@ describe('fetchBlob', () => {
     expect(await fetchBlob(url)).toEqual({ ok: false, reason: 'http-status', status: 404 });
   });
 
+  it("saves no page that a redirect led to, such as a network's sign-in page", async () => {
+    const url = await serve((request, response) => {
+      if (request.path === '/portal') response.writeHead(200, { 'content-type': 'text/html' }).end('<form>Sign in</form>');
+      else response.writeHead(302, { location: '/portal' }).end();
+    });
+    expect(await fetchBlob(`${url}design.pdf`)).toEqual({ ok: false, reason: 'http-status', status: 200 });
+  });
+
   it('keeps the bytes of a binary file exactly, with its content type', async () => {
     const bytes = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256));
     const url = await serve((_request, response) => response.writeHead(200, { 'content-type': 'application/pdf' }).end(bytes));

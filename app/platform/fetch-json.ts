@@ -40,15 +40,18 @@ export async function fetchJson(request: HttpRequest, fetchFn: FetchFunction = d
 }
 
 /**
- * Fetches a file with fetch. Only a 2xx answer counts; the body of any other
- * is dropped unread, so that no error page is saved as a file.
+ * Fetches a file with fetch. Only a 2xx answer of the address itself
+ * counts; the body of any other is dropped unread, so that no error page is
+ * saved as a file. An answer reached through a redirect is such a page too:
+ * the server answers its files itself, and what redirects a phone is a
+ * network's sign-in page or a proxy.
  */
 export async function fetchBlob(url: string, options: TransferOptions = {}, fetchFn: FetchFunction = defaultFetch): Promise<BlobResult> {
   const guard = new SilenceGuard(options.silenceMs, options.signal);
   try {
     if (guard.reason) return { ok: false, reason: guard.reason };
     const response = await fetchFn(url, { signal: guard.signal });
-    if (!response.ok) {
+    if (!response.ok || response.redirected) {
       // An unread body keeps the connection busy.
       await response.body?.cancel().catch(() => undefined);
       return { ok: false, reason: 'http-status', status: response.status };

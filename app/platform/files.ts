@@ -17,14 +17,32 @@ export interface Files {
 }
 
 /**
+ * Control characters end or split a name in some file systems and in logs;
+ * a lone surrogate has no UTF-8 form, so no file and no address can carry it.
+ */
+function hasUnusableCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+      i++;
+    } else if (code >= 0xdc00 && code <= 0xdfff) return true;
+  }
+  return false;
+}
+
+/**
  * Reduces a name from the server to a plain file name. A name that would
- * reach outside the folder (folders, "..") or is empty is refused with null.
+ * reach outside the folder (folders, ".."), holds a control character or
+ * a lone surrogate, or is empty is refused with null.
  */
 export function plainFileName(name: unknown): string | null {
   if (typeof name !== 'string') return null;
   const trimmed = name.trim();
   if (trimmed === '' || trimmed === '.' || trimmed === '..') return null;
-  if (/[\\/\0]/.test(trimmed)) return null;
+  if (/[\\/]/.test(trimmed) || hasUnusableCharacter(trimmed)) return null;
   return trimmed;
 }
 

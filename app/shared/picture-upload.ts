@@ -8,6 +8,7 @@ import { config } from './config';
 import { failed, ok, type Result } from './result';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
+import { plainFileName } from '../platform/files';
 
 /**
  * Pictures go to the server in the background the moment they are taken,
@@ -84,11 +85,15 @@ async function note(sql: string, params: readonly (string | number | null)[]): P
   }
 }
 
-/** The server's name for the picture from the answer's body, or null. */
+/**
+ * The server's name for the picture from the answer's body, or null. A name
+ * that is no plain file name could never be fetched or saved, so it counts
+ * as none and the picture is sent again.
+ */
 function serverNameOf(body: string): string | null {
   try {
     const name = asEnvelope(JSON.parse(body))?.filename;
-    return typeof name === 'string' && name !== '' ? name : null;
+    return typeof name === 'string' && plainFileName(name) === name ? name : null;
   } catch {
     return null;
   }

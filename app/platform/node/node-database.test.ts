@@ -8,6 +8,8 @@ describe.each([
   { what: 'a fraction into a TEXT column', value: 2.5, stored: '2.5', kind: 'text' },
   { what: 'a text into a TEXT column', value: '1:8', stored: '1:8', kind: 'text' },
   { what: 'a whole number beyond 32 bits', value: 6_000_000_123, stored: '6000000123', kind: 'text' },
+  { what: 'a text with a lone surrogate', value: 'a\ud800b\udc00', stored: 'a\ufffdb\ufffd', kind: 'text' },
+  { what: 'a text with a surrogate pair', value: 'a\u{1F600}', stored: 'a\u{1F600}', kind: 'text' },
 ])('$what', ({ value, stored, kind }) => {
   it.each(['execute', 'bulk'] as const)('through %s', async (how) => {
     const db = schemaDatabase();

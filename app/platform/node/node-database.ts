@@ -5,16 +5,22 @@ import { lockedDatabase, type DatabaseEngine, type LockedDatabaseOptions } from 
 /** Rows per INSERT statement of a bulk insert; SQLite allows 32766 parameters. */
 const ROWS_PER_STATEMENT = 200;
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
 /**
  * better-sqlite3 binds every JS number as a double, which a TEXT column
  * stores as "5.0" and an untyped one as 5.0; the app's worker binds whole
  * numbers as integers. Binding them as BigInt makes both store the same.
+ * A text with a lone surrogate (JSON can carry one) would go in as bytes
+ * that are no UTF-8 and read back as three U+FFFD; the worker's encoder
+ * writes one U+FFFD for it, and so does this.
  */
 function bindable(values: readonly SqlValue[]): SqlValue[] {
   const out = new Array<SqlValue>(values.length);
   for (let i = 0; i < values.length; i++) {
     const value = values[i];
-    out[i] = typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+    if (typeof value === 'number') out[i] = Number.isSafeInteger(value) ? BigInt(value) : value;
+    else out[i] = typeof value === 'string' ? value.replace(LONE_SURROGATE, '\ufffd') : value;
   }
   return out;
 }

@@ -1,0 +1,195 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_KEYS } from '../app/db/wire-format.ts';
+import { MAX_PICTURE_BYTES } from './routes/files.ts';
+import { INSPECTOR, PROJECTS, removeFolders, startServer, type TestServer } from './test/harness.ts';
+import { countTrial } from '../reliability/tally.ts';
+
+// Every route the app calls, sent bodies, addresses and pictures that are
+// wrong in shape, type or size: a 4xx or a refusal in the envelope, never
+// a 500, and the server answers normally afterwards.
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  token = await server.signIn(INSPECTOR);
+});
+afterAll(async () => {
+  server.app.server.closeAllConnections();
+  await server.close();
+  removeFolders();
+});
+
+interface Raw {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** Sends the request exactly as written; a connection the server ends early counts as status 0. */
+function raw(method: string, path: string, headers: Record<string, string>, body?: string | Buffer): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.origin);
+    const outgoing = request({ hostname, port, method, path: `/api/v2/demo/${path}`, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    outgoing.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' || error.code === 'ECONNRESET' ? resolve({ status: 0, body: '' }) : reject(error)));
+    outgoing.end(body);
+  });
+}
+
+const json = (): Record<string, string> => ({ Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' });
+const post = (path: string, body: string | Buffer, headers = json()) => raw('POST', path, headers, body);
+
+/** An upload payload with every table empty but what the case sets. */
+function payload(fields: Record<string, unknown>): string {
+  const base: Record<string, unknown> = { rp_id: PROJECTS.main };
+  for (const key of UPLOAD_KEYS) base[key] = '';
+  return JSON.stringify({ ...base, ...fields });
+}
+
+const BOUNDARY = 'trialboundary7';
+function multipart(fileName: string, type: string, content: Buffer, field = 'attachment'): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
+}
+const sendPicture = (body: Buffer) => post('syncronize/uploadFile', body, { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` });
+
+const deep = (levels: number): string => '['.repeat(levels) + ']'.repeat(levels);
+const MB = 1024 * 1024;
+
+interface Case {
+  readonly route: string;
+  readonly input: string;
+  readonly send: () => Promise<Raw>;
+}
+
+const CASES: Case[] = [
+  ...(
+    [
+      ['text that is no JSON', '{"email": '],
+      ['null', 'null'],
+      ['a bare text', '"inspector"'],
+      ['an empty body', ''],
+      ['a list of credentials', JSON.stringify([{ email: INSPECTOR, password: 'x' }])],
+      ['an operator object as the email', JSON.stringify({ email: { $ne: '' }, password: 'x' })],
+      ['a password of a megabyte', JSON.stringify({ email: INSPECTOR, password: 'x'.repeat(MB) })],
+      ['JSON nested 100,000 deep', deep(100_000)],
+    ] as const
+  ).map(([input, body]) => ({ route: 'POST auth/login', input, send: () => post('auth/login', body, { 'Content-Type': 'application/json' }) })),
+  ...(
+    [
+      ['text that is no JSON', '{"id": '],
+      ['an id that is a list', '{"id": [1]}'],
+      ['an id that is an object', '{"id": {"$gt": 0}}'],
+      ['an id with SQL in it', `{"id": "1 OR 1=1"}`],
+      ['a negative id', '{"id": -1}'],
+      ['an id of 400 digits', `{"id": ${'9'.repeat(400)}}`],
+      ['a body of two megabytes', JSON.stringify({ id: PROJECTS.main, pad: 'x'.repeat(2 * MB) })],
+      ['a form body', 'id=1'],
+    ] as const
+  ).map(([input, body]) => ({
+    route: 'POST syncronize',
+    input,
+    send: () => post('syncronize', body, input === 'a form body' ? { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' } : json()),
+  })),
+  ...(
+    [
+      ['text that is no JSON', '{"rp_id": 1, "trx_main": ['],
+      ['a list', '[]'],
+      ['no project id', JSON.stringify({ trx_main: '' })],
+      ['a project id that is an object', payload({ rp_id: { id: 1 } })],
+      ['a table that is a number', payload({ trx_comment: 7 })],
+      ['a table that is a text other than ""', payload({ trx_comment: 'rows' })],
+      ['a row that is a list', payload({ trx_comment: [[1, 2, 3]] })],
+      ['a row that is null', payload({ trx_comment: [null] })],
+      ['a column whose value is an object', payload({ trx_comment: [{ tc_parent_id: { a: 1 }, tc_comment: 'x' }] })],
+      ['a project not assigned to the user', payload({ rp_id: PROJECTS.others })],
+      ['JSON nested 100,000 deep', deep(100_000)],
+    ] as const
+  ).map(([input, body]) => ({ route: 'POST syncronize/upload', input, send: () => post('syncronize/upload', body) })),
+  ...(
+    [
+      ['a project id that is text', 'rp_id=abc'],
+      ['a negative project id', 'rp_id=-1'],
+      ['the project id twice', 'rp_id=1&rp_id=2'],
+      ['no project id', 'tm_id=0'],
+      ['SQL in the project id', 'rp_id=1%20OR%201%3D1'],
+    ] as const
+  ).map(([input, query]) => ({ route: 'GET project/trxfile', input, send: () => raw('GET', `project/trxfile?${query}`, { Authorization: `Bearer ${token}` }) })),
+  ...(
+    [
+      ['a name that climbs out of the folder', 's=public/resources/file_projects/../../server.sqlite&w=100'],
+      ['an escaped climb', 's=public/resources/file_projects/%2e%2e%2fserver.sqlite'],
+      ['a name with a NUL', 's=public/resources/file_projects/a%00.png'],
+      ['another folder', 's=/etc/passwd'],
+      ['a width that is text', 's=public/resources/file_projects/a.png&w=wide'],
+      ['a width of zero', 's=public/resources/file_projects/a.png&w=0'],
+      ['a huge width', 's=public/resources/file_projects/a.png&w=99999'],
+    ] as const
+  ).map(([input, query]) => ({ route: 'GET assets/thumb', input, send: () => raw('GET', `assets/thumb?${query}`, {}) })),
+  ...(
+    [
+      ['an escaped climb', '..%2f..%2fserver.sqlite'],
+      ['a doubly escaped climb', '%252e%252e%252fserver.sqlite'],
+      ['a name with a NUL', 'a%00.pdf'],
+      ['a backslashed name', '..%5cserver.sqlite'],
+      ['a name that is not stored', 'nothing-here.pdf'],
+    ] as const
+  ).map(([input, name]) => ({ route: 'GET project/download', input, send: () => raw('GET', `project/download/${name}`, {}) })),
+  ...(
+    [
+      ['a picture in another field', () => multipart('a.png', 'image/png', Buffer.from('89504e47', 'hex'), 'other')],
+      ['an empty picture', () => multipart('a.png', 'image/png', Buffer.alloc(0))],
+      ['a picture over the size limit', () => multipart('a.png', 'image/png', Buffer.alloc(MAX_PICTURE_BYTES + MB, 7))],
+    ] as const
+  ).map(([input, body]) => ({ route: 'POST syncronize/uploadFile', input, send: () => sendPicture(body()) })),
+];
+
+describe.each(CASES)('$route with $input', ({ send }) => {
+  it('is refused without a 500, and stores nothing of it', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    const answer = await send();
+    // A body over the limit may be cut off before it has all gone out.
+    if (answer.status === 0) return;
+    expect(answer.status, answer.body.slice(0, 200)).toBeLessThan(500);
+    const body = JSON.parse(answer.body) as { success?: unknown; data?: unknown; message?: unknown };
+    expect(body.success, answer.body.slice(0, 200)).not.toBe(true);
+    expect(answer.body).not.toMatch(/\bat .+:\d+:\d+|node_modules|SQLITE_|\.ts\b/);
+  });
+});
+
+// Pictures are kept as sent (a thumbnail of one that does not decode is
+// refused later), but only ever under a name of the server's, and served
+// with a picture's type that the browser may not second-guess.
+describe.each([
+  { input: 'a picture whose bytes are a script', body: () => multipart('a.png', 'image/png', Buffer.from('<svg onload="alert(1)"></svg>')) },
+  { input: 'a picture named to climb out', body: () => multipart('../../server.sqlite', 'image/png', Buffer.from('89504e47', 'hex')) },
+  { input: 'a picture named with markup', body: () => multipart('<img src=x onerror=alert(1)>.png', 'text/html', Buffer.from('89504e47', 'hex')) },
+])('POST syncronize/uploadFile with $input', ({ body }) => {
+  it("is kept under a plain name of the server's, served as a picture only", async ({ task }) => {
+    countTrial(task, 'bad-input');
+    const answer = await sendPicture(body());
+    expect(answer.status).toBe(200);
+    const { filename } = JSON.parse(answer.body) as { filename: string };
+    expect(filename).toMatch(/^[\w-]+\.png$/);
+    const served = await fetch(`${server.api}project/download/${filename}`);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    await served.body?.cancel();
+  });
+});
+
+describe('after the bad input', () => {
+  it('the server answers a good request as before', async () => {
+    const answer = await post('syncronize', JSON.stringify({ id: PROJECTS.main }));
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ success: true });
+  });
+});
