@@ -13,6 +13,7 @@ const LABEL: Readonly<Record<Family, string>> = {
   'bad-input': 'bad input to the server (route x case)',
   fuzz: 'fuzzed answers stored',
   'file-names': 'file names from the server',
+  sequences: 'random sequences of work, syncs and sign-ins',
 };
 
 /**
