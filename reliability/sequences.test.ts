@@ -10,7 +10,7 @@ import type { Database, Row, SqlValue } from '../app/platform/database';
 import { config } from '../app/shared/config';
 import { installNavigator } from '../app/shared/navigation';
 import { thumbnails } from '../app/shared/thumbnail-queue';
-import { NavigationViewModel } from '../app/sidedrawer/sidedrawer';
+import { LOGOUT_FAILED, NavigationViewModel } from '../app/sidedrawer/sidedrawer';
 import { save as saveFoto } from '../app/views/detail/foto-model';
 import { save as saveRemark } from '../app/views/detail/remark-model';
 import { saveHomePass } from '../app/views/homepass/homepass-model';
@@ -61,7 +61,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ kind: 'reading' as const }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('homepass' as const), edit: fc.boolean() }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'download' as const }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('update' as const), upload: fc.constantFrom('accepted' as const, 'refused' as const, 'lost' as const) }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('update' as const), upload: fc.constantFrom('accepted' as const, 'refused' as const, 'lost' as const) }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'cleanup' as const }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('sign-in' as const), user: fc.constantFrom<User>('inspector', 'other'), confirm: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'logout' as const }) },
@@ -74,6 +74,8 @@ interface Tracked {
   /** The column that holds the tag, a text no other row has. */
   readonly column: string;
   readonly tag: string;
+  /** What the server knows the row by, the same over downloads and edits. */
+  readonly logical: string;
   /** The whole row as the step that wrote it left it. */
   readonly row: Row;
 }
@@ -86,8 +88,8 @@ interface Model {
   downloaded: boolean;
   /** Unsent rows of the inspector's own work, by table and rowid. */
   unsent: Map<string, Tracked>;
-  /** Tags of rows the server has accepted, by the table that holds them. */
-  accepted: { table: TableName; column: string; tag: string }[];
+  /** The last values the server stored of each row, by what the server knows the row by. */
+  onServer: Map<string, { table: TableName; column: string; tag: string }>;
   /** Home-pass records saved on the phone, by offline id and project. */
   homePasses: { id: number; rpId: number }[];
 }
@@ -124,8 +126,7 @@ async function rowOf(db: Database, table: TableName, rowid: SqlValue): Promise<R
 }
 
 class Run {
-  readonly model: Model = { phoneUser: null, signedIn: false, downloaded: false, unsent: new Map(), accepted: [], homePasses: [] };
-  readonly log: string[] = [];
+  readonly model: Model = { phoneUser: null, signedIn: false, downloaded: false, unsent: new Map(), onServer: new Map(), homePasses: [] };
 
   constructor(readonly fx: SyncFixture) {}
 
@@ -144,11 +145,11 @@ class Run {
     return `seq-${tags}`;
   }
 
-  async track(table: TableName, rowid: SqlValue, column: string, tag: string): Promise<void> {
+  async track(table: TableName, rowid: SqlValue, column: string, tag: string, logical = `${table}:${tag}`): Promise<void> {
     const row = await rowOf(this.db, table, rowid);
     expect(row, `the ${table} row just saved`).toBeDefined();
     expect(row![column]).toBe(tag);
-    this.model.unsent.set(`${table}:${String(rowid)}`, { table, rowid, column, tag, row: row! });
+    this.model.unsent.set(`${table}:${String(rowid)}`, { table, rowid, column, tag, logical, row: row! });
   }
 
   async firstParent(): Promise<{ key: SqlValue; parentId: string }> {
@@ -202,7 +203,7 @@ class Run {
           position: null,
         });
         expect(saved.ok).toBe(true);
-        await this.track('trx_main', parent.key, 'tm_lokasi', tag);
+        await this.track('trx_main', parent.key, 'tm_lokasi', tag, `trx_main:${this.rpId}:${parent.parentId}`);
         return;
       }
       case 'child': {
@@ -217,7 +218,7 @@ class Run {
           position: null,
         });
         expect(saved.ok).toBe(true);
-        await this.track('trx_child', child.key, 'tc_capacity', tag);
+        await this.track('trx_child', child.key, 'tc_capacity', tag, `trx_child:${this.rpId}:${child.childId}`);
         return;
       }
       case 'reading': {
@@ -237,7 +238,7 @@ class Run {
           position: null,
         });
         expect(saved.ok).toBe(true);
-        await this.track('trx_elektrik_splitter', first.localKey, 'tes_opm', tag);
+        await this.track('trx_elektrik_splitter', first.localKey, 'tes_opm', tag, `tes:${this.rpId}:${child.label}:${first.tes_port}`);
         return;
       }
       case 'photo': {
@@ -292,7 +293,7 @@ class Run {
         if (!saved.ok) throw new Error(saved.message);
         if (!(step.edit && earlier)) m.homePasses.push({ id: saved.value, rpId: this.rpId });
         const [row] = await this.db.query<{ id: SqlValue }>('SELECT rowid AS id FROM home_pass WHERE hp_id_offline = ?', [saved.value]);
-        await this.track('home_pass', row.id, 'hp_resident_name', tag);
+        await this.track('home_pass', row.id, 'hp_resident_name', tag, `home_pass:${saved.value}`);
         return;
       }
       case 'download': {
@@ -315,15 +316,14 @@ class Run {
         const result = await updateProject(this.rpId);
         await thumbnails.idle();
         plan.clear();
+        // Whether or not the phone heard it, the server stored the upload.
+        for (const row of mine) m.onServer.set(row.logical, { table: row.table, column: row.column, tag: row.tag });
         if (step.upload !== 'accepted') {
           expect(result).toMatchObject({ ok: false, reason: step.upload === 'lost' ? 'no-answer' : 'refused' });
           return;
         }
         expect(result).toEqual({ ok: true });
-        for (const row of mine) {
-          m.unsent.delete(`${row.table}:${String(row.rowid)}`);
-          m.accepted.push({ table: row.table, column: row.column, tag: row.tag });
-        }
+        for (const row of mine) m.unsent.delete(`${row.table}:${String(row.rowid)}`);
         return;
       }
       case 'cleanup': {
@@ -361,7 +361,7 @@ class Run {
       case 'logout': {
         if (!m.signedIn) return;
         await new NavigationViewModel().logout();
-        expect(this.fx.fake.dialogs.toasts).not.toContain('Logout failed: the phone could not store it. Try again.');
+        expect(this.fx.fake.dialogs.toasts).not.toContain(LOGOUT_FAILED);
         m.signedIn = false;
         return;
       }
@@ -385,8 +385,8 @@ class Run {
       expect(now, `unsent ${row.table} row ${row.tag} is on the phone`).toEqual(row.row);
       expect(now![SYNC_COLUMN.get(row.table)!]).toBe(0);
     }
-    for (const row of this.model.accepted) {
-      expect(serverHas(row.table, row.column, row.tag), `${row.table} row ${row.tag} accepted by the server`).toBe(true);
+    for (const row of this.model.onServer.values()) {
+      expect(serverHas(row.table, row.column, row.tag), `${row.table} row ${row.tag} stored by the server`).toBe(true);
     }
     for (const { table, syncColumn } of UPLOAD_TABLES) {
       const column = TAG_COLUMN[table];
