@@ -301,7 +301,11 @@ export class UploadStore {
       `SELECT c.tc_id, c.tc_parent_id, c.tc_label FROM child_origin o JOIN trx_child c ON c.tc_id = o.tc_id
         WHERE o.rp_id = ? AND o.su_id = ? AND o.local_id = ? ORDER BY o.tc_id DESC`,
     );
-    this.run = db.transaction((suId: number, rpId: number, payload: UploadPayload) => this.storeAll(suId, rpId, payload));
+    // Immediate: the write lock is taken (waiting out a short write of the
+    // server's thread) before the first read. A deferred transaction that
+    // read first could not write after such a write committed, and would
+    // fail at once with SQLITE_BUSY whatever the busy timeout.
+    this.run = db.transaction((suId: number, rpId: number, payload: UploadPayload) => this.storeAll(suId, rpId, payload)).immediate;
   }
 
   store(suId: number, rpId: number, payload: UploadPayload): UploadOutcome {
