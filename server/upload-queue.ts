@@ -1,8 +1,12 @@
 import type { UploadAnswer, UploadJob, UploadWorkerData } from './workers/upload-jobs.ts';
 import { JobWorker } from './workers/job-worker.ts';
 
-/** Uploads that may wait for the worker; each holds its body in memory until stored. */
-const MAX_WAITING = 8;
+/**
+ * Bytes of upload bodies that may wait for the worker, each held in memory
+ * until stored: many phones' days of work at once, or a few whole large
+ * projects. An upload is always taken when none waits.
+ */
+const MAX_WAITING_BYTES = 256 * 1024 * 1024;
 
 const BUSY: Omit<UploadAnswer, 'id'> = {
   status: 503,
@@ -18,6 +22,8 @@ export class UploadQueue {
   // A worker that died took its jobs with it: their transactions were
   // rolled back, so the phones may send again.
   private readonly worker: JobWorker<UploadJob, UploadAnswer>;
+  /** Bytes of the bodies sent to the worker and not yet answered. */
+  private waitingBytes = 0;
 
   constructor(databaseFile: string) {
     const workerData: UploadWorkerData = { databaseFile };
@@ -26,14 +32,20 @@ export class UploadQueue {
 
   /** Stores an upload body for a user; the answer says what the phone is told. */
   async store(suId: number, body: Buffer): Promise<Omit<UploadAnswer, 'id'>> {
-    if (this.worker.pending >= MAX_WAITING) return BUSY;
+    const size = body.byteLength;
+    if (this.waitingBytes > 0 && this.waitingBytes + size > MAX_WAITING_BYTES) return BUSY;
+    this.waitingBytes += size;
     // A body that owns its memory goes across without a copy.
     const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
-    const { id: _id, ...answer } = await this.worker.run(
-      { suId, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) },
-      own ? [body.buffer as ArrayBuffer] : [],
-    );
-    return answer;
+    try {
+      const { id: _id, ...answer } = await this.worker.run(
+        { suId, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) },
+        own ? [body.buffer as ArrayBuffer] : [],
+      );
+      return answer;
+    } finally {
+      this.waitingBytes -= size;
+    }
   }
 
   /** Starts the worker ahead of the first upload, which then need not wait for it. */
