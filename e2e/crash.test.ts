@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { databaseFile } from '../server/store/seed';
 import { KillableBrowser, RELIABILITY_SEED, seededRandom } from './crash-browser';
-import { DEMO_PASSWORD, Drawer, expectTitle, INSPECTOR, LoginPage } from './fixtures';
+import { DEMO_PASSWORD, Drawer, expectTitle, INSPECTOR, LoginPage, shownPage } from './fixtures';
 import { LocalDatabase } from './local-database';
 import { SyncScreen } from './sync-screen';
 
@@ -27,14 +27,17 @@ const TRIALS_PER_GROUP = 5;
 class RestartableServer {
   private app: FastifyInstance | undefined;
   port = 0;
-  constructor(readonly dataDir: string) {}
+  constructor(
+    readonly dataDir: string,
+    private readonly parents = 5000,
+  ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
   async start(): Promise<void> {
-    this.app = await buildServer({ dataDir: this.dataDir, demoPassword: DEMO_PASSWORD, demoParents: 5000, staticDir: DIST });
+    this.app = await buildServer({ dataDir: this.dataDir, demoPassword: DEMO_PASSWORD, demoParents: this.parents, staticDir: DIST });
     await this.app.listen({ port: this.port, host: '127.0.0.1' });
     this.port = (this.app.server.address() as { port: number }).port;
   }
@@ -223,5 +226,127 @@ test.describe('killed during a download', () => {
         rmSync(profile, { recursive: true, force: true });
       }
     });
+  }
+});
+
+// A parent's save (status, two findings, its history line and the project's
+// change mark in one transaction), killed at a seeded moment of it: opened
+// again, all of the save is there or none of it.
+
+const SAVE_TRIALS = 6;
+
+/** The rows a parent's save writes: the parent, its findings and history lines, and the project's row. */
+async function saveRows(db: LocalDatabase, parentId: string): Promise<{ parent: unknown; findings: number; history: number; project: unknown }> {
+  const [parent] = await db.query('SELECT tm_status, tm_sync, tm_last_update FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ?', [BIG, parentId]);
+  const [{ findings }] = await db.query<{ findings: number }>(
+    'SELECT COUNT(*) AS findings FROM trx_main_history WHERE tmh_rp_id = ? AND tmh_parent_id = ? AND tmh_sync = 0 AND COALESCE(tmh_is_deleted, 0) = 0',
+    [BIG, parentId],
+  );
+  const [{ history }] = await db.query<{ history: number }>(
+    'SELECT COUNT(*) AS history FROM trx_history WHERE th_rp_id = ? AND th_parent_id = ? AND th_is_sync = 0',
+    [BIG, parentId],
+  );
+  const [project] = await db.query('SELECT rp_sync, rp_last_update FROM ref_project WHERE rp_id = ?', [BIG]);
+  return { parent, findings, history, project };
+}
+
+/** Opens the pole from the project's list and marks two findings, up to the tap on Save. */
+async function judgePole(page: Page, project: string, id: string): Promise<void> {
+  await new Drawer(page).choose('home');
+  await shownPage(page).getByTestId('home-project').filter({ hasText: project }).click();
+  await shownPage(page).getByTestId('filter-open').click();
+  await page.getByTestId('filter-keyword').fill(id);
+  await page.getByTestId('filter-apply').click();
+  const card = shownPage(page).getByTestId('parent-card');
+  await expect(card).toHaveCount(1);
+  await card.click();
+  await expect(shownPage(page).getByTestId('detail-section').getByTestId('field-id')).toHaveValue(id);
+  const agreed = shownPage(page).getByTestId('chip-agreed');
+  const chips = shownPage(page).getByTestId('chip-finding');
+  await expect(chips.nth(1)).toBeVisible();
+  if ((await agreed.getAttribute('aria-pressed')) !== 'true') await agreed.click();
+  await expect(agreed).toHaveAttribute('aria-pressed', 'true');
+  await chips.nth(0).click();
+  await chips.nth(1).click();
+  await expect(agreed).toHaveAttribute('aria-pressed', 'false');
+}
+
+/** All of a save: the parent unsent, two more findings, one more history line, the project marked. */
+function wholeSave(before: Awaited<ReturnType<typeof saveRows>>, rows: Awaited<ReturnType<typeof saveRows>>): boolean {
+  return (
+    (rows.parent as { tm_sync: number }).tm_sync === 0 &&
+    rows.findings === before.findings + 2 &&
+    rows.history === before.history + 1 &&
+    (rows.project as { rp_sync: number }).rp_sync === 0
+  );
+}
+
+test('killed during a parent\'s save, all of the save is there or none of it', async () => {
+  test.setTimeout(120_000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'crash-server-'));
+  const profile = mkdtempSync(join(tmpdir(), 'crash-profile-'));
+  const server = new RestartableServer(dataDir, 25);
+  let browser: KillableBrowser | undefined;
+  try {
+    await server.start();
+    browser = await KillableBrowser.launch(profile);
+    await openApp(browser, server.url);
+    const sync = await toSyncScreen(browser);
+    const name = server.projectName(BIG);
+    await sync.download(name);
+    await sync.expectAlert('Berhasil download project');
+    const poles = await new LocalDatabase(browser.page).query<{ id: string }>(
+      "SELECT tm_parent_id AS id FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id LIKE '%-T%' AND COALESCE(tm_is_deleted, 0) = 0 ORDER BY rowid",
+      [BIG],
+    );
+    expect(poles.length).toBeGreaterThan(SAVE_TRIALS);
+
+    // A save left to finish passes the test of a whole save, and gives its length here.
+    let saveMs = 0;
+    {
+      const page = browser.page;
+      const control = poles[SAVE_TRIALS].id;
+      const db = new LocalDatabase(page);
+      await judgePole(page, name, control);
+      const before = await saveRows(db, control);
+      const tapped = Date.now();
+      await shownPage(page).getByTestId('detail-save').click();
+      await expect.poll(async () => wholeSave(before, await saveRows(db, control)), { intervals: [5] }).toBe(true);
+      saveMs = Date.now() - tapped;
+    }
+
+    const random = seededRandom(RELIABILITY_SEED + 100);
+    const seen: string[] = [];
+    for (let trial = 0; trial < SAVE_TRIALS; trial++) {
+      const page = browser.page;
+      const id = poles[trial].id;
+      // The seed gives the moment as a share of a whole save's length on this machine, plus 50 ms.
+      const share = random();
+      const delay = Math.round(share * (saveMs + 50));
+      const label = `seed ${RELIABILITY_SEED}, save trial ${trial} (${id}), killed ${delay} ms after the tap (share ${share.toFixed(3)}; a whole save took ${saveMs} ms)`;
+      if (trial > 0) await toSyncScreen(browser);
+      else await new Drawer(page).choose('sync');
+      const db = new LocalDatabase(page);
+      await judgePole(page, name, id);
+      const before = await saveRows(db, id);
+      await shownPage(page).getByTestId('detail-save').click();
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      await browser.kill();
+
+      browser = await KillableBrowser.launch(profile);
+      const after = await openApp(browser, server.url);
+      expect((await after.query('PRAGMA integrity_check'))[0], label).toEqual({ integrity_check: 'ok' });
+      const rows = await saveRows(after, id);
+      const none = JSON.stringify(rows) === JSON.stringify(before);
+      const all = wholeSave(before, rows);
+      expect(none || all, `${label}: part of the save is there: ${JSON.stringify({ before, after: rows })}`).toBe(true);
+      seen.push(`${delay} ms: ${none ? 'none' : 'all'}`);
+    }
+    console.log(`seed ${RELIABILITY_SEED}, saves (a whole one took ${saveMs} ms): ${seen.join(', ')}`);
+  } finally {
+    await browser?.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 });
