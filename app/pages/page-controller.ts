@@ -15,6 +15,8 @@ export interface PageOptions<VM extends PageViewModel, Context> {
   load?(session: PageSession<VM, Context>): Promise<Result<unknown> | void>;
   /** Run the load under the overlay, after this pause (the overlay is drawn first). */
   loadOverlayDelayMs?: number;
+  /** What the page itself holds for a visit (a position watch) and lets go of when the visit ends. */
+  leave?(): void;
   /** The device's back key while this page is shown; calling `next` lets the platform go back. */
   backKey?(session: PageSession<VM, Context>, next: () => void): void;
 }
@@ -79,6 +81,7 @@ export class PageController<VM extends PageViewModel, Context> {
   /** The page has been left: its overlay and timers go with it. */
   leave(): void {
     this.shown = false;
+    this.options.leave?.();
     this.endVisit();
   }
 

@@ -1,7 +1,7 @@
-import { BaseModel } from '../../pages/base';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
-import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, tapLetter, type CoordinateEntry, type PickerPart } from '../../shared/coordinate-entry';
-import type { Axis, Hemisphere, Pick } from '../../shared/coordinates';
+import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
+import type { Axis } from '../../shared/coordinates';
+import { CoordinateViewModel } from '../../shared/coordinate-view-model';
 import { config } from '../../shared/config';
 import { tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
@@ -31,7 +31,7 @@ export const addPosition = new LastPosition();
 
 const HIDDEN: TypeRule = { ...typeRule('pedestal') };
 
-export class ParentAddViewModel extends BaseModel implements Checklist, CoordinateEntry {
+export class ParentAddViewModel extends CoordinateViewModel implements Checklist {
   loading = false;
   /** What the page was opened with, handed back to the parent list. */
   readonly data: Readonly<Record<string, unknown>>;
@@ -56,24 +56,6 @@ export class ParentAddViewModel extends BaseModel implements Checklist, Coordina
   pendinglist: FindingEntry[] = [];
   rule: TypeRule;
   selectedIndex: number;
-  sd: Pick = null;
-  sm: Pick = null;
-  ss1: Pick = null;
-  ss2: Pick = null;
-  ss3: Pick = null;
-  ss4: Pick = null;
-  s: Hemisphere | '' = '';
-  ed: Pick = null;
-  em: Pick = null;
-  es1: Pick = null;
-  es2: Pick = null;
-  es3: Pick = null;
-  es4: Pick = null;
-  e: Hemisphere | '' = '';
-  lat: number | null = null;
-  lon: number | null = null;
-  accuracy: number | null = null;
-  letterFromFix = false;
   /** Back from the point map: the entries are restored, not asked for anew. */
   readonly restored: boolean;
 

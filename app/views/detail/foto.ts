@@ -6,7 +6,8 @@ import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { uploadPicture } from '../../shared/picture-upload';
 import { failed, ok, type Result } from '../../shared/result';
-import { chipsOf, chooseOne, chosenFinding, evidencePoint, filterOf, type FindingChip } from './evidence-point';
+import { useFindingFilter } from './evidence-filter';
+import { chipsOf, chooseOne, chosenFinding, evidencePoint, type FindingChip } from './evidence-point';
 import { cardImage } from './foto-image';
 import { del, getList, getPendingList, save, saveUpdateFoto, type FotoRow } from './foto-model';
 
@@ -152,29 +153,7 @@ export function useFoto() {
     await showList(visit);
   }
 
-  async function Filter(): Promise<void> {
-    const visit = session();
-    if (!vm.data) return;
-    const chips = await getPendingList(evidencePoint(vm.data));
-    if (!visit.current()) return;
-    vm.findinglistfilter = chips.ok ? chips.value : [];
-    vm.popupfilter = 'visible';
-  }
-
-  function tapFindingfilter(index: number): void {
-    const chip = vm.findinglistfilter[index];
-    if (chip) chip.selected = chip.selected === 1 ? 0 : 1;
-  }
-
-  async function Search(): Promise<void> {
-    vm.popupfilter = 'collapsed';
-    await showList(session(), filterOf(vm.findinglistfilter));
-  }
-
-  function hidePopupFilter(): void {
-    for (const chip of vm.findinglistfilter) chip.selected = 0;
-    vm.popupfilter = 'collapsed';
-  }
+  const filter = useFindingFilter(session, getPendingList, showList);
 
   function tapImg(row: FotoCard): void {
     if (!vm.data) return;
@@ -191,5 +170,5 @@ export function useFoto() {
     await showList(visit);
   }
 
-  return { vm, lifecycle, Add, tapFinding, Save, Filter, tapFindingfilter, Search, hidePopupFilter, tapImg, remove };
+  return { vm, lifecycle, Add, tapFinding, Save, ...filter, tapImg, remove };
 }

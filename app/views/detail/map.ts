@@ -1,5 +1,3 @@
-import { onIonViewDidLeave } from '@ionic/vue';
-import { getCurrentInstance, onUnmounted } from 'vue';
 import { applyBackRule } from '../../actionBar/action-bar';
 import { BaseModel } from '../../pages/base';
 import { isPointRecord, type PointRecord } from '../../pages/records';
@@ -84,6 +82,7 @@ export function usePointMap() {
   const fieldMap = fieldMapLoader();
   const page = usePage({
     page: PAGE,
+    leave: () => stopFollowing(),
     create: (context: Context) => new PointMapViewModel(context),
     // The map component (with Leaflet) arrives on the first visit.
     load: () => fieldMap.load(),
@@ -94,11 +93,6 @@ export function usePointMap() {
   function stopFollowing(): void {
     ownWatch?.stop();
     ownWatch = null;
-  }
-
-  if (getCurrentInstance()) {
-    onIonViewDidLeave(stopFollowing);
-    onUnmounted(stopFollowing);
   }
 
   /** The map is ready: the phone's own position is shown, and taken as the camera when no marker has a place. */
@@ -146,13 +140,7 @@ export function usePointMap() {
   return {
     vm,
     mapComponent: fieldMap.component,
-    lifecycle: {
-      ...page.lifecycle,
-      leave() {
-        stopFollowing();
-        page.lifecycle.leave();
-      },
-    },
+    lifecycle: page.lifecycle,
     tiles: () => platform().tiles,
     mapReady,
     cameraChanged,

@@ -4,7 +4,8 @@ import { usePage, type PageContext, type PageSession } from '../../pages/use-pag
 import { platform } from '../../platform';
 import { LastPosition } from '../../shared/last-position';
 import { failed, ok, type Result } from '../../shared/result';
-import { chipsOf, chooseOne, chosenFinding, evidencePoint, filterOf, type FindingChip } from './evidence-point';
+import { useFindingFilter } from './evidence-filter';
+import { chipsOf, chooseOne, chosenFinding, evidencePoint, type FindingChip } from './evidence-point';
 import { del, getList, getPendingList, save, type RemarkRow } from './remark-model';
 
 export const PAGE = 'views/detail/remark';
@@ -97,29 +98,7 @@ export function useRemark() {
     await showList(visit);
   }
 
-  async function Filter(): Promise<void> {
-    const visit = session();
-    if (!vm.data) return;
-    const chips = await getPendingList(evidencePoint(vm.data));
-    if (!visit.current()) return;
-    vm.findinglistfilter = chips.ok ? chips.value : [];
-    vm.popupfilter = 'visible';
-  }
-
-  function tapFindingfilter(index: number): void {
-    const chip = vm.findinglistfilter[index];
-    if (chip) chip.selected = chip.selected === 1 ? 0 : 1;
-  }
-
-  async function Search(): Promise<void> {
-    vm.popupfilter = 'collapsed';
-    await showList(session(), filterOf(vm.findinglistfilter));
-  }
-
-  function hidePopupFilter(): void {
-    for (const chip of vm.findinglistfilter) chip.selected = 0;
-    vm.popupfilter = 'collapsed';
-  }
+  const filter = useFindingFilter(session, getPendingList, showList);
 
   async function remove(row: RemarkRow): Promise<void> {
     const visit = session();
@@ -130,5 +109,5 @@ export function useRemark() {
     await showList(visit);
   }
 
-  return { vm, lifecycle, Add, tapFinding, hidePopup, Save, Filter, tapFindingfilter, Search, hidePopupFilter, remove };
+  return { vm, lifecycle, Add, tapFinding, hidePopup, Save, ...filter, remove };
 }

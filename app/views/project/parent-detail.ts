@@ -1,9 +1,9 @@
-import { BaseModel } from '../../pages/base';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { SqlValue } from '../../platform/database';
-import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, tapLetter, type CoordinateEntry, type PickerPart } from '../../shared/coordinate-entry';
-import type { Axis, Hemisphere, Pick } from '../../shared/coordinates';
+import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
+import type { Axis } from '../../shared/coordinates';
+import { CoordinateViewModel } from '../../shared/coordinate-view-model';
 import { pendingForEvidence, restoreSelection, tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
@@ -28,7 +28,7 @@ export const detailPosition = new LastPosition();
  * hands to the photo, remark, history and map pages, and what it is
  * rebuilt from when they hand it back.
  */
-export class ParentDetailViewModel extends BaseModel implements Checklist, CoordinateEntry {
+export class ParentDetailViewModel extends CoordinateViewModel implements Checklist {
   loading = false;
   readonly tab: number | undefined;
   /** The local key of the parent's row; found when the page is first opened for it. */
@@ -55,24 +55,6 @@ export class ParentDetailViewModel extends BaseModel implements Checklist, Coord
   countRemark = 0;
   readonly rule: TypeRule;
   selectedIndex: number;
-  sd: Pick = null;
-  sm: Pick = null;
-  ss1: Pick = null;
-  ss2: Pick = null;
-  ss3: Pick = null;
-  ss4: Pick = null;
-  s: Hemisphere | '' = '';
-  ed: Pick = null;
-  em: Pick = null;
-  es1: Pick = null;
-  es2: Pick = null;
-  es3: Pick = null;
-  es4: Pick = null;
-  e: Hemisphere | '' = '';
-  lat: number | null = null;
-  lon: number | null = null;
-  accuracy: number | null = null;
-  letterFromFix = false;
 
   constructor(context: Context) {
     super(PAGE);

@@ -1,5 +1,4 @@
-import { onIonViewDidLeave } from '@ionic/vue';
-import { getCurrentInstance, markRaw, onUnmounted } from 'vue';
+import { markRaw } from 'vue';
 import { BaseModel } from '../../pages/base';
 import type { ProjectRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
@@ -123,6 +122,7 @@ export function useParentList() {
 
   const page = usePage({
     page: PAGE,
+    leave: () => stopFollowing(),
     create: (context: Context) => new ParentListViewModel(context),
     load: (session: Session) => {
       if (session.vm.mapOpened) void loadMap();
@@ -141,11 +141,6 @@ export function useParentList() {
   function stopFollowing(): void {
     ownWatch?.stop();
     ownWatch = null;
-  }
-
-  if (getCurrentInstance()) {
-    onIonViewDidLeave(stopFollowing);
-    onUnmounted(stopFollowing);
   }
 
   function selectTab(tab: ParentTab): void {
@@ -321,13 +316,7 @@ export function useParentList() {
   return {
     vm,
     mapComponent: fieldMap.component,
-    lifecycle: {
-      ...page.lifecycle,
-      leave() {
-        stopFollowing();
-        page.lifecycle.leave();
-      },
-    },
+    lifecycle: page.lifecycle,
     tiles: () => platform().tiles,
     selectTab,
     tapParent,

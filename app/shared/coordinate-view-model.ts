@@ -1,0 +1,28 @@
+import { BaseModel } from '../pages/base';
+import type { CoordinateEntry } from './coordinate-entry';
+import type { Hemisphere, Pick } from './coordinates';
+
+/**
+ * The base of an inspection page's view model that has the coordinate
+ * section: the two picker rows, empty, and no position taken yet.
+ */
+export abstract class CoordinateViewModel extends BaseModel implements CoordinateEntry {
+  sd: Pick = null;
+  sm: Pick = null;
+  ss1: Pick = null;
+  ss2: Pick = null;
+  ss3: Pick = null;
+  ss4: Pick = null;
+  s: Hemisphere | '' = '';
+  ed: Pick = null;
+  em: Pick = null;
+  es1: Pick = null;
+  es2: Pick = null;
+  es3: Pick = null;
+  es4: Pick = null;
+  e: Hemisphere | '' = '';
+  lat: number | null = null;
+  lon: number | null = null;
+  accuracy: number | null = null;
+  letterFromFix = false;
+}
