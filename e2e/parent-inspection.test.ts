@@ -166,3 +166,28 @@ test('the point map shows the stored and the new position, and hands the unsaved
   await expect(detail(page).getByTestId('field-id')).toHaveValue(id);
   await expect(shownPage(page).getByTestId('minutes-lat')).toHaveValue('54');
 });
+
+test('pages opened again for another parent show that parent: detail, its history and its children', async ({ page }) => {
+  await openParentList(page);
+  const ids = await cards(page).getByTestId('parent-id').allTextContents();
+  const [first, second] = [ids[0].trim(), ids[1].trim()];
+  for (const id of [first, second]) {
+    await openParent(page, id);
+    await shownPage(page).getByTestId('open-history').click();
+    await expectTitle(page, 'History');
+    await shownPage(page).getByTestId('go-back').click();
+    // Back from the history lands on this parent, not the one opened before.
+    await expect(detail(page).getByTestId('field-id')).toHaveValue(id);
+    await shownPage(page).getByTestId('detail-cancel').click();
+    await expect(cards(page).first()).toBeVisible();
+  }
+  const childLabels: string[][] = [];
+  for (const id of [first, second]) {
+    await cards(page).filter({ has: page.getByTestId('parent-id').filter({ hasText: new RegExp(`^${id}$`) }) }).getByTestId('child-box').click();
+    await expect(shownPage(page).getByTestId('child-card').first()).toBeVisible();
+    childLabels.push(await shownPage(page).getByTestId('child-label').allTextContents());
+    await shownPage(page).getByTestId('go-back').click();
+    await expect(cards(page).first()).toBeVisible();
+  }
+  expect(childLabels[1]).not.toEqual(childLabels[0]);
+});
