@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { Drawer, expect, expectTitle, shownPage, signedIn, test } from './fixtures';
+import { Drawer, expect, expectTitle, shownPage, signedIn, test, transitionsEnded } from './fixtures';
 import { LocalDatabase } from './local-database';
 import { SyncScreen } from './sync-screen';
 
@@ -190,4 +190,27 @@ test('pages opened again for another parent show that parent: detail, its histor
     await expect(cards(page).first()).toBeVisible();
   }
   expect(childLabels[1]).not.toEqual(childLabels[0]);
+});
+
+test('a refused browser back after the history leaves the next tap working: Cancel opens the full list', async ({ page }) => {
+  await openParentList(page);
+  const total = await cards(page).count();
+  const id = ((await cards(page).first().getByTestId('parent-id').textContent()) ?? '').trim();
+  await openParent(page, id);
+  await shownPage(page).getByTestId('open-history').click();
+  await expectTitle(page, 'History');
+  await shownPage(page).getByTestId('go-back').click();
+  await expect(detail(page).getByTestId('field-id')).toHaveValue(id);
+  await transitionsEnded(page);
+
+  // The history was cleared when the parent was opened from it: back stays here.
+  for (let press = 0; press < 3; press += 1) {
+    await page.goBack();
+    await transitionsEnded(page);
+    await expect(detail(page).getByTestId('field-id')).toHaveValue(id);
+  }
+
+  await shownPage(page).getByTestId('detail-cancel').click();
+  await expect(cards(page)).toHaveCount(total);
+  await expect(shownPage(page).getByTestId('parent-empty')).toHaveCount(0);
 });

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_KEYS } from '../app/db/wire-format.ts';
 import { MAX_PICTURE_BYTES } from './routes/files.ts';
+import { UPLOAD_LIMIT } from './routes/projects.ts';
 import { INSPECTOR, PROJECTS, removeFolders, startServer, type TestServer } from './test/harness.ts';
 import { countTrial } from '../reliability/tally.ts';
 
@@ -152,12 +153,15 @@ const CASES: Case[] = [
   ).map(([input, body]) => ({ route: 'POST syncronize/uploadFile', input, send: () => sendPicture(body()) })),
 ];
 
-describe.each(CASES)('$route with $input', ({ send }) => {
+describe.each(CASES)('$route with $input', ({ input, send }) => {
   it('is refused without a 500, and stores nothing of it', async ({ task }) => {
     countTrial(task, 'bad-input');
     const answer = await send();
-    // A body over the limit may be cut off before it has all gone out.
-    if (answer.status === 0) return;
+    if (answer.status === 0) {
+      // Only a body over a limit may be cut off before it has all gone out.
+      expect(input).toMatch(/over the size limit|megabytes/);
+      return;
+    }
     expect(answer.status, answer.body.slice(0, 200)).toBeLessThan(500);
     const body = JSON.parse(answer.body) as { success?: unknown; data?: unknown; message?: unknown };
     expect(body.success, answer.body.slice(0, 200)).not.toBe(true);
@@ -183,6 +187,63 @@ describe.each([
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     await served.body?.cancel();
+  });
+});
+
+// The upload's own limit, far above the other routes': a large project's day
+// of work is tens of megabytes. A body past it is turned away before it is
+// read whole; one below it is read as any other.
+describe('POST syncronize/upload and its size limit', () => {
+  /** Streams `size` bytes of an upload padded with blanks, declaring its length or sent in chunks. */
+  function paddedUpload(size: number, declared: boolean): Promise<Raw & { sent: number }> {
+    const start = Buffer.from(payload({}));
+    return new Promise((resolve, reject) => {
+      const { hostname, port } = new URL(server.origin);
+      const headers: Record<string, string | number> = json();
+      if (declared) headers['Content-Length'] = size;
+      let sent = 0;
+      let answered = false;
+      const outgoing = request({ hostname, port, method: 'POST', path: '/api/v2/demo/syncronize/upload', headers }, (response) => {
+        // An early answer ends the sending; the rest of the body would only fill the socket.
+        answered = true;
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), sent });
+          outgoing.destroy();
+        });
+      });
+      outgoing.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' || error.code === 'ECONNRESET' ? undefined : reject(error)));
+      const blanks = Buffer.alloc(4 * MB, 0x20);
+      const write = (): void => {
+        while (sent < size && !answered && !outgoing.destroyed) {
+          const chunk = sent === 0 ? start : blanks.subarray(0, Math.min(blanks.length, size - sent));
+          sent += chunk.length;
+          if (!outgoing.write(chunk)) return void outgoing.once('drain', write);
+        }
+        if (!answered && !outgoing.destroyed) outgoing.end();
+      };
+      write();
+    });
+  }
+
+  it.for([
+    { sent: 'with its length declared', declared: true },
+    { sent: 'in chunks of unknown length', declared: false },
+  ])('refuses a body one byte over the limit, sent $sent, with a 413 before it has all arrived', async ({ declared }, { task }) => {
+    countTrial(task, 'bad-input');
+    const answer = await paddedUpload(UPLOAD_LIMIT + 1, declared);
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toMatchObject({ success: false });
+    // A refusal from the declared length comes before the body; a counted one right after the limit.
+    if (declared) expect(answer.sent).toBeLessThan(UPLOAD_LIMIT);
+  });
+
+  it('takes a body of three quarters of the limit', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    const answer = await paddedUpload(Math.floor(UPLOAD_LIMIT * 0.75), true);
+    expect(answer.status, answer.body.slice(0, 200)).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ success: true });
   });
 });
 

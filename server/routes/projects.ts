@@ -9,7 +9,7 @@ const PROJECT_ID = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', 
 const NOT_YOURS = 'Project not found or not assigned to you';
 
 /** Uploads of large projects are tens of megabytes of JSON. */
-const UPLOAD_LIMIT = 200 * 1024 * 1024;
+export const UPLOAD_LIMIT = 200 * 1024 * 1024;
 
 export function projectRoutes(app: FastifyInstance, context: ServerContext): void {
   const bearer = requireBearer(context);
