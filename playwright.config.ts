@@ -11,7 +11,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/crash-summary-reporter.ts']],
   use: {
     headless: true,
     viewport: { width: 412, height: 860 },

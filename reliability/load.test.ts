@@ -13,7 +13,7 @@ import { PROJECT_TABLES, type ProjectPayloadData, type WireRow } from '../server
 import { PASSWORD, removeFolders, startServer, type TestServer } from '../server/test/harness';
 import { startTypeScriptWorker } from '../server/workers/start-worker';
 import type { PhonePlan, PhoneResult, PhonesData, RequestRecord, Table } from './load-phones';
-import { countTrial } from './tally';
+import { countTrial, noteFigures } from './tally';
 
 // Many phones at once against one server: each signs in, downloads a
 // 300-parent project of its own and sends a day of work with its pictures.
@@ -217,6 +217,11 @@ describe(`${PHONES} phones at once`, () => {
         ` ${probeDuringUploads.length} of them while an upload was out, slowest ${Math.round(Math.max(0, ...probeDuringUploads.map((wait) => wait.ms)))} ms`,
     ];
     process.stdout.write(`${figures.join('\n')}\n`);
+    noteFigures(
+      task,
+      `${requests.length} requests, p99 ${Math.round(percentile(ms, 99))} ms, slowest ${Math.round(Math.max(...ms))} ms; ` +
+        `light request slowest ${Math.round(Math.max(...probeWaits))} ms`,
+    );
 
     expect(sentRows).toBeGreaterThanOrEqual(PHONES * 1900);
     expect(light.failed).toBe(0);

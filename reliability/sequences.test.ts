@@ -21,7 +21,7 @@ import { cekElektrik, getElektrik } from '../app/views/project/splitter-readings
 import { cleanupData, download, updateProject } from '../app/views/sync/sync-model';
 import { setUpSync, tearDownSync, type SyncFixture } from '../test/sync-fixture';
 import { FUZZ_SEED } from './nasty-values';
-import { countTrial } from './tally';
+import { countTrial, noteFigures } from './tally';
 import { trialFetch, trialHttp } from './trial-platform';
 
 // Random sequences of an inspector's days on one phone: edits of every
@@ -410,6 +410,7 @@ const TAG_COLUMN: Partial<Record<TableName, string>> = {
 
 it(`keeps the unsent work through ${SEQUENCES} random sequences of edits, syncs and sign-ins`, async ({ task }) => {
   countTrial(task, 'sequences', SEQUENCES);
+  let stepsRun = 0;
   await fc.assert(
     fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
       plan.clear();
@@ -427,6 +428,7 @@ it(`keeps the unsent work through ${SEQUENCES} random sequences of edits, syncs 
         for (const next of steps) {
           await run.apply(next);
           await run.check();
+          stepsRun += 1;
         }
       } finally {
         plan.clear();
@@ -435,4 +437,5 @@ it(`keeps the unsent work through ${SEQUENCES} random sequences of edits, syncs 
     }),
     { numRuns: SEQUENCES, seed: FUZZ_SEED, endOnFailure: false },
   );
+  noteFigures(task, `${stepsRun} random steps, each followed by the check`);
 }, 600_000);

@@ -1,12 +1,6 @@
 import type { Reporter, TestModule } from 'vitest/node';
+import { addTest, emptyFigures, familyLine, reportFamilies, type FamilyFigures } from './summary';
 import type { Family } from './tally';
-
-interface Figures {
-  tried: number;
-  survived: number;
-  tests: number;
-  failed: number;
-}
 
 const LABEL: Readonly<Record<Family, string>> = {
   faults: 'server faults (endpoint x fault)',
@@ -24,27 +18,24 @@ const LABEL: Readonly<Record<Family, string>> = {
  */
 export default class ReliabilitySummary implements Reporter {
   onTestRunEnd(modules: ReadonlyArray<TestModule>): void {
-    const figures = new Map<Family, Figures>();
+    const figures = new Map<Family, FamilyFigures>();
+    const details = new Map<Family, string[]>();
     for (const module of modules) {
       for (const test of module.children.allTests()) {
         const count = test.meta().reliability;
         if (!count) continue;
-        const entry = figures.get(count.family) ?? { tried: 0, survived: 0, tests: 0, failed: 0 };
-        entry.tests++;
-        entry.tried += count.tried;
-        if (test.result().state === 'passed') entry.survived += count.tried;
-        else entry.failed++;
+        const entry = figures.get(count.family) ?? emptyFigures();
+        addTest(entry, count.tried, test.result().state === 'passed');
         figures.set(count.family, entry);
+        if (count.detail) details.set(count.family, [...(details.get(count.family) ?? []), count.detail]);
       }
     }
-    if (figures.size === 0) return;
-    const lines = ['', 'Reliability:'];
+    const lines: string[] = [];
     for (const family of Object.keys(LABEL) as Family[]) {
       const entry = figures.get(family);
-      if (!entry) continue;
-      const lost = entry.failed === 0 ? 'nothing lost' : `${entry.failed} test(s) FAILED`;
-      lines.push(`  ${LABEL[family]}: ${entry.tried} tried, ${entry.survived} survived in ${entry.tests} tests, ${lost}`);
+      const detail = details.get(family);
+      if (entry) lines.push(familyLine(LABEL[family], entry, detail ? `; ${detail.join('; ')}` : ''));
     }
-    process.stdout.write(`${lines.join('\n')}\n`);
+    reportFamilies(lines);
   }
 }

@@ -1,0 +1,36 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+// The reliability families with their full counts: the Node families under
+// Vitest, then the journeys that kill the browser under Playwright (on a
+// fresh build), ending with one line per family from both runs.
+
+const NODE_FAMILIES = ['reliability', 'server/route-access.test.ts', 'server/malformed-input.test.ts', 'server/main.test.ts'];
+
+const folder = mkdtempSync(join(tmpdir(), 'reliability-'));
+const summary = join(folder, 'summary.txt');
+const env = { ...process.env, RELIABILITY_FULL: '1', RELIABILITY_SUMMARY: summary };
+
+function run(command: string, args: readonly string[]): boolean {
+  const outcome = spawnSync(command, args, { stdio: 'inherit', env });
+  return outcome.status === 0;
+}
+
+const started = Date.now();
+const nodePassed = run('npx', ['vitest', 'run', ...NODE_FAMILIES]);
+const built = run('npm', ['run', '--silent', 'build']);
+const crashPassed = built && run('npx', ['playwright', 'test', 'crash']);
+
+let lines = '';
+try {
+  lines = readFileSync(summary, 'utf8');
+} catch {
+  lines = '  (no family reported)\n';
+}
+rmSync(folder, { recursive: true, force: true });
+const seconds = Math.round((Date.now() - started) / 1000);
+process.stdout.write(`\nReliability, full run (${seconds} s, seed ${process.env.RELIABILITY_SEED ?? 'the fixed defaults'}):\n${lines}`);
+if (!built) process.stdout.write('  the build failed, so the crash journeys did not run\n');
+process.exit(nodePassed && crashPassed ? 0 : 1);

@@ -1,0 +1,40 @@
+import { appendFileSync } from 'node:fs';
+
+/** What one family of trials came to over a run. */
+export interface FamilyFigures {
+  /** Inputs, faults or kills tried. */
+  tried: number;
+  /** Of those, the ones in tests that passed. */
+  survived: number;
+  tests: number;
+  failed: number;
+}
+
+export function emptyFigures(): FamilyFigures {
+  return { tried: 0, survived: 0, tests: 0, failed: 0 };
+}
+
+/** Adds one test's trials to its family's figures. */
+export function addTest(figures: FamilyFigures, tried: number, passed: boolean): void {
+  figures.tests++;
+  figures.tried += tried;
+  if (passed) figures.survived += tried;
+  else figures.failed++;
+}
+
+export function familyLine(label: string, figures: FamilyFigures, detail = ''): string {
+  const lost = figures.failed === 0 ? 'nothing lost' : `${figures.failed} test(s) FAILED`;
+  return `  ${label}: ${figures.tried} tried, ${figures.survived} survived in ${figures.tests} tests, ${lost}${detail}`;
+}
+
+/**
+ * Prints a runner's family lines; when the reliability run collects the
+ * lines of both runners (RELIABILITY_SUMMARY names the file), they are
+ * added there too, so that the run can end with all of them together.
+ */
+export function reportFamilies(lines: readonly string[]): void {
+  if (lines.length === 0) return;
+  process.stdout.write(`\nReliability:\n${lines.join('\n')}\n`);
+  const collected = process.env.RELIABILITY_SUMMARY;
+  if (collected) appendFileSync(collected, `${lines.join('\n')}\n`);
+}
