@@ -35,3 +35,37 @@ test('the files of a 5,000-parent project scroll with a small page', async ({ pa
   await cards.last().scrollIntoViewIfNeeded();
   await expect(cards.last()).toBeVisible();
 });
+
+test('back on the list of 5,000 parents from a parent or its children, the list opens where that parent is', async ({ page }) => {
+  await signedIn(page);
+  const drawer = new Drawer(page);
+  await drawer.choose('sync');
+  const sync = new SyncScreen(page);
+  const name = await sync.firstProjectName();
+  await sync.download(name);
+  await sync.expectAlert('Berhasil download project');
+  await drawer.choose('home');
+  await shownPage(page).getByTestId('home-project').filter({ hasText: name }).click();
+  const cards = shownPage(page).getByTestId('parent-card');
+  await expect(cards.first()).toBeVisible();
+  const scroller = shownPage(page).locator('.virtual-list');
+
+  const shownCard = (id: string) => cards.filter({ has: page.getByTestId('parent-id').filter({ hasText: new RegExp(`^${id}$`) }) });
+  for (const [share, way] of [[0.6, 'detail'], [0.3, 'children']] as const) {
+    await scroller.evaluate((element, to) => element.scrollTo(0, element.scrollHeight * to), share);
+    await page.waitForTimeout(200);
+    const card = cards.nth(2);
+    const id = ((await card.getByTestId('parent-id').textContent()) ?? '').trim();
+    if (way === 'detail') {
+      await card.click();
+      await expect(shownPage(page).getByTestId('detail-section').getByTestId('field-id')).toHaveValue(id);
+      await shownPage(page).getByTestId('detail-cancel').click();
+    } else {
+      await card.getByTestId('child-box').click();
+      await expect(shownPage(page).getByTestId('child-card').first()).toBeVisible();
+      await shownPage(page).getByTestId('go-back').click();
+    }
+    await expect(shownCard(id)).toBeInViewport();
+    expect(await scroller.evaluate((element) => element.scrollTop), `the list is far down for ${id}`).toBeGreaterThan(10_000);
+  }
+});

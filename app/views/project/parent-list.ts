@@ -26,6 +26,12 @@ const NO_PROJECT = 'No project was chosen';
 /** Numbers the visits, so that each visit draws a map of its own. */
 let visits = 0;
 
+/**
+ * The parent last opened from the list, per project: a visit that comes
+ * back to the list opens it there, not at the top of thousands of cards.
+ */
+const lastOpened = new Map<string, string>();
+
 export class ParentListViewModel extends BaseModel {
   readonly halaman = 'parent-list';
   readonly data: ProjectRecord | undefined;
@@ -51,10 +57,13 @@ export class ParentListViewModel extends BaseModel {
   /** The parents behind the markers, by marker key. */
   readonly markerRows = markRaw(new Map<string, ParentRow>());
   ownFix: Fix | null = null;
+  /** The card the Data tab opens at. */
+  readonly startAt: string | undefined;
 
   constructor(context: Context) {
     super(PAGE);
     this.data = context.data;
+    this.startAt = this.data ? lastOpened.get(String(this.data.rp_id)) : undefined;
     this.tab = context.tab === 1 ? 1 : 0;
     this.mapOpened = this.tab === 1;
     this.camera = { ...DEMO_CENTRE, zoom: INITIAL_ZOOM };
@@ -174,6 +183,7 @@ export function useParentList() {
   }
 
   function openDetail(row: ParentRow): void {
+    lastOpened.set(String(row.tm_rp_id), row.tm_parent_id);
     navigate({
       moduleName: 'views/project/parent-detail',
       context: { data: { ...row, pendinglist: '' }, tab: vm.tab, halaman: 'parent-list' },
@@ -181,6 +191,7 @@ export function useParentList() {
   }
 
   function openChildren(row: ParentRow): void {
+    lastOpened.set(String(row.tm_rp_id), row.tm_parent_id);
     navigate({ moduleName: 'views/project/child-list', context: { data: { ...row }, tab: vm.tab } });
   }
 
