@@ -51,6 +51,11 @@ export function tapLetter(entry: CoordinateEntry, axis: Axis): void {
   entry[key] = toggledLetter(entry[key], axis);
 }
 
+/** What the rows show now, to tell later whether the inspector has changed them. */
+export function rowsShown(entry: PickerValues): string {
+  return JSON.stringify([rowOf(entry, 'lat'), rowOf(entry, 'lon')]);
+}
+
 /** A position taken fills both rows. */
 export function fillFromFix(entry: CoordinateEntry, fix: Fix): void {
   entry.lat = fix.lat;

@@ -72,6 +72,26 @@ describe('parent add', () => {
     expect(harness.fake.dialogs.toasts).toEqual([]);
   });
 
+  it('keeps rows the inspector set by hand while the first position was still coming', async () => {
+    let answer: (fix: ReturnType<typeof fixAt>) => void = () => undefined;
+    harness.fake.position.handler = () => new Promise((resolve) => (answer = resolve));
+    const page = useParentAdd();
+    harness.arrive({ moduleName: PAGE, context: { data: { rp_id: 1 } as never, tab: 0, halaman: 'parent-list' } });
+    page.lifecycle.enter();
+    const loaded = page.lifecycle.entered();
+    await expect.poll(() => harness.fake.position.requests.length).toBeGreaterThan(0);
+    page.pick('lat', 'degrees', 7);
+    page.pick('lat', 'minutes', 3);
+    answer(fixAt(-6.2, 106.8456));
+    await loaded;
+    expect(page.vm).toMatchObject({ sd: 7, sm: 3, ed: null, em: null });
+
+    // Untouched rows take the position as before.
+    harness.fake.position.handler = () => fixAt(-6.2, 106.8456);
+    const untouched = await show({ rp_id: 1 });
+    expect(untouched.vm).toMatchObject({ sd: 6, sm: 12, ed: 106, em: 50 });
+  });
+
   it('says why no id is proposed in a project without parents, and refuses to save without one', async () => {
     const page = await show({ rp_id: 2 });
     await page.chooseType(2);

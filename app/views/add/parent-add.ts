@@ -1,5 +1,5 @@
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
-import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
+import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, rowsShown, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
 import type { Axis } from '../../shared/coordinates';
 import { CoordinateViewModel } from '../../shared/coordinate-view-model';
 import { config } from '../../shared/config';
@@ -106,9 +106,11 @@ async function load(session: Session): Promise<Result<unknown>> {
     addPosition.primeOnce();
     return vm.hardwareIndex < 0 ? ok() : loadChecklist(session, vm.tm_parent_type);
   }
-  // Opened from the list: the phone's position fills the rows, if it comes.
+  // Opened from the list: the phone's position fills the rows, if it comes
+  // before the inspector has set them by hand (a fix can take 20 s).
+  const shown = rowsShown(vm);
   const result = await addPosition.request();
-  if (result.ok && session.current()) fillFromFix(vm, result.fix);
+  if (result.ok && session.current() && rowsShown(vm) === shown) fillFromFix(vm, result.fix);
   return ok();
 }
 
