@@ -64,6 +64,23 @@ describe('values keep their kind', () => {
     expect(rows).toEqual([{ value: read, kind }]);
   });
 
+  // Short ASCII texts are read byte by byte, the rest by TextDecoder: both sides of each edge.
+  it.each<{ text: string; label: string }>([
+    { text: 'x'.repeat(64), label: '64 ASCII bytes' },
+    { text: 'x'.repeat(65), label: '65 ASCII bytes' },
+    { text: `${'x'.repeat(63)}é`, label: 'a short text ending in a two-byte letter' },
+    { text: `é${'x'.repeat(62)}`, label: 'a short text starting with one' },
+    { text: '\u007f~ !', label: 'the last ASCII code points' },
+  ])('reads back $label as stored', async ({ text }) => {
+    await engine.execute('INSERT INTO trx_file (tf_note) VALUES (?)', [text]);
+    expect(await engine.query('SELECT tf_note AS value FROM trx_file')).toEqual([{ value: text }]);
+  });
+
+  it('reads bytes that are no UTF-8 as U+FFFD, in short texts and long', async () => {
+    const rows = await engine.query(`SELECT CAST(X'41FF42' AS TEXT) AS short, CAST(X'${'41'.repeat(70)}FF' AS TEXT) AS long`);
+    expect(rows).toEqual([{ short: 'A\uFFFDB', long: `${'A'.repeat(70)}\uFFFD` }]);
+  });
+
   it('refuses an integer beyond 64 bits instead of storing another number', async () => {
     await expect(engine.execute('INSERT INTO trx_file (tf_id) VALUES (?)', [2n ** 63n])).rejects.toThrow(/64-bit/);
   });

@@ -45,7 +45,6 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): DatabaseEngi
   const module = wasmModule(sqlite3);
   const raw = module.raw;
   const connection = Number(db.pointer);
-  const decoder = new TextDecoder();
   const encoder = new TextEncoder();
   const cache = new Map<string, Statement>();
   const parameterLimit = raw.sqlite3_limit(connection, SQLITE_LIMIT_VARIABLE_NUMBER, -1);
@@ -177,7 +176,7 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): DatabaseEngi
       case SQLITE_TEXT: {
         const text = raw.sqlite3_column_text(pointer, index);
         const bytes = raw.sqlite3_column_bytes(pointer, index);
-        return decoder.decode(module.heap().subarray(text, text + bytes));
+        return decodeText(module.heap(), text, bytes);
       }
       case SQLITE_NULL:
         return null;
@@ -246,3 +245,25 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): DatabaseEngi
     },
   };
 }
+
+const decoder = new TextDecoder();
+/** Below this length a text is read byte by byte; TextDecoder's call costs more than the loop. */
+const SHORT_TEXT = 64;
+
+/**
+ * Reads a column's UTF-8 text from the heap. Most cells are short ASCII
+ * (ids, statuses, dates), which are built from their bytes directly; any
+ * other text goes to TextDecoder, which also turns invalid bytes into
+ * U+FFFD as every text read here always has.
+ */
+function decodeText(heap: Uint8Array, start: number, length: number): string {
+  if (length > SHORT_TEXT) return decoder.decode(heap.subarray(start, start + length));
+  let text = '';
+  for (let i = start, end = start + length; i < end; i++) {
+    const byte = heap[i];
+    if (byte >= 0x80) return decoder.decode(heap.subarray(start, start + length));
+    text += String.fromCharCode(byte);
+  }
+  return text;
+}
+
