@@ -63,8 +63,9 @@ test.afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(server.url);
+/** `openWaitMs` sets how long the page's start waits for another holder of the files. */
+async function openHarness(page: Page, openWaitMs?: number): Promise<void> {
+  await page.goto(openWaitMs === undefined ? server.url : `${server.url}?openWaitMs=${openWaitMs}`);
   await expect(page.locator('#status')).toHaveText('ready');
 }
 
@@ -172,16 +173,33 @@ test('a second tab cannot take the files from the first, and loses nothing tryin
   value(await call(page, 'start', DB));
   value(await call(page, 'execute', DB, 'INSERT INTO trx_main (tm_parent_id) VALUES (?)', ['kept']));
 
+  // It waits for the first to let go, up to its bound, and is then refused as the app open elsewhere.
   const second = await context.newPage();
-  await openHarness(second);
+  await openHarness(second, 1000);
   const refused = await call(second, 'start', DB);
-  expect(refused).toMatchObject({ ok: false });
-  expect(refused.ok || refused.message).toMatch(/database engine could not start/);
+  expect(refused).toMatchObject({ ok: false, code: 'DATABASE_IN_USE' });
+  expect(refused.ok || refused.message).toMatch(/database engine could not start: .*held by the app in another tab or window/);
+  expect(await rows(page, 'SELECT tm_parent_id FROM trx_main')).toEqual([{ tm_parent_id: 'kept' }]);
 
   await page.close();
   await second.reload();
   await expect(second.locator('#status')).toHaveText('ready');
   expect(value(await call(second, 'start', DB))).toMatchObject({ copied: false });
+  expect(await rows(second, 'SELECT tm_parent_id FROM trx_main')).toEqual([{ tm_parent_id: 'kept' }]);
+});
+
+test('a second tab that starts while the first is open opens as soon as the first closes', async ({ page, context }) => {
+  await openHarness(page);
+  value(await call(page, 'start', DB));
+  value(await call(page, 'execute', DB, 'INSERT INTO trx_main (tm_parent_id) VALUES (?)', ['kept']));
+
+  const second = await context.newPage();
+  await openHarness(second, 30_000);
+  const waiting = call(second, 'start', DB);
+  // Still waiting a while later: the first holds the files.
+  expect(await Promise.race([waiting.then(() => 'settled'), second.waitForTimeout(1500).then(() => 'waiting')])).toBe('waiting');
+  await page.close();
+  expect(value(await waiting)).toMatchObject({ copied: false });
   expect(await rows(second, 'SELECT tm_parent_id FROM trx_main')).toEqual([{ tm_parent_id: 'kept' }]);
 });
 

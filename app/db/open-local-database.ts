@@ -1,7 +1,7 @@
 import { config } from '../shared/config';
 import { platform } from '../platform';
 import { errorMessage } from '../platform/errors';
-import type { Database } from '../platform/database';
+import { DATABASE_IN_USE, type Database } from '../platform/database';
 import { failed, ok, type Result } from '../shared/result';
 import { upgradeLocalDatabase } from './upgrade-local-database';
 
@@ -16,13 +16,17 @@ export function localDatabase(): Result<Database, 'no-database'> {
 
 export const DATABASE_OPEN_FAILED = 'The local database could not be opened. Your work cannot be saved on this phone until the app is restarted.';
 
+export const DATABASE_OPEN_ELSEWHERE =
+  'The app is open in another tab or window, which keeps the local database. Close the app there, then restart it here.';
+
 /**
  * Copies the prebuilt database on the first start only, opens the copy and
  * makes it the app's connection. A later start opens the existing file as it
  * is, so everything written earlier is still there, brought up to this
- * build's schema where an older build made it.
+ * build's schema where an older build made it. An open that finds the
+ * files held elsewhere fails as such, and never copies anything over them.
  */
-export async function openLocalDatabase(): Promise<Result<void>> {
+export async function openLocalDatabase(): Promise<Result<void, 'failed' | 'open-elsewhere'>> {
   const { databases } = platform();
   try {
     if (!(await databases.exists(DATABASE_NAME))) await databases.copyPrebuilt(DATABASE_NAME);
@@ -33,6 +37,8 @@ export async function openLocalDatabase(): Promise<Result<void>> {
     if (previous && previous !== next) await previous.close().catch(() => undefined);
     return ok();
   } catch (error) {
+    const inUse = (error as { code?: unknown } | null)?.code === DATABASE_IN_USE;
+    if (inUse) return failed(DATABASE_OPEN_ELSEWHERE, { reason: 'open-elsewhere', retryable: true, detail: errorMessage(error) });
     return failed(DATABASE_OPEN_FAILED, { detail: errorMessage(error) });
   }
 }

@@ -83,6 +83,12 @@ export function insertSql(table: string, columns: readonly string[], rowCount = 
   return `INSERT INTO ${assertIdentifier(table)} (${names}) VALUES ${Array.from({ length: rowCount }, () => one).join(', ')}`;
 }
 
+/**
+ * The code of the error a storage throws when its files stay held by
+ * another holder past the wait: the app open in another tab or window.
+ */
+export const DATABASE_IN_USE = 'DATABASE_IN_USE';
+
 /** Where the app's database files live: the worker's storage in the browser. */
 export interface DatabaseStorage {
   exists(name: string): Promise<boolean>;

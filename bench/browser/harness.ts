@@ -30,7 +30,13 @@ export interface Timing {
   readonly ms: number;
 }
 
-const storage = workerDatabaseStorage({ createWorker: startDatabaseWorker });
+/** `?openWaitMs=…` in the page's address sets how long a start waits for another holder of the files. */
+function openWaitMs(): number | undefined {
+  const given = new URLSearchParams(location.search).get('openWaitMs');
+  return given === null ? undefined : Number(given);
+}
+
+const storage = workerDatabaseStorage({ createWorker: startDatabaseWorker, openWaitMs: openWaitMs() });
 
 async function attempt<T>(work: () => Promise<T>): Promise<Outcome<T>> {
   try {

@@ -14,6 +14,11 @@ export interface WorkerDatabaseOptions {
    * importers it may run; tests hand in a broken one.
    */
   readonly createWorker: () => Worker;
+  /**
+   * How long a start waits for another holder of the files (the worker of
+   * the page before a reload) to let go; the worker's own bound by default.
+   */
+  readonly openWaitMs?: number;
 }
 
 /**
@@ -33,19 +38,27 @@ export function workerDatabaseStorage(options: WorkerDatabaseOptions): DatabaseS
   const connections = new Map<string, Promise<Database>>();
   const client = new WorkerClient(options.createWorker, () => connections.clear());
 
+  // Asked before each call that needs the engine, so a worker started
+  // anew after a loss waits as the first one did; a started engine answers at once.
+  const started = () => client.call('start', { waitMs: options.openWaitMs });
+
   return {
-    exists: (name) => client.call('exists', { name }),
+    exists: async (name) => {
+      await started();
+      return client.call('exists', { name });
+    },
 
     async copyPrebuilt(name: string): Promise<void> {
       const url = new URL(name, options.prebuiltBase ?? appFolder()).href;
+      await started();
       await client.call('copyPrebuilt', { name, url });
     },
 
     open(name: string): Promise<Database> {
       let connection = connections.get(name);
       if (!connection) {
-        const opening = client
-          .call('open', { name })
+        const opening = started()
+          .then(() => client.call('open', { name }))
           .then((handle) => workerDatabase(client, handle, () => {
             if (connections.get(name) === opening) connections.delete(name);
           }));

@@ -15,6 +15,12 @@ import type { ImportOutcome, ImportProgress } from '../importer';
  * statement from elsewhere lands inside the transaction.
  */
 export interface Operations {
+  /**
+   * Starts the engine, waiting up to `waitMs` (or the worker's own bound)
+   * for another holder of the database files to let them go. The error
+   * when they stay held carries the code `DATABASE_IN_USE`.
+   */
+  start: { args: { readonly waitMs?: number }; result: null };
   exists: { args: { readonly name: string }; result: boolean };
   /** Fetches the shipped file at `url` and stores it under `name`. */
   copyPrebuilt: { args: { readonly name: string; readonly url: string }; result: null };

@@ -5,6 +5,7 @@ import { lockedDatabase } from '../locked-database';
 import { wasmEngine } from './wasm-engine';
 import type { OperationArgs, OperationResult, WorkerReply, WorkerRequest } from './worker-protocol';
 import { errorMessage } from '../errors';
+import { claimPool, POOL_WAIT_MS, PoolInUseError } from './pool-claim';
 
 /**
  * The database worker: the only place that touches the SQLite files. They
@@ -44,6 +45,9 @@ interface OpenTransaction {
 /** Thrown inside a held transaction to make the lock roll it back. */
 const ROLL_BACK = Symbol('roll back');
 
+/** Held by the worker whose pool is installed, for as long as it lives; the name is the pool's. */
+const POOL_LOCK = 'opfs-sahpool';
+
 let engine: Promise<Engine> | undefined;
 let nextHandle = 1;
 let nextTransaction = 1;
@@ -52,7 +56,23 @@ const opening = new Map<string, Promise<OpenFile>>();
 let importers: ImporterRegistry = {};
 const closing = new Map<string, Promise<void>>();
 
-function start(): Promise<Engine> {
+/** The failure of the engine's start, with the code that tells the page why (the files held elsewhere). */
+class StartFailure extends Error {
+  readonly code: string | undefined;
+
+  constructor(cause: unknown) {
+    super(`the database engine could not start: ${errorMessage(cause)}`);
+    this.code = cause instanceof PoolInUseError ? cause.code : undefined;
+  }
+}
+
+/**
+ * Starts the engine and installs the pool, waiting up to `waitMs` for a
+ * worker that still holds the pool's files (the one of the page before a
+ * reload) to let go. A start that is under way or done is answered as it
+ * is, whatever its wait.
+ */
+function start(waitMs = POOL_WAIT_MS): Promise<Engine> {
   engine ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
     // Without preserveOnInitFailure a failed start (another tab holding the
@@ -62,11 +82,15 @@ function start(): Promise<Engine> {
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
     };
-    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    const pool = await claimPool(() => sqlite3.installOpfsSAHPoolVfs(options), {
+      lockName: POOL_LOCK,
+      waitMs,
+      locks: globalThis.navigator?.locks,
+    });
     return { sqlite3, pool };
   })().catch((error: unknown) => {
     engine = undefined; // the next request tries again
-    throw new Error(`the database engine could not start: ${errorMessage(error)}`);
+    throw new StartFailure(error);
   });
   return engine;
 }
@@ -216,6 +240,8 @@ function cancel({ request }: OperationArgs<'cancel'>): null {
 /** Statements on a connection are handed to its lock at once, so they keep the order they arrived in. */
 function perform(request: WorkerRequest): Promise<OperationResult<WorkerRequest['op']>> {
   switch (request.op) {
+    case 'start':
+      return start(request.args.waitMs).then(() => null);
     case 'exists':
       return exists(request.args);
     case 'copyPrebuilt':

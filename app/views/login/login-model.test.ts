@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_NAME, DATABASE_OPEN_FAILED, openLocalDatabase } from '../../db/open-local-database';
+import { DATABASE_NAME, DATABASE_OPEN_ELSEWHERE, DATABASE_OPEN_FAILED, openLocalDatabase } from '../../db/open-local-database';
+import { DATABASE_IN_USE } from '../../platform/database';
 import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import { schemaStorage } from '../../../test/schema-database';
@@ -191,6 +192,25 @@ describe('opening the local database', () => {
     );
     expect(await openLocalDatabase()).toMatchObject({ ok: false, message: DATABASE_OPEN_FAILED, detail: 'storage is full' });
   });
+
+  describe.each<{ readonly held: 'exists' | 'open' }>([{ held: 'exists' }, { held: 'open' }])(
+    'files kept by the app elsewhere, found at $held',
+    ({ held }) => {
+      it('says the app is open elsewhere, and copies nothing over the files', async () => {
+        const storage = schemaStorage(folder);
+        const inUse = Object.assign(new Error('the files stayed held'), { code: DATABASE_IN_USE });
+        installPlatform(
+          fakePlatform({
+            exists: (name) => (held === 'exists' ? Promise.reject(inUse) : storage.exists(name)),
+            copyPrebuilt: (name) => storage.copyPrebuilt(name),
+            open: (name) => (held === 'open' ? Promise.reject(inUse) : storage.open(name)),
+          }),
+        );
+        expect(await openLocalDatabase()).toMatchObject({ ok: false, reason: 'open-elsewhere', message: DATABASE_OPEN_ELSEWHERE });
+        expect(storage.copies).toBe(0);
+      });
+    },
+  );
 });
 
 describe('unsent work of the previous user', () => {

@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_OPEN_ELSEWHERE } from '../../db/open-local-database';
 import { installPlatform } from '../../platform';
+import { DATABASE_IN_USE } from '../../platform/database';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest, JsonResult } from '../../platform/http';
 import { schemaStorage } from '../../../test/schema-database';
@@ -137,6 +139,20 @@ describe('login page', () => {
     });
     await show(useLogin());
     expect(fake.dialogs.alerts[0]).toMatch(/local database could not be opened/);
+  });
+
+  it('the database is kept by the app open elsewhere: the inspector is told so, also on a tap on login', async () => {
+    const inUse = Object.assign(new Error('the files stayed held'), { code: DATABASE_IN_USE });
+    installPlatform({
+      ...fake,
+      databases: { exists: async () => Promise.reject(inUse), copyPrebuilt: async () => undefined, open: async () => Promise.reject(inUse) },
+    });
+    const page = await show(useLogin());
+    page.vm.email = A.su_email;
+    page.vm.password = 'pw';
+    await page.tapLogin();
+    expect(fake.dialogs.alerts).toEqual([DATABASE_OPEN_ELSEWHERE, DATABASE_OPEN_ELSEWHERE]);
+    expect(fake.http.requests).toEqual([]);
   });
 });
 

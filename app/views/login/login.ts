@@ -1,6 +1,6 @@
 import { BaseModel } from '../../pages/base';
 import { usePage } from '../../pages/use-page';
-import { DATABASE_OPEN_FAILED, openLocalDatabase } from '../../db/open-local-database';
+import { openLocalDatabase } from '../../db/open-local-database';
 import { platform } from '../../platform';
 import { config } from '../../shared/config';
 import { navigate } from '../../shared/navigation';
@@ -14,6 +14,7 @@ import {
   type UnsentWork,
 } from './login-model';
 import { errorMessage } from '../../platform/errors';
+import type { Result } from '../../shared/result';
 
 export const PERMISSIONS = ['ACCESS_FINE_LOCATION', 'CAMERA', 'WRITE_EXTERNAL_STORAGE', 'ACCESS_COARSE_LOCATION'] as const;
 export const PERMISSION_RATIONALE = "I need these permissions because I'm cool";
@@ -59,8 +60,8 @@ export function useLogin() {
   let attempt: Promise<void> | null = null;
   // A tap on "L O G I N" that comes before the database is open waits for it,
   // so the remembered login is never written to a database that is not there.
-  let settleFirstOpen: (opened: Promise<boolean>) => void = () => undefined;
-  let opening = new Promise<boolean>((resolve) => {
+  let settleFirstOpen: (opened: Promise<Result<void>>) => void = () => undefined;
+  let opening = new Promise<Result<void>>((resolve) => {
     settleFirstOpen = resolve;
   });
 
@@ -77,8 +78,9 @@ export function useLogin() {
       void dialogs.toast(NO_CONNECTION);
       return;
     }
-    if (!(await opening)) {
-      await dialogs.alert(DATABASE_OPEN_FAILED, 'Local database');
+    const opened = await opening;
+    if (!opened.ok) {
+      await dialogs.alert(opened.message, 'Local database');
       return;
     }
     const ticked = vm.issave === 'yes';
@@ -130,10 +132,11 @@ export function useLogin() {
     const { permissions, connectivity, dialogs } = platform();
     await permissions.request(PERMISSIONS, PERMISSION_RATIONALE);
     if (connectivity.current() === 'none') void dialogs.toast(NO_CONNECTION);
-    opening = openLocalDatabase().then((opened) => opened.ok);
+    opening = openLocalDatabase();
     settleFirstOpen(opening);
-    if (!(await opening)) {
-      await dialogs.alert(DATABASE_OPEN_FAILED, 'Local database');
+    const opened = await opening;
+    if (!opened.ok) {
+      await dialogs.alert(opened.message, 'Local database');
       return;
     }
     const read = await readRememberedLogin();
