@@ -173,6 +173,13 @@ async function openParent(page: Page, project: string, id: string): Promise<void
   await expect(shownPage(page).getByTestId('detail-section').getByTestId('field-id')).toHaveValue(id);
 }
 
+/** A parent's photo or remark list. */
+async function openEvidence(page: Page, project: string, id: string, button: 'open-foto' | 'open-remark', title: string): Promise<void> {
+  await openParent(page, project, id);
+  await shownPage(page).getByTestId(button).click();
+  await expectTitle(page, title);
+}
+
 /** On a shown inspection page, turns the point from agreed to two findings. */
 async function markTwoFindings(page: Page): Promise<void> {
   const agreed = shownPage(page).getByTestId('chip-agreed');
@@ -193,16 +200,43 @@ const liveParents = (db: LocalDatabase, like: string, count: number) =>
     )
     .then((rows) => rows.map((row) => row.id));
 
-const countOf = async (db: LocalDatabase, sql: string, params: (string | number)[]): Promise<number> =>
+const countOf = async (db: LocalDatabase, sql: string, params: (string | number | null)[]): Promise<number> =>
   (await db.query<{ n: number }>(sql, params))[0].n;
 
-// A pole's save: status, two findings, its history line and the project's mark.
-
-interface ParentRows {
-  readonly parent: { readonly tm_status: string; readonly tm_sync: number; readonly tm_last_update: string };
+/** What a save that judges a point writes besides the point's row: its finding rows, a history line and the project's mark. */
+interface Judged {
   readonly findings: number;
   readonly history: number;
   readonly project: ProjectMark;
+}
+
+/** The point's live unsent findings and unsent history lines (a parent's with its children's, when `childId` is null) and the project's marks. */
+async function judged(db: LocalDatabase, parentId: string, childId: number | null): Promise<Judged> {
+  const point = [BIG, parentId, childId, childId];
+  return {
+    findings: await countOf(
+      db,
+      `SELECT COUNT(*) AS n FROM trx_main_history WHERE tmh_rp_id = ? AND tmh_parent_id = ? AND (? IS NULL OR tmh_child_id = ?)
+         AND tmh_sync = 0 AND COALESCE(tmh_is_deleted, 0) = 0`,
+      point,
+    ),
+    history: await countOf(
+      db,
+      'SELECT COUNT(*) AS n FROM trx_history WHERE th_rp_id = ? AND th_parent_id = ? AND (? IS NULL OR th_child_id = ?) AND th_is_sync = 0',
+      point,
+    ),
+    project: await projectMark(db),
+  };
+}
+
+/** Two more findings, one more history line, and the project marked by the save stamped `date`. */
+const judgedWhole = (before: Judged, after: Judged, date: unknown): boolean =>
+  after.findings === before.findings + 2 && after.history === before.history + 1 && markedBy(after.project, date);
+
+// A pole's save: status, two findings, its history line and the project's mark.
+
+interface ParentRows extends Judged {
+  readonly parent: { readonly tm_status: string; readonly tm_sync: number; readonly tm_last_update: string };
 }
 
 const parentSave: SaveKind<string, ParentRows> = {
@@ -220,22 +254,9 @@ const parentSave: SaveKind<string, ParentRows> = {
       'SELECT tm_status, tm_sync, tm_last_update FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ?',
       [BIG, id],
     );
-    return {
-      parent,
-      findings: await countOf(
-        db,
-        'SELECT COUNT(*) AS n FROM trx_main_history WHERE tmh_rp_id = ? AND tmh_parent_id = ? AND tmh_sync = 0 AND COALESCE(tmh_is_deleted, 0) = 0',
-        [BIG, id],
-      ),
-      history: await countOf(db, 'SELECT COUNT(*) AS n FROM trx_history WHERE th_rp_id = ? AND th_parent_id = ? AND th_is_sync = 0', [BIG, id]),
-      project: await projectMark(db),
-    };
+    return { parent, ...(await judged(db, id, null)) };
   },
-  whole: (before, rows) =>
-    rows.parent.tm_sync === 0 &&
-    rows.findings === before.findings + 2 &&
-    rows.history === before.history + 1 &&
-    markedBy(rows.project, rows.parent.tm_last_update),
+  whole: (before, rows) => rows.parent.tm_sync === 0 && judgedWhole(before, rows, rows.parent.tm_last_update),
 };
 
 // A splitter's save: its row, two findings, a history line, two ports' readings and the project's mark.
@@ -254,12 +275,9 @@ interface Reading {
   readonly tes_sync: number;
 }
 
-interface ChildRows {
+interface ChildRows extends Judged {
   readonly child: { readonly tc_status: string; readonly tc_sync: number; readonly tc_last_update: string };
   readonly readings: readonly Reading[];
-  readonly findings: number;
-  readonly history: number;
-  readonly project: ProjectMark;
 }
 
 /** The readings a trial types into the first two ports: its own values, so that no trial repeats another's. */
@@ -301,22 +319,11 @@ const childSave: SaveKind<Splitter, ChildRows> = {
       'SELECT tc_status, tc_sync, tc_last_update FROM trx_child WHERE tc_rp_id = ? AND tc_parent_id = ? AND tc_id = ?',
       [BIG, splitter.parentId, splitter.childId],
     );
-    const point = [BIG, splitter.parentId, splitter.childId];
-    return {
-      child,
-      readings: await db.query<Reading>(
-        'SELECT tes_port, tes_port_olt, tes_opm, tes_status, tes_sync FROM trx_elektrik_splitter WHERE tes_rp_id = ? AND tes_sp_label = ? ORDER BY tes_port, rowid',
-        [BIG, splitter.label],
-      ),
-      findings: await countOf(
-        db,
-        `SELECT COUNT(*) AS n FROM trx_main_history
-         WHERE tmh_rp_id = ? AND tmh_parent_id = ? AND tmh_child_id = ? AND tmh_sync = 0 AND COALESCE(tmh_is_deleted, 0) = 0`,
-        point,
-      ),
-      history: await countOf(db, 'SELECT COUNT(*) AS n FROM trx_history WHERE th_rp_id = ? AND th_parent_id = ? AND th_child_id = ? AND th_is_sync = 0', point),
-      project: await projectMark(db),
-    };
+    const readings = await db.query<Reading>(
+      'SELECT tes_port, tes_port_olt, tes_opm, tes_status, tes_sync FROM trx_elektrik_splitter WHERE tes_rp_id = ? AND tes_sp_label = ? ORDER BY tes_port, rowid',
+      [BIG, splitter.label],
+    );
+    return { child, readings, ...(await judged(db, splitter.parentId, splitter.childId)) };
   },
   whole: (before, rows, trial) =>
     rows.child.tc_sync === 0 &&
@@ -331,9 +338,7 @@ const childSave: SaveKind<Splitter, ChildRows> = {
         String(stored.tes_status) === typed.stored
       );
     }) &&
-    rows.findings === before.findings + 2 &&
-    rows.history === before.history + 1 &&
-    markedBy(rows.project, rows.child.tc_last_update),
+    judgedWhole(before, rows, rows.child.tc_last_update),
 };
 
 // A photo: the picture kept in the app's file store, its trx_file row and the project's mark.
@@ -415,9 +420,7 @@ const photoSave: SaveKind<string, PhotoRows> = {
   async prepare(page, project, id, trial) {
     picture ??= cameraPicture();
     const bytes = await picture;
-    await openParent(page, project, id);
-    await shownPage(page).getByTestId('open-foto').click();
-    await expectTitle(page, 'Foto List');
+    await openEvidence(page, project, id, 'open-foto', 'Foto List');
     const chooser = page.waitForEvent('filechooser');
     await shownPage(page).getByTestId('foto-add').click();
     const camera = await chooser;
@@ -469,9 +472,7 @@ const remarkSave: SaveKind<string, RemarkRows> = {
   seedOffset: 400,
   points: (db, count) => liveParents(db, '%', count),
   async prepare(page, project, id, trial) {
-    await openParent(page, project, id);
-    await shownPage(page).getByTestId('open-remark').click();
-    await expectTitle(page, 'Remark');
+    await openEvidence(page, project, id, 'open-remark', 'Remark');
     await shownPage(page).getByTestId('remark-add').click();
     await page.getByTestId('remark-input').fill(remarkText(trial));
     return tap(page.getByTestId('remark-save'));
