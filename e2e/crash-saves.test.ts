@@ -33,7 +33,8 @@ interface ProjectMark {
 
 /**
  * One kind of save. `Point` is what a trial works on (a pole, a splitter,
- * a parent), `Rows` the rows the save writes as the database holds them.
+ * a parent; for a home pass, which belongs to no point, the trial's
+ * number), `Rows` the rows the save writes as the database holds them.
  */
 interface SaveKind<Point, Rows> {
   readonly kind: Exclude<CrashKind, 'download'>;
