@@ -80,17 +80,3 @@ export class KillableBrowser {
     await this.kill();
   }
 }
-
-/** A small seeded generator (mulberry32): the same seed gives the same trials. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-export const RELIABILITY_SEED = Number(process.env.RELIABILITY_SEED ?? 20251224);
