@@ -124,3 +124,19 @@ test.describe('a picture', () => {
     expect(await callDevice(page, 'pictureNames')).toEqual([second.ok ? second.picture.fileName : '']);
   });
 });
+
+test.describe('the file store', () => {
+  test('takes a file left empty by a write that never closed as none, and a later save fills it', async ({ page }) => {
+    await openDeviceHarness(page, server.url);
+    // What a kill between creating the file and closing its write leaves: the name, with no bytes.
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('Download', { create: true });
+      await folder.getFileHandle('thumb-cut.jpg', { create: true });
+    });
+    expect(await callDevice(page, 'stored', 'Download/thumb-cut.jpg')).toEqual({ exists: false, text: null });
+
+    const path = await callDevice(page, 'saveDownload', 'thumb-cut.jpg', 'the thumbnail');
+    expect(path).toBe('Download/thumb-cut.jpg');
+    expect(await callDevice(page, 'stored', path)).toEqual({ exists: true, text: 'the thumbnail' });
+  });
+});

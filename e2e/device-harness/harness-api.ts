@@ -20,4 +20,8 @@ export interface DeviceHarness {
   storedPicture(path: string): Promise<{ width: number; height: number; type: string } | null>;
   /** The names of all pictures in the file store. */
   pictureNames(): Promise<string[]>;
+  /** Keeps a text in the Downloads folder through the file store; its path. */
+  saveDownload(name: string, text: string): Promise<string>;
+  /** Whether the file store has a file at the path, and its text. */
+  stored(path: string): Promise<{ exists: boolean; text: string | null }>;
 }

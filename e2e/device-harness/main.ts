@@ -60,6 +60,11 @@ const harness: DeviceHarness = {
     for await (const name of folder.keys()) names.push(name);
     return names.sort();
   },
+  saveDownload: (name, text) => files.saveDownload(name, new Blob([text])),
+  async stored(path) {
+    const blob = await files.read(path);
+    return { exists: await files.exists(path), text: blob ? await blob.text() : null };
+  },
 };
 (globalThis as unknown as { harness: DeviceHarness }).harness = harness;
 

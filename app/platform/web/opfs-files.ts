@@ -21,12 +21,21 @@ export class OpfsFiles implements Files {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.handle(path)) !== null;
+    return (await this.read(path)) !== null;
   }
 
+  /**
+   * An empty file counts as none. A write creates its file before the
+   * first byte and the browser puts the bytes in place only when the write
+   * closes, so an app killed in between leaves the name with nothing in
+   * it: a thumbnail or download that would otherwise be taken as already
+   * fetched, and never fetched again.
+   */
   async read(path: string): Promise<Blob | null> {
     const handle = await this.handle(path);
-    return handle ? handle.getFile() : null;
+    if (!handle) return null;
+    const file = await handle.getFile();
+    return file.size > 0 ? file : null;
   }
 
   async displayUrl(path: string): Promise<string | null> {
