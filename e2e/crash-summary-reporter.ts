@@ -22,7 +22,7 @@ export default class CrashSummary implements Reporter {
 
   onEnd(_result: FullResult): void {
     if (this.figures.tests === 0) return;
-    const kinds = [...this.byKind].map(([kind, count]) => `${kind} ${count}`).join(', ');
+    const kinds = [...this.byKind].sort(([a], [b]) => a.localeCompare(b)).map(([kind, count]) => `${kind} ${count}`).join(', ');
     reportFamilies([familyLine('browser killed mid-download or mid-save', this.figures, ` (${kinds})`)]);
   }
 }
