@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { Drawer, expect, expectTitle, shownPage, signedIn, test } from './fixtures';
 import { SyncScreen } from './sync-screen';
 
@@ -6,16 +7,20 @@ import { SyncScreen } from './sync-screen';
 test.use({ demoParents: 5000 });
 test.setTimeout(120_000);
 
-test('the files of a 5,000-parent project scroll with a small page', async ({ page }) => {
+/** Signs in and downloads the big project; its name. */
+async function downloadBigProject(page: Page): Promise<string> {
   await signedIn(page);
-  const drawer = new Drawer(page);
-  await drawer.choose('sync');
+  await new Drawer(page).choose('sync');
   const sync = new SyncScreen(page);
   const name = await sync.firstProjectName();
   await sync.download(name);
   await sync.expectAlert('Berhasil download project');
+  return name;
+}
 
-  await drawer.choose('project');
+test('the files of a 5,000-parent project scroll with a small page', async ({ page }) => {
+  const name = await downloadBigProject(page);
+  await new Drawer(page).choose('project');
   await shownPage(page).getByTestId('project-card').filter({ hasText: name }).getByTestId('project-file').click();
   await expectTitle(page, 'File');
   const cards = shownPage(page).getByTestId('project-file-card');
@@ -37,14 +42,8 @@ test('the files of a 5,000-parent project scroll with a small page', async ({ pa
 });
 
 test('back on the list of 5,000 parents from a parent or its children, the list opens where that parent is', async ({ page }) => {
-  await signedIn(page);
-  const drawer = new Drawer(page);
-  await drawer.choose('sync');
-  const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
-  await drawer.choose('home');
+  const name = await downloadBigProject(page);
+  await new Drawer(page).choose('home');
   await shownPage(page).getByTestId('home-project').filter({ hasText: name }).click();
   const cards = shownPage(page).getByTestId('parent-card');
   await expect(cards.first()).toBeVisible();
