@@ -137,3 +137,17 @@ test('readings typed on a splitter survive a trip to the photos; removed with a 
   await expect(card.getByTestId('status-chip')).toHaveText('Deleted');
   await expect(card.getByTestId('deletion-note')).toHaveText('not mounted');
 });
+
+test('a joint box opens without an empty readings card, its photo, remark and history keys at the foot of the screen', async ({ page }) => {
+  await downloadFirstProject(page);
+  await shownPage(page).getByTestId('parent-card').first().getByTestId('child-box').click();
+  const jointBox = shownPage(page).getByTestId('child-card').filter({ has: page.getByTestId('child-badge').filter({ hasText: /^JB$/ }) }).first();
+  await jointBox.click();
+  await expect(shownPage(page).getByTestId('field-type')).toHaveValue('Joint Box');
+  await expect(shownPage(page).getByTestId('elektrik-section')).toHaveCount(0);
+
+  // The content is shorter than the screen; the keys still sit at its foot.
+  const viewport = page.viewportSize()!;
+  const bar = await shownPage(page).getByTestId('open-history').boundingBox();
+  expect(bar!.y + bar!.height).toBeGreaterThan(viewport.height - 60);
+});
