@@ -14,6 +14,17 @@ export function localDatabase(): Result<Database, 'no-database'> {
   return config.db ? ok(config.db) : failed(NO_DATABASE, { reason: 'no-database' });
 }
 
+/** Runs reads on the app's connection: their value, or a failure with the message of what went wrong. */
+export async function readLocal<T>(work: (db: Database) => Promise<T>): Promise<Result<T>> {
+  const db = localDatabase();
+  if (!db.ok) return db;
+  try {
+    return ok(await work(db.value));
+  } catch (error) {
+    return failed(errorMessage(error));
+  }
+}
+
 export const DATABASE_OPEN_FAILED = 'The local database could not be opened. Your work cannot be saved on this phone until the app is restarted.';
 
 export const DATABASE_OPEN_ELSEWHERE =

@@ -1,7 +1,6 @@
-import { localDatabase } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
 import type { Row, SqlValue } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
-import { failed, ok, type Result } from '../result';
+import { type Result } from '../result';
 
 /** One catalogue finding of a kind of hardware, with the point's live recorded row when there is one. */
 export type FindingEntry = Row & {
@@ -40,30 +39,22 @@ const likeExactly = (text: string): string => text.replace(/[\\%_]/g, (character
  * when it was recorded twice.
  */
 export async function getFindings(kind: string, point: FindingPoint | null): Promise<Result<FindingEntry[]>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
   const params: SqlValue[] = point
     ? [1, point.rpId, point.parentId, Number(point.childId), likeExactly(kind)]
     : [0, null, null, null, likeExactly(kind)];
-  try {
-    const rows = await db.value.query<FindingEntry>(FINDINGS, params);
-    return ok(rows.map((row) => ({ ...row, rf_select: row.rf_select === 1 ? 1 : 0 })));
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
+  return readLocal(async (db) => {
+    const rows = await db.query<FindingEntry>(FINDINGS, params);
+    return rows.map((row) => ({ ...row, rf_select: row.rf_select === 1 ? (1 as const) : (0 as const) }));
+  });
 }
 
 /** The local keys of every recorded finding row of a point, withdrawn or not: a save withdraws them all. */
 export async function recordedFindingKeys(point: FindingPoint): Promise<Result<SqlValue[]>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    const rows = await db.value.query<{ id: SqlValue }>(
+  return readLocal(async (db) => {
+    const rows = await db.query<{ id: SqlValue }>(
       'SELECT rowid AS id FROM trx_main_history WHERE tmh_rp_id = ? AND tmh_parent_id = ? AND tmh_child_id = ? ORDER BY rowid',
       [point.rpId, point.parentId, Number(point.childId)],
     );
-    return ok(rows.map((row) => row.id));
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
+    return rows.map((row) => row.id);
+  });
 }

@@ -1,24 +1,14 @@
-import { localDatabase } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
 import { saveInspection, type Saved } from '../../db/save-inspection';
-import type { Database, SqlValue } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
+import type { SqlValue } from '../../platform/database';
 import { findingChanges, judge, type Checklist } from '../../shared/findings/checklist';
-import { failed, ok, type Result } from '../../shared/result';
+import { ok, type Result } from '../../shared/result';
 import { checkChildLabel } from '../../shared/child-label-model';
 import { newLocalChildId } from '../../shared/local-child-id';
 import type { ChildLetter } from './child-label';
 
 export { getFindings } from '../../shared/findings/findings-model';
 
-async function read<T>(work: (db: Database) => Promise<T>): Promise<Result<T>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    return ok(await work(db.value));
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
-}
 
 const likeExactly = (text: string): string => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
@@ -59,7 +49,7 @@ export function getNumber(parent: ParentOfChild, letter: ChildLetter, userId: st
     letter === 'J' || letter === 'D'
       ? [NUMBER_PER_POP, [`${parent.popId}-${letter}`, userMark, parent.rpId, `${likeExactly(`${parent.popId}-${letter}`)}%`]]
       : [letter === 'M' ? NUMBER_MAIN_SPLITTER : NUMBER_SPLITTER, [userMark, parent.rpId]];
-  return read(async (db) => {
+  return readLocal(async (db) => {
     const top = (await db.query<{ nilainya: number | null }>(sql, params))[0]?.nilainya;
     return top === null || top === undefined ? null : Number(top);
   });
@@ -73,7 +63,7 @@ export async function nextNumber(parent: ParentOfChild, letter: ChildLetter, use
 
 /** The POP id of the parent's row: a record handed back by a child page may not carry it. */
 export const getParentPop = (rpId: number | string, parentId: string): Promise<Result<string | null>> =>
-  read(async (db) => {
+  readLocal(async (db) => {
     const row = (await db.query<{ pop: SqlValue }>('SELECT tm_pop_id AS pop FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? ORDER BY rowid LIMIT 1', [rpId, parentId]))[0];
     return row && row.pop !== null ? String(row.pop) : null;
   });

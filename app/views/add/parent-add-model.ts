@@ -1,24 +1,14 @@
-import { localDatabase } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
 import { saveInspection, type RowChange, type Saved } from '../../db/save-inspection';
-import type { Database, Row, SqlValue } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
+import type { Row, SqlValue } from '../../platform/database';
 import type { Formed } from '../../shared/coordinates';
 import { findingChanges, judge, type Checklist } from '../../shared/findings/checklist';
 import { checkParentId } from '../../shared/parent-id-model';
-import { failed, ok, type Result } from '../../shared/result';
+import { ok, type Result } from '../../shared/result';
 import { proposeId } from './parent-id-proposal';
 
 export { getFindings } from '../../shared/findings/findings-model';
 
-async function read<T>(work: (db: Database) => Promise<T>): Promise<Result<T>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    return ok(await work(db.value));
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
-}
 
 // The ids whose first character after the first "-" (or, without one,
 // whose first character) is the letter; the comparison is exact.
@@ -30,11 +20,11 @@ const FIRST_PARENT = 'SELECT * FROM trx_main WHERE tm_rp_id = ? ORDER BY rowid L
 
 /** The project's ids of the type letter, for the running number. */
 export const getNumber = (rpId: number | string, letter: string): Promise<Result<string[]>> =>
-  read(async (db) => (await db.query<{ id: SqlValue }>(IDS_OF_LETTER, [rpId, letter])).map((row) => String(row.id)));
+  readLocal(async (db) => (await db.query<{ id: SqlValue }>(IDS_OF_LETTER, [rpId, letter])).map((row) => String(row.id)));
 
 /** The project's first stored parent: the region of a first proposal, and the template of the project's columns. */
 export const getNumberFirst = (rpId: number | string): Promise<Result<Row | null>> =>
-  read(async (db) => (await db.query(FIRST_PARENT, [rpId]))[0] ?? null);
+  readLocal(async (db) => (await db.query(FIRST_PARENT, [rpId]))[0] ?? null);
 
 /** The proposed id of a new parent of the letter, or null when the project has no parent to take a region from. */
 export async function proposeParentId(rpId: number | string, letter: string, userId: string): Promise<Result<string | null>> {
@@ -59,7 +49,7 @@ async function projectColumns(rpId: number | string): Promise<Result<Record<stri
     const { tm_project_name, tm_pop_id, tm_pop_name, tm_kota, tm_kecamatan, tm_kelurahan } = template;
     return ok({ tm_project_name, tm_pop_id, tm_pop_name, tm_kota, tm_kecamatan, tm_kelurahan });
   }
-  const project = await read(async (db) => (await db.query<{ name: SqlValue }>('SELECT rp_project_name AS name FROM ref_project WHERE rp_id = ?', [rpId]))[0]);
+  const project = await readLocal(async (db) => (await db.query<{ name: SqlValue }>('SELECT rp_project_name AS name FROM ref_project WHERE rp_id = ?', [rpId]))[0]);
   if (!project.ok) return project;
   return ok({ tm_project_name: project.value?.name ?? null, tm_pop_id: null, tm_pop_name: null, tm_kota: null, tm_kecamatan: null, tm_kelurahan: null });
 }

@@ -1,9 +1,9 @@
-import { localDatabase } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
+import { findingsOfPoint, findingsWhere, pointParams, pointWhere } from './evidence-rows';
 import { saveInspection } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
 import { waitingPictureNames } from '../../shared/picture-upload';
-import { failed, ok, type Result } from '../../shared/result';
+import { ok, type Result } from '../../shared/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
 import { newestFirst } from './newest-first';
 
@@ -22,49 +22,28 @@ export type FotoRow = StoredFoto & {
   readonly waiting: 0 | 1;
 };
 
-const POINT = 'tf_rp_id = ? AND tf_parent_id = ? AND tf_child_id = ?';
-const pointParams = (point: EvidencePoint): SqlValue[] => [point.rpId, point.parentId, point.childId];
 
 const byDate = newestFirst<FotoRow>((row) => row.tf_create_date, (row) => row.local_key);
 
 /** The photos of the point that are not deleted, newest first; with a filter only those of its findings. */
 export async function getList(point: EvidencePoint, filter: readonly string[] = []): Promise<Result<FotoRow[]>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  const findings = filter.length > 0 ? ` AND tf_pending IN (${filter.map(() => '?').join(', ')})` : '';
-  try {
-    return ok(
-      await db.value.transaction(async (scope) => {
-        const waiting = await waitingPictureNames(scope);
-        const rows = await scope.query<StoredFoto>(
-          `SELECT rowid AS local_key, tf_filename, tf_filepath, tf_su_username, tf_pending, tf_note, tf_create_date
-           FROM trx_file WHERE tf_type = 'Foto' AND ${POINT} AND COALESCE(tf_is_deleted, 0) = 0${findings}`,
-          [...pointParams(point), ...filter],
-        );
-        return rows
-          .map((row): FotoRow => ({ ...row, waiting: typeof row.tf_filename === 'string' && waiting.has(row.tf_filename) ? 1 : 0 }))
-          .sort(byDate);
-      }),
-    );
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
+  return readLocal((db) =>
+    db.transaction(async (scope) => {
+      const waiting = await waitingPictureNames(scope);
+      const rows = await scope.query<StoredFoto>(
+        `SELECT rowid AS local_key, tf_filename, tf_filepath, tf_su_username, tf_pending, tf_note, tf_create_date
+         FROM trx_file WHERE tf_type = 'Foto' AND ${pointWhere('tf')} AND COALESCE(tf_is_deleted, 0) = 0${findingsWhere('tf', filter)}`,
+        [...pointParams(point), ...filter],
+      );
+      return rows
+        .map((row): FotoRow => ({ ...row, waiting: typeof row.tf_filename === 'string' && waiting.has(row.tf_filename) ? 1 : 0 }))
+        .sort(byDate);
+    }),
+  );
 }
 
 /** The filter chips: every finding any file row of the point was ever tied to, deleted ones and attachments too. */
-export async function getPendingList(point: EvidencePoint): Promise<Result<FindingChip[]>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    const rows = await db.value.query<{ label: SqlValue }>(
-      `SELECT DISTINCT tf_pending AS label FROM trx_file WHERE ${POINT} AND tf_pending IS NOT NULL ORDER BY tf_pending`,
-      pointParams(point),
-    );
-    return ok(rows.map((row) => ({ label: String(row.label), selected: 0 as const })));
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
-}
+export const getPendingList = (point: EvidencePoint): Promise<Result<FindingChip[]>> => findingsOfPoint('tf', point);
 
 export interface FotoRecord {
   readonly point: EvidencePoint;

@@ -1,7 +1,6 @@
-import { localDatabase } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
 import type { Row, SqlValue } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
-import { failed, ok, type Result } from '../../shared/result';
+import { type Result } from '../../shared/result';
 import { newestFirst } from './newest-first';
 
 export type HistoryRow = Row & {
@@ -27,12 +26,5 @@ const newerFirst = newestFirst<HistoryRow>((row) => row.th_tanggal, (row) => row
 
 /** The change history of a point, newest first by the value of its date. */
 export async function getList(point: HistoryPoint): Promise<Result<HistoryRow[]>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    const rows = await db.value.query<HistoryRow>(HISTORY, [point.parentId, point.childId, point.rpId, point.rpId]);
-    return ok(rows.sort(newerFirst));
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
+  return readLocal(async (db) => (await db.query<HistoryRow>(HISTORY, [point.parentId, point.childId, point.rpId, point.rpId])).sort(newerFirst));
 }

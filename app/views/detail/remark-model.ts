@@ -1,8 +1,8 @@
-import { localDatabase } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
+import { findingsOfPoint, findingsWhere, pointParams, pointWhere } from './evidence-rows';
 import { saveInspection } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
-import { failed, ok, type Result } from '../../shared/result';
+import { type Result } from '../../shared/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
 import { newestFirst } from './newest-first';
 
@@ -14,42 +14,23 @@ export type RemarkRow = Row & {
   readonly tc_create_date: SqlValue;
 };
 
-const POINT = 'tc_rp_id = ? AND tc_parent_id = ? AND tc_child_id = ?';
-const pointParams = (point: EvidencePoint): SqlValue[] => [point.rpId, point.parentId, point.childId];
 
 const byDate = newestFirst<RemarkRow>((row) => row.tc_create_date, (row) => row.local_key);
 
 /** The remarks of the point that are not deleted, newest first; with a filter only those of its findings. */
 export async function getList(point: EvidencePoint, filter: readonly string[] = []): Promise<Result<RemarkRow[]>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  const findings = filter.length > 0 ? ` AND tc_pending IN (${filter.map(() => '?').join(', ')})` : '';
-  try {
-    const rows = await db.value.query<RemarkRow>(
+  return readLocal(async (db) => {
+    const rows = await db.query<RemarkRow>(
       `SELECT rowid AS local_key, tc_su_name, tc_comment, tc_pending, tc_create_date
-       FROM trx_comment WHERE ${POINT} AND COALESCE(tc_is_deleted, 0) = 0${findings}`,
+       FROM trx_comment WHERE ${pointWhere('tc')} AND COALESCE(tc_is_deleted, 0) = 0${findingsWhere('tc', filter)}`,
       [...pointParams(point), ...filter],
     );
-    return ok(rows.sort(byDate));
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
+    return rows.sort(byDate);
+  });
 }
 
 /** The filter chips: every finding a remark of the point was ever tied to, deleted ones too. */
-export async function getPendingList(point: EvidencePoint): Promise<Result<FindingChip[]>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    const rows = await db.value.query<{ label: SqlValue }>(
-      `SELECT DISTINCT tc_pending AS label FROM trx_comment WHERE ${POINT} AND tc_pending IS NOT NULL ORDER BY tc_pending`,
-      pointParams(point),
-    );
-    return ok(rows.map((row) => ({ label: String(row.label), selected: 0 as const })));
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
-}
+export const getPendingList = (point: EvidencePoint): Promise<Result<FindingChip[]>> => findingsOfPoint('tc', point);
 
 export interface RemarkRecord {
   readonly point: EvidencePoint;

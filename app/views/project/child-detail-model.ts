@@ -1,7 +1,6 @@
-import { localDatabase } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
 import { currentStamp, saveInspection, type RowChange, type Saved } from '../../db/save-inspection';
-import type { Database, SqlValue } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
+import type { SqlValue } from '../../platform/database';
 import { checkChildLabel } from '../../shared/child-label-model';
 import { findingChanges, historyChange, judge, withdrawals, type Checklist } from '../../shared/findings/checklist';
 import { recordedFindingKeys } from '../../shared/findings/findings-model';
@@ -15,21 +14,12 @@ export interface ChildOnPhone extends SplitterOnPhone {
   readonly key: SqlValue;
 }
 
-async function read<T>(work: (db: Database) => Promise<T>): Promise<Result<T>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    return ok(await work(db.value));
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
-}
 
 export const CHILD_GONE = 'This child is no longer on the phone (the project may have been downloaded again).';
 
 /** The local key of a child, by its id within the parent; the first stored row when the server sent two. */
 export async function findChildKey(rpId: number | string, parentId: string, childId: number): Promise<Result<SqlValue>> {
-  const found = await read((db) =>
+  const found = await readLocal((db) =>
     db.query<{ id: SqlValue }>('SELECT rowid AS id FROM trx_child WHERE tc_rp_id = ? AND tc_parent_id = ? AND tc_id = ? ORDER BY rowid LIMIT 1', [
       rpId,
       parentId,
@@ -41,7 +31,7 @@ export async function findChildKey(rpId: number | string, parentId: string, chil
 }
 
 const count = (sql: string, params: readonly SqlValue[]): Promise<Result<number>> =>
-  read(async (db) => Number((await db.query<{ n: number }>(sql, params))[0]?.n ?? 0));
+  readLocal(async (db) => Number((await db.query<{ n: number }>(sql, params))[0]?.n ?? 0));
 
 /** The child's photos that are not removed. */
 export const getFoto = (child: SplitterOnPhone) =>

@@ -1,7 +1,6 @@
-import { localDatabase } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
 import { currentStamp, saveInspection, type InspectionTable, type RowChange, type Saved } from '../../db/save-inspection';
-import { assertIdentifier, type Database, type SqlValue } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
+import { assertIdentifier, type SqlValue } from '../../platform/database';
 import type { Formed } from '../../shared/coordinates';
 import { findingChanges, historyChange, judge, withdrawals, type Checklist } from '../../shared/findings/checklist';
 import { recordedFindingKeys } from '../../shared/findings/findings-model';
@@ -17,21 +16,12 @@ export interface ParentOnPhone {
   readonly parentId: string;
 }
 
-async function read<T>(work: (db: Database) => Promise<T>): Promise<Result<T>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    return ok(await work(db.value));
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
-}
 
 export const PARENT_GONE = 'This parent is no longer on the phone (the project may have been downloaded again).';
 
 /** The local key of a parent: the first stored row of its id in the project, the one its list shows. */
 export async function findParentKey(rpId: number | string, parentId: string): Promise<Result<SqlValue>> {
-  const found = await read((db) =>
+  const found = await readLocal((db) =>
     db.query<{ id: SqlValue }>('SELECT rowid AS id FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? ORDER BY rowid LIMIT 1', [rpId, parentId]),
   );
   if (!found.ok) return found;
@@ -39,7 +29,7 @@ export async function findParentKey(rpId: number | string, parentId: string): Pr
 }
 
 const count = (sql: string, params: readonly SqlValue[]): Promise<Result<number>> =>
-  read(async (db) => Number((await db.query<{ n: number }>(sql, params))[0]?.n ?? 0));
+  readLocal(async (db) => Number((await db.query<{ n: number }>(sql, params))[0]?.n ?? 0));
 
 /** The parent's own photos that are not removed. */
 export const getFoto = (rpId: number | string, parentId: string) =>
@@ -60,7 +50,7 @@ const POINTING_AT_PARENT: readonly { readonly table: InspectionTable; readonly p
 
 function keysOf(table: string, projectColumn: string, parentColumn: string, parent: ParentOnPhone): Promise<Result<SqlValue[]>> {
   const sql = `SELECT rowid AS id FROM ${assertIdentifier(table)} WHERE ${assertIdentifier(projectColumn)} = ? AND ${assertIdentifier(parentColumn)} = ? ORDER BY rowid`;
-  return read(async (db) => (await db.query<{ id: SqlValue }>(sql, [parent.rpId, parent.parentId])).map((row) => row.id));
+  return readLocal(async (db) => (await db.query<{ id: SqlValue }>(sql, [parent.rpId, parent.parentId])).map((row) => row.id));
 }
 
 /**

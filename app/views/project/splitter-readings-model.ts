@@ -1,4 +1,4 @@
-import { localDatabase } from '../../db/open-local-database';
+import { localDatabase, readLocal } from '../../db/open-local-database';
 import { currentStamp, type RowChange } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
 import { errorMessage } from '../../platform/errors';
@@ -81,18 +81,9 @@ export async function cekElektrik(splitter: SplitterOnPhone, ports: number): Pro
 
 /** The splitter's readings rows, in the order stored. */
 export async function getElektrik(splitter: Pick<SplitterOnPhone, 'rpId' | 'label'>): Promise<Result<Reading[]>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    return ok(
-      await db.value.query<Reading>('SELECT rowid AS localKey, * FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_rp_id = ? ORDER BY rowid', [
-        splitter.label,
-        splitter.rpId,
-      ]),
-    );
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
+  return readLocal((db) =>
+    db.query<Reading>('SELECT rowid AS localKey, * FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_rp_id = ? ORDER BY rowid', [splitter.label, splitter.rpId]),
+  );
 }
 
 /** Back from another page: the stored rows, each with what was typed into its port before leaving. */
