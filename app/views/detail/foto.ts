@@ -1,5 +1,3 @@
-import { BaseModel } from '../../pages/base';
-import { isPointRecord, type PointRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import { LastPosition } from '../../shared/last-position';
@@ -7,9 +5,10 @@ import { navigate } from '../../shared/navigation';
 import { uploadPicture } from '../../shared/picture-upload';
 import { failed, ok, type Result } from '../../shared/result';
 import { useFindingFilter } from './evidence-filter';
-import { chipsOf, chooseOne, chosenFinding, evidencePoint, type FindingChip } from './evidence-point';
+import { chooseOne, chosenFinding, evidencePoint } from './evidence-point';
 import { cardImage } from './foto-image';
 import { del, getList, getPendingList, save, saveUpdateFoto, type FotoRow } from './foto-model';
+import { EvidencePageModel } from './point-page-model';
 
 export const PAGE = 'views/detail/foto';
 
@@ -18,28 +17,17 @@ type Context = PageContext<typeof PAGE>;
 /** A photo card: the row, and the image once the phone has made an address for it. */
 export type FotoCard = FotoRow & { imageUrl: string | null };
 
-export class FotoViewModel extends BaseModel {
+/** The list of the point's photos and, in its place while a photo is taken, the capture panel with its chips. */
+export class FotoViewModel extends EvidencePageModel {
   readonly halaman = 'foto';
-  /** The detail page's working record, handed back when the page is left. */
-  readonly data: PointRecord | undefined;
-  /** The detail page the back button returns to. */
-  readonly lastHalaman: string | undefined;
-  /** The chips of the capture panel: the findings chosen on the detail page. */
-  findinglist: FindingChip[];
-  findinglistfilter: FindingChip[] = [];
-  popupfilter: 'visible' | 'collapsed' = 'collapsed';
   /** True while the capture panel replaces the list. */
   fotoShow = false;
   cameraImagePath = '';
   cameraText = '';
   datatList: FotoCard[] = [];
-  loading = false;
 
   constructor(context: Context) {
-    super(PAGE);
-    this.data = isPointRecord(context.data) ? context.data : undefined;
-    this.lastHalaman = context.halamanback;
-    this.findinglist = chipsOf(this.data?.pending);
+    super(PAGE, context.data, context.halamanback);
   }
 }
 

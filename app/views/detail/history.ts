@@ -1,26 +1,19 @@
-import { BaseModel } from '../../pages/base';
-import { isPointRecord, type PointRecord } from '../../pages/records';
+import type { PointRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { failed, ok, type Result } from '../../shared/result';
 import { getList, type HistoryRow } from './history-model';
+import { PointPageModel } from './point-page-model';
 
 export const PAGE = 'views/detail/history';
 
 type Context = PageContext<typeof PAGE>;
 
-export class HistoryViewModel extends BaseModel {
+export class HistoryViewModel extends PointPageModel {
   readonly halaman = 'history';
-  /** The opening page's working record, handed back when the page is left. */
-  readonly data: PointRecord | undefined;
-  /** The page the back button returns to. */
-  readonly lastHalaman: string | undefined;
   datatList: HistoryRow[] = [];
-  loading = false;
 
   constructor(context: Context) {
-    super(PAGE);
-    this.data = isPointRecord(context.data) ? context.data : undefined;
-    this.lastHalaman = context.halaman;
+    super(PAGE, context.data, context.halaman);
   }
 }
 

@@ -1,8 +1,7 @@
-import { BaseModel } from '../../pages/base';
-import { isPointRecord, type PointRecord } from '../../pages/records';
 import { usePage, type PageContext } from '../../pages/use-page';
 import { plainFileName } from '../../platform/files';
 import { api } from '../../shared/api';
+import { PointPageModel } from './point-page-model';
 
 export const PAGE = 'views/detail/img';
 
@@ -13,24 +12,18 @@ export const VIEWER_WIDTH = 800;
 
 export const NOT_ON_SERVER = 'Photo not yet on the server';
 
-export class ImgViewModel extends BaseModel {
+export class ImgViewModel extends PointPageModel {
   readonly halaman = 'img';
-  /** The photo page's point record, handed back to it. */
-  readonly data: PointRecord | undefined;
-  /** The photo page, which the back button returns to. */
-  readonly lastHalaman: string | undefined;
   /** The detail page the photo page itself goes back to. */
   readonly halamanback: string | undefined;
   /** The photo's address on the server; the viewer always shows the server's copy. */
   readonly images: string[];
   /** Set when the image could not be loaded: no connection, or a picture the server does not have yet. */
   failed = false;
-  loading = false;
 
+  /** `data` is the photo page's point record and `lastHalaman` the photo page, which back returns to. */
   constructor(context: Context) {
-    super(PAGE);
-    this.data = isPointRecord(context.data) ? context.data : undefined;
-    this.lastHalaman = context.halaman;
+    super(PAGE, context.data, context.halaman);
     this.halamanback = context.lastHalaman;
     const name = plainFileName(context.foto?.tf_filename);
     this.images = name === null ? [] : [api.thumbnailUrl(name, VIEWER_WIDTH)];

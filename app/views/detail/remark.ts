@@ -1,37 +1,25 @@
-import { BaseModel } from '../../pages/base';
-import { isPointRecord, type PointRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import { LastPosition } from '../../shared/last-position';
 import { failed, ok, type Result } from '../../shared/result';
 import { useFindingFilter } from './evidence-filter';
-import { chipsOf, chooseOne, chosenFinding, evidencePoint, type FindingChip } from './evidence-point';
+import { chooseOne, chosenFinding, evidencePoint } from './evidence-point';
 import { del, getList, getPendingList, save, type RemarkRow } from './remark-model';
+import { EvidencePageModel } from './point-page-model';
 
 export const PAGE = 'views/detail/remark';
 
 type Context = PageContext<typeof PAGE>;
 
-export class RemarkViewModel extends BaseModel {
+/** The list of the point's remarks, with the add popup and its chips. */
+export class RemarkViewModel extends EvidencePageModel {
   readonly halaman = 'remark';
-  /** The detail page's working record, handed back when the page is left. */
-  readonly data: PointRecord | undefined;
-  /** The detail page the back button returns to. */
-  readonly lastHalaman: string | undefined;
-  /** The chips of the add popup: the findings chosen on the detail page. */
-  findinglist: FindingChip[];
-  findinglistfilter: FindingChip[] = [];
   popup: 'visible' | 'collapsed' = 'collapsed';
-  popupfilter: 'visible' | 'collapsed' = 'collapsed';
   txtAddRemark = '';
   projectList: RemarkRow[] = [];
-  loading = false;
 
   constructor(context: Context) {
-    super(PAGE);
-    this.data = isPointRecord(context.data) ? context.data : undefined;
-    this.lastHalaman = context.halaman;
-    this.findinglist = chipsOf(this.data?.pending);
+    super(PAGE, context.data, context.halaman);
   }
 }
 

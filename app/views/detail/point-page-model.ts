@@ -1,0 +1,34 @@
+import { BaseModel } from '../../pages/base';
+import { isPointRecord, type PointRecord } from '../../pages/records';
+import type { FilterViewModel } from './evidence-filter';
+import { chipsOf, type FindingChip } from './evidence-point';
+
+/**
+ * The view model of a page opened on one point (its photos, remarks,
+ * history or a photo of it): the opening page's working record, handed
+ * back when the page is left, and the page that back returns to.
+ */
+export class PointPageModel extends BaseModel {
+  readonly data: PointRecord | undefined;
+  readonly lastHalaman: string | undefined;
+  loading = false;
+
+  constructor(page: string, data: unknown, lastHalaman: string | undefined) {
+    super(page);
+    this.data = isPointRecord(data) ? data : undefined;
+    this.lastHalaman = lastHalaman;
+  }
+}
+
+/** The photo and remark lists: also the findings chosen on the detail page, as chips, and the finding filter. */
+export class EvidencePageModel extends PointPageModel implements FilterViewModel {
+  /** The chips a new photo or remark is tied to one of. */
+  findinglist: FindingChip[];
+  findinglistfilter: FindingChip[] = [];
+  popupfilter: 'visible' | 'collapsed' = 'collapsed';
+
+  constructor(page: string, data: unknown, lastHalaman: string | undefined) {
+    super(page, data, lastHalaman);
+    this.findinglist = chipsOf(this.data?.pending);
+  }
+}
