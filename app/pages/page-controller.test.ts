@@ -117,6 +117,24 @@ describe('the overlay and timers of a visit', () => {
     expect(visit.current()).toBe(false);
   });
 
+  it.each([
+    { when: 'the page stays shown', leaves: false, opened: 1, loadingAfter: true },
+    { when: 'the page is left during the pause', leaves: true, opened: 0, loadingAfter: false },
+  ])('a tap that opens the next page after a pause, when $when', async ({ leaves, opened, loadingAfter }) => {
+    vi.useFakeTimers();
+    const page = filesPage();
+    page.enter();
+    let opens = 0;
+    const tapped = page.session().openAfter(100, () => (opens += 1));
+    expect(page.vm.loading).toBe(true);
+    if (leaves) page.leave();
+    await vi.runAllTimersAsync();
+    await tapped;
+    expect(opens).toBe(opened);
+    // Shown, the overlay waits for the next page to cover this one; left, the leave has cleared it.
+    expect(page.vm.loading).toBe(loadingAfter);
+  });
+
   it('an error thrown by work under the overlay is told and the overlay cleared', async () => {
     const page = filesPage();
     page.enter();

@@ -31,6 +31,12 @@ export interface PageSession<VM extends PageViewModel, Context> {
   pause(ms: number): Promise<boolean>;
   /** Runs work under the overlay, which is always cleared; a failure is told in a short message. */
   overlay<T>(work: () => Promise<Result<T>>, delayMs?: number): Promise<Result<T>>;
+  /**
+   * A tap that leaves: the overlay shows, and after the pause the next page
+   * opens if this entry is still shown. The overlay stays up until the next
+   * page covers this one; leaving clears it.
+   */
+  openAfter(ms: number, open: () => void): Promise<void>;
 }
 
 /**
@@ -104,6 +110,11 @@ export class PageController<VM extends PageViewModel, Context> {
       current,
       pause: (ms) => this.pause(ms, current),
       overlay: (work, delayMs = 0) => this.overlay(work, delayMs, current),
+      openAfter: async (ms, open) => {
+        if (!current()) return;
+        this.vm.loading = true;
+        if (await this.pause(ms, current)) open();
+      },
     };
   }
 

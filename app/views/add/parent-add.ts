@@ -174,10 +174,9 @@ export function useParentAdd() {
     }
   }
 
-  async function onCancel(): Promise<void> {
+  function onCancel(): Promise<void> {
     const visit = session();
-    visit.vm.loading = true;
-    if (await visit.pause(100)) backToList(visit);
+    return visit.openAfter(100, () => backToList(visit));
   }
 
   /** "get Coordinate", silently: without a position the rows stay as they are. */

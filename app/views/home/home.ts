@@ -60,11 +60,7 @@ export function useHome() {
   });
 
   /** Every tap shows the overlay first and opens the next page after a pause. */
-  async function openAfter(ms: number, entry: NavigationEntry): Promise<void> {
-    const visit = session();
-    visit.vm.loading = true;
-    if (await visit.pause(ms)) navigate(entry);
-  }
+  const openAfter = (ms: number, entry: NavigationEntry): Promise<void> => session().openAfter(ms, () => navigate(entry));
 
   return {
     vm,

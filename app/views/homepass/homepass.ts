@@ -307,11 +307,7 @@ export function useHomePass() {
     form.cameraImagePath = taken.picture.displayUrl ?? '';
   }
 
-  async function downloadProject(): Promise<void> {
-    const visit = session();
-    visit.vm.loading = true;
-    if (await visit.pause(10)) navigate({ moduleName: 'views/sync/sync' });
-  }
+  const downloadProject = (): Promise<void> => session().openAfter(10, () => navigate({ moduleName: 'views/sync/sync' }));
 
   return {
     vm,

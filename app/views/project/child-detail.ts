@@ -154,10 +154,9 @@ export function useChildDetail() {
   const { vm, session } = page;
 
   /** Under the overlay for a while, then on to the next page. */
-  async function openAfter(ms: number, open: (visit: Session) => void): Promise<void> {
+  function openAfter(ms: number, open: (visit: Session) => void): Promise<void> {
     const visit = session();
-    visit.vm.loading = true;
-    if (await visit.pause(ms)) open(visit);
+    return visit.openAfter(ms, () => open(visit));
   }
 
   const backToList = (visit: Session): void =>

@@ -84,14 +84,14 @@ export function useChildList() {
       await platform().dialogs.toast(NO_PARENT);
       return;
     }
-    visit.vm.loading = true;
-    if (!(await visit.pause(1000))) return;
-    navigate({
-      moduleName: 'views/project/child-detail',
-      context: {
-        data: { ...row, tm_rp_id: parent.tm_rp_id, tm_parent_id: parent.tm_parent_id, tm_pop_id: parent.tm_pop_id ?? null, pendinglist: '' },
-      },
-    });
+    await visit.openAfter(1000, () =>
+      navigate({
+        moduleName: 'views/project/child-detail',
+        context: {
+          data: { ...row, tm_rp_id: parent.tm_rp_id, tm_parent_id: parent.tm_parent_id, tm_pop_id: parent.tm_pop_id ?? null, pendinglist: '' },
+        },
+      }),
+    );
   }
 
   async function add(): Promise<void> {

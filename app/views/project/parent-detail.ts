@@ -129,10 +129,9 @@ export function useParentDetail() {
   const { vm, session } = page;
 
   /** Under the overlay for 100 ms, then on to the next page. */
-  async function openAfter(open: (visit: Session) => void): Promise<void> {
+  function openAfter(open: (visit: Session) => void): Promise<void> {
     const visit = session();
-    visit.vm.loading = true;
-    if (await visit.pause(100)) open(visit);
+    return visit.openAfter(100, () => open(visit));
   }
 
   const backToList = (visit: Session): void =>

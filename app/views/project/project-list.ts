@@ -43,11 +43,8 @@ export function useProjectList() {
     },
   });
 
-  async function tapCard(card: ProjectCard): Promise<void> {
-    const visit = session();
-    visit.vm.loading = true;
-    if (await visit.pause(100)) navigate({ moduleName: 'views/project/parent-list', context: { data: { ...card } } });
-  }
+  const tapCard = (card: ProjectCard): Promise<void> =>
+    session().openAfter(100, () => navigate({ moduleName: 'views/project/parent-list', context: { data: { ...card } } }));
 
   function tapFile(card: ProjectCard): void {
     navigate({ moduleName: 'views/project/file-project', context: { data: { ...card } } });
@@ -58,10 +55,9 @@ export function useProjectList() {
   }
 
   /** The bar's back button: overlay, then home with the history cleared. */
-  async function back(): Promise<void> {
+  function back(): Promise<void> {
     const visit = session();
-    visit.vm.loading = true;
-    if (await visit.pause(100)) applyBackRule('backPage', visit.vm);
+    return visit.openAfter(100, () => applyBackRule('backPage', visit.vm));
   }
 
   return { vm, tapCard, tapFile, tapDownload, back };
