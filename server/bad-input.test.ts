@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { request } from 'node:http';
-import { INSPECTOR, removeFolders, startServer, type TestServer } from './test/harness.ts';
+import { INSPECTOR, rawRequest, removeFolders, startServer, type RawAnswer, type TestServer } from './test/harness.ts';
 
 let server: TestServer;
 let token: string;
@@ -20,24 +19,7 @@ afterAll(async () => {
   removeFolders();
 });
 
-interface Raw {
-  status: number;
-  body: string;
-}
-
-/** Sends the request exactly as written, with no client tidying its address or body. */
-function raw(method: string, path: string, headers: Record<string, string>, body?: string | Buffer): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(server.origin);
-    const outgoing = request({ hostname, port, method, path: `/api/v2/demo/${path}`, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
+const raw = (method: string, path: string, headers: Record<string, string>, body?: string | Buffer) => rawRequest(server.origin, method, path, headers, body);
 
 const BOUNDARY = 'b0undary42';
 const part = (content: string) =>
@@ -45,7 +27,7 @@ const part = (content: string) =>
 
 interface BadInput {
   case: string;
-  send: () => Promise<Raw>;
+  send: () => Promise<RawAnswer>;
 }
 
 describe('bad input', () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_KEYS } from '../app/db/wire-format.ts';
 import { MAX_PICTURE_BYTES } from './routes/files.ts';
 import { UPLOAD_LIMIT } from './routes/projects.ts';
-import { INSPECTOR, PROJECTS, removeFolders, startServer, type TestServer } from './test/harness.ts';
+import { INSPECTOR, PROJECTS, rawRequest, removeFolders, startServer, type RawAnswer, type TestServer } from './test/harness.ts';
 import { countTrial } from '../reliability/tally.ts';
 
 // Every route the app calls, sent bodies, addresses and pictures that are
@@ -23,24 +23,9 @@ afterAll(async () => {
   removeFolders();
 });
 
-interface Raw {
-  readonly status: number;
-  readonly body: string;
-}
 
 /** Sends the request exactly as written; a connection the server ends early counts as status 0. */
-function raw(method: string, path: string, headers: Record<string, string>, body?: string | Buffer): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(server.origin);
-    const outgoing = request({ hostname, port, method, path: `/api/v2/demo/${path}`, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    outgoing.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' || error.code === 'ECONNRESET' ? resolve({ status: 0, body: '' }) : reject(error)));
-    outgoing.end(body);
-  });
-}
+const raw = (method: string, path: string, headers: Record<string, string>, body?: string | Buffer) => rawRequest(server.origin, method, path, headers, body);
 
 const json = (): Record<string, string> => ({ Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' });
 const post = (path: string, body: string | Buffer, headers = json()) => raw('POST', path, headers, body);
@@ -68,7 +53,7 @@ const MB = 1024 * 1024;
 interface Case {
   readonly route: string;
   readonly input: string;
-  readonly send: () => Promise<Raw>;
+  readonly send: () => Promise<RawAnswer>;
 }
 
 const CASES: Case[] = [
@@ -195,7 +180,7 @@ describe.each([
 // read whole; one below it is read as any other.
 describe('POST syncronize/upload and its size limit', () => {
   /** Streams `size` bytes of an upload padded with blanks, declaring its length or sent in chunks. */
-  function paddedUpload(size: number, declared: boolean): Promise<Raw & { sent: number }> {
+  function paddedUpload(size: number, declared: boolean): Promise<RawAnswer & { sent: number }> {
     const start = Buffer.from(payload({}));
     return new Promise((resolve, reject) => {
       const { hostname, port } = new URL(server.origin);

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +96,30 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     close: () => app.close(),
   };
   return server;
+}
+
+/** An answer as it came over the wire: status 0 when the server ended the connection before answering. */
+export interface RawAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+/**
+ * Sends a request to the API exactly as written, with no client tidying
+ * its address, headers or body (fetch would), as a hostile caller can.
+ */
+export function rawRequest(origin: string, method: string, path: string, headers: Record<string, string>, body?: string | Buffer): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(origin);
+    const outgoing = request({ hostname, port, method, path: `/api/v2/demo/${path}`, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    // A body over a limit may be cut off by the server before it has all gone out.
+    outgoing.on('error', (error: NodeJS.ErrnoException) => (error.code === 'EPIPE' || error.code === 'ECONNRESET' ? resolve({ status: 0, body: '' }) : reject(error)));
+    outgoing.end(body);
+  });
 }
 
 /** Removes every folder the servers of this file used. */
