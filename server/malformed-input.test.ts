@@ -23,7 +23,6 @@ afterAll(async () => {
   removeFolders();
 });
 
-
 /** Sends the request exactly as written; a connection the server ends early counts as status 0. */
 const raw = (method: string, path: string, headers: Record<string, string>, body?: string | Buffer) => rawRequest(server.origin, method, path, headers, body);
 
