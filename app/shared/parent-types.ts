@@ -1,3 +1,37 @@
+/** The entries of the "Detail" section of a parent's detail and add pages, as the page holds them. */
+export interface ParentEntries {
+  readonly id: string;
+  readonly type: string;
+  readonly core: string;
+  readonly parentStatus: string;
+  readonly height: string;
+  readonly accessory: string;
+  readonly location: string;
+}
+
+/** The fields of a parent's row that its detail and add pages edit. */
+export interface ParentFields {
+  readonly tm_parent_type: string;
+  readonly tm_core_cable: string;
+  readonly tm_parent_status: string;
+  readonly tm_tinggi_tiang_ukuran_hh: string;
+  readonly tm_aksesoris: string;
+  readonly tm_lokasi: string;
+}
+
+/** The entries a save takes from the page, under the id the page shows. */
+export function parentEntries(fields: ParentFields, id: string): ParentEntries {
+  return {
+    id,
+    type: fields.tm_parent_type,
+    core: fields.tm_core_cable,
+    parentStatus: fields.tm_parent_status,
+    height: fields.tm_tinggi_tiang_ukuran_hh,
+    accessory: fields.tm_aksesoris,
+    location: fields.tm_lokasi,
+  };
+}
+
 /**
  * What a parent's type decides on its inspection pages: the labels of the
  * core and accessory fields, the accessory choices, and which rows show.

@@ -2,6 +2,7 @@ import { readLocal } from '../../db/open-local-database';
 import { saveInspection, type RowChange, type Saved } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
 import type { Formed } from '../../shared/coordinates';
+import type { ParentEntries } from '../../shared/parent-types';
 import { findingChanges, judge, type Checklist } from '../../shared/findings/checklist';
 import { checkParentId } from '../../shared/parent-id-model';
 import { ok, type Result } from '../../shared/result';
@@ -54,15 +55,8 @@ async function projectColumns(rpId: number | string): Promise<Result<Record<stri
   return ok({ tm_project_name: project.value?.name ?? null, tm_pop_id: null, tm_pop_name: null, tm_kota: null, tm_kecamatan: null, tm_kelurahan: null });
 }
 
-export interface NewParent {
+export interface NewParent extends ParentEntries {
   readonly rpId: number | string;
-  readonly id: string;
-  readonly type: string;
-  readonly core: string;
-  readonly parentStatus: string;
-  readonly height: string;
-  readonly accessory: string;
-  readonly location: string;
   readonly latitude: Formed | null;
   readonly longitude: Formed | null;
   readonly checklist: Readonly<Checklist>;

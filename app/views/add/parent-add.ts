@@ -8,7 +8,7 @@ import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
-import { accessoryIndex, typeRule, type TypeRule } from '../../shared/parent-types';
+import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
 import { getFindings, proposeParentId, save } from './parent-add-model';
 
@@ -155,13 +155,7 @@ export function useParentAdd() {
       const { latitude, longitude } = formedCoordinates(visit.vm);
       return save({
         rpId: visit.vm.tm_rp_id,
-        id: visit.vm.parentId,
-        type: visit.vm.tm_parent_type,
-        core: visit.vm.tm_core_cable,
-        parentStatus: visit.vm.tm_parent_status,
-        height: visit.vm.tm_tinggi_tiang_ukuran_hh,
-        accessory: visit.vm.tm_aksesoris,
-        location: visit.vm.tm_lokasi,
+        ...parentEntries(visit.vm, visit.vm.parentId),
         latitude,
         longitude,
         checklist: visit.vm,

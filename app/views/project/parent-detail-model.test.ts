@@ -5,7 +5,8 @@ import type { Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { ID_EMPTY, idTaken } from '../../shared/parent-id-model';
 import { insertRows, snapshot, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
-import { findParentKey, getFindings, getFoto, getRemark, remove, save, type ParentEntries, type ParentOnPhone, type ParentSave } from './parent-detail-model';
+import { findParentKey, getFindings, getFoto, getRemark, remove, save, type ParentOnPhone, type ParentSave } from './parent-detail-model';
+import type { ParentEntries } from '../../shared/parent-types';
 
 let fx: SyncFixture;
 const SAVE_TIME = '2019-3-9 8:5:3';

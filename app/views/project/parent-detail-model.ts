@@ -2,6 +2,7 @@ import { readLocal } from '../../db/open-local-database';
 import { currentStamp, saveInspection, type InspectionTable, type RowChange, type Saved } from '../../db/save-inspection';
 import { assertIdentifier, type SqlValue } from '../../platform/database';
 import type { Formed } from '../../shared/coordinates';
+import type { ParentEntries } from '../../shared/parent-types';
 import { findingChanges, historyChange, judge, withdrawals, type Checklist } from '../../shared/findings/checklist';
 import { recordedFindingKeys } from '../../shared/findings/findings-model';
 import { checkParentId } from '../../shared/parent-id-model';
@@ -66,17 +67,6 @@ async function carriedAlong(parent: ParentOnPhone, newId: string): Promise<Resul
     for (const key of keys.value) changes.push({ kind: 'update', table, key, values: { [column]: newId } } as RowChange);
   }
   return ok(changes);
-}
-
-/** The entries of the "Detail" section as the page holds them. */
-export interface ParentEntries {
-  readonly id: string;
-  readonly type: string;
-  readonly core: string;
-  readonly parentStatus: string;
-  readonly height: string;
-  readonly accessory: string;
-  readonly location: string;
 }
 
 export interface ParentSave {

@@ -9,7 +9,7 @@ import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { LastPosition } from '../../shared/last-position';
 import { goBack, navigate } from '../../shared/navigation';
-import { accessoryIndex, typeRule, type TypeRule } from '../../shared/parent-types';
+import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
 import { findParentKey, getFindings, getFoto, getRemark, remove, save, type ParentOnPhone } from './parent-detail-model';
 
@@ -145,15 +145,7 @@ export function useParentDetail() {
       const { latitude, longitude } = formedCoordinates(visit.vm);
       return save({
         parent,
-        entries: {
-          id: visit.vm.idText,
-          type: visit.vm.tm_parent_type,
-          core: visit.vm.tm_core_cable,
-          parentStatus: visit.vm.tm_parent_status,
-          height: visit.vm.tm_tinggi_tiang_ukuran_hh,
-          accessory: visit.vm.tm_aksesoris,
-          location: visit.vm.tm_lokasi,
-        },
+        entries: parentEntries(visit.vm, visit.vm.idText),
         checklist: visit.vm,
         latitude,
         longitude,
