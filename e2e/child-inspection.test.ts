@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { Drawer, expect, shownPage, signedIn, test } from './fixtures';
+import { Drawer, expect, openProjectParents, shownPage, test } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { SyncScreen } from './sync-screen';
+import { downloadFirstProject, SyncScreen } from './sync-screen';
 
 // A splitter found on a parent: added with its proposed label, opened,
 // two of its ports measured and saved, and the readings sent with the
@@ -13,21 +13,15 @@ interface UploadedRow {
   readonly [column: string]: unknown;
 }
 
-async function downloadFirstProject(page: Page): Promise<string> {
-  await signedIn(page);
-  await new Drawer(page).choose('sync');
-  const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
-  await new Drawer(page).choose('home');
-  await shownPage(page).getByTestId('home-project').filter({ hasText: name }).click();
-  await expect(shownPage(page).getByTestId('parent-card').first()).toBeVisible();
+/** The first project downloaded and its parent list open; the project's name. */
+async function openFirstProject(page: Page): Promise<string> {
+  const name = await downloadFirstProject(page);
+  await openProjectParents(page, name);
   return name;
 }
 
 test('a splitter 1:4 added to a parent, two ports measured and saved, goes out with the update', async ({ page }) => {
-  const name = await downloadFirstProject(page);
+  const name = await openFirstProject(page);
   const parent = shownPage(page)
     .getByTestId('parent-card')
     .filter({ hasNot: page.getByTestId('status-chip').filter({ hasText: /^Deleted$/ }) })
@@ -101,7 +95,7 @@ test('a splitter 1:4 added to a parent, two ports measured and saved, goes out w
 });
 
 test('readings typed on a splitter survive a trip to the photos; removed with a reason it shows so on its list', async ({ page }) => {
-  await downloadFirstProject(page);
+  await openFirstProject(page);
   const [splitter] = await new LocalDatabase(page).query<{ tc_label: string; tc_parent_id: string }>(
     `SELECT tc_label, tc_parent_id FROM trx_child
       WHERE tc_type = 'Splitter' AND tc_capacity LIKE '%:%' AND tc_is_deleted = 0 ORDER BY rowid LIMIT 1`,
@@ -139,7 +133,7 @@ test('readings typed on a splitter survive a trip to the photos; removed with a 
 });
 
 test('a joint box opens without an empty readings card, its photo, remark and history keys at the foot of the screen', async ({ page }) => {
-  await downloadFirstProject(page);
+  await openFirstProject(page);
   await shownPage(page).getByTestId('parent-card').first().getByTestId('child-box').click();
   const jointBox = shownPage(page).getByTestId('child-card').filter({ has: page.getByTestId('child-badge').filter({ hasText: /^JB$/ }) }).first();
   await jointBox.click();

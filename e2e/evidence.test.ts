@@ -1,8 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { Jimp } from 'jimp';
-import { Drawer, expect, expectTitle, shownPage, signedIn, test, transitionsEnded } from './fixtures';
+import { Drawer, expect, expectTitle, openProjectParents, shownPage, test, transitionsEnded } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { SyncScreen } from './sync-screen';
+import { downloadFirstProject } from './sync-screen';
 
 // The evidence of one pole: photos that reach the server whatever the
 // connection does, the viewer, and remarks with and without a finding.
@@ -10,16 +10,8 @@ import { SyncScreen } from './sync-screen';
 test.use({ permissions: ['geolocation'] });
 
 async function openFirstParent(page: Page): Promise<string> {
-  await signedIn(page);
-  await new Drawer(page).choose('sync');
-  const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
-  await new Drawer(page).choose('home');
-  await shownPage(page).getByTestId('home-project').filter({ hasText: name }).click();
+  await openProjectParents(page, await downloadFirstProject(page));
   const card = shownPage(page).getByTestId('parent-card').first();
-  await expect(card).toBeVisible();
   const id = ((await card.getByTestId('parent-id').textContent()) ?? '').trim();
   await card.click();
   await expect(shownPage(page).getByTestId('field-id')).toHaveValue(id);

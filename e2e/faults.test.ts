@@ -4,7 +4,7 @@ import { failureMessage } from '../app/platform/http';
 import { DOWNLOAD_MESSAGES, UPLOAD_MESSAGES } from '../app/views/sync/sync-model';
 import { DEMO_PASSWORD, Drawer, expect, expectTitle, INSPECTOR, LoginPage, shownPage, signedIn, test } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { SyncScreen } from './sync-screen';
+import { downloadFirstProject, SyncScreen } from './sync-screen';
 
 // One server fault per screen: the overlay clears, one message says what
 // failed, and the screen works at once when the server behaves again. A
@@ -62,12 +62,8 @@ test('sync download: an answer cut off mid-body', async ({ page }) => {
 });
 
 test('sync update: the upload taken and its answer lost', async ({ page }) => {
-  await signedIn(page);
-  await new Drawer(page).choose('sync');
+  const name = await downloadFirstProject(page);
   const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
 
   const db = new LocalDatabase(page);
   await db.execute("UPDATE trx_main SET tm_lokasi = 'Depan pasar', tm_sync = 0 WHERE rowid = (SELECT min(rowid) FROM trx_main)");
@@ -107,12 +103,7 @@ test('design pack: a list that is no JSON, then a download led to a sign-in page
 });
 
 test('project files: the connection reset', async ({ page }) => {
-  await signedIn(page);
-  await new Drawer(page).choose('sync');
-  const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
+  const name = await downloadFirstProject(page);
   await new Drawer(page).choose('project');
   const card = shownPage(page).getByTestId('project-card').filter({ hasText: name });
 

@@ -134,3 +134,10 @@ export async function signedIn(page: Page, email = INSPECTOR, remember = false):
   await expectTitle(page, 'Corvane Kesta');
   return login;
 }
+
+/** Opens a downloaded project's parent list from its home card, up to the first parent shown. */
+export async function openProjectParents(page: Page, name: string): Promise<void> {
+  await new Drawer(page).choose('home');
+  await shownPage(page).getByTestId('home-project').filter({ hasText: name }).click();
+  await expect(shownPage(page).getByTestId('parent-card').first()).toBeVisible();
+}

@@ -1,7 +1,7 @@
 import { Jimp } from 'jimp';
 import { Drawer, expect, expectTitle, shownPage, signedIn, test } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { SyncScreen } from './sync-screen';
+import { downloadFirstProject } from './sync-screen';
 
 // A home pass recorded on a downloaded project: the project chosen, the
 // street and postcode from the demo area's geocoder, the nearest splitter,
@@ -17,12 +17,7 @@ interface SplitterAt {
 }
 
 test('a home pass is added with its geocoded address and photo, edited and removed', async ({ page, context, server }) => {
-  await signedIn(page);
-  await new Drawer(page).choose('sync');
-  const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
+  const name = await downloadFirstProject(page);
 
   // Stand on a parent that carries a splitter: that splitter is the nearest.
   const [at] = await new LocalDatabase(page).query<SplitterAt>(

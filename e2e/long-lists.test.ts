@@ -1,25 +1,13 @@
-import type { Page } from '@playwright/test';
-import { Drawer, expect, expectTitle, shownPage, signedIn, test } from './fixtures';
-import { SyncScreen } from './sync-screen';
+import { Drawer, expect, expectTitle, openProjectParents, shownPage, test } from './fixtures';
+import { downloadFirstProject } from './sync-screen';
 
 // A project of 5,000 parents has thousands of files: the list keeps only
 // what is on screen in the page, wherever the inspector scrolls to.
 test.use({ demoParents: 5000 });
 test.setTimeout(120_000);
 
-/** Signs in and downloads the big project; its name. */
-async function downloadBigProject(page: Page): Promise<string> {
-  await signedIn(page);
-  await new Drawer(page).choose('sync');
-  const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
-  return name;
-}
-
 test('the files of a 5,000-parent project scroll with a small page', async ({ page }) => {
-  const name = await downloadBigProject(page);
+  const name = await downloadFirstProject(page);
   await new Drawer(page).choose('project');
   await shownPage(page).getByTestId('project-card').filter({ hasText: name }).getByTestId('project-file').click();
   await expectTitle(page, 'File');
@@ -42,11 +30,8 @@ test('the files of a 5,000-parent project scroll with a small page', async ({ pa
 });
 
 test('back on the list of 5,000 parents from a parent or its children, the list opens where that parent is', async ({ page }) => {
-  const name = await downloadBigProject(page);
-  await new Drawer(page).choose('home');
-  await shownPage(page).getByTestId('home-project').filter({ hasText: name }).click();
+  await openProjectParents(page, await downloadFirstProject(page));
   const cards = shownPage(page).getByTestId('parent-card');
-  await expect(cards.first()).toBeVisible();
   const scroller = shownPage(page).locator('.virtual-list');
 
   const shownCard = (id: string) => cards.filter({ has: page.getByTestId('parent-id').filter({ hasText: new RegExp(`^${id}$`) }) });

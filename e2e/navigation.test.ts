@@ -1,5 +1,5 @@
 import { Drawer, expect, expectTitle, INSPECTOR, LoginPage, shownPage, signedIn, test, DEMO_PASSWORD, transitionsEnded } from './fixtures';
-import { SyncScreen } from './sync-screen';
+import { downloadFirstProject, SyncScreen } from './sync-screen';
 
 // A cleared history stays cleared: the browser's back (the Android back key
 // of an installed app) must never reach a page from before it.
@@ -123,12 +123,8 @@ test('a failed catalogue fetch offers a retry, and the drawer entry reloads the 
 });
 
 test('an upload that hangs can be cancelled: the overlay goes and the project is still to update', async ({ page }) => {
-  await signedIn(page);
-  await new Drawer(page).choose('sync');
+  const name = await downloadFirstProject(page);
   const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
 
   await page.route('**/syncronize/upload', () => undefined); // never answered
   await sync.download(name); // the card now says "Update"

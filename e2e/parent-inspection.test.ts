@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { Drawer, expect, expectTitle, shownPage, signedIn, test, transitionsEnded } from './fixtures';
+import { expect, expectTitle, openProjectParents, shownPage, test, transitionsEnded } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { SyncScreen } from './sync-screen';
+import { downloadFirstProject } from './sync-screen';
 
 // The inspector's main act on a downloaded project: a pole judged with two
 // findings, its photos visited and left, its position taken, the save and
@@ -10,15 +10,7 @@ import { SyncScreen } from './sync-screen';
 test.use({ permissions: ['geolocation'] });
 
 async function openParentList(page: Page): Promise<void> {
-  await signedIn(page);
-  await new Drawer(page).choose('sync');
-  const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
-  await new Drawer(page).choose('home');
-  await shownPage(page).getByTestId('home-project').filter({ hasText: name }).click();
-  await expect(shownPage(page).getByTestId('parent-card').first()).toBeVisible();
+  await openProjectParents(page, await downloadFirstProject(page));
 }
 
 const cards = (page: Page) => shownPage(page).getByTestId('parent-card');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectTitle, shownPage, signedIn, test, Drawer } from './fixtures';
-import { SyncScreen } from './sync-screen';
+import { expect, expectTitle, openProjectParents, shownPage, test } from './fixtures';
+import { downloadFirstProject } from './sync-screen';
 
 // The inspector's working screens on a downloaded project: the parent list
 // with its search and status filter, the map around the phone, a parent's
@@ -8,16 +8,8 @@ import { SyncScreen } from './sync-screen';
 
 /** Signs in, downloads the first project and opens its parent list from home. */
 async function openParentList(page: Page): Promise<void> {
-  await signedIn(page);
-  await new Drawer(page).choose('sync');
-  const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
-  await new Drawer(page).choose('home');
-  await shownPage(page).getByTestId('home-project').filter({ hasText: name }).click();
+  await openProjectParents(page, await downloadFirstProject(page));
   await expectTitle(page, 'Corvane Kesta');
-  await expect(shownPage(page).getByTestId('parent-card').first()).toBeVisible();
 }
 
 const cards = (page: Page) => shownPage(page).getByTestId('parent-card');

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { shownPage } from './fixtures';
+import { Drawer, shownPage, signedIn } from './fixtures';
 
 /** The sync screen's cards, buttons and dialogs. */
 export class SyncScreen {
@@ -31,4 +31,18 @@ export class SyncScreen {
     await alert.locator('#alert-ok').click();
     await expect(alert).toHaveCount(0);
   }
+}
+
+/**
+ * Signs in and downloads the first project the Sync screen lists, up to its
+ * success alert closed; the project's name. The Sync screen stays shown.
+ */
+export async function downloadFirstProject(page: Page): Promise<string> {
+  await signedIn(page);
+  await new Drawer(page).choose('sync');
+  const sync = new SyncScreen(page);
+  const name = await sync.firstProjectName();
+  await sync.download(name);
+  await sync.expectAlert('Berhasil download project');
+  return name;
 }

@@ -1,6 +1,6 @@
-import { DEMO_PASSWORD, Drawer, expect, expectTitle, INSPECTOR, OTHER, shownPage, signedIn, test } from './fixtures';
+import { DEMO_PASSWORD, Drawer, expect, expectTitle, INSPECTOR, LoginPage, OTHER, shownPage, signedIn, test } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { SyncScreen } from './sync-screen';
+import { downloadFirstProject, SyncScreen } from './sync-screen';
 
 interface Parent {
   tm_parent_id: string;
@@ -107,12 +107,8 @@ test('the search finds projects in any letter case and clearing it shows every c
 });
 
 test("a second user's sign-in empties the previous user's projects", async ({ page }) => {
-  const login = await signedIn(page);
-  await new Drawer(page).choose('sync');
-  const sync = new SyncScreen(page);
-  const name = await sync.firstProjectName();
-  await sync.download(name);
-  await sync.expectAlert('Berhasil download project');
+  await downloadFirstProject(page);
+  const login = new LoginPage(page);
   await new Drawer(page).choose('home');
   await expect(shownPage(page).getByTestId('home-project')).toHaveCount(1);
 
