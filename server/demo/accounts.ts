@@ -16,6 +16,9 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { su_id: 3, su_email: 'other@example.com', su_fullname: 'Andi Wijaya', su_sr_id: '2', sr_name: 'Inspector', hasAvatar: false },
 ];
 
+/** Quality control looks after the work of the inspectors: it may also change and remove their remarks, photos and home-pass records. */
+export const SUPERVISOR_ROLES: readonly string[] = ['8'];
+
 export interface DemoProject {
   rpId: number;
   projectName: string;

@@ -26,7 +26,9 @@ export function projectRoutes(app: FastifyInstance, context: ServerContext): voi
     { onRequest: bearer, schema: { body: { type: 'object', required: ['id'], properties: { id: PROJECT_ID } } } },
     async (request, reply) => {
       const rpId = Number(request.body.id);
-      if (!mayAccess(accountOf(request).su_id, rpId)) return { success: false, message: NOT_YOURS };
+      const suId = accountOf(request).su_id;
+      if (!mayAccess(suId, rpId)) return { success: false, message: NOT_YOURS };
+      await projects.downloadedBy(suId, rpId);
       // Built and compressed once, then sent as it is until an upload changes the project.
       reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       const encoding = preferredEncoding(request.headers['accept-encoding']);

@@ -18,6 +18,7 @@ import {
 } from '../tables.ts';
 import type { AnswerEncoding } from '../encoding.ts';
 import type { Db } from './schema.ts';
+import { whenWritable } from './when-writable.ts';
 
 /** The lists of a download, in the order the answer gives them. */
 const PAYLOAD_TABLES: readonly TableDef[] = [
@@ -69,6 +70,8 @@ const compressors: Record<AnswerEncoding, (text: string) => Promise<Buffer>> = {
 
 interface CachedAnswer {
   json: string;
+  /** The project's revision that the answer shows. */
+  revision: number;
   encoded: Partial<Record<AnswerEncoding, Promise<Buffer>>>;
 }
 
@@ -85,8 +88,28 @@ export class ProjectData {
   private readonly catalogue;
   private readonly files;
   private readonly parentCount;
+  private readonly revisionOf;
+  private readonly readAnswer;
+  private readonly recordDownload;
 
   constructor(db: Db) {
+    this.revisionOf = db.prepare<[number], number>('SELECT revision FROM project_revision WHERE rp_id = ?').pluck();
+    const download = db.prepare<[number, number, number]>(
+      'INSERT INTO user_download (rp_id, su_id, revision) VALUES (?, ?, ?) ON CONFLICT (rp_id, su_id) DO UPDATE SET revision = excluded.revision',
+    );
+    // The ids of the parents this user added are in the download now; the phone no longer sends its own.
+    const forgetAdded = db.prepare<[number, number]>('DELETE FROM parent_origin WHERE rp_id = ? AND su_id = ?');
+    this.recordDownload = db.transaction((rpId: number, suId: number, revision: number) => {
+      download.run(rpId, suId, revision);
+      forgetAdded.run(rpId, suId);
+    });
+    // One read transaction: the lists and the revision are of the same moment, whatever the upload worker commits meanwhile.
+    this.readAnswer = db.transaction((rpId: number): CachedAnswer => {
+      // Plan rows stand in for parents only while the project has none.
+      const planned = this.parentCount.get(rpId)?.count === 0;
+      const lists = this.lists.map(({ key, json }) => `"${key}":${key === 'trx_plan' && !planned ? '[]' : json.get(rpId)!.json}`);
+      return { json: `{"success":true,"data":{${lists.join(',')}}}`, revision: this.revisionOf.get(rpId) ?? 0, encoded: {} };
+    });
     this.lists = PAYLOAD_TABLES.map((def) => ({ key: def.name, json: jsonOfProject(db, def) }));
     this.parentCount = db.prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM trx_main WHERE tm_rp_id = ?');
     this.project = db.prepare<[number], RefProjectRow>('SELECT * FROM ref_project WHERE rp_id = ?');
@@ -126,13 +149,20 @@ export class ProjectData {
   private cached(rpId: number): CachedAnswer {
     let answer = this.cache.get(rpId);
     if (!answer) {
-      // Plan rows stand in for parents only while the project has none.
-      const planned = this.parentCount.get(rpId)?.count === 0;
-      const lists = this.lists.map(({ key, json }) => `"${key}":${key === 'trx_plan' && !planned ? '[]' : json.get(rpId)!.json}`);
-      answer = { json: `{"success":true,"data":{${lists.join(',')}}}`, encoded: {} };
+      answer = this.readAnswer(rpId);
       this.cache.set(rpId, answer);
     }
     return answer;
+  }
+
+  /**
+   * Notes that the user is sent the project as of the cached answer's
+   * revision; an upload of that user is merged against it. Written before
+   * the answer goes out, so the phone's next upload finds it.
+   */
+  downloadedBy(suId: number, rpId: number): Promise<void> {
+    const { revision } = this.cached(rpId);
+    return whenWritable(() => this.recordDownload(rpId, suId, revision));
   }
 
   /** The whole `syncronize` answer as JSON text. */

@@ -31,6 +31,80 @@ CREATE TABLE child_origin (
 CREATE INDEX child_origin_local ON child_origin (rp_id, su_id, local_id);
 `;
 
+/**
+ * What lets two inspectors share a project. Every stored upload is one
+ * revision of its project; each column an upload changed keeps its value
+ * before and after, under that revision and its user, and each user's last
+ * download keeps the revision it showed. A column of an upload is then a
+ * change of that user only when it differs from what the user's phone last
+ * saw (downloaded, or sent by itself since). A row an upload added has a
+ * change under the empty column name, so a row the user never saw is told
+ * apart.
+ */
+const SHARED_PROJECT = `
+CREATE TABLE project_revision (
+  rp_id INTEGER PRIMARY KEY,
+  revision INTEGER NOT NULL
+);
+
+CREATE TABLE user_download (
+  rp_id INTEGER NOT NULL,
+  su_id INTEGER NOT NULL,
+  revision INTEGER NOT NULL,
+  PRIMARY KEY (rp_id, su_id)
+);
+
+CREATE TABLE column_change (
+  tbl TEXT NOT NULL,
+  row_key INTEGER NOT NULL,
+  col TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  su_id INTEGER NOT NULL,
+  old_value,
+  new_value
+);
+CREATE INDEX column_change_row ON column_change (tbl, row_key, revision);
+
+-- The value that lost when two users changed one column: the later upload's is stored.
+CREATE TABLE merge_conflict (
+  mc_id INTEGER PRIMARY KEY,
+  rp_id INTEGER NOT NULL,
+  revision INTEGER NOT NULL,
+  tbl TEXT NOT NULL,
+  row_key INTEGER NOT NULL,
+  parent_id TEXT,
+  child_id INTEGER,
+  col TEXT NOT NULL,
+  earlier_value,
+  earlier_su_id INTEGER,
+  later_value,
+  later_su_id INTEGER NOT NULL,
+  stored_at TEXT NOT NULL
+);
+
+-- Every id a parent has given up by a rename: rows still sent under it find the parent, and no new parent takes it.
+CREATE TABLE parent_label (
+  rp_id INTEGER NOT NULL,
+  label TEXT NOT NULL,
+  tm_id INTEGER NOT NULL,
+  PRIMARY KEY (rp_id, label)
+);
+
+-- The id a user's phone gave a parent it added, until that user downloads the project again.
+CREATE TABLE parent_origin (
+  rp_id INTEGER NOT NULL,
+  su_id INTEGER NOT NULL,
+  sent_label TEXT NOT NULL,
+  tm_id INTEGER NOT NULL,
+  PRIMARY KEY (rp_id, su_id, sent_label)
+);
+
+-- Roles whose users may change and remove the remarks, photos and home-pass records of others.
+CREATE TABLE supervisor_role (
+  su_sr_id TEXT PRIMARY KEY
+);
+`;
+
 /** Tables of the server itself: accounts, sign-ins, assignments, catalogues and stored files. */
 const SERVER_TABLES = `
 CREATE TABLE app_user (
@@ -88,6 +162,7 @@ CREATE TABLE stored_file (
 );
 
 ${CHILD_ORIGIN}
+${SHARED_PROJECT}
 `;
 
 const INDEXES = `
@@ -123,6 +198,7 @@ export function upgradeSchema(db: Db): void {
         db.exec('DROP TABLE child_link');
       }
     }
+    if (!hasTable(db, 'project_revision')) db.exec(SHARED_PROJECT);
     const designColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('design_pack')").all();
     if (!designColumns.some((column) => column.name === 'dp_rp_id')) {
       db.exec('ALTER TABLE design_pack ADD COLUMN dp_rp_id INTEGER; CREATE INDEX design_pack_project ON design_pack (dp_rp_id);');

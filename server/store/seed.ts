@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import { extname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { generateProjectPayload } from '../demo-data.ts';
-import { DEMO_USERS, demoProjects } from '../demo/accounts.ts';
+import { DEMO_USERS, demoProjects, SUPERVISOR_ROLES } from '../demo/accounts.ts';
 import { DEMO_DOCUMENTS, DEMO_PICTURES } from '../demo/assets.ts';
 import { FINDINGS, HARDWARE } from '../demo/catalogue.ts';
 import { renderAvatar, renderDemoFiles } from '../demo/render-assets.ts';
@@ -80,6 +80,9 @@ export async function createDemoDatabase(dataDir: string, file: string, options:
         addUser.run(user.su_id, user.su_email, user.su_fullname, user.su_sr_id, user.sr_name, hashes[index], user.hasAvatar ? 1 : 0);
         if (user.hasAvatar) writeFileSync(avatarPath(dataDir, user.su_id), avatars[index]);
       });
+
+      const supervisor = db.prepare('INSERT INTO supervisor_role (su_sr_id) VALUES (?)');
+      for (const role of SUPERVISOR_ROLES) supervisor.run(role);
 
       const assign = db.prepare('INSERT INTO project_user (rp_id, su_id) VALUES (?, ?)');
       for (const project of demoProjects(options.demoParents)) {

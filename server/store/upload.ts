@@ -15,6 +15,10 @@ import {
   type WireValue,
 } from '../tables.ts';
 import type { Db } from './schema.ts';
+import { formatDate } from '../../app/shared/common-helper.ts';
+import { ChangeHistory, type MergedColumn } from './column-merge.ts';
+import { ParentRegistry, type UploadParents } from './parent-ids.ts';
+import { shownName } from './shown-names.ts';
 
 export type UploadValue = string | number | boolean | null;
 export type UploadRow = Readonly<Record<string, UploadValue>>;
@@ -31,12 +35,42 @@ export interface TableCounts {
   updated: number;
 }
 
+/** A column that another user had changed too since this user's phone saw it: the later value, this upload's, is stored. */
+export interface MergeConflict {
+  table: string;
+  /** The point: its parent's id, and a child's label after it. */
+  point: string;
+  column: string;
+  /** The column as the pages name it. */
+  name: string;
+  earlier: WireValue;
+  earlier_by: string | null;
+  later: WireValue;
+  later_by: string;
+}
+
+/** A parent added on a phone under an id another parent holds: stored under a free one. */
+export interface StoredUnder {
+  sent: string;
+  stored: string;
+}
+
+/** A row left out because this user may not change it; the rest of the upload is stored. */
+export interface RefusedRow {
+  table: string;
+  id: number;
+  reason: string;
+}
+
 export type UploadOutcome =
   | {
       ok: true;
       stored: Record<Exclude<UploadKey, 'ref_project'>, TableCounts>;
       /** The server ids given to children that arrived with a phone's negative id. */
       children: { local: number; tc_id: number }[];
+      conflicts: MergeConflict[];
+      renamed: StoredUnder[];
+      refused: RefusedRow[];
     }
   | { ok: false; message: string };
 
@@ -69,7 +103,8 @@ interface Matching {
 }
 
 const MATCHING: Record<Exclude<UploadKey, 'ref_project'>, Matching> = {
-  trx_main: { keys: [['tm_parent_id']] },
+  // A new parent is found again only as this user's earlier addition (see ParentRegistry), never by its id alone.
+  trx_main: { keys: [] },
   trx_child: { keys: [['tc_parent_id', 'tc_label']] },
   trx_main_history: { keys: [['tmh_parent_id', 'tmh_child_id', 'tmh_issue', 'tmh_su_id', 'tmh_create_date']] },
   trx_history: { keys: [['th_parent_id', 'th_child_id', 'th_su_id', 'th_tanggal', 'th_label']] },
@@ -115,6 +150,38 @@ const CHILD_COLUMNS: Partial<Record<UploadKey, { child: string; parent: string }
   trx_comment: { child: 'tc_child_id', parent: 'tc_parent_id' },
   trx_history: { child: 'th_child_id', parent: 'th_parent_id' },
   trx_elektrik_splitter: { child: 'tes_tc_id', parent: 'tes_parent_id' },
+};
+
+/**
+ * Who wrote a row: the signed-in user for every new one, whatever the
+ * payload says. Remarks, photos and home-pass records are changed and
+ * removed only by their author (or a supervisor's role); findings and
+ * history lines keep their author when another user's save clears them.
+ */
+interface Authorship {
+  id: string;
+  name: string;
+  owned: boolean;
+  what: string;
+}
+
+const AUTHORS: Partial<Record<UploadKey, Authorship>> = {
+  trx_comment: { id: 'tc_su_id', name: 'tc_su_name', owned: true, what: 'remark' },
+  trx_file: { id: 'tf_su_id', name: 'tf_su_username', owned: true, what: 'photo' },
+  home_pass: { id: 'hp_su_id', name: 'hp_su_fullname', owned: true, what: 'home-pass record' },
+  trx_main_history: { id: 'tmh_su_id', name: 'tmh_su_fullname', owned: false, what: 'finding' },
+  trx_history: { id: 'th_su_id', name: 'th_su_fullname', owned: false, what: 'history line' },
+};
+
+/** Where a row names its point, for the history line of a conflict: the parent's id and the child id (0 for the parent). */
+const POINT: Partial<Record<UploadKey, { parent: string; child: string | null }>> = {
+  trx_main: { parent: 'tm_parent_id', child: null },
+  trx_child: { parent: 'tc_parent_id', child: 'tc_id' },
+  trx_main_history: { parent: 'tmh_parent_id', child: 'tmh_child_id' },
+  trx_comment: { parent: 'tc_parent_id', child: 'tc_child_id' },
+  trx_file: { parent: 'tf_parent_id', child: 'tf_child_id' },
+  trx_history: { parent: 'th_parent_id', child: 'th_child_id' },
+  trx_elektrik_splitter: { parent: 'tes_parent_id', child: 'tes_tc_id' },
 };
 
 /** Children first, so that the rows pointing at a new child find its server id. */
@@ -184,6 +251,7 @@ class TableWriter {
   private readonly insert;
   private readonly updates = new Map<string, Statement>();
   private readonly projectOf;
+  private readonly rowOf;
   private readonly byKey;
   private readonly defaults: Values;
   private readonly aliases: Readonly<Record<string, string>>;
@@ -199,6 +267,7 @@ class TableWriter {
     const data = this.columns.filter((column) => column !== def.id);
     this.insert = db.prepare(`INSERT INTO ${def.name} (${data.join(', ')}) VALUES (${data.map((c) => `@${c}`).join(', ')})`);
     this.projectOf = db.prepare<[number], { project: WireValue }>(`SELECT ${def.project} AS project FROM ${def.name} WHERE ${key} = ?`);
+    this.rowOf = db.prepare<[number], Values>(`SELECT ${this.columns.join(', ')} FROM ${def.name} WHERE ${key} = ?`);
     this.byKey = matching.keys.map((columns) =>
       db
         .prepare<WireValue[], number>(
@@ -232,6 +301,11 @@ class TableWriter {
     return row ? row.project : undefined;
   }
 
+  /** The stored row of a key. */
+  read(key: number): Values | undefined {
+    return this.rowOf.get(key);
+  }
+
   /** The stored rows whose columns of one key list equal the row's, in stored order. */
   candidates(pass: number, rpId: number, values: Values): number[] {
     return this.byKey[pass].all(rpId, ...this.matching.keys[pass].map((column) => values[column] ?? null));
@@ -259,6 +333,28 @@ class TableWriter {
   }
 }
 
+interface UploadUser {
+  suId: number;
+  name: string | null;
+  /** Whether the user's role may change the remarks, photos and home-pass records of others. */
+  supervisor: boolean;
+}
+
+/** What one upload has learnt and found so far. */
+interface UploadRun {
+  suId: number;
+  rpId: number;
+  user: UploadUser;
+  /** The project's revision this upload's changes are stored under. */
+  revision: number;
+  /** The revision the user's phone last downloaded. */
+  since: number;
+  parents: UploadParents;
+  conflicts: MergeConflict[];
+  renamed: StoredUnder[];
+  refused: RefusedRow[];
+}
+
 /** The children one user's phones added under one local id, newest first. */
 interface PhoneChild {
   tc_id: number;
@@ -282,8 +378,21 @@ export class UploadStore {
   private readonly addOrigin;
   private readonly phoneChildren;
   private readonly run;
+  private readonly history;
+  private readonly parentIds;
+  private readonly account;
+  private readonly supervisor;
+  private readonly addConflict;
 
   constructor(db: Db) {
+    this.history = new ChangeHistory(db);
+    this.parentIds = new ParentRegistry(db);
+    this.account = db.prepare<[number], { su_fullname: string; su_sr_id: string }>('SELECT su_fullname, su_sr_id FROM app_user WHERE su_id = ?');
+    this.supervisor = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM supervisor_role WHERE su_sr_id = ?');
+    this.addConflict = db.prepare(
+      `INSERT INTO merge_conflict (rp_id, revision, tbl, row_key, parent_id, child_id, col, earlier_value, earlier_su_id, later_value, later_su_id, stored_at)
+       VALUES (@rp_id, @revision, @tbl, @row_key, @parent_id, @child_id, @col, @earlier_value, @earlier_su_id, @later_value, @later_su_id, @stored_at)`,
+    );
     this.writers = Object.fromEntries(
       STORE_ORDER.map((key) => [key, new TableWriter(db, DEFS[key], MATCHING[key], key)]),
     ) as Record<Exclude<UploadKey, 'ref_project'>, TableWriter>;
@@ -338,12 +447,33 @@ export class UploadStore {
       this.projectTouch.run(storedAs('text', row.rp_last_update), storedAs('text', row.rp_update_by), rpId);
     }
 
+    const user = this.userOf(suId);
+    const upload: UploadRun = {
+      suId,
+      rpId,
+      user,
+      revision: anything ? this.history.nextRevision(rpId) : 0,
+      since: this.history.downloadedAt(rpId, suId),
+      parents: this.parentIds.forUpload(rpId, suId),
+      conflicts: [],
+      renamed: [],
+      refused: [],
+    };
     const children = new PhoneChildren(suId, rpId, (local) => this.phoneChildren.all(rpId, suId, local));
     const counts = {} as Record<Exclude<UploadKey, 'ref_project'>, TableCounts>;
     const added: { local: number; tc_id: number }[] = [];
     for (const key of STORE_ORDER) {
       const writer = this.writers[key];
-      const rows = listOf(key).map((row) => writer.present(row));
+      const sent = listOf(key);
+      const rows = sent.map((row) => writer.present(row));
+      const author = AUTHORS[key];
+      const point = POINT[key];
+      if (point && key !== 'trx_main') {
+        for (const values of rows) {
+          const parent = values[point.parent];
+          if (typeof parent === 'string') values[point.parent] = upload.parents.resolve(parent);
+        }
+      }
       const pointers = CHILD_COLUMNS[key];
       if (pointers) {
         for (const values of rows) {
@@ -351,7 +481,20 @@ export class UploadStore {
           if (local !== null && local < 0) values[pointers.child] = children.serverId(local, values[pointers.parent] ?? null) ?? local;
         }
       }
-      const targets = key === 'trx_child' ? this.childTargets(writer, rpId, listOf(key), rows, children) : this.targets(writer, rpId, listOf(key), rows);
+      // A new row is the signed-in user's; it is then found again only among that user's rows.
+      if (author) {
+        rows.forEach((values, index) => {
+          if (this.storedRowOf(writer, sent[index], rpId) !== null) return;
+          values[author.id] = suId;
+          values[author.name] = user.name;
+        });
+      }
+      const targets =
+        key === 'trx_child'
+          ? this.childTargets(writer, rpId, sent, rows, children)
+          : key === 'trx_main'
+            ? this.targets(writer, rpId, sent, rows, this.parentTargets(writer, rpId, sent, rows, upload.parents))
+            : this.targets(writer, rpId, sent, rows);
       const tally: TableCounts = { inserted: 0, updated: 0 };
       counts[key] = tally;
       rows.forEach((values, index) => {
@@ -359,15 +502,29 @@ export class UploadStore {
         const target = targets[index];
         let id: number;
         if (target !== null) {
-          writer.change(target, values);
+          const stored = writer.read(target) ?? {};
+          if (author) {
+            if (author.owned && stored[author.id] !== suId && !user.supervisor) {
+              upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
+              return;
+            }
+            delete values[author.id];
+            delete values[author.name];
+          }
+          this.changeRow(key, writer, target, stored, values, upload);
           id = target;
           tally.updated++;
         } else {
+          if (key === 'trx_main') this.placeNewParent(values, upload);
           id = writer.add(values);
+          this.history.recordInsert(writer.def, id, upload.revision, suId);
+          if (key === 'trx_main' && typeof sent[index].tm_parent_id === 'string' && typeof values.tm_parent_id === 'string') {
+            upload.parents.added(sent[index].tm_parent_id, values.tm_parent_id, id);
+          }
           tally.inserted++;
         }
         if (key === 'trx_child') {
-          const local = wholeNumber(listOf(key)[index].tc_id);
+          const local = wholeNumber(sent[index].tc_id);
           if (local !== null && local < 0) {
             if (target === null) this.addOrigin.run(id, rpId, suId, local);
             children.stored(local, id);
@@ -376,7 +533,138 @@ export class UploadStore {
         }
       });
     }
-    return { ok: true, stored: counts, children: added };
+    return { ok: true, stored: counts, children: added, conflicts: upload.conflicts, renamed: upload.renamed, refused: upload.refused };
+  }
+
+  /** The signed-in user as the rows and history lines name them. */
+  private userOf(suId: number): UploadUser {
+    const account = this.account.get(suId);
+    return { suId, name: account?.su_fullname ?? null, supervisor: account ? this.supervisor.get(account.su_sr_id) !== undefined : false };
+  }
+
+  /** The stored row a sent row names by its server id, null when it names none. */
+  private storedRowOf(writer: TableWriter, row: UploadRow, rpId: number): number | null {
+    const id = writer.def.id ? serverId(row[writer.def.id]) : null;
+    return id !== null && this.ownRow(writer, id, rpId) ? id : null;
+  }
+
+  /**
+   * Parents sent without a server id are new, unless this user's earlier
+   * upload stored them already (its answer lost, or edited since): then
+   * they change that parent, under the id it was stored under.
+   */
+  private parentTargets(writer: TableWriter, rpId: number, sent: readonly UploadRow[], rows: readonly Values[], parents: UploadParents): (number | null | undefined)[] {
+    return rows.map((values, index) => {
+      const own = this.storedRowOf(writer, sent[index], rpId);
+      const label = values.tm_parent_id;
+      if (own !== null) {
+        if (typeof label === 'string') values.tm_parent_id = parents.ownLabel(own, label);
+        return undefined;
+      }
+      const earlier = typeof label === 'string' ? parents.earlierAdd(label) : null;
+      if (earlier !== null) values.tm_parent_id = this.parentIds.currentLabel(earlier);
+      return earlier;
+    });
+  }
+
+  /** A parent added on a phone never takes the id of another: it gets the next free one, with a history line. */
+  private placeNewParent(values: Values, upload: UploadRun): void {
+    const label = values.tm_parent_id;
+    if (typeof label !== 'string' || !this.parentIds.taken(upload.rpId, label)) return;
+    const free = this.parentIds.freeLabel(upload.rpId, label);
+    values.tm_parent_id = free;
+    upload.renamed.push({ sent: label, stored: free });
+    this.historyLine(upload, free, 0, `Added as ${free}: another parent already had the id ${label}`);
+  }
+
+  /** Applies the columns this user changed; a changed parent id moves the parent's rows along. */
+  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, values: Values, upload: UploadRun): void {
+    const merged = this.history.merge(writer.def, target, upload.since, upload.suId, stored, values);
+    if (merged.length === 0) return;
+    let rename: { from: string; to: string } | null = null;
+    if (key === 'trx_main') {
+      const change = merged.find((column) => column.column === 'tm_parent_id');
+      const from = stored.tm_parent_id;
+      if (change && typeof change.after === 'string' && typeof from === 'string') {
+        const wanted = change.after;
+        const holder = this.parentIds.holder(upload.rpId, wanted);
+        const retired = this.parentIds.retired(upload.rpId, wanted);
+        let to = wanted;
+        if ((holder !== null && holder !== target) || (retired !== null && retired !== target)) {
+          to = this.parentIds.freeLabel(upload.rpId, wanted);
+          change.after = to;
+          upload.renamed.push({ sent: wanted, stored: to });
+          this.historyLine(upload, to, 0, `Renamed to ${to}: another parent already had the id ${wanted}`);
+        }
+        upload.parents.moved(wanted, to);
+        rename = { from, to };
+      }
+    }
+    writer.change(target, Object.fromEntries(merged.map((change) => [change.column, change.after])));
+    this.history.recordChanges(writer.def, target, upload.revision, upload.suId, merged);
+    if (rename) this.parentIds.renamed(upload.rpId, target, rename.from, rename.to);
+    const conflicts = merged.filter((change) => change.conflict);
+    if (conflicts.length > 0) this.recordConflicts(key, writer, target, { ...stored, ...Object.fromEntries(merged.map((c) => [c.column, c.after])) }, conflicts, upload);
+  }
+
+  /** Keeps each losing value in the audit table and as a history line of the point, and lists it in the answer. */
+  private recordConflicts(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, row: Values, conflicts: readonly MergedColumn[], upload: UploadRun): void {
+    const place = POINT[key];
+    const parent = place ? String(row[place.parent] ?? '') : '';
+    const child = !place || place.child === null ? 0 : key === 'trx_child' ? target : (wholeNumber(row[place.child]) ?? 0);
+    const point = key === 'trx_child' && typeof row.tc_label === 'string' ? `${parent} ${row.tc_label}` : parent || String(row.hp_resident_name ?? target);
+    for (const change of conflicts) {
+      const earlierBy = change.earlierBy === null ? null : (this.account.get(change.earlierBy)?.su_fullname ?? `user ${change.earlierBy}`);
+      const name = shownName(change.column);
+      const conflict: MergeConflict = {
+        table: key,
+        point,
+        column: change.column,
+        name,
+        earlier: change.before,
+        earlier_by: earlierBy,
+        later: change.after,
+        later_by: upload.user.name ?? `user ${upload.suId}`,
+      };
+      upload.conflicts.push(conflict);
+      this.addConflict.run({
+        rp_id: upload.rpId,
+        revision: upload.revision,
+        tbl: key,
+        row_key: target,
+        parent_id: parent || null,
+        child_id: child,
+        col: change.column,
+        earlier_value: change.before,
+        earlier_su_id: change.earlierBy,
+        later_value: change.after,
+        later_su_id: upload.suId,
+        stored_at: new Date().toISOString(),
+      });
+      if (parent) {
+        this.historyLine(
+          upload,
+          parent,
+          child,
+          `${conflict.later_by} changed ${name} from ${JSON.stringify(change.before)} to ${JSON.stringify(change.after)}; ${earlierBy ?? 'another inspector'} had set ${JSON.stringify(change.before)}`,
+        );
+      }
+    }
+  }
+
+  /** A history line the server writes on a point, under the signed-in user. */
+  private historyLine(upload: UploadRun, parent: string, child: number, label: string): void {
+    const writer = this.writers.trx_history;
+    const id = writer.add({
+      th_rp_id: upload.rpId,
+      th_parent_id: parent,
+      th_child_id: child,
+      th_su_id: upload.suId,
+      th_su_fullname: upload.user.name,
+      th_label: label,
+      th_tanggal: formatDate(),
+    });
+    this.history.recordInsert(writer.def, id, upload.revision, upload.suId);
   }
 
   /**

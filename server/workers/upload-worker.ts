@@ -36,7 +36,8 @@ function answer(job: UploadJob): Omit<UploadAnswer, 'id'> {
   if (!assigned.get(rpId, job.suId)) return { status: 200, body: { success: false, message: NOT_YOURS }, changed: null };
   const outcome = uploads.store(job.suId, rpId, payload);
   if (!outcome.ok) return { status: 200, body: { success: false, message: outcome.message }, changed: null };
-  return { status: 200, body: { success: true, message: 'Upload stored', data: { stored: outcome.stored, children: outcome.children } }, changed: rpId };
+  const { stored, children, conflicts, renamed, refused } = outcome;
+  return { status: 200, body: { success: true, message: 'Upload stored', data: { stored, children, conflicts, renamed, refused } }, changed: rpId };
 }
 
 port.on('message', (job: UploadJob) => {

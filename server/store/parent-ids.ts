@@ -1,0 +1,151 @@
+import type { Db } from './schema.ts';
+
+/** Rows that point at a parent by its id (its label), with their project column. */
+const POINTERS = [
+  ['trx_child', 'tc_parent_id', 'tc_rp_id'],
+  ['trx_main_history', 'tmh_parent_id', 'tmh_rp_id'],
+  ['trx_file', 'tf_parent_id', 'tf_rp_id'],
+  ['trx_comment', 'tc_parent_id', 'tc_rp_id'],
+  ['trx_history', 'th_parent_id', 'th_rp_id'],
+  ['trx_elektrik_splitter', 'tes_parent_id', 'tes_rp_id'],
+] as const;
+
+/**
+ * A running number's form: the text before the trailing digits and their
+ * width; an id without trailing digits gets "-" and a number.
+ */
+function formOf(label: string): { prefix: string; width: number; number: number } {
+  const match = /^(.*?)(\d+)$/.exec(label);
+  return match ? { prefix: match[1], width: match[2].length, number: Number(match[2]) } : { prefix: `${label}-`, width: 1, number: 1 };
+}
+
+/**
+ * A parent is one parent by its server id `tm_id`; its label may change.
+ * Rows that still point at a label it gave up find it, no new parent takes
+ * such a label, and a parent added on a phone under a label that is taken
+ * gets the next free one of the same form.
+ */
+export class ParentRegistry {
+  private readonly labelOf;
+  private readonly holderOf;
+  private readonly retiredOf;
+  private readonly retire;
+  private readonly originOf;
+  private readonly addOrigin;
+  private readonly similar;
+  private readonly moves;
+
+  constructor(db: Db) {
+    this.labelOf = db.prepare<[number], string | null>('SELECT tm_parent_id FROM trx_main WHERE tm_id = ?').pluck();
+    this.holderOf = db.prepare<[number, string], number>('SELECT tm_id FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? ORDER BY tm_id LIMIT 1').pluck();
+    this.retiredOf = db.prepare<[number, string], number>('SELECT tm_id FROM parent_label WHERE rp_id = ? AND label = ?').pluck();
+    this.retire = db.prepare<[number, string, number]>('INSERT OR REPLACE INTO parent_label (rp_id, label, tm_id) VALUES (?, ?, ?)');
+    this.originOf = db.prepare<[number, number, string], number>('SELECT tm_id FROM parent_origin WHERE rp_id = ? AND su_id = ? AND sent_label = ?').pluck();
+    this.addOrigin = db.prepare<[number, number, string, number]>('INSERT OR IGNORE INTO parent_origin (rp_id, su_id, sent_label, tm_id) VALUES (?, ?, ?, ?)');
+    // Ids of one form share their text up to the digits, so an index range finds them.
+    this.similar = db
+      .prepare<[number, string, string, number, string, string], string>(
+        `SELECT tm_parent_id FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id >= ? AND tm_parent_id < ?
+         UNION SELECT label FROM parent_label WHERE rp_id = ? AND label >= ? AND label < ?`,
+      )
+      .pluck();
+    this.moves = POINTERS.map(([table, column, project]) =>
+      db.prepare<[string, number, string]>(`UPDATE ${table} SET ${column} = ? WHERE ${project} = ? AND ${column} = ?`),
+    );
+  }
+
+  forUpload(rpId: number, suId: number): UploadParents {
+    return new UploadParents(this, rpId, suId);
+  }
+
+  currentLabel(tmId: number): string | null {
+    return this.labelOf.get(tmId) ?? null;
+  }
+
+  holder(rpId: number, label: string): number | null {
+    return this.holderOf.get(rpId, label) ?? null;
+  }
+
+  retired(rpId: number, label: string): number | null {
+    return this.retiredOf.get(rpId, label) ?? null;
+  }
+
+  taken(rpId: number, label: string): boolean {
+    return this.holder(rpId, label) !== null || this.retired(rpId, label) !== null;
+  }
+
+  origin(rpId: number, suId: number, sentLabel: string): number | null {
+    const tmId = this.originOf.get(rpId, suId, sentLabel);
+    return tmId !== undefined && this.currentLabel(tmId) !== null ? tmId : null;
+  }
+
+  recordOrigin(rpId: number, suId: number, sentLabel: string, tmId: number): void {
+    this.addOrigin.run(rpId, suId, sentLabel, tmId);
+  }
+
+  /** The next free id of the label's form: one above the highest number of that form in use. */
+  freeLabel(rpId: number, label: string): string {
+    const { prefix, width, number } = formOf(label);
+    let highest = number;
+    for (const other of this.similar.all(rpId, `${prefix}0`, `${prefix}:`, rpId, `${prefix}0`, `${prefix}:`)) {
+      const rest = other.slice(prefix.length);
+      if (/^\d+$/.test(rest)) highest = Math.max(highest, Number(rest));
+    }
+    for (let next = highest + 1; ; next++) {
+      const candidate = `${prefix}${String(next).padStart(width, '0')}`;
+      if (!this.taken(rpId, candidate)) return candidate;
+    }
+  }
+
+  /** A parent's new label: every row of the project that pointed at the old one moves along, and the old one stays its. */
+  renamed(rpId: number, tmId: number, from: string, to: string): void {
+    for (const move of this.moves) move.run(to, rpId, from);
+    this.retire.run(rpId, from, tmId);
+  }
+}
+
+/** The parents of one upload: the labels under which this user's new parents were stored. */
+export class UploadParents {
+  private readonly stored = new Map<string, string>();
+
+  constructor(
+    private readonly registry: ParentRegistry,
+    readonly rpId: number,
+    readonly suId: number,
+  ) {}
+
+  /** A new parent of this upload was stored under `label` for the label the phone gave it. */
+  added(sentLabel: string, label: string, tmId: number): void {
+    if (!this.stored.has(sentLabel)) this.stored.set(sentLabel, label);
+    this.registry.recordOrigin(this.rpId, this.suId, sentLabel, tmId);
+  }
+
+  /** This upload renamed a parent to `label` where the phone named it `sentLabel`: the phone's rows under that name follow. */
+  moved(sentLabel: string, label: string): void {
+    this.stored.set(sentLabel, label);
+  }
+
+  /** The parent a phone's new parent row is, when an earlier upload of this user stored it. */
+  earlierAdd(sentLabel: string): number | null {
+    return this.registry.origin(this.rpId, this.suId, sentLabel);
+  }
+
+  /**
+   * The label a row's parent holds now: the one this user's new parent was
+   * stored under, the one a renamed parent took, or the label as sent.
+   */
+  resolve(label: string): string {
+    const mapped = this.stored.get(label);
+    if (mapped !== undefined) return mapped;
+    const own = this.registry.origin(this.rpId, this.suId, label);
+    if (own !== null) return this.registry.currentLabel(own) ?? label;
+    if (this.registry.holder(this.rpId, label) !== null) return label;
+    const retired = this.registry.retired(this.rpId, label);
+    return retired !== null ? (this.registry.currentLabel(retired) ?? label) : label;
+  }
+
+  /** The label a parent of a server id holds now when the sent one is a label it gave up, else the sent one. */
+  ownLabel(tmId: number, sent: string): string {
+    return this.registry.retired(this.rpId, sent) === tmId ? (this.registry.currentLabel(tmId) ?? sent) : sent;
+  }
+}
