@@ -10,6 +10,7 @@ import { api } from '../../shared/api';
 import { failed, ok, type Failure, type Result } from '../../shared/result';
 import { thumbnails } from '../../shared/thumbnail-queue';
 import type { RpId } from './catalogue-model';
+import type { UploadConflict } from './upload-conflicts';
 import { upload, type UploadFailure } from './upload-model';
 
 /**
@@ -113,11 +114,11 @@ export async function updateProject(
   rpId: RpId,
   onProgress?: { readonly upload?: (progress: TransferProgress) => void; readonly download?: (progress: ImportProgress) => void },
   signal?: AbortSignal,
-): Promise<Result<void, UpdateFailure>> {
+): Promise<Result<{ readonly conflicts: readonly UploadConflict[] }, UpdateFailure>> {
   const sent = await upload(rpId, onProgress?.upload, signal);
   if (!sent.ok) return sent;
   const fetched = await download(rpId, onProgress?.download, signal);
   // A cancel of the download still leaves the work sent.
   if (!fetched.ok) return failed(SENT_NOT_DOWNLOADED, { reason: 'sent-not-downloaded', retryable: true, detail: fetched.message });
-  return ok();
+  return ok({ conflicts: sent.value.conflicts });
 }

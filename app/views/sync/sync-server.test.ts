@@ -122,7 +122,7 @@ describe('sync with the reference server', () => {
     expect(await cekIsSync(PROJECTS.main)).toEqual({ ok: true, value: false });
     expect(await download(PROJECTS.main)).toMatchObject({ ok: false, reason: 'unsent' });
 
-    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 3 } });
+    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 3, conflicts: [] } });
     expect(await cekIsSync(PROJECTS.main)).toEqual({ ok: true, value: true });
 
     expect(await download(PROJECTS.main)).toEqual({ ok: true });
@@ -151,7 +151,7 @@ describe('sync with the reference server', () => {
       { tf_filename: result.serverName, tf_filepath: result.thumbnailPath, tf_sync: 0 },
     ]);
 
-    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 1 } });
+    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 1, conflicts: [] } });
     const [photo] = await rows("SELECT tf_filepath, tf_sync FROM trx_file WHERE tf_parent_id = 'P-x'");
     expect(photo).toEqual({ tf_filepath: `${server.api}project/download/${encodeURIComponent(result.serverName)}`, tf_sync: 1 });
     const served = await fetch(String(photo.tf_filepath));

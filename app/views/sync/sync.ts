@@ -8,6 +8,7 @@ import { resendPending, waitingPictureCount } from '../../shared/picture-upload'
 import { ok } from '../../shared/result';
 import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
 import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
+import { conflictLines } from './upload-conflicts';
 
 export const PAGE = 'views/sync/sync';
 
@@ -99,6 +100,8 @@ export function useSync() {
     show('');
     cancellable(true);
     let message: string | null = null;
+    /** Changes another inspector had also made, said after the update's message. */
+    let alsoChanged = '';
     let title = isUpdate ? 'Update not done' : 'Download not done';
     try {
       const downloading = (progress: ImportProgress) => {
@@ -121,6 +124,8 @@ export function useSync() {
       if (!result.ok) {
         message = result.message;
         if (result.reason === 'sent-not-downloaded') title = 'Work uploaded';
+      } else if (result.value) {
+        alsoChanged = conflictLines(result.value.conflicts);
       }
     } catch (error) {
       message = errorMessage(error);
@@ -135,7 +140,7 @@ export function useSync() {
     // Pages shown meanwhile (the inspector may have left this one) read their data again.
     dataChanged();
     if (visit.current()) await refreshList(visit);
-    if (message === null) await dialogs.alert(isUpdate ? UPDATED : DOWNLOADED);
+    if (message === null) await dialogs.alert(isUpdate ? [UPDATED, alsoChanged].filter(Boolean).join('\n\n') : DOWNLOADED);
     else await dialogs.alert(message, title);
   }
 

@@ -45,7 +45,7 @@ describe('upload', () => {
     await syncedProject(fx.db, 5);
     const before = await snapshot(fx.db);
     answerWith(fx, ACCEPTED);
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 0 } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 0, conflicts: [] } });
     const request = fx.fake.http.requests[0];
     expect(request).toMatchObject({
       url: `${API_URL}syncronize/upload`,
@@ -55,6 +55,14 @@ describe('upload', () => {
     expect(Object.keys(lastPayload(fx))).toEqual(PAYLOAD_KEYS);
     expect(lastPayload(fx)).toEqual({ rp_id: 5, ...Object.fromEntries(PAYLOAD_KEYS.slice(1).map((key) => [key, ''])) });
     expect(await snapshot(fx.db)).toEqual(before);
+  });
+
+  it('hands on the changes that the answer says another inspector also made', async () => {
+    await syncedProject(fx.db, 5);
+    await unsentRemark(fx.db);
+    const conflict = { table: 'trx_main', point: 'P-1', column: 'tm_lokasi', name: 'address', earlier: 'Jl. A', earlier_by: 'Siti', later: 'Jl. B', later_by: 'Budi' };
+    answerWith(fx, { ok: true, status: 200, body: { success: true, data: { conflicts: [conflict] } } });
+    expect(await upload(5)).toMatchObject({ ok: true, value: { conflicts: [{ point: 'P-1', name: 'address', earlier: 'Jl. A', later: 'Jl. B', earlierBy: 'Siti' }] } });
   });
 
   it('sends every column of an unsent row in column order with its stored value', async () => {
@@ -75,7 +83,7 @@ describe('upload', () => {
     await insertRows(fx.db, 'ref_project', [{ rp_id: 6, rp_sync: 0 }]);
     answerWith(fx, ACCEPTED);
 
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2 } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2, conflicts: [] } });
     const payload = lastPayload(fx);
     const [parent] = payload.trx_main as Record<string, unknown>[];
     expect(Object.keys(parent)).toEqual([...COLUMNS.trx_main]);
@@ -106,7 +114,7 @@ describe('upload', () => {
       await insertRows(fx.db, table, [row, row, { ...row, [project]: 6 }]);
     }
     answerWith(fx, ACCEPTED);
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 18 } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 18, conflicts: [] } });
     for (const { table, flag, project } of tables) {
       expect(await rows(`SELECT ${project} AS project, ${flag} AS flag FROM ${table} ORDER BY rowid`), table).toEqual([
         { project: 5, flag: 1 },
@@ -123,7 +131,7 @@ describe('upload', () => {
     ]);
     await insertRows(fx.db, 'picture_upload', [{ local_path: 'Pictures/b.jpg', state: 'queued' }]);
     answerWith(fx, ACCEPTED);
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2 } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2, conflicts: [] } });
     expect(await rows('SELECT tf_filename, tf_filepath, tf_sync FROM trx_file ORDER BY rowid')).toEqual([
       { tf_filename: 'a.jpg', tf_filepath: `${API_URL}project/download/a.jpg`, tf_sync: 1 },
       { tf_filename: 'b.jpg', tf_filepath: 'Pictures/b.jpg', tf_sync: 1 },
@@ -141,7 +149,7 @@ describe('upload', () => {
       await insertRows(fx.db, 'trx_comment', [{ tc_rp_id: 5, tc_parent_id: 'P-3', tc_child_id: 0, tc_comment: 'third', tc_sync: 0 }]);
       return ACCEPTED;
     });
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2 } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2, conflicts: [] } });
     expect(await rows('SELECT tc_comment, tc_sync FROM trx_comment ORDER BY rowid')).toEqual([
       { tc_comment: 'first', tc_sync: 1 },
       { tc_comment: 'second, edited', tc_sync: 0 },

@@ -7,6 +7,7 @@ import { api, readAnswer } from '../../shared/api';
 import { waitingPictureNames } from '../../shared/picture-upload';
 import { failed, ok, type Failure, type Result } from '../../shared/result';
 import type { RpId } from './catalogue-model';
+import { conflictsOf, type UploadConflict } from './upload-conflicts';
 
 /**
  * Why an upload ended without marking anything. Retryable ones may go
@@ -30,9 +31,10 @@ import type { RpId } from './catalogue-model';
  */
 export type UploadFailure = 'no-answer' | 'server-error' | 'refused' | 'unreadable' | 'not-read' | 'not-marked' | 'cancelled';
 
-/** How many rows the accepted upload carried. */
+/** How many rows the accepted upload carried, and the changes another inspector had also made. */
 export interface UploadDone {
   readonly sent: number;
+  readonly conflicts: readonly UploadConflict[];
 }
 
 export type UploadResult = Result<UploadDone, UploadFailure>;
@@ -180,5 +182,5 @@ export async function upload(
   }
   let count = 0;
   for (const rows of read.sent.values()) count += rows.length;
-  return ok({ sent: count });
+  return ok({ sent: count, conflicts: conflictsOf(answer.value.data) });
 }
