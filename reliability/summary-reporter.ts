@@ -8,6 +8,7 @@ const LABEL: Readonly<Record<Family, string>> = {
   fuzz: 'fuzzed answers stored',
   'file-names': 'file names from the server',
   sequences: 'random sequences of work, syncs and sign-ins',
+  team: 'two or three inspectors on one project, merged by column',
   load: 'phones at once, each signing in, downloading and uploading a day',
 };
 

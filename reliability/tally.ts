@@ -4,7 +4,7 @@ import type { RunnerTestCase } from 'vitest';
  * What the reliability families tried, carried in each test's meta so
  * that the summary reporter can count it across the test files' workers.
  */
-export type Family = 'faults' | 'bad-input' | 'fuzz' | 'file-names' | 'sequences' | 'load';
+export type Family = 'faults' | 'bad-input' | 'fuzz' | 'file-names' | 'sequences' | 'team' | 'load';
 
 export interface TrialCount {
   readonly family: Family;
