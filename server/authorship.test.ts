@@ -140,6 +140,16 @@ describe('rows only their author changes', () => {
     expect(after.trx_main.find((row) => row.tm_parent_id === parent)?.tm_kota).toBe('Cimahi');
   });
 
+  it('takes another user’s rows that moved along with a renamed parent as no change of theirs', async () => {
+    const parent = await sitisRows();
+    await budi.download();
+    budi.renameParent(parent, `${parent}-R`);
+    expect((await budi.upload()).refused).toEqual([]);
+    const after = await budi.download();
+    expect(after.trx_comment.find((row) => row.tc_create_date === WHEN)).toMatchObject({ tc_parent_id: `${parent}-R`, tc_comment: 'Milik Siti', tc_su_id: 2 });
+    expect(after.trx_file.find((row) => row.tf_filename === 'siti.jpg')).toMatchObject({ tf_parent_id: `${parent}-R`, tf_su_id: 2 });
+  });
+
   it('lets a supervisor’s role change another user’s remark, which keeps its author', async () => {
     await sitisRows();
     const data = await budi.download();

@@ -504,14 +504,16 @@ export class UploadStore {
         if (target !== null) {
           const stored = writer.read(target) ?? {};
           if (author) {
-            if (author.owned && stored[author.id] !== suId && !user.supervisor) {
-              upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
-              return;
-            }
             delete values[author.id];
             delete values[author.name];
           }
-          this.changeRow(key, writer, target, stored, values, upload);
+          const merged = this.history.merge(writer.def, target, upload.since, suId, stored, values);
+          // A row of another author sent back as it is stored (moved along with its renamed parent, say) changes nothing and is no refusal.
+          if (merged.length > 0 && author?.owned && stored[author.id] !== suId && !user.supervisor) {
+            upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
+            return;
+          }
+          this.changeRow(key, writer, target, stored, merged, upload);
           id = target;
           tally.updated++;
         } else {
@@ -578,8 +580,7 @@ export class UploadStore {
   }
 
   /** Applies the columns this user changed; a changed parent id moves the parent's rows along. */
-  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, values: Values, upload: UploadRun): void {
-    const merged = this.history.merge(writer.def, target, upload.since, upload.suId, stored, values);
+  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, merged: MergedColumn[], upload: UploadRun): void {
     if (merged.length === 0) return;
     let rename: { from: string; to: string } | null = null;
     if (key === 'trx_main') {
