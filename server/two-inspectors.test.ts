@@ -86,6 +86,25 @@ describe('edits of different columns of one parent', () => {
   });
 });
 
+describe('a phone that downloaded before the server noted downloads', () => {
+  it('is taken as having seen the project as it was then: its untouched columns undo nothing', async () => {
+    const data = await budi.download();
+    await siti.download();
+    const db = new Database(join(server.dataDir, 'server.sqlite'));
+    try {
+      db.prepare('DELETE FROM user_download WHERE su_id = 2').run();
+    } finally {
+      db.close();
+    }
+    const id = data.trx_main[0].tm_parent_id!;
+    budi.editParent(id, { tm_lokasi: 'Jl. Budi' });
+    await budi.upload();
+    siti.editParent(id, { tm_kota: 'Cimahi' });
+    expect((await siti.upload()).conflicts).toEqual([]);
+    expect(parentOf(await budi.download(), id)).toMatchObject({ tm_lokasi: 'Jl. Budi', tm_kota: 'Cimahi' });
+  });
+});
+
 describe('the same column changed by both', () => {
   it('stores the later value, keeps the earlier one in the audit table and as a history line every phone gets', async () => {
     const data = await budi.download();
