@@ -322,7 +322,8 @@ class Run {
           expect(result).toMatchObject({ ok: false, reason: step.upload === 'lost' ? 'no-answer' : 'refused' });
           return;
         }
-        expect(result).toEqual({ ok: true });
+        // One inspector alone on the project: nobody else changed what they changed.
+        expect(result).toEqual({ ok: true, value: { conflicts: [] } });
         for (const row of mine) m.unsent.delete(`${row.table}:${String(row.rowid)}`);
         return;
       }
