@@ -40,13 +40,15 @@ it('brings a data folder of the earlier tables to the current ones, keeping its 
   const tcId = (await first.post<Envelope<{ children: { tc_id: number }[] }>>('syncronize/upload', { rp_id: PROJECTS.main, trx_child: [child] }, token)).body.data!.children[0].tc_id;
   await first.close();
 
-  // The tables as an earlier server made them: one link per local id, documents of no project.
+  // The tables as an earlier server made them: one link per local id, documents of no project, no record of who downloaded what.
   const db = new Database(join(dataDir, 'server.sqlite'));
   db.exec(`CREATE TABLE child_link (rp_id INTEGER NOT NULL, su_id INTEGER NOT NULL, local_id INTEGER NOT NULL, tc_id INTEGER NOT NULL, PRIMARY KEY (rp_id, su_id, local_id));
            INSERT INTO child_link SELECT rp_id, su_id, local_id, tc_id FROM child_origin;
            DROP TABLE child_origin;
            DROP INDEX design_pack_project;
-           ALTER TABLE design_pack DROP COLUMN dp_rp_id;`);
+           ALTER TABLE design_pack DROP COLUMN dp_rp_id;
+           DROP TABLE project_revision; DROP TABLE user_download; DROP TABLE column_change; DROP TABLE merge_conflict;
+           DROP TABLE parent_label; DROP TABLE parent_origin; DROP TABLE supervisor_role;`);
   db.close();
 
   const second = await startServer({ dataDir });
