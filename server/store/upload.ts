@@ -605,11 +605,11 @@ export class UploadStore {
     this.history.recordChanges(writer.def, target, upload.revision, upload.suId, merged);
     if (rename) this.parentIds.renamed(upload.rpId, target, rename.from, rename.to);
     const conflicts = merged.filter((change) => change.conflict);
-    if (conflicts.length > 0) this.recordConflicts(key, writer, target, { ...stored, ...Object.fromEntries(merged.map((c) => [c.column, c.after])) }, conflicts, upload);
+    if (conflicts.length > 0) this.recordConflicts(key, target, { ...stored, ...Object.fromEntries(merged.map((c) => [c.column, c.after])) }, conflicts, upload);
   }
 
   /** Keeps each losing value in the audit table and as a history line of the point, and lists it in the answer. */
-  private recordConflicts(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, row: Values, conflicts: readonly MergedColumn[], upload: UploadRun): void {
+  private recordConflicts(key: Exclude<UploadKey, 'ref_project'>, target: number, row: Values, conflicts: readonly MergedColumn[], upload: UploadRun): void {
     const place = POINT[key];
     const parent = place ? String(row[place.parent] ?? '') : '';
     const child = !place || place.child === null ? 0 : key === 'trx_child' ? target : (wholeNumber(row[place.child]) ?? 0);
@@ -647,7 +647,7 @@ export class UploadStore {
           upload,
           parent,
           child,
-          `${conflict.later_by} changed ${name} from ${JSON.stringify(change.before)} to ${JSON.stringify(change.after)}; ${earlierBy ?? 'another inspector'} had set ${JSON.stringify(change.before)}`,
+          `${conflict.later_by} changed ${name} from ${JSON.stringify(change.before)}, set by ${earlierBy ?? 'another inspector'}, to ${JSON.stringify(change.after)}`,
         );
       }
     }
