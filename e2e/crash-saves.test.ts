@@ -562,7 +562,8 @@ const KINDS: readonly SaveTrials[] = [
 ];
 
 test.describe('killed during a save, all of the save is there or none of it', () => {
-  test.describe.configure({ mode: 'parallel', timeout: trialsTimeout(Math.max(...KINDS.map((kind) => kind.trials)), 20_000) });
+  // A trial takes about 10 s on a busy machine; each is allowed 30 (none in the full reliability run).
+  test.describe.configure({ mode: 'parallel', timeout: trialsTimeout(Math.max(...KINDS.map((kind) => kind.trials)), 30_000) });
 
   for (const kind of KINDS) {
     test(`${kind.kind}: ${kind.trials} kills`, async () => {

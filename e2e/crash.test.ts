@@ -69,7 +69,8 @@ const UNSENT_SQL = `SELECT 'trx_main' AS t, tm_parent_id AS id, tm_lokasi AS v, 
   ORDER BY 1, 2`;
 
 test.describe('killed during a download', () => {
-  test.describe.configure({ mode: 'parallel', timeout: trialsTimeout(TRIALS_PER_GROUP, 12_000) });
+  // A trial takes about 10 s on a busy machine; each is allowed 30 (none in the full reliability run).
+  test.describe.configure({ mode: 'parallel', timeout: trialsTimeout(TRIALS_PER_GROUP, 30_000) });
 
   for (let group = 0; group < GROUPS; group++) {
     test(`trials ${group * TRIALS_PER_GROUP + 1} to ${(group + 1) * TRIALS_PER_GROUP}: the project is old or new, the unsent work stays`, async () => {
