@@ -5,10 +5,13 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { trialsTimeout } from '../reliability/run-size';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const folders: string[] = [];
+/** Each test starts the server as its own process, which takes a few seconds on a busy machine; each is allowed a minute. */
+const START_TIMEOUT_MS = trialsTimeout(1, 60_000);
 afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
@@ -31,7 +34,8 @@ function start(env: Record<string, string>): Promise<Run> {
   let output = '';
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address in time; output: ${output}`)), 30_000);
+    // Told before the test's own time-out, with what the server printed; none in the full reliability run.
+    const timer = START_TIMEOUT_MS > 0 ? setTimeout(() => reject(new Error(`no address in time; output: ${output}`)), START_TIMEOUT_MS - 5_000) : undefined;
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const address = /Reference server at (https?:\/\/\S+?)\/ /.exec(output)?.[1];
@@ -107,7 +111,7 @@ function postTrusting(pem: string, url: string, body: unknown): Promise<{ status
   });
 }
 
-describe('server/main.ts', () => {
+describe('server/main.ts', { timeout: START_TIMEOUT_MS }, () => {
   it('prints its address and the demo sign-in with the default password, and stops on SIGTERM', async () => {
     const run = await start({ DEMO_PASSWORD: '' });
     try {
