@@ -94,13 +94,13 @@ test('a splitter 1:4 added to a parent, two ports measured and saved, goes out w
   expect(ids).toEqual([{ tes_tc_id: stored.tc_id }]);
 });
 
-test('readings typed on a splitter survive a trip to the photos; removed with a reason it shows so on its list', async ({ page }) => {
-  await openFirstProject(page);
-  const [splitter] = await new LocalDatabase(page).query<{ tc_label: string; tc_parent_id: string }>(
-    `SELECT tc_label, tc_parent_id FROM trx_child
-      WHERE tc_type = 'Splitter' AND tc_capacity LIKE '%:%' AND tc_is_deleted = 0 ORDER BY rowid LIMIT 1`,
-  );
-  expect(splitter).toBeDefined();
+interface SplitterOnList {
+  readonly tc_label: string;
+  readonly tc_parent_id: string;
+}
+
+/** The child list of the splitter's parent open, through the parent list's filter; the splitter's card. */
+async function openSplitterList(page: Page, splitter: SplitterOnList) {
   await shownPage(page).getByTestId('filter-open').click();
   await page.getByTestId('filter-keyword').fill(splitter.tc_parent_id);
   await page.getByTestId('filter-apply').click();
@@ -109,7 +109,17 @@ test('readings typed on a splitter survive a trip to the photos; removed with a 
     .filter({ has: page.getByTestId('parent-id').filter({ hasText: new RegExp(`^${splitter.tc_parent_id}$`) }) })
     .getByTestId('child-box')
     .click();
-  const card = shownPage(page).getByTestId('child-card').filter({ has: page.getByTestId('child-label').filter({ hasText: splitter.tc_label }) });
+  return shownPage(page).getByTestId('child-card').filter({ has: page.getByTestId('child-label').filter({ hasText: splitter.tc_label }) });
+}
+
+test('readings typed on a splitter survive a trip to the photos; removed with a reason it shows so on its list', async ({ page }) => {
+  await openFirstProject(page);
+  const [splitter] = await new LocalDatabase(page).query<SplitterOnList>(
+    `SELECT tc_label, tc_parent_id FROM trx_child
+      WHERE tc_type = 'Splitter' AND tc_capacity LIKE '%:%' AND tc_is_deleted = 0 ORDER BY rowid LIMIT 1`,
+  );
+  expect(splitter).toBeDefined();
+  const card = await openSplitterList(page, splitter);
   await card.click();
   await expect(shownPage(page).getByTestId('field-label')).toHaveValue(splitter.tc_label);
 
@@ -130,6 +140,46 @@ test('readings typed on a splitter survive a trip to the photos; removed with a 
   await prompt.locator('#prompt-ok').click();
   await expect(card.getByTestId('status-chip')).toHaveText('Deleted');
   await expect(card.getByTestId('deletion-note')).toHaveText('not mounted');
+});
+
+test('downloaded readings show a null as empty, the OLT port whole, and take a minus from the "±" key', async ({ page }) => {
+  await openFirstProject(page);
+  const db = new LocalDatabase(page);
+  // A port the server sent without a power reading.
+  const [unread] = await db.query<SplitterOnList & { tes_port: number; tes_port_olt: string }>(
+    `SELECT c.tc_label, c.tc_parent_id, e.tes_port, e.tes_port_olt FROM trx_elektrik_splitter e
+       JOIN trx_child c ON c.tc_rp_id = e.tes_rp_id AND c.tc_label = e.tes_sp_label
+      WHERE c.tc_type = 'Splitter' AND c.tc_is_deleted = 0 AND e.tes_opm = 'null' AND length(e.tes_port_olt) > 12
+      ORDER BY e.rowid LIMIT 1`,
+  );
+  expect(unread).toBeDefined();
+  await (await openSplitterList(page, unread)).click();
+  await expect(shownPage(page).getByTestId('field-label')).toHaveValue(unread.tc_label);
+
+  const port = shownPage(page).getByTestId(`reading-${unread.tes_port}`);
+  const opm = port.getByRole('textbox', { name: 'OPM', exact: true });
+  const olt = port.getByRole('textbox', { name: 'Port Olt', exact: true });
+  await expect(opm).toHaveValue('');
+  await expect(port).not.toContainText('null');
+  await expect(olt).toHaveValue(unread.tes_port_olt);
+  // The whole OLT port fits in its field.
+  expect(await olt.evaluate((field: HTMLInputElement) => field.scrollWidth <= field.clientWidth)).toBe(true);
+  for (const field of [opm, olt]) await expect(field).toHaveAttribute('inputmode', 'decimal');
+
+  // A number keypad without a minus: the digits, then the "±" key, with the focus kept in the field.
+  await opm.click();
+  await page.keyboard.type('19.5');
+  const sign = port.getByRole('button', { name: 'Change the sign of OPM' });
+  const box = await sign.boundingBox();
+  expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+  await sign.click();
+  await expect(opm).toHaveValue('-19.5');
+  await expect(opm).toBeFocused();
+  await shownPage(page).getByTestId('detail-save').click();
+  await expect(shownPage(page).getByTestId('child-card').first()).toBeVisible();
+  expect(
+    await db.query('SELECT tes_opm, tes_sync FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_port = ?', [unread.tc_label, unread.tes_port]),
+  ).toEqual([{ tes_opm: '-19.5', tes_sync: 0 }]);
 });
 
 test('a joint box opens without an empty readings card, its photo, remark and history keys at the foot of the screen', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { Jimp } from 'jimp';
+import { trialsTimeout } from '../reliability/run-size';
 import { POPS } from '../server/demo/places';
 import type { KillableBrowser } from './crash-browser';
 import {
@@ -561,7 +562,8 @@ const KINDS: readonly SaveTrials[] = [
 ];
 
 test.describe('killed during a save, all of the save is there or none of it', () => {
-  test.describe.configure({ mode: 'parallel', timeout: 120_000 });
+  // A trial takes about 10 s on a busy machine; each is allowed 30 (none in the full reliability run).
+  test.describe.configure({ mode: 'parallel', timeout: trialsTimeout(Math.max(...KINDS.map((kind) => kind.trials)), 30_000) });
 
   for (const kind of KINDS) {
     test(`${kind.kind}: ${kind.trials} kills`, async () => {

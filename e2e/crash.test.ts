@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { test, expect, type Page } from '@playwright/test';
+import { trialsTimeout } from '../reliability/run-size';
 import {
   announceTrials,
   BIG,
@@ -68,7 +69,8 @@ const UNSENT_SQL = `SELECT 'trx_main' AS t, tm_parent_id AS id, tm_lokasi AS v, 
   ORDER BY 1, 2`;
 
 test.describe('killed during a download', () => {
-  test.describe.configure({ mode: 'parallel', timeout: 60_000 });
+  // A trial takes about 10 s on a busy machine; each is allowed 30 (none in the full reliability run).
+  test.describe.configure({ mode: 'parallel', timeout: trialsTimeout(TRIALS_PER_GROUP, 30_000) });
 
   for (let group = 0; group < GROUPS; group++) {
     test(`trials ${group * TRIALS_PER_GROUP + 1} to ${(group + 1) * TRIALS_PER_GROUP}: the project is old or new, the unsent work stays`, async () => {

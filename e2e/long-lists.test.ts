@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { Drawer, expect, expectTitle, openProjectParents, shownPage, test } from './fixtures';
 import { downloadFirstProject } from './sync-screen';
 
@@ -5,6 +6,26 @@ import { downloadFirstProject } from './sync-screen';
 // what is on screen in the page, wherever the inspector scrolls to.
 test.use({ demoParents: 5000 });
 test.setTimeout(120_000);
+
+/**
+ * Scrolls a virtual list to a share of its height and waits until it has
+ * drawn the rows there: under the middle of the list is a row holding one
+ * of its cards, not the empty space that stands for the rows not drawn.
+ */
+async function scrollListTo(scroller: Locator, share: number, cardTestId: string): Promise<void> {
+  await scroller.evaluate((element, to) => element.scrollTo(0, element.scrollHeight * to), share);
+  await expect
+    .poll(
+      () =>
+        scroller.evaluate((element, testId) => {
+          const view = element.getBoundingClientRect();
+          const row = document.elementFromPoint(view.left + view.width / 2, view.top + view.height / 2)?.closest('.virtual-list-row');
+          return row !== null && row !== undefined && element.contains(row) && row.querySelector(`[data-testid="${testId}"]`) !== null;
+        }, cardTestId),
+      { message: `the rows at ${share * 100} % of the list are drawn` },
+    )
+    .toBe(true);
+}
 
 test('the files of a 5,000-parent project scroll with a small page', async ({ page }) => {
   const name = await downloadFirstProject(page);
@@ -19,8 +40,7 @@ test('the files of a 5,000-parent project scroll with a small page', async ({ pa
   // Thousands of files: the scrolled space is far taller than the rows in the page.
   expect(total).toBeGreaterThan(100_000);
   for (const share of [0.5, 1]) {
-    await scroller.evaluate((element, to) => element.scrollTo(0, element.scrollHeight * to), share);
-    await page.waitForTimeout(200);
+    await scrollListTo(scroller, share, 'project-file-card');
     await expect(cards.first()).toBeVisible();
     expect(await cards.count()).toBeLessThan(60);
   }
@@ -36,8 +56,7 @@ test('back on the list of 5,000 parents from a parent or its children, the list 
 
   const shownCard = (id: string) => cards.filter({ has: page.getByTestId('parent-id').filter({ hasText: new RegExp(`^${id}$`) }) });
   for (const [share, way] of [[0.6, 'detail'], [0.3, 'children']] as const) {
-    await scroller.evaluate((element, to) => element.scrollTo(0, element.scrollHeight * to), share);
-    await page.waitForTimeout(200);
+    await scrollListTo(scroller, share, 'parent-card');
     const card = cards.nth(2);
     const id = ((await card.getByTestId('parent-id').textContent()) ?? '').trim();
     if (way === 'detail') {

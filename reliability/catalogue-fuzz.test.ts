@@ -8,7 +8,7 @@ import { downloadDesignPack, getDesignPacks } from '../app/views/designpack/desi
 import { downloadProjectFile, getProjectFiles } from '../app/views/project/file-project-model';
 import { projectList } from '../app/views/sync/catalogue-model';
 import { answerWith, setUpSync, snapshot, syncedProject, tearDownSync, type SyncFixture } from '../test/sync-fixture';
-import { anyValue, asStored, FUZZ_RUNS, FUZZ_SEED, nastyText } from './nasty-values';
+import { anyValue, asStored, FUZZ_RUNS, FUZZ_SEED, FUZZ_TIMEOUT_MS, nastyText } from './nasty-values';
 import { countTrial } from './tally';
 
 // The project catalogue and the reference catalogues, answered with lists
@@ -83,7 +83,7 @@ describe.each(CATALOGUES)('the $name, fuzzed', (catalogue) => {
       { numRuns: FUZZ_RUNS, seed: FUZZ_SEED },
     );
     expect(await fx.db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   it('takes an answer of any other shape as unreadable, changing nothing', async ({ task }) => {
     countTrial(task, 'fuzz', FUZZ_RUNS);
@@ -102,7 +102,7 @@ describe.each(CATALOGUES)('the $name, fuzzed', (catalogue) => {
       }),
       { numRuns: FUZZ_RUNS, seed: FUZZ_SEED },
     );
-  });
+  }, FUZZ_TIMEOUT_MS);
 });
 
 /** A path of a file right in the Downloads folder, under a name the phone would take as plain. */
@@ -151,5 +151,5 @@ describe.each(FILE_LISTS)('the $name, fuzzed', ({ key, list, download }) => {
       }),
       { numRuns: FUZZ_RUNS, seed: FUZZ_SEED },
     );
-  });
+  }, FUZZ_TIMEOUT_MS);
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { projectDownload } from '../app/db/project-import';
 import { assertIdentifier } from '../app/platform/database';
 import { setUpSync, snapshot, syncedProject, tearDownSync, type SyncFixture } from '../test/sync-fixture';
-import { anyValue, asStored, FUZZ_RUNS, FUZZ_SEED, nastyText } from './nasty-values';
+import { anyValue, asStored, FUZZ_RUNS, FUZZ_SEED, FUZZ_TIMEOUT_MS, nastyText } from './nasty-values';
 import { countTrial } from './tally';
 
 // Project downloads of every shape, stored straight through the importer
@@ -88,7 +88,7 @@ describe('fuzzed project downloads', () => {
       { numRuns: FUZZ_RUNS, seed: FUZZ_SEED },
     );
     expect(await integrity()).toEqual([{ integrity_check: 'ok' }]);
-  });
+  }, FUZZ_TIMEOUT_MS);
 
   it('refuse an answer of any other shape without changing a row, or store it whole', async ({ task }) => {
     countTrial(task, 'fuzz', FUZZ_RUNS);
@@ -107,5 +107,5 @@ describe('fuzzed project downloads', () => {
       { numRuns: FUZZ_RUNS, seed: FUZZ_SEED },
     );
     expect(await integrity()).toEqual([{ integrity_check: 'ok' }]);
-  });
+  }, FUZZ_TIMEOUT_MS);
 });

@@ -12,7 +12,7 @@ import { saveThumbnail, thumbnails } from '../app/shared/thumbnail-queue';
 import { failed, ok, type Result } from '../app/shared/result';
 import { config } from '../app/shared/config';
 import { insertRows, setUpSync, snapshot, tearDownSync, type SyncFixture } from '../test/sync-fixture';
-import { trialFetch, trialHttp, trialUploads, uploadsUnderWay } from './trial-platform';
+import { serverHangs, trialFetch, trialHttp, trialUploads, uploadsUnderWay } from './trial-platform';
 import { countTrial } from './tally';
 
 // Every endpoint the app calls, with every way its answer can go wrong:
@@ -41,6 +41,7 @@ const PICTURE = 'Pictures/IMG_trial.png';
 
 beforeEach(async () => {
   plan.clear();
+  serverHangs(false);
   fx = setUpSync();
   fx.respond = trialFetch;
   installPlatform({ ...fx.fake, http: trialHttp, uploads: trialUploads });
@@ -182,7 +183,10 @@ describe.each(ROWS)('$endpoint with $fault', ({ endpoint, fault, tells, prepare,
     const filesBefore = downloads();
 
     plan.set(endpoint, fault);
+    // A hang is given up by the phone's silence limit, made short for it.
+    serverHangs(fault === 'hang');
     const result = await run();
+    serverHangs(false);
     expect(plan.struck.some((hit) => hit.endpoint === endpoint && hit.fault === fault)).toBe(true);
     plan.clear();
     plan.release();

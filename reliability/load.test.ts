@@ -14,13 +14,14 @@ import { PASSWORD, removeFolders, startServer, type TestServer } from '../server
 import { startTypeScriptWorker } from '../server/workers/start-worker';
 import type { PhonePlan, PhoneResult, PhonesData, RequestRecord, Table } from './load-phones';
 import { countTrial, noteFigures } from './tally';
+import { runCount, trialsTimeout } from './run-size';
 
 // Many phones at once against one server: each signs in, downloads a
 // 300-parent project of its own and sends a day of work with its pictures.
 // Every request is answered with success, every row is stored once, and a
 // light request of another client meanwhile never waits a second.
 
-const PHONES = process.env.RELIABILITY_FULL === '1' ? 50 : 10;
+const PHONES = runCount(50, 10);
 const PARENTS = 300;
 const PICTURES = 40;
 /** Threads the phones run in, beside the server's and the probe's. */
@@ -73,7 +74,7 @@ beforeAll(async () => {
   await addPhones(databaseFile(dataDir));
   server = await startServer({ dataDir });
   probeToken = await server.signIn('other@example.com');
-}, 120_000);
+}, trialsTimeout(PHONES, 2_400));
 afterAll(async () => {
   server.app.server.closeAllConnections();
   await server.close();
@@ -228,5 +229,5 @@ describe(`${PHONES} phones at once`, () => {
     // The bound means something only if the probe asked while uploads were being stored.
     expect(probeDuringUploads.length).toBeGreaterThan(0);
     expect(Math.max(...probeWaits)).toBeLessThan(LIGHT_BOUND_MS);
-  }, 180_000);
+  }, trialsTimeout(PHONES, 3_600));
 });

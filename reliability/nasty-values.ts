@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { runCount, trialsTimeout } from './run-size';
 
 /**
  * Values a server (or something between it and the phone) might put where
@@ -6,7 +7,10 @@ import fc from 'fast-check';
  */
 
 /** Runs per property: the full count under `npm run test:reliability`, fewer in the everyday run. */
-export const FUZZ_RUNS = process.env.RELIABILITY_FULL === '1' ? 1500 : 150;
+export const FUZZ_RUNS = runCount(1500, 150);
+
+/** The time-out of a test that checks one property: a run takes about 30 ms on a busy machine, allowed 200. */
+export const FUZZ_TIMEOUT_MS = trialsTimeout(FUZZ_RUNS, 200);
 
 /** The seed of every property, so that a failure can be run again; RELIABILITY_SEED picks another. */
 export const FUZZ_SEED = Number(process.env.RELIABILITY_SEED ?? 20260503);

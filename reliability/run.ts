@@ -5,7 +5,9 @@ import { join } from 'node:path';
 
 // The reliability families with their full counts: the Node families under
 // Vitest, then the journeys that kill the browser under Playwright (on a
-// fresh build), ending with one line per family from both runs.
+// fresh build), ending with one line per family from both runs. No test or
+// hook of the run has a time-out: the full counts take as long as they take
+// on the machine at hand, and a test fails only on what it checks.
 
 const NODE_FAMILIES = ['reliability', 'server/route-access.test.ts', 'server/malformed-input.test.ts', 'server/main.test.ts'];
 
@@ -19,9 +21,9 @@ function run(command: string, args: readonly string[]): boolean {
 }
 
 const started = Date.now();
-const nodePassed = run('npx', ['vitest', 'run', ...NODE_FAMILIES]);
+const nodePassed = run('npx', ['vitest', 'run', '--testTimeout=0', '--hookTimeout=0', ...NODE_FAMILIES]);
 const built = run('npm', ['run', '--silent', 'build']);
-const crashPassed = built && run('npx', ['playwright', 'test', 'crash']);
+const crashPassed = built && run('npx', ['playwright', 'test', '--timeout=0', 'crash']);
 
 let lines = '';
 try {

@@ -21,6 +21,7 @@ import { cekElektrik, getElektrik } from '../app/views/project/splitter-readings
 import { cleanupData, download, updateProject } from '../app/views/sync/sync-model';
 import { setUpSync, tearDownSync, type SyncFixture } from '../test/sync-fixture';
 import { FUZZ_SEED } from './nasty-values';
+import { runCount, trialsTimeout } from './run-size';
 import { countTrial, noteFigures } from './tally';
 import { trialFetch, trialHttp } from './trial-platform';
 
@@ -33,7 +34,7 @@ import { trialFetch, trialHttp } from './trial-platform';
 // every row the phone holds as sent is on the server.
 
 /** Sequences per run: the full count under `npm run test:reliability`, fewer in the everyday run. */
-const SEQUENCES = process.env.RELIABILITY_FULL === '1' ? 200 : 30;
+const SEQUENCES = runCount(200, 30);
 
 type User = 'inspector' | 'other';
 const EMAIL: Readonly<Record<User, string>> = { inspector: INSPECTOR, other: OTHER };
@@ -439,4 +440,5 @@ it(`keeps the unsent work through ${SEQUENCES} random sequences of edits, syncs 
     { numRuns: SEQUENCES, seed: FUZZ_SEED, endOnFailure: false },
   );
   noteFigures(task, `${stepsRun} random steps, each followed by the check`);
-}, 600_000);
+  // A sequence of up to 14 steps against the server takes well under a second.
+}, trialsTimeout(SEQUENCES, 3_000));

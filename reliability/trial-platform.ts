@@ -1,4 +1,5 @@
 import { fetchHttp } from '../app/platform/fetch-json';
+import { DEFAULT_SILENCE_MS } from '../app/platform/http';
 import type { Http } from '../app/platform/http';
 import type { UploadService } from '../app/platform/upload';
 
@@ -6,22 +7,30 @@ import type { UploadService } from '../app/platform/upload';
  * Platform services for trials against a real server on the loopback
  * address: fetch for JSON and files, and multipart uploads with fetch.
  *
- * A server that hangs is given up after TRIAL_SILENCE_MS, the phone's
- * silence limit made short so that a trial does not wait half a minute for
- * it; a server that answers does so in a few milliseconds here.
+ * A server that answers is waited for as the phone waits for it, with the
+ * phone's own silence limit, however busy the machine is. Only a trial
+ * whose server hangs on purpose shortens it (`serverHangs`), so that it
+ * does not wait half a minute for the phone to give up.
  */
-export const TRIAL_SILENCE_MS = 400;
+const HANGING_SILENCE_MS = 400;
+
+let silenceMs = DEFAULT_SILENCE_MS;
+
+/** Whether the next requests meet a server that hangs: the silence limit is short while they do. */
+export function serverHangs(hangs: boolean): void {
+  silenceMs = hangs ? HANGING_SILENCE_MS : DEFAULT_SILENCE_MS;
+}
 
 const http = fetchHttp();
 
 export const trialHttp: Http = {
-  requestJson: (request) => http.requestJson({ ...request, silenceMs: TRIAL_SILENCE_MS }),
-  fetchBlob: (url, options) => http.fetchBlob(url, { ...options, silenceMs: TRIAL_SILENCE_MS }),
+  requestJson: (request) => http.requestJson({ ...request, silenceMs }),
+  fetchBlob: (url, options) => http.fetchBlob(url, { ...options, silenceMs }),
 };
 
 /** fetch for the requests the database makes itself (the project download), with the same limit. */
 export function trialFetch(url: string, init?: RequestInit): Promise<Response> {
-  const limit = AbortSignal.timeout(TRIAL_SILENCE_MS * 5);
+  const limit = AbortSignal.timeout(silenceMs * 5);
   return fetch(url, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, limit]) : limit });
 }
 
@@ -37,7 +46,7 @@ export const trialUploads: UploadService = {
     const headers = Object.fromEntries(Object.entries(task.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
     const sending = (async () => {
       try {
-        const response = await fetch(task.url, { method: 'POST', headers, body: form, signal: AbortSignal.timeout(TRIAL_SILENCE_MS * 5) });
+        const response = await fetch(task.url, { method: 'POST', headers, body: form, signal: AbortSignal.timeout(silenceMs * 5) });
         const text = await response.text();
         if (!response.ok) return listener({ name: 'error', message: `server answered ${response.status}` });
         listener({ name: 'responded', data: text });

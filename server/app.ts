@@ -15,6 +15,7 @@ import { projectRoutes } from './routes/projects.ts';
 import { referenceRoutes } from './routes/references.ts';
 import { isAppRoute, serveApp } from './static-app.ts';
 import { registerFaults, type FaultPlan } from './faults.ts';
+import type { TlsFiles } from './tls-settings.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -31,6 +32,8 @@ export interface ServerOptions {
    */
   publicOrigin?: string;
   logger?: boolean;
+  /** With a certificate and its key the server speaks HTTPS only, which phones need for the app's secure context. */
+  tls?: TlsFiles;
   /** Trials only: answers go wrong as the plan says. Without it the server has no fault mode. */
   faults?: FaultPlan;
 }
@@ -89,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const app = Fastify({
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     logger: options.logger ? logOptions : false,
     // Types are checked as sent: "12" is no number and 12 no text.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },

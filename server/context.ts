@@ -27,7 +27,8 @@ export function socketOrigin(request: FastifyRequest): string {
   const { localAddress, localPort } = request.socket;
   // An IPv4 client of a dual-stack socket shows as ::ffff:a.b.c.d.
   const address = (localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
-  return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
+  // The connection's own scheme: HTTPS when the server holds a certificate (no proxy header is trusted).
+  return `${request.protocol}://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
 declare module 'fastify' {

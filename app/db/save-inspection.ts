@@ -51,6 +51,11 @@ export interface InspectionSave {
   readonly position?: { readonly lat: number; readonly lon: number };
   /** The stamp of the save, when the page writes its date into columns of its own too; else one taken now. */
   readonly stamp?: Stamp;
+  /**
+   * Statements of the same tap on the phone's own bookkeeping (the picture
+   * queue), which has no sync flag and is never sent; run after the changes.
+   */
+  readonly alongside?: (scope: DatabaseScope) => Promise<void>;
 }
 
 export interface Saved {
@@ -110,6 +115,7 @@ export async function applyInspection(scope: DatabaseScope, save: InspectionSave
     if (change.kind === 'insert') inserted.push(await insertRow(scope, change.table, values));
     else await updateRow(scope, change.table, change.key, save.rpId, values);
   }
+  if (save.alongside) await save.alongside(scope);
   if (save.marksProject) await markProject(scope, save.rpId, stamp);
   return { inserted };
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
@@ -40,14 +43,21 @@ function filesPage(delayMs?: number) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The database folder of the platform; these pages never open a database, so it stays empty. */
+let folder: string;
+
 beforeEach(() => {
-  fake = fakePlatform(schemaStorage('unused'));
+  folder = mkdtempSync(join(tmpdir(), 'page-controller-'));
+  fake = fakePlatform(schemaStorage(folder));
   installPlatform(fake);
   handed = {};
   answers = new Map();
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 describe('a page opened twice with two contexts', () => {
   it('shows the second context, and the first answer arriving late changes nothing', async () => {

@@ -67,10 +67,14 @@ const POLE: TypeRule = {
   showAccessory: true,
 };
 
-/** The rule of a type text, taken exactly as stored: any type but a handhole or a pedestal is shown as a pole. */
+/**
+ * The rule of a type text, in any case, as its badge and its findings take
+ * it: any type but a handhole or a pedestal is shown as a pole.
+ */
 export function typeRule(type: unknown): TypeRule {
-  if (type === 'handhole') return HANDHOLE;
-  if (type === 'pedestal') return PEDESTAL;
+  const kind = typeof type === 'string' ? type.toLowerCase() : '';
+  if (kind === 'handhole') return HANDHOLE;
+  if (kind === 'pedestal') return PEDESTAL;
   return POLE;
 }
 

@@ -134,11 +134,10 @@ describe('the catalogue query', () => {
   type Case = { name: string; kind: string; point: Parameters<typeof getFindings>[1]; entries: [string, 0 | 1][] };
   it.each<Case>([
     {
-      name: "a parent's live findings are selected, twice when recorded twice, in stored order",
+      name: "a parent's live findings are selected, once when recorded twice, in stored order",
       kind: 'pole',
       point: { rpId: 5, parentId: 'P-1', childId: 0 },
       entries: [
-        ['Tilted', 1],
         ['Tilted', 1],
         ['No label', 0],
       ],
@@ -148,7 +147,6 @@ describe('the catalogue query', () => {
       kind: 'POLE',
       point: { rpId: 5, parentId: 'P-1', childId: '0' },
       entries: [
-        ['Tilted', 1],
         ['Tilted', 1],
         ['No label', 0],
       ],

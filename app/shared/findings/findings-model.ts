@@ -18,25 +18,26 @@ export interface FindingPoint {
 }
 
 // The kind text is a LIKE pattern (so it ignores the case of ASCII
-// letters); its own wildcards stand for themselves. The recorded rows
-// joined are the point's live ones; without a point none are.
+// letters); its own wildcards stand for themselves. A finding joins the
+// first of the point's live rows for it, so that one recorded twice is
+// still one chip; without a point none are joined.
 const FINDINGS = `
   SELECT f.rf_id, f.rf_rh_id, f.rf_findings, f.rf_type, h.rh_id, h.rh_label, t.*,
          CASE WHEN t.tmh_parent_id IS NOT NULL AND t.tmh_parent_id <> '' THEN 1 ELSE 0 END AS rf_select
   FROM ref_findings f
   JOIN ref_hardware h ON h.rh_id = f.rf_rh_id
-  LEFT JOIN trx_main_history t
-    ON t.tmh_issue = f.rf_id AND t.tmh_is_deleted = 0
-   AND ? = 1 AND t.tmh_rp_id = ? AND t.tmh_parent_id = ? AND t.tmh_child_id = ?
+  LEFT JOIN trx_main_history t ON t.rowid = (
+    SELECT MIN(live.rowid) FROM trx_main_history live
+    WHERE live.tmh_issue = f.rf_id AND live.tmh_is_deleted = 0
+      AND ? = 1 AND live.tmh_rp_id = ? AND live.tmh_parent_id = ? AND live.tmh_child_id = ?)
   WHERE h.rh_label LIKE ? ESCAPE '\\'
-  ORDER BY f.rowid, t.rowid`;
+  ORDER BY f.rowid`;
 
 const likeExactly = (text: string): string => text.replace(/[\\%_]/g, (character) => `\\${character}`);
 
 /**
  * The checklist of a kind of hardware, in the catalogue's order: each
- * finding selected when the point has a live row for it, and shown twice
- * when it was recorded twice.
+ * finding once, selected when the point has a live row for it.
  */
 export async function getFindings(kind: string, point: FindingPoint | null): Promise<Result<FindingEntry[]>> {
   const params: SqlValue[] = point
@@ -48,11 +49,14 @@ export async function getFindings(kind: string, point: FindingPoint | null): Pro
   });
 }
 
-/** The local keys of every recorded finding row of a point, withdrawn or not: a save withdraws them all. */
-export async function recordedFindingKeys(point: FindingPoint): Promise<Result<SqlValue[]>> {
+/**
+ * The local keys of a point's finding rows that are not withdrawn yet, which
+ * a save withdraws; rows withdrawn earlier stay as they are, sent or not.
+ */
+export async function liveFindingKeys(point: FindingPoint): Promise<Result<SqlValue[]>> {
   return readLocal(async (db) => {
     const rows = await db.query<{ id: SqlValue }>(
-      'SELECT rowid AS id FROM trx_main_history WHERE tmh_rp_id = ? AND tmh_parent_id = ? AND tmh_child_id = ? ORDER BY rowid',
+      'SELECT rowid AS id FROM trx_main_history WHERE tmh_rp_id = ? AND tmh_parent_id = ? AND tmh_child_id = ? AND tmh_is_deleted IS NOT 1 ORDER BY rowid',
       [point.rpId, point.parentId, Number(point.childId)],
     );
     return rows.map((row) => row.id);

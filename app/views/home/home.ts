@@ -33,7 +33,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 type HomeSession = PageSession<HomeViewModel, object>;
 
-async function load({ vm, current }: HomeSession): Promise<void> {
+async function load({ vm, current, pause }: HomeSession): Promise<void> {
   vm.avatar = text(config.user.su_avatar_url);
   vm.avatarFailed = vm.avatar === '';
   vm.profilename = text(config.user.su_fullname);
@@ -43,16 +43,18 @@ async function load({ vm, current }: HomeSession): Promise<void> {
   if (current() && entries.ok && entries.value.length > 0) vm.recentProject = entries.value;
   // The catalogues are refreshed in the background; without a connection
   // the ones on the phone stay as they are. Pictures whose upload did not
-  // get through earlier, also before a restart, are sent again.
-  setTimeout(() => {
+  // get through earlier, also before a restart, are sent again. The pause
+  // is the visit's, so a page left before it ends starts none of it.
+  void pause(100).then((still) => {
+    if (!still) return;
     void refreshCatalogues();
     if (platform().connectivity.current() !== 'none') void resendPending();
-  }, 100);
+  });
 }
 
 /** The home page's logic: greeting, progress per project, and the tiles. */
 export function useHome() {
-  const { vm, session } = usePage({
+  const { vm, session, lifecycle } = usePage({
     page: PAGE,
     create: () => new HomeViewModel(),
     load,
@@ -64,6 +66,7 @@ export function useHome() {
 
   return {
     vm,
+    lifecycle,
     tapProjects: () => openAfter(100, { moduleName: 'views/project/project-list' }),
     tapSync: () => openAfter(1000, { moduleName: 'views/sync/sync' }),
     tapProject: (entry: ProjectEntry) => openAfter(100, { moduleName: 'views/project/parent-list', context: { data: { ...entry } } }),

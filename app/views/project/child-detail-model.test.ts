@@ -165,16 +165,21 @@ describe('save', () => {
   });
 
   it('with nothing chosen stores "Not Yet", withdraws the child\u2019s findings and changes only its own rows', async () => {
+    // A finding withdrawn and sent before stays as it is.
+    await insertRows(fx.db, 'trx_main_history', [
+      { tmh_rp_id: 5, tmh_parent_id: 'P-1', tmh_child_id: 40, tmh_issue: 32, tmh_is_deleted: 1, tmh_sync: 1, tmh_date_deleted: 'long ago' },
+    ]);
     const before = await snapshot(fx.db);
     const child = await childOnPhone();
     expect((await save(await saveOf(child, { entries: { type: 'Joint Box', label: 'SP-1', capacity: '1:4' } }))).ok).toBe(true);
     const after = await rows('SELECT * FROM trx_child ORDER BY rowid');
     expect(after[0]).toMatchObject({ tc_id: 40, tc_rp_id: 5, tc_label: 'SP-1', tc_status: 'Not Yet', tc_capacity: '1:4', tc_type: 'Splitter', tc_sync: 0, tc_update_by: 'Ina Spector', tc_last_update: SAVE_TIME });
     expect(after.slice(1)).toEqual(before.trx_child.slice(1));
-    expect(await rows('SELECT tmh_child_id, tmh_is_deleted FROM trx_main_history ORDER BY rowid')).toEqual([
-      { tmh_child_id: 40, tmh_is_deleted: 1 },
-      { tmh_child_id: 41, tmh_is_deleted: 0 },
+    expect(await rows('SELECT tmh_child_id, tmh_is_deleted, tmh_sync FROM trx_main_history WHERE tmh_issue = 31 ORDER BY rowid')).toEqual([
+      { tmh_child_id: 40, tmh_is_deleted: 1, tmh_sync: 0 },
+      { tmh_child_id: 41, tmh_is_deleted: 0, tmh_sync: 1 },
     ]);
+    expect(await rows('SELECT tmh_sync, tmh_date_deleted FROM trx_main_history WHERE tmh_issue = 32')).toEqual([{ tmh_sync: 1, tmh_date_deleted: 'long ago' }]);
     expect(await rows('SELECT th_child_id, th_label, th_rp_id FROM trx_history')).toEqual([{ th_child_id: 40, th_label: 'No Pending no Done', th_rp_id: 5 }]);
     expect(await rows('SELECT rp_id, rp_sync, rp_last_update FROM ref_project ORDER BY rp_id')).toEqual([
       { rp_id: 5, rp_sync: 0, rp_last_update: SAVE_TIME },

@@ -3,7 +3,7 @@ import { currentStamp, saveInspection, type RowChange, type Saved } from '../../
 import type { SqlValue } from '../../platform/database';
 import { checkChildLabel } from '../../shared/child-label-model';
 import { findingChanges, historyChange, judge, withdrawals, type Checklist } from '../../shared/findings/checklist';
-import { recordedFindingKeys } from '../../shared/findings/findings-model';
+import { liveFindingKeys } from '../../shared/findings/findings-model';
 import { failed, ok, type Result } from '../../shared/result';
 import { hasReadings, readingChanges, readingKeys, type Reading, type SplitterOnPhone } from './splitter-readings-model';
 
@@ -66,7 +66,7 @@ export interface ChildSave {
 }
 
 /**
- * Saves the page in one transaction: the child's recorded findings are
+ * Saves the page in one transaction: the child's live findings are
  * withdrawn, its row takes the label, capacity and status, the selected
  * findings and one history line are recorded, a splitter's readings are
  * written, and the project is marked changed. The readings of an edited
@@ -78,8 +78,8 @@ export async function save(input: ChildSave): Promise<Result<Saved>> {
   // A label kept as it is needs no check: the server may have sent it twice.
   const labelOk = relabelled ? await checkChildLabel(child.rpId, entries.label, child.key) : ok();
   if (!labelOk.ok) return labelOk;
-  const recorded = await recordedFindingKeys({ rpId: child.rpId, parentId: child.parentId, childId: child.childId });
-  if (!recorded.ok) return recorded;
+  const live = await liveFindingKeys({ rpId: child.rpId, parentId: child.parentId, childId: child.childId });
+  if (!live.ok) return live;
   const edited = hasReadings(entries.type) ? readingChanges(input.readings, entries.label) : [];
   const stored = relabelled ? await readingKeys(child) : ok<SqlValue[]>([]);
   if (!stored.ok) return stored;
@@ -91,7 +91,7 @@ export async function save(input: ChildSave): Promise<Result<Saved>> {
   const stamp = currentStamp();
   const judgement = judge(input.checklist);
   const changes: RowChange[] = [
-    ...withdrawals(recorded.value, child.parentId),
+    ...withdrawals(live.value, child.parentId),
     {
       kind: 'update',
       table: 'trx_child',

@@ -99,6 +99,42 @@ describe('child detail', () => {
     expect(await db.query('SELECT th_child_id, th_label FROM trx_history')).toEqual([{ th_child_id: 40, th_label: 'Pending  Dirty' }]);
   });
 
+  it('shows downloaded readings whose value is null empty, as a save stores them', async () => {
+    // A server null arrives as the text "null".
+    const port = { tes_rp_id: 1, tes_parent_id: 'P-1', tes_sp_label: 'SP-2', tes_sync: 1 };
+    await insertRows(db, 'trx_elektrik_splitter', [
+      { ...port, tes_port: 1, tes_pop: 'null', tes_ms_label: 'null', tes_port_olt: 'null', tes_opm: 'null', tes_status: 'null' },
+      { ...port, tes_port: 2, tes_pop: 'JKT01', tes_ms_label: 'MS-1', tes_port_olt: 'OLT-JKT01 1/16/2', tes_opm: '-18.25', tes_status: 1 },
+    ]);
+    const page = await show(await rowOf('SP-2'));
+    const shown = page.vm.listElektrik.map(({ tes_pop, tes_ms_label, tes_port_olt, tes_opm, tes_status }) => [tes_pop, tes_ms_label, tes_port_olt, tes_opm, tes_status]);
+    expect(shown).toEqual([
+      ['', '', '', '', ''],
+      ['JKT01', 'MS-1', 'OLT-JKT01 1/16/2', '-18.25', 1],
+    ]);
+  });
+
+  type SignCase = { typed: string | null; flipped: string; again: string };
+  it.each<SignCase>([
+    { typed: '18.5', flipped: '-18.5', again: '18.5' },
+    { typed: '-21', flipped: '21', again: '-21' },
+    { typed: '+3', flipped: '-3', again: '3' },
+    // An empty field starts a negative number, typed on after the minus.
+    { typed: null, flipped: '-', again: '' },
+  ])('the "±" key turns $typed into $flipped and back into $again, in both fields of its own port', async ({ typed, flipped, again }) => {
+    const page = await show(await rowOf('SP-1'));
+    for (const column of ['tes_opm', 'tes_port_olt'] as const) {
+      if (typed !== null) page.typeReading(2, column, typed);
+      page.flipSign(2, column);
+      expect(page.vm.listElektrik.map((reading) => reading[column])).toEqual(['', flipped, '', '']);
+      page.flipSign(2, column);
+      expect(page.vm.listElektrik[1][column]).toBe(again);
+    }
+    page.flipSign(2, 'tes_opm');
+    await page.tapSave();
+    expect(await db.query('SELECT tes_opm FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_port = 2', ['SP-1'])).toEqual([{ tes_opm: flipped }]);
+  });
+
   it('keeps the selection, the fields and the typed readings over a trip to the photos and back', async () => {
     const page = await show(await rowOf('SP-1'));
     page.tapFinding(0);
@@ -115,7 +151,7 @@ describe('child detail', () => {
     await show(trip.context.data as Record<string, unknown>, page);
     expect(page.vm.pendinglist.filter((entry) => entry.rf_select === 1).map((entry) => entry.rf_findings)).toEqual(['Loose']);
     expect(page.vm).toMatchObject({ done: '0', tc_capacity: '1:4 edited' });
-    expect(page.vm.listElektrik.map((reading) => reading.tes_port_olt)).toEqual([null, '5', null, null]);
+    expect(page.vm.listElektrik.map((reading) => reading.tes_port_olt)).toEqual(['', '5', '', '']);
     await page.tapSave();
     expect(await db.query('SELECT tes_port_olt FROM trx_elektrik_splitter WHERE tes_port = 2')).toEqual([{ tes_port_olt: '5' }]);
   });

@@ -9,7 +9,7 @@ import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { findChildKey, getFindings, getFoto, getRemark, remove, save, type ChildOnPhone } from './child-detail-model';
-import { cekElektrik, getElektrik, hasReadings, PORT_STATUSES, portCount, withEdits, type Reading } from './splitter-readings-model';
+import { asShown, cekElektrik, flippedSign, getElektrik, hasReadings, PORT_STATUSES, portCount, withEdits, type Reading } from './splitter-readings-model';
 
 export const PAGE = 'views/project/child-detail';
 
@@ -107,7 +107,7 @@ async function loadReadings({ vm, context, current }: Session, child: ChildOnPho
   const stored = await getElektrik(child);
   if (!stored.ok) return stored;
   // Readings typed before a trip to the evidence pages come back with it.
-  if (current()) vm.listElektrik = withEdits(stored.value, context.data?.listElektrik);
+  if (current()) vm.listElektrik = withEdits(stored.value, context.data?.listElektrik).map(asShown);
   return ok();
 }
 
@@ -142,6 +142,12 @@ async function load(session: Session): Promise<Result<unknown>> {
 }
 
 export type ReadingText = 'tes_port_olt' | 'tes_opm';
+
+/** The two typed readings of a port, as the layout lays them out. */
+export const READING_FIELDS: readonly { readonly column: ReadingText; readonly label: string; readonly testId: string; readonly area: string }[] = [
+  { column: 'tes_port_olt', label: 'Port Olt', testId: 'reading-port-olt', area: 'olt' },
+  { column: 'tes_opm', label: 'OPM', testId: 'reading-opm', area: 'opm' },
+];
 
 /** The child detail page's logic: the inspection of one child with its readings, its save and removal, and the ways to its evidence. */
 export function useChildDetail() {
@@ -212,6 +218,12 @@ export function useChildDetail() {
     if (reading) reading[column] = text;
   }
 
+  /** The "±" key beside a reading field: the typed value changes its sign. */
+  function flipSign(port: number, column: ReadingText): void {
+    const reading = vm.listElektrik.find((row) => row.tes_port === port);
+    if (reading) reading[column] = flippedSign(fieldText(reading[column]));
+  }
+
   const evidenceRecord = (visit: Session) => ({ ...workingRecord(visit.vm), pending: pendingForEvidence(visit.vm.pendinglist) });
 
   const onFoto = () =>
@@ -231,6 +243,7 @@ export function useChildDetail() {
     remove: tapRemove,
     chooseStatus,
     typeReading,
+    flipSign,
     onFoto,
     onRemark,
     onHistory,

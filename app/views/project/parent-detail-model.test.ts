@@ -105,9 +105,9 @@ describe('saving a parent', () => {
     expect(
       await rows('SELECT tmh_issue, tmh_is_deleted, tmh_date_deleted, tmh_sync, tmh_create_date, tmh_lat, tmh_lon FROM trx_main_history WHERE tmh_rp_id = 5 ORDER BY rowid'),
     ).toEqual([
-      // Every recorded row is withdrawn, whatever its state; each keeps where it was recorded.
+      // The live row is withdrawn and keeps where it was recorded; the one withdrawn and sent before is left as it was.
       { tmh_issue: 11, tmh_is_deleted: 1, tmh_date_deleted: SAVE_TIME, tmh_sync: 0, tmh_create_date: null, tmh_lat: -6.8, tmh_lon: null },
-      { tmh_issue: 12, tmh_is_deleted: 1, tmh_date_deleted: SAVE_TIME, tmh_sync: 0, tmh_create_date: null, tmh_lat: null, tmh_lon: null },
+      { tmh_issue: 12, tmh_is_deleted: 1, tmh_date_deleted: 'long ago', tmh_sync: 1, tmh_create_date: null, tmh_lat: null, tmh_lon: null },
       { tmh_issue: 11, tmh_is_deleted: 0, tmh_date_deleted: null, tmh_sync: 0, tmh_create_date: SAVE_TIME, tmh_lat: -6.91, tmh_lon: 107.61 },
       { tmh_issue: 12, tmh_is_deleted: 0, tmh_date_deleted: null, tmh_sync: 0, tmh_create_date: SAVE_TIME, tmh_lat: -6.91, tmh_lon: 107.61 },
     ]);
@@ -182,11 +182,25 @@ describe('saving a parent', () => {
   });
 
   it('carries the rows of the project under an edited id along, unsent, and leaves the other project alone', async () => {
+    await insertRows(fx.db, 'trx_main_history', [
+      // The child's findings, live and withdrawn, name the parent too.
+      { tmh_rp_id: 5, tmh_parent_id: 'P-1', tmh_child_id: 9, tmh_issue: 11, tmh_is_deleted: 0, tmh_sync: 1 },
+      { tmh_rp_id: 5, tmh_parent_id: 'P-1', tmh_child_id: 9, tmh_issue: 12, tmh_is_deleted: 1, tmh_sync: 1 },
+    ]);
+    await insertRows(fx.db, 'picture_upload', [
+      { local_path: '/pictures/a.jpg', state: 'queued', rp_id: 5, parent_id: 'P-1', child_id: '0' },
+      { local_path: '/pictures/b.jpg', state: 'queued', rp_id: 6, parent_id: 'P-1', child_id: '0' },
+    ]);
     expect((await save(await saveOf({ entries: { ...ENTRIES, id: 'P-9' } }))).ok).toBe(true);
     const underId = async (id: string) => ({
       main: await rows('SELECT tm_rp_id FROM trx_main WHERE tm_parent_id = ? ORDER BY tm_rp_id', [id]),
       child: await rows('SELECT tc_rp_id, tc_sync FROM trx_child WHERE tc_parent_id = ? ORDER BY tc_rp_id', [id]),
-      findings: await rows('SELECT COUNT(*) AS n, MAX(tmh_sync) AS sync FROM trx_main_history WHERE tmh_rp_id = 5 AND tmh_parent_id = ?', [id]),
+      findings: await rows('SELECT COUNT(*) AS n, MAX(tmh_sync) AS sync FROM trx_main_history WHERE tmh_rp_id = 5 AND tmh_parent_id = ? AND tmh_child_id = 0', [id]),
+      childFindings: await rows(
+        'SELECT tmh_issue, tmh_is_deleted, tmh_sync FROM trx_main_history WHERE tmh_rp_id = 5 AND tmh_parent_id = ? AND tmh_child_id = 9 ORDER BY rowid',
+        [id],
+      ),
+      pictures: await rows('SELECT rp_id FROM picture_upload WHERE parent_id = ? ORDER BY rp_id', [id]),
       photos: await rows('SELECT COUNT(*) AS n, MAX(tf_sync) AS sync FROM trx_file WHERE tf_parent_id = ?', [id]),
       remarks: await rows('SELECT COUNT(*) AS n, MAX(tc_sync) AS sync FROM trx_comment WHERE tc_parent_id = ?', [id]),
       history: await rows('SELECT COUNT(*) AS n, MAX(th_is_sync) AS sync FROM trx_history WHERE th_parent_id = ?', [id]),
@@ -195,14 +209,26 @@ describe('saving a parent', () => {
     expect(await underId('P-9')).toEqual({
       main: [{ tm_rp_id: 5 }],
       child: [{ tc_rp_id: 5, tc_sync: 0 }],
-      // Two withdrawn and two new.
+      // The one withdrawn now, the one withdrawn before, and two new.
       findings: [{ n: 4, sync: 0 }],
+      childFindings: [
+        { tmh_issue: 11, tmh_is_deleted: 0, tmh_sync: 0 },
+        { tmh_issue: 12, tmh_is_deleted: 1, tmh_sync: 0 },
+      ],
+      pictures: [{ rp_id: 5 }],
       photos: [{ n: 3, sync: 0 }],
       remarks: [{ n: 1, sync: 0 }],
       history: [{ n: 2, sync: 0 }],
       readings: [{ n: 1, sync: 0 }],
     });
-    expect(await underId('P-1')).toMatchObject({ main: [{ tm_rp_id: 6 }], child: [{ tc_rp_id: 6, tc_sync: 1 }], photos: [{ n: 0 }] });
+    expect(await underId('P-1')).toMatchObject({
+      main: [{ tm_rp_id: 6 }],
+      child: [{ tc_rp_id: 6, tc_sync: 1 }],
+      findings: [{ n: 0 }],
+      childFindings: [],
+      photos: [{ n: 0 }],
+      pictures: [{ rp_id: 6 }],
+    });
   });
 
   it.each([

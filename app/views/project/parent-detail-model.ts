@@ -1,10 +1,10 @@
 import { readLocal } from '../../db/open-local-database';
 import { currentStamp, saveInspection, type InspectionTable, type RowChange, type Saved } from '../../db/save-inspection';
-import { assertIdentifier, type SqlValue } from '../../platform/database';
+import { assertIdentifier, type DatabaseScope, type SqlValue } from '../../platform/database';
 import type { Formed } from '../../shared/coordinates';
 import type { ParentEntries } from '../../shared/parent-types';
 import { findingChanges, historyChange, judge, withdrawals, type Checklist } from '../../shared/findings/checklist';
-import { recordedFindingKeys } from '../../shared/findings/findings-model';
+import { liveFindingKeys } from '../../shared/findings/findings-model';
 import { checkParentId } from '../../shared/parent-id-model';
 import { failed, ok, type Result } from '../../shared/result';
 
@@ -40,9 +40,14 @@ export const getFoto = (rpId: number | string, parentId: string) =>
 export const getRemark = (rpId: number | string, parentId: string) =>
   count('SELECT COUNT(*) AS n FROM trx_comment WHERE tc_rp_id = ? AND tc_parent_id = ? AND tc_child_id = 0 AND tc_is_deleted = 0', [rpId, parentId]);
 
-/** The tables whose rows point at a parent by its id, and the column that holds it. */
+/**
+ * The tables whose rows name a parent by its id, and the column that holds
+ * it. The finding rows are those of its children and the parent's own that
+ * were withdrawn before; its live ones move with their withdrawal.
+ */
 const POINTING_AT_PARENT: readonly { readonly table: InspectionTable; readonly project: string; readonly parent: string }[] = [
   { table: 'trx_child', project: 'tc_rp_id', parent: 'tc_parent_id' },
+  { table: 'trx_main_history', project: 'tmh_rp_id', parent: 'tmh_parent_id' },
   { table: 'trx_file', project: 'tf_rp_id', parent: 'tf_parent_id' },
   { table: 'trx_comment', project: 'tc_rp_id', parent: 'tc_parent_id' },
   { table: 'trx_history', project: 'th_rp_id', parent: 'th_parent_id' },
@@ -55,19 +60,34 @@ function keysOf(table: string, projectColumn: string, parentColumn: string, pare
 }
 
 /**
- * The rows that point at the parent under its old id, moved to the new
- * one: children, photos, remarks, history and readings go with the parent.
- * (Its findings move with their withdrawal.)
+ * The rows that name the parent under its old id, moved to the new one:
+ * children, their findings, photos, remarks, history and readings go with
+ * the parent. `withdrawn` are the finding rows whose withdrawal moves them.
  */
-async function carriedAlong(parent: ParentOnPhone, newId: string): Promise<Result<RowChange[]>> {
+async function carriedAlong(parent: ParentOnPhone, newId: string, withdrawn: readonly SqlValue[]): Promise<Result<RowChange[]>> {
+  const moving = new Set(withdrawn);
   const changes: RowChange[] = [];
   for (const { table, project, parent: column } of POINTING_AT_PARENT) {
     const keys = await keysOf(table, project, column, parent);
     if (!keys.ok) return keys;
-    for (const key of keys.value) changes.push({ kind: 'update', table, key, values: { [column]: newId } } as RowChange);
+    for (const key of keys.value) {
+      if (table === 'trx_main_history' && moving.has(key)) continue;
+      changes.push({ kind: 'update', table, key, values: { [column]: newId } } as RowChange);
+    }
   }
   return ok(changes);
 }
+
+/**
+ * Pictures still on their way to the server name the point whose photo rows
+ * take the server's file name; they follow a renamed parent so that those
+ * rows are found under the new id.
+ */
+const pictureQueueFollows =
+  (parent: ParentOnPhone, newId: string) =>
+  async (scope: DatabaseScope): Promise<void> => {
+    await scope.execute('UPDATE picture_upload SET parent_id = ? WHERE rp_id = ? AND parent_id = ?', [newId, parent.rpId, parent.parentId]);
+  };
 
 export interface ParentSave {
   readonly parent: ParentOnPhone;
@@ -80,19 +100,20 @@ export interface ParentSave {
 }
 
 /**
- * Saves the page in one transaction: the parent's recorded findings are
+ * Saves the page in one transaction: the parent's live findings are
  * withdrawn, its row takes the entries and the status, the rows of an
- * edited id follow it, the selected findings and one history line are
- * recorded, and the project is marked changed.
+ * edited id follow it (the picture queue's too), the selected findings
+ * and one history line are recorded, and the project is marked changed.
  */
 export async function save(input: ParentSave): Promise<Result<Saved>> {
   const { parent, entries } = input;
   // An id kept as it is needs no check: the server may have sent two rows of one id.
-  const idOk = entries.id === parent.parentId ? ok() : await checkParentId(parent.rpId, entries.id, parent.key);
+  const renamed = entries.id !== parent.parentId;
+  const idOk = renamed ? await checkParentId(parent.rpId, entries.id, parent.key) : ok();
   if (!idOk.ok) return idOk;
-  const recorded = await recordedFindingKeys({ rpId: parent.rpId, parentId: parent.parentId, childId: 0 });
-  if (!recorded.ok) return recorded;
-  const carried = entries.id === parent.parentId ? ok<RowChange[]>([]) : await carriedAlong(parent, entries.id);
+  const live = await liveFindingKeys({ rpId: parent.rpId, parentId: parent.parentId, childId: 0 });
+  if (!live.ok) return live;
+  const carried = renamed ? await carriedAlong(parent, entries.id, live.value) : ok<RowChange[]>([]);
   if (!carried.ok) return carried;
 
   const stamp = currentStamp();
@@ -100,7 +121,7 @@ export async function save(input: ParentSave): Promise<Result<Saved>> {
   const coordinates =
     input.latitude && input.longitude ? { tm_latitude: input.latitude.text, tm_longitude: input.longitude.text } : {};
   const changes: RowChange[] = [
-    ...withdrawals(recorded.value, entries.id),
+    ...withdrawals(live.value, entries.id),
     {
       kind: 'update',
       table: 'trx_main',
@@ -121,7 +142,13 @@ export async function save(input: ParentSave): Promise<Result<Saved>> {
     ...carried.value,
     ...findingChanges(judgement, { parentId: entries.id, childId: 0, position: input.position }),
   ];
-  return saveInspection({ rpId: parent.rpId, changes, marksProject: true, stamp });
+  return saveInspection({
+    rpId: parent.rpId,
+    changes,
+    marksProject: true,
+    stamp,
+    ...(renamed ? { alongside: pictureQueueFollows(parent, entries.id) } : {}),
+  });
 }
 
 /**

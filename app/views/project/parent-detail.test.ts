@@ -16,6 +16,9 @@ beforeEach(async () => {
     { tm_parent_id: 'P-1', tm_parent_type: 'pole', tm_aksesoris: 'Dead End', tm_lokasi: 'Jl. Dago 1', tm_status: 'Done', tm_latitude: -6.9, tm_longitude: 107.6 },
     { tm_parent_id: 'P-2', tm_parent_type: 'handhole', tm_aksesoris: 'Portable', tm_status: 'Not Yet' },
     { tm_parent_id: 'P-3', tm_parent_type: 'pedestal', tm_aksesoris: 'kept', tm_status: 'Deleted', tm_note_deleted: 'not found', tm_is_deleted: 1 },
+    // Types as the server may spell them: the badge and the findings ignore the case.
+    { tm_parent_id: 'P-4', tm_parent_type: 'HandHole', tm_aksesoris: 'Concrete', tm_status: 'Not Yet' },
+    { tm_parent_id: 'P-5', tm_parent_type: 'PEDESTAL', tm_status: 'Not Yet' },
   ]);
   await insertRows(db, 'ref_project', [{ rp_id: 1, rp_sync: 1 }]);
   await insertRows(db, 'ref_hardware', [
@@ -75,6 +78,8 @@ describe('parent detail', () => {
     { id: 'P-1', coreLabel: 'Core Cable', accessories: ['', 'Dead End', 'Suspension'], showHeight: true, selectedIndex: 1 },
     { id: 'P-2', coreLabel: 'Dimensi', accessories: ['', 'Concrete', 'Portable'], showHeight: false, selectedIndex: 2 },
     { id: 'P-3', coreLabel: '', accessories: [], showHeight: false, selectedIndex: 0 },
+    { id: 'P-4', coreLabel: 'Dimensi', accessories: ['', 'Concrete', 'Portable'], showHeight: false, selectedIndex: 1 },
+    { id: 'P-5', coreLabel: '', accessories: [], showHeight: false, selectedIndex: 0 },
   ])('shows the fields of the type of $id', async ({ id, coreLabel, accessories, showHeight, selectedIndex }) => {
     const page = await show(await rowOf(id));
     expect(page.vm.rule).toMatchObject({ coreLabel, accessories, showHeight });

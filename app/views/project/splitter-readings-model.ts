@@ -101,8 +101,31 @@ export function withEdits(stored: readonly Reading[], handed: unknown): Reading[
   });
 }
 
-/** A reading as it is saved: nothing, or the text "null", is stored as empty text. */
+/** A reading as it is saved and shown: nothing, or the text "null" a download stores for a server null, is empty text. */
 const stored = (value: SqlValue | undefined): SqlValue => (value === null || value === undefined || value === 'null' ? '' : value);
+
+/** A row as the page shows it: the values a save would store empty are empty on screen too. */
+export function asShown(reading: Reading): Reading {
+  return {
+    ...reading,
+    tes_pop: stored(reading.tes_pop),
+    tes_ms_label: stored(reading.tes_ms_label),
+    tes_port_olt: stored(reading.tes_port_olt),
+    tes_opm: stored(reading.tes_opm),
+    tes_status: stored(reading.tes_status),
+  };
+}
+
+/**
+ * The "±" key beside a reading: a number keypad may have no minus, and
+ * readings in dBm are negative. The text typed keeps its digits; only its
+ * leading sign changes, so an empty field starts a negative number.
+ */
+export function flippedSign(text: string): string {
+  const value = text.trimStart();
+  if (value.startsWith('-')) return value.slice(1);
+  return `-${value.startsWith('+') ? value.slice(1) : value}`;
+}
 
 /** The edited readings as changes of a save, stored under the label the splitter has after it. */
 export function readingChanges(readings: readonly Reading[], label: string): RowChange[] {
