@@ -8,7 +8,7 @@ const LABEL: Readonly<Record<Family, string>> = {
   fuzz: 'fuzzed answers stored',
   'file-names': 'file names from the server',
   sequences: 'random sequences of work, syncs and sign-ins',
-  load: 'phones at once, each signing in, downloading and uploading a day',
+  load: 'clients at once: phones signing in, downloading and uploading a day, and maps asking for distinct tiles',
 };
 
 /**

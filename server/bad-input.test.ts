@@ -28,6 +28,11 @@ afterAll(async () => {
 });
 
 const raw = (method: string, path: string, headers: Record<string, string>, body?: string | Buffer) => rawRequest(server.origin, method, path, headers, body);
+/** A map tile's address, outside the API, as a map component would send it. */
+const tile = async (path: string): Promise<RawAnswer> => {
+  const response = await fetch(`${server.origin}/tiles/${path}`);
+  return { status: response.status, body: await response.text() };
+};
 
 const BOUNDARY = 'b0undary42';
 const part = (content: string) =>
@@ -68,6 +73,9 @@ describe('bad input', () => {
     { case: 'a thumbnail name given twice', send: () => raw('GET', `assets/thumb?s=public/resources/file_projects/a.jpg&s=public/resources/file_projects/b.jpg`, {}) },
     { case: 'a download body that is no JSON', send: () => raw('POST', 'syncronize', { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, '{"id":') },
     { case: 'a sign-in body that is no object', send: () => raw('POST', 'auth/login', { 'Content-Type': 'application/json' }, '[1,2]') },
+    { case: 'a tile of zoom 99', send: () => tile('99/0/0.png') },
+    { case: 'a tile whose y is no number', send: () => tile('3/1/y.png') },
+    { case: 'a tile address of twenty digits', send: () => tile('19/0/99999999999999999999.png') },
   ])('answers $case with a 4xx and a short JSON reason', async ({ send }) => {
     const answer = await send();
     expect(answer.status).toBeGreaterThanOrEqual(400);
