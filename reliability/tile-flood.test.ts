@@ -9,7 +9,7 @@ import { floodSummary, tileFlood } from './tile-flood';
 // request of another client meanwhile never waits a second.
 
 const CLIENTS = process.env.RELIABILITY_FULL === '1' ? 128 : 16;
-const TILES_PER_CLIENT = 20;
+const TILES_PER_CLIENT = process.env.RELIABILITY_FULL === '1' ? 20 : 10;
 /** The longest a light request may wait while the tiles are being drawn. */
 const LIGHT_BOUND_MS = 1000;
 

@@ -87,6 +87,7 @@ function readPng(bytes: Buffer): Extent | null {
   const extent = new Extent(bytes.readUInt32BE(16), bytes.readUInt32BE(20));
   extent.frame(0, 0, extent.width, extent.height);
   let offset = 33;
+  let animated = false;
   // A file cut short is drawn as far as it goes; its frames up to there count.
   while (offset + 8 <= bytes.length) {
     const length = bytes.readUInt32BE(offset);
@@ -95,6 +96,9 @@ function readPng(bytes: Buffer): Extent | null {
     if (type === 'IEND') break;
     if (type === 'fcTL') {
       if (length < 26 || data + 26 > bytes.length) return null;
+      // An animation's frames are those of its frame controls, the first of which may be the still picture itself.
+      if (!animated) extent.framePixels = 0;
+      animated = true;
       extent.frame(bytes.readUInt32BE(data + 12), bytes.readUInt32BE(data + 16), bytes.readUInt32BE(data + 4), bytes.readUInt32BE(data + 8));
     }
     offset = data + length + 4;
