@@ -207,14 +207,21 @@ describe('guessing passwords', () => {
       outgoing.end(JSON.stringify({ email, password }));
     });
 
-  const TOO_MANY = { status: 429, retryAfter: '30', body: { success: false, message: 'Too many attempts', retry_after_seconds: 30 } };
+  /** The refusal after the fifth failure: a wait of 30 s, less what has passed since, in the header and the body alike. */
+  const expectTooMany = (answer: Awaited<ReturnType<typeof signInFrom>>) => {
+    expect(answer).toMatchObject({ status: 429, body: { success: false, message: 'Too many attempts' } });
+    expect(Object.keys(answer.body).sort()).toEqual(['message', 'retry_after_seconds', 'success']);
+    const seconds = answer.body.retry_after_seconds as number;
+    expect(Number.isInteger(seconds) && seconds > 25 && seconds <= 30).toBe(true);
+    expect(answer.retryAfter).toBe(String(seconds));
+  };
 
   it('answers the first five wrong passwords as wrong, then 429 with the wait, even to the right password', async () => {
     for (const email of [INSPECTOR8, INSPECTOR8.toUpperCase(), INSPECTOR8, INSPECTOR8, INSPECTOR8]) {
       const answer = await signInFrom('127.0.0.11', email, 'guess');
       expect(answer).toMatchObject({ status: 200, body: { success: false, message: 'Email or password is wrong' } });
     }
-    expect(await signInFrom('127.0.0.12', INSPECTOR8, PASSWORD)).toEqual(TOO_MANY);
+    expectTooMany(await signInFrom('127.0.0.12', INSPECTOR8, PASSWORD));
     // Another account is not held up.
     expect((await signInFrom('127.0.0.12', OTHER, PASSWORD)).body.success).toBe(true);
   });
@@ -228,7 +235,7 @@ describe('guessing passwords', () => {
 
   it('holds an address that guesses across accounts, and only that address', async () => {
     for (let i = 0; i < 20; i++) expect((await signInFrom('127.0.0.31', `nobody${i}@example.com`, 'guess')).status).toBe(200);
-    expect(await signInFrom('127.0.0.31', OTHER, PASSWORD)).toEqual(TOO_MANY);
+    expectTooMany(await signInFrom('127.0.0.31', OTHER, PASSWORD));
     expect((await signInFrom('127.0.0.32', OTHER, PASSWORD)).body.success).toBe(true);
   });
 

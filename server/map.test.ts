@@ -125,18 +125,22 @@ describe('map tiles', () => {
   it('answers a client that asks for too many tiles 429 with a wait, and other clients as before', async () => {
     const flooded = await startServer();
     try {
-      const statuses: number[] = [];
-      let refused: Response | null = null;
-      // Tiles far from the area are one plain tile, so this asks often without drawing much.
-      for (let i = 0; i < 260 && !refused; i++) {
-        const response = await fetch(tileUrl(flooded, { z: 12, x: i, y: 0 }));
-        statuses.push(response.status);
-        if (response.status === 429) refused = response;
-        else await response.arrayBuffer();
+      // Sent together, so that they come far faster than the rate refills, however busy the machine.
+      const answers = await Promise.all(
+        Array.from({ length: 600 }, async (_, i) => {
+          // Tiles far from the area are one plain tile, so this asks often without drawing much.
+          const response = await fetch(tileUrl(flooded, { z: 12, x: i, y: 0 }));
+          return { status: response.status, retryAfter: response.headers.get('retry-after'), body: response.status === 429 ? await response.json() : (await response.arrayBuffer(), null) };
+        }),
+      );
+      expect(answers.filter(({ status }) => status !== 200 && status !== 429)).toEqual([]);
+      expect(answers.filter(({ status }) => status === 200).length).toBeGreaterThanOrEqual(200);
+      const refused = answers.filter(({ status }) => status === 429);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const { retryAfter, body } of refused) {
+        expect(retryAfter).toMatch(/^[1-9]\d*$/);
+        expect(body).toEqual({ success: false, message: 'Too many tile requests', retry_after_seconds: Number(retryAfter) });
       }
-      expect(statuses.slice(0, 200).every((status) => status === 200)).toBe(true);
-      expect(refused?.headers.get('retry-after')).toMatch(/^[1-9]\d*$/);
-      expect(await refused?.json()).toEqual({ success: false, message: 'Too many tile requests', retry_after_seconds: Number(refused?.headers.get('retry-after')) });
       // Another client address still gets its tiles.
       const other = await new Promise<number>((resolve, reject) => {
         const { hostname, port } = new URL(flooded.origin);
