@@ -137,6 +137,15 @@ describe('picture upload', () => {
   });
 });
 
+/** A file the server stored before the checks it makes today: put straight into the store. */
+function keptFromBefore(name: string, bytes: Buffer, contentType: string): string {
+  writeFileSync(join(server.dataDir, 'files', name), bytes);
+  const db = new Database(join(server.dataDir, 'server.sqlite'));
+  db.prepare("INSERT INTO stored_file (name, content_type, size, su_id, created_at) VALUES (?, ?, ?, NULL, '')").run(name, contentType, bytes.length);
+  db.close();
+  return name;
+}
+
 /** A picture header that declares a size, followed by a little data: all a small file needs to claim a huge bitmap. */
 function declaring(kind: 'png' | 'jpeg', width: number, height: number): Buffer {
   if (kind === 'png') {
@@ -208,12 +217,7 @@ describe('pixel limit', () => {
   });
 
   it('does not decode a stored picture over the limit for a thumbnail', async () => {
-    // A file kept from before the limit: put straight into the store.
-    const name = 'kept-from-before.png';
-    writeFileSync(join(server.dataDir, 'files', name), declaring('png', 20_000, 20_000));
-    const db = new Database(join(server.dataDir, 'server.sqlite'));
-    db.prepare("INSERT INTO stored_file (name, content_type, size, su_id, created_at) VALUES (?, 'image/png', 1, NULL, '')").run(name);
-    db.close();
+    const name = keptFromBefore('kept-from-before.png', declaring('png', 20_000, 20_000), 'image/png');
     const response = await fetch(thumbUrl(name, 100));
     expect(response.status).toBe(422);
     expect(((await response.json()) as Envelope).message).toContain('20000 x 20000');
@@ -269,6 +273,17 @@ describe('thumbnails', () => {
     expect(bytes.equals(lying)).toBe(false);
     expect(response.status).toBe(200);
     expect((await Jimp.read(bytes)).width).toBeLessThanOrEqual(100);
+  });
+
+  it.each([
+    { case: 'a drawing, served as it is for any width', name: 'kept-plan.dwg', bytes: () => Buffer.from('AC1032 drawing'), type: 'image/vnd.dwg', status: 200 },
+    { case: 'a WebP no wider than asked, served as it is', name: 'kept-narrow.webp', bytes: () => webp(64, 48), type: 'image/webp', status: 200 },
+    { case: 'a WebP wider than asked, which cannot be scaled', name: 'kept-wide.webp', bytes: () => webp(640, 480), type: 'image/webp', status: 422 },
+  ])('answers a thumbnail of $case', async ({ name, bytes, type, status }) => {
+    keptFromBefore(name, bytes(), type);
+    const response = await fetch(thumbUrl(name, 100));
+    expect(response.status).toBe(status);
+    if (status === 200) expect(Buffer.from(await response.arrayBuffer()).equals(bytes())).toBe(true);
   });
 
   it('never makes a picture wider than it is', async () => {
@@ -330,11 +345,7 @@ describe('file download', () => {
   });
 
   it('serves a stored file of no known type as a plain download', async () => {
-    const name = 'kept-from-before.html';
-    writeFileSync(join(server.dataDir, 'files', name), '<html><script>alert(1)</script></html>');
-    const db = new Database(join(server.dataDir, 'server.sqlite'));
-    db.prepare("INSERT INTO stored_file (name, content_type, size, su_id, created_at) VALUES (?, 'application/octet-stream', 1, NULL, '')").run(name);
-    db.close();
+    const name = keptFromBefore('kept-from-before.html', Buffer.from('<html><script>alert(1)</script></html>'), 'application/octet-stream');
     const response = await fetch(`${server.api}project/download/${name}`);
     expect(response.headers.get('content-type')).toBe('application/octet-stream');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');

@@ -9,6 +9,9 @@ import { JobWorker } from './workers/job-worker.ts';
 /** The formats the image library reads and writes. */
 const SCALABLE = new Set<string>(['image/jpeg', 'image/png', 'image/gif']);
 
+/** Pictures a browser shows, whose size the server can read; a stored WebP can be served only when no wider than asked. */
+const PICTURES = new Set<string>([...SCALABLE, 'image/webp']);
+
 export const MAX_THUMBNAIL_WIDTH = 4096;
 
 /**
@@ -47,9 +50,9 @@ export class Thumbnails {
 
   constructor(private readonly files: FileStore) {}
 
-  /** Pictures have thumbnails; other files (documents) are served as they are. */
+  /** Pictures have thumbnails; other files (documents, drawings) are served as they are. */
   isPicture(file: StoredFile): boolean {
-    return file.content_type.startsWith('image/');
+    return PICTURES.has(file.content_type);
   }
 
   /** The path of the picture at the snapped width, made first when it is not there yet. */
