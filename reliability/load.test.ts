@@ -13,6 +13,7 @@ import { PROJECT_TABLES, type ProjectPayloadData, type WireRow } from '../server
 import { PASSWORD, removeFolders, startServer, type TestServer } from '../server/test/harness';
 import { startTypeScriptWorker } from '../server/workers/start-worker';
 import type { PhonePlan, PhoneResult, PhonesData, RequestRecord, Table } from './load-phones';
+import { startProbe } from './light-probe';
 import { countTrial, noteFigures } from './tally';
 import { runCount, trialsTimeout } from './run-size';
 
@@ -81,52 +82,7 @@ afterAll(async () => {
   removeFolders();
 });
 
-/**
- * Another client in a thread of its own, so that it keeps time while the
- * server's thread is busy: it asks for its catalogue every 50 ms until told
- * to stop and reports how long each answer took.
- */
-const PROBE = `
-const { parentPort, workerData } = require('node:worker_threads');
-let running = true;
-parentPort.on('message', () => { running = false; });
-(async () => {
-  const waits = [];
-  let failed = 0;
-  parentPort.postMessage({ ready: true });
-  while (running) {
-    const asked = performance.now();
-    const response = await fetch(workerData.url, { headers: { Authorization: 'Bearer ' + workerData.token } });
-    const body = await response.json().catch(() => null);
-    waits.push({ at: performance.timeOrigin + asked, ms: performance.now() - asked });
-    if (response.status !== 200 || !body || body.success !== true) failed++;
-    await new Promise((resolve) => setTimeout(resolve, workerData.every));
-  }
-  parentPort.postMessage({ waits, failed });
-})();
-`;
-
-interface ProbeResult {
-  /** When each request was sent (milliseconds since the epoch) and how long its answer took. */
-  waits: { at: number; ms: number }[];
-  failed: number;
-}
-
-async function startProbe(): Promise<{ stop(): Promise<ProbeResult> }> {
-  const worker = new Worker(PROBE, { eval: true, workerData: { url: `${server.api}project/refproject`, token: probeToken, every: PROBE_EVERY_MS } });
-  await new Promise((resolve) => worker.once('message', resolve));
-  return {
-    stop: () =>
-      new Promise((resolve, reject) => {
-        worker.once('message', (result: ProbeResult) => {
-          void worker.terminate();
-          resolve(result);
-        });
-        worker.once('error', reject);
-        worker.postMessage('stop');
-      }),
-  };
-}
+const startLoadProbe = () => startProbe(`${server.api}project/refproject`, probeToken, PROBE_EVERY_MS);
 
 /** Starts the phone threads, waits until all are ready, then lets every phone go at once. */
 async function runPhones(picture: Uint8Array): Promise<PhoneResult[]> {
@@ -169,7 +125,7 @@ describe(`${PHONES} phones at once`, () => {
     countTrial(task, 'load', PHONES);
     const picture = new Uint8Array(await new Jimp({ width: 32, height: 24, color: 0x3366ccff }).getBuffer('image/png'));
 
-    const probe = await startProbe();
+    const probe = await startLoadProbe();
     const started = performance.now();
     const results = await runPhones(picture);
     const wallMs = performance.now() - started;

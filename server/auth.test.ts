@@ -179,3 +179,77 @@ describe('tokens', () => {
     }
   });
 });
+
+describe('guessing passwords', () => {
+  let guarded: TestServer;
+  beforeAll(async () => {
+    guarded = await startServer();
+  });
+  afterAll(async () => {
+    await guarded.close();
+  });
+
+  /** A sign-in sent from one of the machine's loopback addresses, as a client there would. */
+  const signInFrom = (localAddress: string, email: string, password: string) =>
+    new Promise<{ status: number; retryAfter: string | undefined; body: Envelope & { retry_after_seconds?: unknown } }>((resolve, reject) => {
+      const { hostname, port } = new URL(guarded.origin);
+      const outgoing = httpRequest(
+        { hostname, port, localAddress, method: 'POST', path: '/api/v2/demo/auth/login', headers: { 'Content-Type': 'application/json' } },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope }),
+          );
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(JSON.stringify({ email, password }));
+    });
+
+  /** The refusal after the fifth failure: a wait of 30 s, less what has passed since, in the header and the body alike. */
+  const expectTooMany = (answer: Awaited<ReturnType<typeof signInFrom>>) => {
+    expect(answer).toMatchObject({ status: 429, body: { success: false, message: 'Too many attempts' } });
+    expect(Object.keys(answer.body).sort()).toEqual(['message', 'retry_after_seconds', 'success']);
+    const seconds = answer.body.retry_after_seconds as number;
+    expect(Number.isInteger(seconds) && seconds > 25 && seconds <= 30).toBe(true);
+    expect(answer.retryAfter).toBe(String(seconds));
+  };
+
+  it('answers the first five wrong passwords as wrong, then 429 with the wait, even to the right password', async () => {
+    for (const email of [INSPECTOR8, INSPECTOR8.toUpperCase(), INSPECTOR8, INSPECTOR8, INSPECTOR8]) {
+      const answer = await signInFrom('127.0.0.11', email, 'guess');
+      expect(answer).toMatchObject({ status: 200, body: { success: false, message: 'Email or password is wrong' } });
+    }
+    expectTooMany(await signInFrom('127.0.0.12', INSPECTOR8, PASSWORD));
+    // Another account is not held up.
+    expect((await signInFrom('127.0.0.12', OTHER, PASSWORD)).body.success).toBe(true);
+  });
+
+  it('starts counting again after a success', async () => {
+    for (let i = 0; i < 4; i++) expect((await signInFrom('127.0.0.21', INSPECTOR, 'guess')).status).toBe(200);
+    expect((await signInFrom('127.0.0.21', INSPECTOR, PASSWORD)).body.success).toBe(true);
+    for (let i = 0; i < 4; i++) expect((await signInFrom('127.0.0.21', INSPECTOR, 'guess')).status).toBe(200);
+    expect((await signInFrom('127.0.0.21', INSPECTOR, PASSWORD)).body.success).toBe(true);
+  });
+
+  it('holds an address that guesses across accounts, and only that address', async () => {
+    for (let i = 0; i < 20; i++) expect((await signInFrom('127.0.0.31', `nobody${i}@example.com`, 'guess')).status).toBe(200);
+    expectTooMany(await signInFrom('127.0.0.31', OTHER, PASSWORD));
+    expect((await signInFrom('127.0.0.32', OTHER, PASSWORD)).body.success).toBe(true);
+  });
+
+  it('checks only a few of a burst of guesses sent at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, () => signInFrom('127.0.0.41', 'burst@example.com', 'guess')));
+    const checked = answers.filter((answer) => answer.status === 200);
+    // The five free ones, and at most the three that were being checked beside the fifth.
+    expect(checked.length).toBeGreaterThanOrEqual(5);
+    expect(checked.length).toBeLessThanOrEqual(8);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(40 - checked.length);
+  });
+
+  it('never holds up an account that signs in rightly, many times at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, () => signInFrom('127.0.0.51', INSPECTOR, PASSWORD)));
+    expect(answers.map((answer) => answer.body.success)).toEqual(answers.map(() => true));
+  });
+});

@@ -47,6 +47,38 @@ async function uploadPicture(bytes: Buffer, options: { field?: string; type?: st
 const thumbUrl = (name: string, width?: number) =>
   `${server.api}assets/thumb?s=public/resources/file_projects/${encodeURIComponent(name)}${width === undefined ? '' : `&w=${width}`}`;
 
+/** A lossless WebP header declaring a size: enough for the server to tell the format. */
+function webp(width: number, height: number): Buffer {
+  const bits = Buffer.alloc(5);
+  bits[0] = 0x2f;
+  bits.writeUInt32LE((width - 1) | ((height - 1) << 14), 1);
+  const chunk = Buffer.concat([Buffer.from('VP8L'), Buffer.from([bits.length, 0, 0, 0]), bits, Buffer.alloc(1)]);
+  const riff = Buffer.alloc(12);
+  riff.write('RIFF', 0, 'latin1');
+  riff.writeUInt32LE(4 + chunk.length, 4);
+  riff.write('WEBP', 8, 'latin1');
+  return Buffer.concat([riff, chunk]);
+}
+
+interface Frame {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A GIF whose logical screen and frames declare what the case says, each frame with a scrap of image data. */
+function gif(screen: { width: number; height: number }, frames: readonly Frame[]): Buffer {
+  const u16 = (value: number) => [value & 0xff, value >> 8];
+  const parts = [Buffer.from('GIF89a'), Buffer.from([...u16(screen.width), ...u16(screen.height), 0, 0, 0])];
+  for (const frame of frames) {
+    parts.push(Buffer.from([0x21, 0xf9, 4, 0, 10, 0, 0, 0]));
+    parts.push(Buffer.from([0x2c, ...u16(frame.left), ...u16(frame.top), ...u16(frame.width), ...u16(frame.height), 0, 2, 2, 0x4c, 0x01, 0]));
+  }
+  parts.push(Buffer.from([0x3b]));
+  return Buffer.concat(parts);
+}
+
 describe('picture upload', () => {
   it('stores the picture under a name of its own, with the extension its bytes call for', async () => {
     const jpeg = await picture('image/jpeg', 400, 300);
@@ -63,12 +95,29 @@ describe('picture upload', () => {
 
   it.each([
     { case: 'a PNG', bytes: () => picture('image/png', 10, 10), type: 'image/png', name: 'a.png', extension: '.png' },
-    { case: 'unknown bytes labelled as a GIF', bytes: async () => Buffer.from('not a picture'), type: 'image/gif', name: 'x', extension: '.gif' },
-    { case: 'unknown bytes named .webp', bytes: async () => Buffer.from('not a picture'), type: 'application/octet-stream', name: 'x.webp', extension: '.webp' },
-    { case: 'a script', bytes: async () => Buffer.from('<script>alert(1)</script>'), type: 'text/html', name: 'page.html', extension: '.bin' },
+    { case: 'a GIF labelled as a PNG', bytes: () => new Jimp({ width: 6, height: 4, color: 0x3366ccff }).getBuffer('image/gif'), type: 'image/png', name: 'a.png', extension: '.gif' },
+    { case: 'a JPEG named .webp', bytes: () => picture('image/jpeg', 8, 8), type: 'application/octet-stream', name: 'x.webp', extension: '.jpg' },
   ])('keeps $extension for $case', async ({ bytes, type, name, extension }) => {
     const answer = await uploadPicture(await bytes(), { type, name });
+    expect(answer.status).toBe(200);
     expect(answer.body.filename!.endsWith(extension)).toBe(true);
+  });
+
+  it.each([
+    { case: 'a text file named notes.jpg', bytes: Buffer.from('Kabel drop belum dirapikan, cek ulang.\n'), type: 'image/jpeg', name: 'notes.jpg' },
+    { case: 'unknown bytes labelled as a GIF', bytes: Buffer.from('not a picture'), type: 'image/gif', name: 'x' },
+    { case: 'a script named as a page', bytes: Buffer.from('<script>alert(1)</script>'), type: 'text/html', name: 'page.html' },
+    { case: 'a GIF signature with nothing after it', bytes: Buffer.from('GIF89a'), type: 'image/gif', name: 'x.gif' },
+    { case: 'a GIF whose blocks are garbage', bytes: Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.from('garbage')]), type: 'image/gif', name: 'x.gif' },
+    { case: 'a PNG signature whose first chunk is not IHDR', bytes: Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(40, 1)]), type: 'image/png', name: 'x.png' },
+    { case: 'a JPEG start with no frame header', bytes: Buffer.from([0xff, 0xd8, 0xff, 0xd9]), type: 'image/jpeg', name: 'x.jpg' },
+    { case: 'a WebP, whose thumbnails the server cannot make', bytes: webp(64, 48), type: 'image/webp', name: 'x.webp' },
+  ])('refuses $case with a 415 and keeps nothing of it', async ({ bytes, type, name }) => {
+    const before = readdirSync(join(server.dataDir, 'files')).length;
+    const answer = await uploadPicture(bytes, { type, name });
+    expect(answer.status).toBe(415);
+    expect(answer.body).toEqual({ success: false, message: expect.stringMatching(/^.{1,120}$/) });
+    expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(before);
   });
 
   it('answers 401 without a token and 400 without the part "attachment"', async () => {
@@ -88,6 +137,15 @@ describe('picture upload', () => {
   });
 });
 
+/** A file the server stored before the checks it makes today: put straight into the store. */
+function keptFromBefore(name: string, bytes: Buffer, contentType: string): string {
+  writeFileSync(join(server.dataDir, 'files', name), bytes);
+  const db = new Database(join(server.dataDir, 'server.sqlite'));
+  db.prepare("INSERT INTO stored_file (name, content_type, size, su_id, created_at) VALUES (?, ?, ?, NULL, '')").run(name, contentType, bytes.length);
+  db.close();
+  return name;
+}
+
 /** A picture header that declares a size, followed by a little data: all a small file needs to claim a huge bitmap. */
 function declaring(kind: 'png' | 'jpeg', width: number, height: number): Buffer {
   if (kind === 'png') {
@@ -104,6 +162,18 @@ function declaring(kind: 'png' | 'jpeg', width: number, height: number): Buffer 
   return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(1024)]);
 }
 
+/** A PNG of the given size with one animation frame control (fcTL) declaring another. */
+async function animatedPng(width: number, height: number, frame: { width: number; height: number }): Promise<Buffer> {
+  const still = await picture('image/png', width, height);
+  const data = Buffer.alloc(26);
+  data.writeUInt32BE(0, 0);
+  data.writeUInt32BE(frame.width, 4);
+  data.writeUInt32BE(frame.height, 8);
+  const chunk = Buffer.concat([Buffer.from([0, 0, 0, 26]), Buffer.from('fcTL'), data, Buffer.alloc(4)]);
+  // After the signature and IHDR (8 + 25 bytes).
+  return Buffer.concat([still.subarray(0, 33), chunk, still.subarray(33)]);
+}
+
 describe('pixel limit', () => {
   it.each([
     { kind: 'png' as const, width: 20_000, height: 20_000 },
@@ -117,18 +187,37 @@ describe('pixel limit', () => {
     expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(before);
   });
 
+  it.each([
+    { case: 'a GIF whose header says 1 x 1 and whose frame is 15000 x 15000', bytes: () => gif({ width: 1, height: 1 }, [{ left: 0, top: 0, width: 15_000, height: 15_000 }]), size: '15000 x 15000' },
+    {
+      case: 'a GIF whose second frame lies far outside its screen',
+      bytes: () => gif({ width: 100, height: 100 }, [{ left: 0, top: 0, width: 100, height: 100 }, { left: 60_000, top: 60_000, width: 10, height: 10 }]),
+      size: '60010 x 60010',
+    },
+    { case: 'an animated PNG with a 20000 x 20000 frame', bytes: () => animatedPng(10, 10, { width: 20_000, height: 20_000 }), size: '20000 x 20000' },
+  ])('refuses $case, reading every frame', async ({ bytes, size }) => {
+    const before = readdirSync(join(server.dataDir, 'files')).length;
+    const answer = await uploadPicture(await bytes());
+    expect(answer.status).toBe(413);
+    expect(answer.body).toMatchObject({ success: false, message: expect.stringContaining(size) });
+    expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(before);
+  });
+
+  it('refuses an animation whose frames together are too many pixels to play, each within the limit', async () => {
+    const frame = { left: 0, top: 0, width: 6000, height: 6000 };
+    const answer = await uploadPicture(gif({ width: 6000, height: 6000 }, Array.from({ length: 8 }, () => frame)));
+    expect(answer.status).toBe(413);
+    // Fewer of the same frames are a picture like any other.
+    expect((await uploadPicture(gif({ width: 6000, height: 6000 }, [frame, frame]))).status).toBe(200);
+  });
+
   it('takes a picture just under the limit as it declares itself', async () => {
     const answer = await uploadPicture(declaring('jpeg', 8000, 6000));
     expect(answer.status).toBe(200);
   });
 
   it('does not decode a stored picture over the limit for a thumbnail', async () => {
-    // A file kept from before the limit: put straight into the store.
-    const name = 'kept-from-before.png';
-    writeFileSync(join(server.dataDir, 'files', name), declaring('png', 20_000, 20_000));
-    const db = new Database(join(server.dataDir, 'server.sqlite'));
-    db.prepare("INSERT INTO stored_file (name, content_type, size, su_id, created_at) VALUES (?, 'image/png', 1, NULL, '')").run(name);
-    db.close();
+    const name = keptFromBefore('kept-from-before.png', declaring('png', 20_000, 20_000), 'image/png');
     const response = await fetch(thumbUrl(name, 100));
     expect(response.status).toBe(422);
     expect(((await response.json()) as Envelope).message).toContain('20000 x 20000');
@@ -151,24 +240,50 @@ describe('thumbnails', () => {
 
   it.each<Snap>([
     { asked: 100, served: 100 },
-    { asked: 33, served: 100 },
-    { asked: 150, served: 200 },
+    { asked: 33, served: 25 },
+    { asked: 150, served: 100 },
     { asked: 800, served: 800 },
     { asked: 4000, served: 1600 },
-  ])('answers a width of $asked with the picture $served wide, keeping its aspect', async ({ asked, served }) => {
+    { asked: 10, served: 10 },
+  ])('answers a width of $asked with the picture $served wide, never wider than asked, keeping its aspect', async ({ asked, served }) => {
     const response = await fetch(thumbUrl(wide, asked));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
     const image = await Jimp.read(Buffer.from(await response.arrayBuffer()));
     expect(image.width).toBe(served);
-    expect(image.height).toBe(Math.round(served / 2));
+    expect(image.height).toBe(Math.max(1, Math.round(served / 2)));
   });
 
   it('keeps one scaled copy per snapped width, however many widths are asked for', async () => {
     const name = (await uploadPicture(await picture('image/png', 900, 300))).body.filename!;
     for (let width = 1; width <= 900; width += 37) expect((await fetch(thumbUrl(name, width))).status).toBe(200);
     const copies = readdirSync(join(server.dataDir, 'thumbs')).filter((folder) => readdirSync(join(server.dataDir, 'thumbs', folder)).includes(name));
-    expect(copies.sort()).toEqual(['100', '200', '400', '800']);
+    // 1 asked below the first snapped width is made as asked.
+    expect(copies.sort()).toEqual(['1', '100', '200', '25', '400', '50', '800']);
+  });
+
+  it('scales a GIF whose header says 1 x 1 by its 400-wide frame, never serving it as it is', async () => {
+    const real = await new Jimp({ width: 400, height: 300, color: 0x3366ccff }).getBuffer('image/gif');
+    const lying = Buffer.from(real);
+    lying.writeUInt16LE(1, 6);
+    lying.writeUInt16LE(1, 8);
+    const name = (await uploadPicture(lying)).body.filename!;
+    const response = await fetch(thumbUrl(name, 100));
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.equals(lying)).toBe(false);
+    expect(response.status).toBe(200);
+    expect((await Jimp.read(bytes)).width).toBeLessThanOrEqual(100);
+  });
+
+  it.each([
+    { case: 'a drawing, served as it is for any width', name: 'kept-plan.dwg', bytes: () => Buffer.from('AC1032 drawing'), type: 'image/vnd.dwg', status: 200 },
+    { case: 'a WebP no wider than asked, served as it is', name: 'kept-narrow.webp', bytes: () => webp(64, 48), type: 'image/webp', status: 200 },
+    { case: 'a WebP wider than asked, which cannot be scaled', name: 'kept-wide.webp', bytes: () => webp(640, 480), type: 'image/webp', status: 422 },
+  ])('answers a thumbnail of $case', async ({ name, bytes, type, status }) => {
+    keptFromBefore(name, bytes(), type);
+    const response = await fetch(thumbUrl(name, 100));
+    expect(response.status).toBe(status);
+    if (status === 200) expect(Buffer.from(await response.arrayBuffer()).equals(bytes())).toBe(true);
   });
 
   it('never makes a picture wider than it is', async () => {
@@ -190,7 +305,7 @@ describe('thumbnails', () => {
   it('answers the same picture to requests that arrive together', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => fetch(thumbUrl(demo.house, 120)).then((r) => r.arrayBuffer())));
     const widths = await Promise.all(answers.map(async (bytes) => (await Jimp.read(Buffer.from(bytes))).width));
-    expect(widths).toEqual(Array(8).fill(200));
+    expect(widths).toEqual(Array(8).fill(100));
   });
 
   it.each([
@@ -229,8 +344,8 @@ describe('file download', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(stored)).toBe(true);
   });
 
-  it('serves an uploaded file whose bytes are no picture as a plain download', async () => {
-    const name = (await uploadPicture(Buffer.from('<html><script>alert(1)</script></html>'), { type: 'text/html', name: 'x.html' })).body.filename!;
+  it('serves a stored file of no known type as a plain download', async () => {
+    const name = keptFromBefore('kept-from-before.html', Buffer.from('<html><script>alert(1)</script></html>'), 'application/octet-stream');
     const response = await fetch(`${server.api}project/download/${name}`);
     expect(response.headers.get('content-type')).toBe('application/octet-stream');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');

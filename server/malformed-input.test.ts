@@ -153,13 +153,28 @@ describe.each(CASES)('$route with $input', ({ input, send }) => {
   });
 });
 
-// Pictures are kept as sent (a thumbnail of one that does not decode is
-// refused later), but only ever under a name of the server's, and served
-// with a picture's type that the browser may not second-guess.
+// A picture is kept only when its bytes are one of a format the server
+// takes, whatever its name or label, and only ever under a name of the
+// server's, served with a picture's type that the browser may not
+// second-guess.
+const ONE_PIXEL_PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ad6f5d2a0000000049454e44ae426082', 'hex');
+
 describe.each([
   { input: 'a picture whose bytes are a script', body: () => multipart('a.png', 'image/png', Buffer.from('<svg onload="alert(1)"></svg>')) },
-  { input: 'a picture named to climb out', body: () => multipart('../../server.sqlite', 'image/png', Buffer.from('89504e47', 'hex')) },
-  { input: 'a picture named with markup', body: () => multipart('<img src=x onerror=alert(1)>.png', 'text/html', Buffer.from('89504e47', 'hex')) },
+  { input: 'a text file named as a JPEG', body: () => multipart('notes.jpg', 'image/jpeg', Buffer.from('Kabel drop belum dirapikan\n')) },
+  { input: 'a PNG signature and nothing after it', body: () => multipart('a.png', 'image/png', Buffer.from('89504e470d0a1a0a', 'hex')) },
+])('POST syncronize/uploadFile with $input', ({ body }) => {
+  it('is refused as no picture with a 415 and a short reason', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    const answer = await sendPicture(body());
+    expect(answer.status).toBe(415);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.stringMatching(/^.{1,120}$/) });
+  });
+});
+
+describe.each([
+  { input: 'a picture named to climb out', body: () => multipart('../../server.sqlite', 'image/png', ONE_PIXEL_PNG) },
+  { input: 'a picture named with markup', body: () => multipart('<img src=x onerror=alert(1)>.png', 'text/html', ONE_PIXEL_PNG) },
 ])('POST syncronize/uploadFile with $input', ({ body }) => {
   it("is kept under a plain name of the server's, served as a picture only", async ({ task }) => {
     countTrial(task, 'bad-input');

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Jimp } from 'jimp';
 import type { ProjectPayloadData } from './tables.ts';
-import { TileCache } from './tiles.ts';
+import { get } from 'node:http';
+import { TILE_CACHE, TileCache, type TileCacheOptions } from './tile-cache.ts';
+import { renderTile } from './tiles.ts';
 import { INSPECTOR, PROJECTS, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';
 
 let server: TestServer;
@@ -81,10 +83,76 @@ describe('map tiles', () => {
     expect(await response.json()).toMatchObject({ success: false, message: expect.any(String) });
   });
 
-  it('keeps no more tiles than its bound', async () => {
-    const cache = new TileCache(3);
-    for (let x = 0; x < 6; x++) await cache.png({ ...tileAt(BANDUNG.lat, BANDUNG.lon, 16), x: tileAt(BANDUNG.lat, BANDUNG.lon, 16).x + x });
-    expect(cache.size).toBe(3);
+  describe('the tile cache', () => {
+    const caches: TileCache[] = [];
+    afterAll(async () => {
+      await Promise.all(caches.map((cache) => cache.close()));
+    });
+    const cacheOf = (options: Partial<TileCacheOptions>) => {
+      const cache = new TileCache({ ...TILE_CACHE, workers: 1, ...options });
+      caches.push(cache);
+      return cache;
+    };
+    const near = (dx: number) => {
+      const tile = tileAt(BANDUNG.lat, BANDUNG.lon, 16);
+      return { ...tile, x: tile.x + dx };
+    };
+
+    it('draws the tiles the server thread would, and keeps no more than its bound in count and in bytes', async () => {
+      const byCount = cacheOf({ tiles: 3 });
+      for (let dx = 0; dx < 6; dx++) {
+        const outcome = await byCount.png(near(dx));
+        expect(outcome.ok && outcome.png.equals(await renderTile(near(dx)))).toBe(true);
+      }
+      expect(byCount.size.tiles).toBe(3);
+      const one = await byCount.png(near(0));
+      const byBytes = cacheOf({ bytes: 2.5 * (one.ok ? one.png.byteLength : 0) });
+      for (let dx = 0; dx < 6; dx++) await byBytes.png(near(dx));
+      expect(byBytes.size.tiles).toBeLessThanOrEqual(3);
+      expect(byBytes.size.bytes).toBeLessThanOrEqual(2.5 * (one.ok ? one.png.byteLength : 0));
+    });
+
+    it('turns a tile away at once while its bound of drawings wait; a tile asked for twice waits for the one drawing', async () => {
+      const cache = cacheOf({ waiting: 4 });
+      const outcomes = await Promise.all([0, 1, 2, 3, 3, 4, 5].map((dx) => cache.png(near(dx))));
+      expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, true, true, true, true, false, false]);
+      // Once drawn, the tiles come from the cache, the workers idle or not.
+      expect((await cache.png(near(3))).ok).toBe(true);
+      expect((await cache.png(near(5))).ok).toBe(true);
+    });
+  });
+
+  it('answers a client that asks for too many tiles 429 with a wait, and other clients as before', async () => {
+    const flooded = await startServer();
+    try {
+      // Sent together, so that they come far faster than the rate refills, however busy the machine.
+      const answers = await Promise.all(
+        Array.from({ length: 600 }, async (_, i) => {
+          // Tiles far from the area are one plain tile, so this asks often without drawing much.
+          const response = await fetch(tileUrl(flooded, { z: 12, x: i, y: 0 }));
+          return { status: response.status, retryAfter: response.headers.get('retry-after'), body: response.status === 429 ? await response.json() : (await response.arrayBuffer(), null) };
+        }),
+      );
+      expect(answers.filter(({ status }) => status !== 200 && status !== 429)).toEqual([]);
+      expect(answers.filter(({ status }) => status === 200).length).toBeGreaterThanOrEqual(200);
+      const refused = answers.filter(({ status }) => status === 429);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const { retryAfter, body } of refused) {
+        expect(retryAfter).toMatch(/^[1-9]\d*$/);
+        expect(body).toEqual({ success: false, message: 'Too many tile requests', retry_after_seconds: Number(retryAfter) });
+      }
+      // Another client address still gets its tiles.
+      const other = await new Promise<number>((resolve, reject) => {
+        const { hostname, port } = new URL(flooded.origin);
+        get({ hostname, port, localAddress: '127.0.0.61', path: '/tiles/12/0/0.png' }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        }).on('error', reject);
+      });
+      expect(other).toBe(200);
+    } finally {
+      await flooded.close();
+    }
   });
 });
 

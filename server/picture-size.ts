@@ -1,38 +1,160 @@
 /**
- * The width and height a picture declares in its header, read without
- * decoding it: a small file can declare a bitmap of gigabytes, and this
- * is how the server learns that before it decodes anything.
+ * What a picture file will cost whoever decodes it, read from its bytes
+ * without decoding: its format, told by its first bytes, and the size of
+ * the bitmap a browser draws it into. A small file can declare a bitmap of
+ * gigabytes, in its header or in any one of its frames (a GIF's header may
+ * say 1 x 1 while a frame is 15,000 x 15,000), so every frame is read.
  */
 export interface PictureSize {
   width: number;
   height: number;
 }
 
+export type PictureFormat = '.jpg' | '.png' | '.gif' | '.webp';
+
+export interface Picture extends PictureSize {
+  format: PictureFormat;
+  /** Pixels of all frames together: the work of playing an animation once. */
+  framePixels: number;
+}
+
+export type PictureReading =
+  | { ok: true; picture: Picture }
+  /** `unknown`: no picture format the server knows; `unreadable`: its header or frames do not parse. */
+  | { ok: false; reason: 'unknown' | 'unreadable'; format: PictureFormat | null };
+
 /** Pictures above this are refused: more than the largest phone cameras take, and about 200 MB once decoded. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
 
-/** How much of a file the header readers look at; a JPEG's frame header may follow large metadata. */
-export const HEADER_BYTES = 256 * 1024;
+/** An animation may hold a few pictures' worth of frames: a file of many large frames would keep a phone decoding for minutes. */
+export const MAX_FRAME_PIXELS = 4 * MAX_PICTURE_PIXELS;
 
-function pngSize(head: Buffer): PictureSize | null {
-  // The first chunk of a PNG is IHDR, which starts with the width and height.
-  if (head.length < 24 || head.toString('latin1', 12, 16) !== 'IHDR') return null;
-  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+/** The formats that the server stores as pictures: those it can also scale for a thumbnail. */
+export const ACCEPTED_FORMATS: ReadonlySet<PictureFormat> = new Set(['.jpg', '.png', '.gif']);
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The picture format the bytes begin as, if any. */
+export function formatOf(bytes: Buffer): PictureFormat | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return '.jpg';
+  if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return '.png';
+  if (/^GIF8[79]a$/.test(bytes.toString('latin1', 0, 6))) return '.gif';
+  if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return '.webp';
+  return null;
 }
 
-function gifSize(head: Buffer): PictureSize | null {
-  if (head.length < 10) return null;
-  return { width: head.readUInt16LE(6), height: head.readUInt16LE(8) };
+/** The canvas and the rectangles of the frames drawn onto it; the bitmap covers them all. */
+class Extent {
+  width: number;
+  height: number;
+  framePixels = 0;
+  frames = 0;
+
+  constructor(width: number, height: number) {
+    this.width = width;
+    this.height = height;
+  }
+
+  frame(left: number, top: number, width: number, height: number): void {
+    this.frames++;
+    this.framePixels += width * height;
+    this.cover(left, top, width, height);
+  }
+
+  /** Grows the bitmap to hold a rectangle that belongs to a frame counted already. */
+  cover(left: number, top: number, width: number, height: number): void {
+    this.width = Math.max(this.width, left + width);
+    this.height = Math.max(this.height, top + height);
+  }
+}
+
+type Reader = (bytes: Buffer) => Extent | null;
+
+const VALID_PNG_DEPTHS: Readonly<Record<number, readonly number[]>> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+/** IHDR first, then every chunk up to IEND: an animated PNG gives each frame's size in its fcTL chunks. */
+function readPng(bytes: Buffer): Extent | null {
+  if (bytes.length < 33 || bytes.readUInt32BE(8) !== 13 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  const depth = bytes[24];
+  const colour = bytes[25];
+  if (!VALID_PNG_DEPTHS[colour]?.includes(depth)) return null;
+  const extent = new Extent(bytes.readUInt32BE(16), bytes.readUInt32BE(20));
+  extent.frame(0, 0, extent.width, extent.height);
+  let offset = 33;
+  let animated = false;
+  // A file cut short is drawn as far as it goes; its frames up to there count.
+  while (offset + 8 <= bytes.length) {
+    const length = bytes.readUInt32BE(offset);
+    const type = bytes.toString('latin1', offset + 4, offset + 8);
+    const data = offset + 8;
+    if (type === 'IEND') break;
+    if (type === 'fcTL') {
+      if (length < 26 || data + 26 > bytes.length) return null;
+      // An animation's frames are those of its frame controls, the first of which may be the still picture itself.
+      if (!animated) extent.framePixels = 0;
+      animated = true;
+      extent.frame(bytes.readUInt32BE(data + 12), bytes.readUInt32BE(data + 16), bytes.readUInt32BE(data + 4), bytes.readUInt32BE(data + 8));
+    }
+    offset = data + length + 4;
+  }
+  return extent;
+}
+
+/** Skips a run of GIF data sub-blocks; the offset after its terminator, or null when the file ends inside it. */
+function skipSubBlocks(bytes: Buffer, start: number): number | null {
+  let offset = start;
+  while (offset < bytes.length) {
+    const size = bytes[offset];
+    offset += 1 + size;
+    if (size === 0) return offset;
+  }
+  return null;
+}
+
+const colourTableBytes = (packed: number): number => (packed & 0x80 ? 3 * 2 ** ((packed & 0x07) + 1) : 0);
+
+/** The logical screen, then every block: each image descriptor is a frame with its own position and size. */
+function readGif(bytes: Buffer): Extent | null {
+  if (bytes.length < 13) return null;
+  const extent = new Extent(bytes.readUInt16LE(6), bytes.readUInt16LE(8));
+  let offset = 13 + colourTableBytes(bytes[10]);
+  while (offset < bytes.length) {
+    const block = bytes[offset];
+    if (block === 0x3b) break;
+    if (block === 0x21) {
+      const next = skipSubBlocks(bytes, offset + 2);
+      if (next === null) break;
+      offset = next;
+    } else if (block === 0x2c) {
+      if (offset + 10 > bytes.length) break;
+      extent.frame(bytes.readUInt16LE(offset + 1), bytes.readUInt16LE(offset + 3), bytes.readUInt16LE(offset + 5), bytes.readUInt16LE(offset + 7));
+      // The colour table, the LZW code size, then the image data.
+      const next = skipSubBlocks(bytes, offset + 10 + colourTableBytes(bytes[offset + 9]) + 1);
+      if (next === null) break;
+      offset = next;
+    } else {
+      // Garbage after the pictures ends them, as it does for a browser; garbage before any is no GIF.
+      break;
+    }
+  }
+  return extent.frames > 0 ? extent : null;
 }
 
 /** Start-of-frame markers: every one but DHT (C4), JPG (C8) and DAC (CC). */
 const isFrameMarker = (marker: number): boolean => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
-function jpegSize(head: Buffer): PictureSize | null {
+/** The markers up to the frame header: a JPEG holds one frame, and decoders take the first. */
+function readJpeg(bytes: Buffer): Extent | null {
   let offset = 2;
-  while (offset + 4 <= head.length) {
-    if (head[offset] !== 0xff) return null;
-    const marker = head[offset + 1];
+  while (offset + 4 <= bytes.length) {
+    if (bytes[offset] !== 0xff) return null;
+    const marker = bytes[offset + 1];
     if (marker === 0xff) {
       offset++;
       continue;
@@ -43,42 +165,74 @@ function jpegSize(head: Buffer): PictureSize | null {
       continue;
     }
     if (marker === 0xd9 || marker === 0xda) return null;
-    const length = head.readUInt16BE(offset + 2);
+    const length = bytes.readUInt16BE(offset + 2);
     if (length < 2) return null;
     if (isFrameMarker(marker)) {
-      if (offset + 9 > head.length) return null;
-      return { height: head.readUInt16BE(offset + 5), width: head.readUInt16BE(offset + 7) };
+      if (offset + 9 > bytes.length) return null;
+      const extent = new Extent(bytes.readUInt16BE(offset + 7), bytes.readUInt16BE(offset + 5));
+      extent.frame(0, 0, extent.width, extent.height);
+      return extent;
     }
     offset += 2 + length;
   }
   return null;
 }
 
-function webpSize(head: Buffer): PictureSize | null {
-  if (head.length < 30) return null;
-  const chunk = head.toString('latin1', 12, 16);
-  if (chunk === 'VP8X') return { width: 1 + head.readUIntLE(24, 3), height: 1 + head.readUIntLE(27, 3) };
-  if (chunk === 'VP8L') {
-    const bits = head.readUInt32LE(21);
+/** The size a VP8 or VP8L bitstream chunk codes, its data starting at `data`. */
+function webpBitstreamSize(bytes: Buffer, type: string, data: number): PictureSize | null {
+  if (type === 'VP8L' && data + 5 <= bytes.length) {
+    const bits = bytes.readUInt32LE(data + 1);
     return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >> 14) & 0x3fff) };
   }
-  if (chunk === 'VP8 ') return { width: head.readUInt16LE(26) & 0x3fff, height: head.readUInt16LE(28) & 0x3fff };
+  if (type === 'VP8 ' && data + 10 <= bytes.length) return { width: bytes.readUInt16LE(data + 6) & 0x3fff, height: bytes.readUInt16LE(data + 8) & 0x3fff };
   return null;
 }
 
-const READERS: Readonly<Record<string, (head: Buffer) => PictureSize | null>> = {
-  '.png': pngSize,
-  '.gif': gifSize,
-  '.jpg': jpegSize,
-  '.webp': webpSize,
-};
-
-/** The size a picture of this extension declares, or null when its header cannot be read. */
-export function pictureSize(extension: string, head: Buffer): PictureSize | null {
-  const size = READERS[extension]?.(head) ?? null;
-  return size && size.width > 0 && size.height > 0 ? size : null;
+/** RIFF chunks: the canvas of VP8X, each animation frame (ANMF) and each bitstream. */
+function readWebp(bytes: Buffer): Extent | null {
+  let extent: Extent | null = null;
+  const walk = (start: number, end: number, frame: { left: number; top: number } | null): boolean => {
+    let offset = start;
+    while (offset + 8 <= end) {
+      const type = bytes.toString('latin1', offset, offset + 4);
+      const length = bytes.readUInt32LE(offset + 4);
+      const data = offset + 8;
+      if (type === 'VP8X') {
+        if (data + 10 > bytes.length) return false;
+        extent ??= new Extent(1 + bytes.readUIntLE(data + 4, 3), 1 + bytes.readUIntLE(data + 7, 3));
+      } else if (type === 'ANMF') {
+        if (data + 16 > bytes.length || !extent) return false;
+        const x = 2 * bytes.readUIntLE(data, 3);
+        const y = 2 * bytes.readUIntLE(data + 3, 3);
+        extent.frame(x, y, 1 + bytes.readUIntLE(data + 6, 3), 1 + bytes.readUIntLE(data + 9, 3));
+        if (!walk(data + 16, Math.min(end, data + length), { left: x, top: y })) return false;
+      } else if (type === 'VP8 ' || type === 'VP8L') {
+        const size = webpBitstreamSize(bytes, type, data);
+        if (!size) return false;
+        extent ??= new Extent(size.width, size.height);
+        if (frame) extent.cover(frame.left, frame.top, size.width, size.height);
+        else extent.frame(0, 0, size.width, size.height);
+      }
+      // Chunks are padded to an even length.
+      offset = data + length + (length % 2);
+    }
+    return true;
+  };
+  return walk(12, bytes.length, null) && extent !== null && (extent as Extent).frames > 0 ? extent : null;
 }
 
-export function tooLarge(size: PictureSize): boolean {
-  return size.width * size.height > MAX_PICTURE_PIXELS;
+const READERS: Readonly<Record<PictureFormat, Reader>> = { '.jpg': readJpeg, '.png': readPng, '.gif': readGif, '.webp': readWebp };
+
+/** The format of a picture file and the bitmap it needs, from its bytes. */
+export function readPicture(bytes: Buffer): PictureReading {
+  const format = formatOf(bytes);
+  if (!format) return { ok: false, reason: 'unknown', format: null };
+  const extent = READERS[format](bytes);
+  if (!extent || extent.width <= 0 || extent.height <= 0) return { ok: false, reason: 'unreadable', format };
+  return { ok: true, picture: { format, width: extent.width, height: extent.height, framePixels: extent.framePixels } };
+}
+
+/** Whether decoding the picture, or playing it once, costs more than the server lets a phone in for. */
+export function tooLarge(picture: Picture): boolean {
+  return picture.width * picture.height > MAX_PICTURE_PIXELS || picture.framePixels > MAX_FRAME_PIXELS;
 }

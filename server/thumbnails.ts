@@ -1,25 +1,29 @@
 import { existsSync } from 'node:fs';
-import { open } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FileStore, StoredFile } from './store/files.ts';
-import { HEADER_BYTES, pictureSize, tooLarge } from './picture-size.ts';
+import { readPicture, tooLarge } from './picture-size.ts';
 import type { ScaleJob, ScaleResult } from './workers/thumbnail-jobs.ts';
 import { JobWorker } from './workers/job-worker.ts';
 
-/** The formats the image library reads and writes; other pictures are served as they are. */
-const RESIZABLE = new Set<string>(['image/jpeg', 'image/png', 'image/gif']);
+/** The formats the image library reads and writes. */
+const SCALABLE = new Set<string>(['image/jpeg', 'image/png', 'image/gif']);
+
+/** Pictures a browser shows, whose size the server can read; a stored WebP can be served only when no wider than asked. */
+const PICTURES = new Set<string>([...SCALABLE, 'image/webp']);
 
 export const MAX_THUMBNAIL_WIDTH = 4096;
 
 /**
- * The widths a thumbnail is made in. A request is served the smallest of
- * them that is at least as wide as asked (the largest when it asks for
- * more), so a picture has at most this many scaled copies on disk.
+ * The widths a thumbnail is made in. A request is served the widest of
+ * them that is no wider than asked, or exactly the width asked below the
+ * first, so a picture has a bounded number of scaled copies on disk and a
+ * phone never gets more pixels than it asked for.
  */
-export const THUMBNAIL_WIDTHS = [100, 200, 400, 800, 1600] as const;
+export const THUMBNAIL_WIDTHS = [25, 50, 100, 200, 400, 800, 1600] as const;
 
 export function snappedWidth(requested: number): number {
-  return THUMBNAIL_WIDTHS.find((width) => width >= requested) ?? THUMBNAIL_WIDTHS[THUMBNAIL_WIDTHS.length - 1];
+  return THUMBNAIL_WIDTHS.findLast((width) => width <= requested) ?? requested;
 }
 
 /** Scalings that may wait for the worker; a request beyond them is asked to come again. */
@@ -29,22 +33,11 @@ export type ThumbnailOutcome = { ok: true; path: string } | { ok: false; status:
 
 const NOT_SCALABLE: ThumbnailOutcome = { ok: false, status: 422, reason: 'The stored file is no picture that can be scaled' };
 
-async function headOf(path: string): Promise<Buffer> {
-  const handle = await open(path, 'r');
-  try {
-    const buffer = Buffer.alloc(HEADER_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, HEADER_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
  * Pictures scaled to a width, kept on disk per name and width: a project's
  * download asks for the same few pictures thousands of times, so each is
  * scaled once. Decoding runs in a worker thread, one picture at a time,
- * after the picture's header has shown a size the server accepts; a
+ * after the picture's frames have shown a size the server accepts; a
  * request arriving while the same one is being made waits for it.
  */
 export class Thumbnails {
@@ -57,8 +50,9 @@ export class Thumbnails {
 
   constructor(private readonly files: FileStore) {}
 
-  isResizable(file: StoredFile): boolean {
-    return RESIZABLE.has(file.content_type);
+  /** Pictures have thumbnails; other files (documents, drawings) are served as they are. */
+  isPicture(file: StoredFile): boolean {
+    return PICTURES.has(file.content_type);
   }
 
   /** The path of the picture at the snapped width, made first when it is not there yet. */
@@ -76,11 +70,14 @@ export class Thumbnails {
 
   private async make(file: StoredFile, width: number, target: string): Promise<ThumbnailOutcome> {
     const source = this.files.pathOf(file.name);
-    const size = pictureSize(extname(file.name).toLowerCase(), await headOf(source));
-    if (!size) return NOT_SCALABLE;
+    // The width of the widest frame, not the header's: the bitmap a browser would make of the file as it is.
+    const reading = readPicture(await readFile(source));
+    if (!reading.ok) return NOT_SCALABLE;
+    const size = reading.picture;
     if (tooLarge(size)) return { ok: false, status: 422, reason: `The picture has too many pixels to be scaled (${size.width} x ${size.height})` };
     // Never made larger than it is: the picture itself is the widest copy.
     if (size.width <= width) return { ok: true, path: source };
+    if (!SCALABLE.has(file.content_type)) return NOT_SCALABLE;
     if (this.worker.pending >= MAX_WAITING) return { ok: false, status: 503, reason: 'Busy scaling pictures; ask again shortly' };
     const result = await this.worker.run({ source, target, width, type: file.content_type as ScaleJob['type'] });
     return result.ok ? { ok: true, path: target } : NOT_SCALABLE;

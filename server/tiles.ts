@@ -49,7 +49,8 @@ function tileBounds({ z, x, y }: TileAddress): { north: number; south: number; w
   return { west: lonOf(x * TILE_SIZE, z), east: lonOf((x + 1) * TILE_SIZE, z), north: latOf(y * TILE_SIZE, z), south: latOf((y + 1) * TILE_SIZE, z) };
 }
 
-function touchesArea(tile: TileAddress): boolean {
+/** Whether a tile shows any of the demo area; every other tile is the same plain one. */
+export function touchesArea(tile: TileAddress): boolean {
   const bounds = tileBounds(tile);
   return bounds.east >= DEMO_AREA.west && bounds.west <= DEMO_AREA.east && bounds.north >= DEMO_AREA.south && bounds.south <= DEMO_AREA.north;
 }
@@ -128,40 +129,9 @@ async function encode(pixels: Buffer): Promise<Buffer> {
   return image.getBuffer('image/png');
 }
 
-/** Tiles kept in memory; the demo area at the zooms a phone uses fits many times over. */
-const CACHED_TILES = 2048;
-
-/**
- * The demo map's tiles as PNG, drawn on first request and kept, the most
- * recently used last, up to a bound. Every tile that does not touch the
- * demo area is the same plain tile, drawn once.
- */
-export class TileCache {
-  private readonly tiles = new Map<string, Promise<Buffer>>();
-  private plain: Promise<Buffer> | null = null;
-
-  constructor(private readonly limit = CACHED_TILES) {}
-
-  png(tile: TileAddress): Promise<Buffer> {
-    if (!touchesArea(tile)) {
-      this.plain ??= encode(Buffer.alloc(TILE_SIZE * TILE_SIZE * 4, Buffer.from([...COLOURS.outside, 255])));
-      return this.plain;
-    }
-    const key = `${tile.z}/${tile.x}/${tile.y}`;
-    let png = this.tiles.get(key);
-    if (png) {
-      this.tiles.delete(key);
-    } else {
-      png = encode(drawTile(tile));
-      // A failed drawing is not kept.
-      png.catch(() => this.tiles.delete(key));
-    }
-    this.tiles.set(key, png);
-    if (this.tiles.size > this.limit) this.tiles.delete(this.tiles.keys().next().value!);
-    return png;
-  }
-
-  get size(): number {
-    return this.tiles.size;
-  }
+/** A tile as PNG: tens of milliseconds of drawing and encoding, which the tile worker does off the server's thread. */
+export function renderTile(tile: TileAddress): Promise<Buffer> {
+  if (!touchesArea(tile)) return encode(Buffer.alloc(TILE_SIZE * TILE_SIZE * 4, Buffer.from([...COLOURS.outside, 255])));
+  return encode(drawTile(tile));
 }
+

@@ -2,6 +2,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, type ServerContext } from '../context.ts';
 import { avatarPath } from '../store/seed.ts';
+import { SignInLimit, Slots } from '../sign-in-limit.ts';
 
 export const API_PREFIX = '/api/v2/demo/';
 
@@ -37,7 +38,18 @@ interface LoginBody {
   password: string;
 }
 
+/** Password checks at once: the hash's thread pool has four threads. */
+const CHECKS_AT_ONCE = 4;
+
+/** The refusal of a sign-in that has to wait, as the phone reads it. */
+function tooManyAttempts(reply: FastifyReply, seconds: number): FastifyReply {
+  return reply.code(429).header('Retry-After', String(seconds)).send({ success: false, message: 'Too many attempts', retry_after_seconds: seconds });
+}
+
 export function authRoutes(app: FastifyInstance, context: ServerContext): void {
+  const limit = new SignInLimit();
+  const checks = new Slots(CHECKS_AT_ONCE);
+
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
@@ -49,8 +61,23 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
         },
       },
     },
-    async (request) => {
-      const account = await context.accounts.signIn(request.body.email, request.body.password);
+    async (request, reply) => {
+      const { email, password } = request.body;
+      // The socket's address: a forwarded-for header is the client's to write.
+      const address = request.ip;
+      const waiting = limit.retryAfterSeconds(email, address);
+      if (waiting > 0) return tooManyAttempts(reply, waiting);
+      // Asked again once its turn for a check comes: the guesses queued before it may have used up the room.
+      const outcome = await checks.run(async () => {
+        const wait = limit.retryAfterSeconds(email, address);
+        if (wait > 0) return { refused: true as const, wait };
+        const found = await context.accounts.signIn(email, password);
+        if (found) limit.succeeded(email, address);
+        else limit.failed(email, address);
+        return { refused: false as const, account: found };
+      });
+      if (outcome.refused) return tooManyAttempts(reply, outcome.wait);
+      const { account } = outcome;
       if (!account) return { success: false, message: 'Email or password is wrong' };
       const avatar = account.has_avatar ? `${context.origin(request)}${API_PREFIX}assets/avatar/${account.su_id}.png` : '';
       return {

@@ -1,30 +1,19 @@
 import { createReadStream, createWriteStream } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { readFile, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { accountOf, refuse, type ServerContext } from '../context.ts';
-import { contentTypeOf, hasSignature, pictureExtension } from '../content-types.ts';
-import { HEADER_BYTES, MAX_PICTURE_PIXELS, pictureSize, tooLarge } from '../picture-size.ts';
+import { contentTypeOf } from '../content-types.ts';
+import { ACCEPTED_FORMATS, MAX_PICTURE_PIXELS, readPicture, tooLarge, type Picture, type PictureReading } from '../picture-size.ts';
 import { isPlainName, type FileStore, type StoredFile } from '../store/files.ts';
 import { MAX_THUMBNAIL_WIDTH, Thumbnails } from '../thumbnails.ts';
 import { requireBearer } from './auth.ts';
 
 export const THUMBNAIL_FOLDER = 'public/resources/file_projects/';
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
-
-async function firstBytes(path: string, count: number): Promise<Buffer> {
-  const handle = await open(path, 'r');
-  try {
-    const buffer = Buffer.alloc(count);
-    const { bytesRead } = await handle.read(buffer, 0, count, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
 
 /** `filename` for plain ASCII readers and `filename*` with the exact name. */
 function attachment(name: string): string {
@@ -43,6 +32,28 @@ async function sendStored(reply: FastifyReply, path: string, contentType: string
 
 type Stored = { name: string } | { status: number; message: string };
 
+const FORMATS_TAKEN = 'send a JPEG, PNG or GIF';
+
+/**
+ * Why a file may not be stored as a picture, if it may not: it is none (by
+ * its bytes, whatever its name or label), its header or frames do not
+ * parse, it is of a format whose thumbnails the server cannot make, or one
+ * of its frames needs more pixels than a phone should decode.
+ */
+function checked(reading: PictureReading): { ok: true; picture: Picture } | { ok: false; status: number; message: string } {
+  if (!reading.ok) {
+    const message = reading.reason === 'unknown' ? `The file is no picture: ${FORMATS_TAKEN}` : 'The picture’s header cannot be read';
+    return { ok: false, status: 415, message };
+  }
+  const { picture } = reading;
+  if (!ACCEPTED_FORMATS.has(picture.format)) return { ok: false, status: 415, message: `Pictures of this format are not taken: ${FORMATS_TAKEN}` };
+  if (tooLarge(picture)) {
+    const message = `A picture may have at most ${MAX_PICTURE_PIXELS / 1_000_000} million pixels, not ${picture.width} x ${picture.height}`;
+    return { ok: false, status: 413, message };
+  }
+  return reading;
+}
+
 /**
  * A body the multipart reader could not make sense of (no boundary, cut
  * short, garbage) is the client's fault; only a failure of the server's own
@@ -58,7 +69,7 @@ function unreadableBody(error: unknown): Stored {
   return { status: 400, message: 'The multipart body could not be read' };
 }
 
-/** Stores the part "attachment" of a picture upload under a random name, after its header has shown an acceptable size. */
+/** Stores the part "attachment" of a picture upload under a random name, after its bytes have shown a picture the server takes. */
 async function storeAttachment(request: FastifyRequest, files: FileStore, suId: number): Promise<Stored> {
   for await (const part of request.parts()) {
     if (part.type !== 'file' || part.fieldname !== 'attachment') {
@@ -73,16 +84,10 @@ async function storeAttachment(request: FastifyRequest, files: FileStore, suId: 
       const { size } = await stat(partial);
       if (part.file.truncated) return { status: 413, message: `A picture may have at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB` };
       if (size === 0) return { status: 400, message: 'The picture is empty' };
-      const head = await firstBytes(partial, HEADER_BYTES);
-      const extension = pictureExtension(head, part.mimetype, part.filename);
-      if (hasSignature(head)) {
-        const dimensions = pictureSize(extension, head);
-        if (!dimensions) return { status: 422, message: 'The picture’s header cannot be read' };
-        if (tooLarge(dimensions)) {
-          return { status: 413, message: `A picture may have at most ${MAX_PICTURE_PIXELS / 1_000_000} million pixels, not ${dimensions.width} x ${dimensions.height}` };
-        }
-      }
-      const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${extension}`;
+      // Every frame is read, wherever in the file it is; the file is at most the size limit.
+      const picture = checked(readPicture(await readFile(partial)));
+      if (!picture.ok) return picture;
+      const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${picture.picture.format}`;
       await rename(partial, files.pathOf(name));
       await files.recordWhenWritable(name, contentTypeOf(name), size, suId);
       return { name };
@@ -132,7 +137,7 @@ export async function fileRoutes(app: FastifyInstance, context: ServerContext): 
     if (!file) return reply;
     const type = contentTypeOf(file.name);
     reply.header('Cache-Control', 'public, max-age=3600');
-    if (width === null || !thumbnails.isResizable(file)) return sendStored(reply, files.pathOf(file.name), type);
+    if (width === null || !thumbnails.isPicture(file)) return sendStored(reply, files.pathOf(file.name), type);
     const outcome = await thumbnails.thumbnail(file, width);
     if (!outcome.ok) {
       reply.removeHeader('Cache-Control');
