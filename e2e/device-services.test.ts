@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { StaticServer } from '../bench/browser/serve';
 import type { CaptureResult } from '../app/platform/camera';
 import { FIELD_FIX } from '../app/platform/position';
+import { NOT_A_PICTURE } from '../app/platform/web/web-camera';
 import { serveDeviceHarness } from './device-harness/build';
 import { callDevice, openDeviceHarness } from './device-harness/client';
 
@@ -29,6 +30,50 @@ test.afterAll(async () => {
 
 async function photo(width: number, height: number): Promise<Buffer> {
   return new Jimp({ width, height, color: 0x3366ccff }).getBuffer('image/png');
+}
+
+const RED = 0xff0000ff;
+const BLUE = 0x0000ffff;
+
+/** A picture whose left half is red and right half blue, so a turn or a squeeze shows in its pixels. */
+function halves(width: number, height: number) {
+  const picture = new Jimp({ width, height, color: RED });
+  picture.composite(new Jimp({ width: width - Math.floor(width / 2), height, color: BLUE }), Math.floor(width / 2), 0);
+  return picture;
+}
+
+/**
+ * A JPEG that a phone held upright took sideways: its pixels as the sensor
+ * read them, and an Exif orientation of 6 (turn 90° clockwise to show).
+ */
+async function sidewaysJpeg(width: number, height: number): Promise<Buffer> {
+  const jpeg = await halves(width, height).getBuffer('image/jpeg');
+  const tiff = Buffer.from([
+    0x49, 0x49, 0x2a, 0x00, 0x08, 0x00, 0x00, 0x00, // little-endian TIFF header, first directory at 8
+    0x01, 0x00, // one entry
+    0x12, 0x01, 0x03, 0x00, 0x01, 0x00, 0x00, 0x00, 0x06, 0x00, 0x00, 0x00, // Orientation, SHORT, 1 value: 6
+    0x00, 0x00, 0x00, 0x00, // no further directory
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = Buffer.alloc(2);
+  length.writeUInt16BE(payload.length + 2);
+  // The Exif segment goes right after the start-of-image marker.
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, payload, jpeg.subarray(2)]);
+}
+
+/** The stored picture decoded outside the browser, by its bytes alone. */
+async function storedPixels(page: Page, path: string) {
+  const bytes = await callDevice(page, 'pictureBytes', path);
+  expect(bytes).not.toBeNull();
+  const buffer = Buffer.from(bytes ?? '', 'base64');
+  return { buffer, image: await Jimp.read(buffer) };
+}
+
+/** Whether the pixel is clearly the colour: JPEG blurs edges, not the middle of a half. */
+function near(colour: number, expected: number): boolean {
+  const parts = (value: number) => [(value >>> 24) & 255, (value >>> 16) & 255, (value >>> 8) & 255];
+  const [a, b] = [parts(colour), parts(expected)];
+  return a.every((value, index) => Math.abs(value - b[index]) < 40);
 }
 
 type Upload = { name: string; mimeType: string; buffer: Buffer };
@@ -87,19 +132,47 @@ test.describe('a picture', () => {
     expect(await callDevice(page, 'pictureNames')).toEqual([first.picture.fileName, second.picture.fileName].sort());
   });
 
-  test('taken as a photo keeps the original', async ({ page }) => {
+  test('asked without a box keeps its size, kept as a JPEG', async ({ page }) => {
     await openDeviceHarness(page, server.url);
     const result = await takePicture(page, '#take-picture', [{ name: 'camera.png', mimeType: 'image/png', buffer: await photo(640, 480) }]);
     expect(result).toMatchObject({ ok: true });
     if (!result.ok) return;
-    expect(result.picture.fileName).toMatch(/\.png$/);
-    expect(await callDevice(page, 'storedPicture', result.picture.path)).toMatchObject({ width: 640, height: 480 });
+    expect(result.picture.fileName).toMatch(/\.jpg$/);
+    expect(await callDevice(page, 'storedPicture', result.picture.path)).toEqual({ width: 640, height: 480, type: 'image/jpeg' });
+  });
+
+  test('taken as a photo of 4000 × 3000 is kept at a long side of 1600 as a JPEG, its halves where they were', async ({ page }) => {
+    await openDeviceHarness(page, server.url);
+    const png = await halves(4000, 3000).getBuffer('image/png');
+    const result = await takePicture(page, '#take-photo', [{ name: 'camera.png', mimeType: 'image/png', buffer: png }]);
+    expect(result).toMatchObject({ ok: true });
+    if (!result.ok) return;
+    const { buffer, image } = await storedPixels(page, result.picture.path);
+    expect([...buffer.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect([image.width, image.height]).toEqual([1600, 1200]);
+    expect(near(image.getPixelColor(400, 600), RED)).toBe(true);
+    expect(near(image.getPixelColor(1200, 600), BLUE)).toBe(true);
+  });
+
+  test('taken sideways is kept upright in its pixels, and a small one is not enlarged', async ({ page }) => {
+    await openDeviceHarness(page, server.url);
+    // Stored 400 wide and 200 high with the red half on the left; shown turned clockwise, red is on top.
+    const jpeg = await sidewaysJpeg(400, 200);
+    const result = await takePicture(page, '#take-photo', [{ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: jpeg }]);
+    expect(result).toMatchObject({ ok: true });
+    if (!result.ok) return;
+    const { buffer, image } = await storedPixels(page, result.picture.path);
+    // No orientation left for a reader to apply: the pixels themselves stand upright.
+    expect(buffer.includes(Buffer.from('Exif', 'latin1'))).toBe(false);
+    expect([image.width, image.height]).toEqual([200, 400]);
+    expect(near(image.getPixelColor(100, 100), RED)).toBe(true);
+    expect(near(image.getPixelColor(100, 300), BLUE)).toBe(true);
   });
 
   test('that is not an image is refused and nothing is kept', async ({ page }) => {
     await openDeviceHarness(page, server.url);
     const result = await takePicture(page, '#take-small-picture', [{ name: 'note.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }]);
-    expect(result).toMatchObject({ ok: false, reason: 'unreadable' });
+    expect(result).toMatchObject({ ok: false, reason: 'not-a-picture', message: NOT_A_PICTURE });
     expect(await callDevice(page, 'pictureNames')).toEqual([]);
   });
 

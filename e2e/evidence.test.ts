@@ -1,13 +1,20 @@
 import type { Page, Route } from '@playwright/test';
 import { Jimp } from 'jimp';
-import { Drawer, expect, expectTitle, openProjectParents, shownPage, test, transitionsEnded } from './fixtures';
+import { FaultPlan } from '../server/faults';
+import { NOT_A_PICTURE } from '../app/platform/web/web-camera';
+import { Drawer, expect, expectTitle, expectToast, openProjectParents, shownPage, test, transitionsEnded } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { downloadFirstProject } from './sync-screen';
+import { downloadFirstProject, SyncScreen } from './sync-screen';
 
 // The evidence of one pole: photos that reach the server whatever the
 // connection does, the viewer, and remarks with and without a finding.
 
 test.use({ permissions: ['geolocation'] });
+
+/** One plan per worker, for the journeys where the server refuses a picture; nothing is armed otherwise. */
+const faults = new FaultPlan();
+test.use({ faults });
+test.beforeEach(() => faults.clear());
 
 async function openFirstParent(page: Page): Promise<string> {
   await openProjectParents(page, await downloadFirstProject(page));
@@ -22,11 +29,16 @@ async function picture(color: number): Promise<Buffer> {
   return new Jimp({ width: 320, height: 240, color }).getBuffer('image/png');
 }
 
+/** Taps the button that opens the camera and hands it the file as the picture taken. */
+async function giveCamera(page: Page, button: ReturnType<Page['locator']>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).setFiles(file);
+}
+
 /** Takes a photo through the camera's file input and saves it with a caption. */
 async function takeAndSave(page: Page, caption: string, color: number): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await shownPage(page).getByTestId('foto-add').click();
-  await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: await picture(color) });
+  await giveCamera(page, shownPage(page).getByTestId('foto-add'), { name: 'camera.png', mimeType: 'image/png', buffer: await picture(color) });
   await expect(shownPage(page).getByTestId('capture-image')).toBeVisible();
   await shownPage(page).getByTestId('capture-caption').fill(caption);
   await shownPage(page).getByTestId('capture-save').click();
@@ -153,4 +165,115 @@ test('remarks with and without a finding, kept text after a cancel, and a deleti
 
   await shownPage(page).getByTestId('go-back').click();
   await expect(shownPage(page).getByTestId('field-id')).toHaveValue(id);
+});
+
+/** Counts the picture uploads the page sends from now on. */
+function countPictureUploads(page: Page): () => number {
+  let sent = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/syncronize/uploadFile')) sent++;
+  });
+  return () => sent;
+}
+
+const cardOf = (page: Page, caption: string) =>
+  shownPage(page).getByTestId('foto-card').filter({ has: page.getByTestId('foto-caption').filter({ hasText: caption }) });
+
+test('a picture the server refuses for good says why on its card and the sync screen, is not sent again, and is taken again in its place', async ({ page }) => {
+  const name = await downloadFirstProject(page);
+  await openProjectParents(page, name);
+  const parent = shownPage(page).getByTestId('parent-card').first();
+  const id = ((await parent.getByTestId('parent-id').textContent()) ?? '').trim();
+  await parent.click();
+  const db = new LocalDatabase(page);
+  const sent = countPictureUploads(page);
+  await shownPage(page).getByTestId('open-foto').click();
+
+  faults.set('syncronize/uploadFile', 'json-413', 1);
+  await takeAndSave(page, 'refused', 0x884422ff);
+  const reason = 'The request is larger than this server takes';
+  await expect(cardOf(page, 'refused').getByTestId('foto-refused')).toHaveText(`The server refused this picture: ${reason}`);
+  await expect(cardOf(page, 'refused').getByTestId('foto-waiting')).toHaveCount(0);
+  expect(await db.query('SELECT state, last_error FROM picture_upload')).toEqual([{ state: 'failed', last_error: reason }]);
+
+  // Neither the return of the connection nor an update sends it again, and the update says what is left.
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await new Drawer(page).choose('sync');
+  const sync = new SyncScreen(page);
+  await expect(shownPage(page).getByTestId('sync-refused-picture')).toHaveText([new RegExp(`^IMG_\\w+\\.jpg: ${reason}$`)]);
+  await sync.download(name);
+  await sync.expectAlert('Berhasil update project. 1 picture still to go (1 refused by the server, to be taken again).');
+  expect(sent()).toBe(1);
+  expect(await db.query('SELECT state FROM picture_upload')).toEqual([{ state: 'failed' }]);
+
+  // Taken again from its card, the new picture takes its place on the same photo and reaches the server.
+  await openProjectParents(page, name);
+  await shownPage(page).getByTestId('parent-card').filter({ has: page.getByTestId('parent-id').filter({ hasText: id }) }).first().click();
+  await shownPage(page).getByTestId('open-foto').click();
+  await giveCamera(page, cardOf(page, 'refused').getByRole('button', { name: 'Take again' }), {
+    name: 'camera.png',
+    mimeType: 'image/png',
+    buffer: await picture(0x228844ff),
+  });
+  await expect.poll(async () => db.query("SELECT state FROM picture_upload WHERE state = 'done'"), { timeout: 20_000 }).toHaveLength(1);
+  expect(sent()).toBe(2);
+  await shownPage(page).getByTestId('go-back').click();
+  await shownPage(page).getByTestId('open-foto').click();
+  await expect(cardOf(page, 'refused').getByTestId('foto-refused')).toHaveCount(0);
+  await expect.poll(() => cardOf(page, 'refused').getByTestId('foto-image').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const rows = await db.query<{ tf_filename: string; tf_sync: number }>(
+    "SELECT tf_filename, tf_sync FROM trx_file WHERE tf_note = 'refused' AND COALESCE(tf_is_deleted, 0) = 0",
+  );
+  expect(rows).toHaveLength(1);
+  expect(rows[0].tf_filename).not.toMatch(/^IMG_/);
+  expect(rows[0].tf_sync).toBe(0);
+
+  // With every picture on the server, the update is a plain success.
+  await new Drawer(page).choose('sync');
+  await expect(shownPage(page).getByTestId('sync-refused-pictures')).toHaveCount(0);
+  await sync.download(name);
+  await expect(page.locator('ion-alert')).toContainText('Berhasil update project');
+  await expect(page.locator('ion-alert')).not.toContainText('still to go');
+  await sync.expectAlert('Berhasil update project');
+});
+
+test('a file that is no picture, picked through the camera, is refused with a message and nothing is kept or sent', async ({ page }) => {
+  await openFirstParent(page);
+  const db = new LocalDatabase(page);
+  const sent = countPictureUploads(page);
+  await shownPage(page).getByTestId('open-foto').click();
+  await expectTitle(page, 'Foto List');
+  await giveCamera(page, shownPage(page).getByTestId('foto-add'), {
+    name: 'camera.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from('%PDF-1.4 a document, not a picture'),
+  });
+  await expectToast(page, NOT_A_PICTURE);
+  await expect(shownPage(page).getByTestId('foto-capture')).toHaveCount(0);
+  await expect(shownPage(page).getByTestId('foto-list')).toBeVisible();
+  expect(await db.query('SELECT local_path FROM picture_upload')).toEqual([]);
+  expect(sent()).toBe(0);
+});
+
+test('two photos whose rows point at one server file each show its picture', async ({ page }) => {
+  const id = await openFirstParent(page);
+  const db = new LocalDatabase(page);
+  await shownPage(page).getByTestId('open-foto').click();
+  await takeAndSave(page, 'shared one', 0x3366ccff);
+  await expect.poll(async () => (await db.query<{ tf_filepath: string }>("SELECT tf_filepath FROM trx_file WHERE tf_note = 'shared one'"))[0]?.tf_filepath).toMatch(/^Download\//);
+  // A second row of the same file, as a download brings when the server holds two photo rows of one picture.
+  await db.execute(
+    `INSERT INTO trx_file (tf_rp_id, tf_parent_id, tf_child_id, tf_type, tf_filename, tf_filepath, tf_note, tf_pending, tf_create_date, tf_su_username, tf_is_deleted, tf_sync)
+     SELECT tf_rp_id, tf_parent_id, tf_child_id, tf_type, tf_filename, tf_filepath, 'shared two', tf_pending, '2001-1-1 0:0:0', tf_su_username, 0, 1
+     FROM trx_file WHERE tf_note = 'shared one' AND tf_parent_id = ?`,
+    [id],
+  );
+  await shownPage(page).getByTestId('go-back').click();
+  await shownPage(page).getByTestId('open-foto').click();
+  for (const caption of ['shared one', 'shared two']) {
+    const image = cardOf(page, caption).getByTestId('foto-image');
+    await image.scrollIntoViewIfNeeded();
+    await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  }
 });

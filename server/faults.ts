@@ -33,6 +33,7 @@ export const ANSWERING_FAULTS = [
   'reset',
   'hang',
   'json-500',
+  'json-413',
   'html-500',
   'empty-502',
   'not-json',
@@ -130,6 +131,10 @@ async function answerInstead(plan: FaultPlan, fault: Fault, request: FastifyRequ
       return true;
     case 'json-500':
       await reply.code(500).send({ success: false, message: 'Internal server error' });
+      return true;
+    case 'json-413':
+      // A refusal of the request itself, as a proxy with a smaller body limit than the server's gives.
+      await reply.code(413).send({ success: false, message: 'The request is larger than this server takes' });
       return true;
     case 'html-500':
       await reply.code(500).type('text/html; charset=utf-8').send(HTML_PAGE);

@@ -3,7 +3,8 @@
 export interface CaptureOptions {
   /**
    * The picture is reduced to fit within this box, its aspect ratio kept;
-   * a smaller picture is kept as it is. Without a box the original is kept.
+   * a smaller picture keeps its size. Without a box it keeps its size too.
+   * Either way it is kept as a JPEG, turned upright.
    */
   readonly fitWithin?: { readonly width: number; readonly height: number };
 }
@@ -17,8 +18,11 @@ export interface Picture {
   readonly displayUrl: string | null;
 }
 
-/** `cancelled`: the inspector closed the camera without a picture. */
-export type CaptureFailure = 'cancelled' | 'unreadable' | 'not-stored';
+/**
+ * `cancelled`: the inspector closed the camera without a picture;
+ * `not-a-picture`: the file handed over does not decode as an image.
+ */
+export type CaptureFailure = 'cancelled' | 'not-a-picture' | 'unreadable' | 'not-stored';
 
 export type CaptureResult =
   | { readonly ok: true; readonly picture: Picture }

@@ -17,7 +17,12 @@ export type UploadEvent =
   | { readonly name: 'progress'; readonly sent: number; readonly total: number }
   | { readonly name: 'responded'; readonly data: string }
   | { readonly name: 'complete'; readonly status: number }
-  | { readonly name: 'error'; readonly message: string };
+  /**
+   * The request failed. `status` and `data` are there when the server
+   * answered and refused the picture (its status and its body as text);
+   * without them no answer came.
+   */
+  | { readonly name: 'error'; readonly message: string; readonly status?: number; readonly data?: string };
 
 export interface UploadService {
   /** Starts the upload at once; events arrive on the listener in the order they happen. */

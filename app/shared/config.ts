@@ -37,6 +37,19 @@ export function serverOrigin(): string {
 /** The maps key, a build setting; the web has no iOS hand-over to make. */
 export const mapsApiKey: string = (import.meta.env?.VITE_MAPS_API_KEY as string | undefined) ?? '';
 
+/** A whole number setting above 0, else the default. */
+function positiveWholeSetting(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * The longest side in pixels of a photo as it is kept and sent, a build
+ * setting (VITE_PICTURE_LONG_SIDE): a camera's full picture is far more than
+ * a thumbnail or the viewer needs, and too much to send over a weak link.
+ */
+export const pictureLongSide: number = positiveWholeSetting(import.meta.env?.VITE_PICTURE_LONG_SIDE as string | undefined, 1600);
+
 /** The shared state of the running app; rebuilt at every start, never saved. */
 export const config: Config = {
   apiUrl: serverOrigin() + API_PATH,

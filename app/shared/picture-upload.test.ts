@@ -3,7 +3,16 @@ import type { Row } from '../platform/database';
 import type { BlobResult } from '../platform/http';
 import type { StartedUpload } from '../platform/fake';
 import { API_URL, insertRows, setUpSync, tearDownSync, TOKEN, type SyncFixture } from '../../test/sync-fixture';
-import { resendPending, resendWhenOnline, uploadPicture, waitingPictureCount, type FollowUp, type FollowUpResult } from './picture-upload';
+import {
+  refusedPictures,
+  replaceRefusedPicture,
+  resendPending,
+  resendWhenOnline,
+  uploadPicture,
+  waitingPictureCount,
+  type FollowUp,
+  type FollowUpResult,
+} from './picture-upload';
 
 let fx: SyncFixture;
 
@@ -237,5 +246,77 @@ describe('pictures waiting for the connection', () => {
     stop();
     target.dispatchEvent(new Event('online'));
     expect(fx.fake.uploads.started).toHaveLength(4);
+  });
+});
+
+describe('a picture the server refuses', () => {
+  interface Case {
+    readonly what: string;
+    readonly status: number;
+    readonly body: string;
+    /** The state and reason kept, or null when it is sent again as before. */
+    readonly refused: string | null;
+  }
+  const message = (text: string) => JSON.stringify({ success: false, message: text });
+  describe.each<Case>([
+    { what: 'too large (413)', status: 413, body: message('A picture may have at most 20 MB'), refused: 'A picture may have at most 20 MB' },
+    { what: 'of a kind not taken (415)', status: 415, body: message('Only JPEG and PNG pictures are taken'), refused: 'Only JPEG and PNG pictures are taken' },
+    { what: 'unreadable (422)', status: 422, body: message('The picture\u2019s header cannot be read'), refused: 'The picture\u2019s header cannot be read' },
+    { what: 'with a 400 and a page instead of JSON', status: 400, body: '<html>Bad request</html>', refused: 'The server refused the picture (400)' },
+    { what: 'with a 404 and a blank message', status: 404, body: message('  '), refused: 'The server refused the picture (404)' },
+    { what: 'for a sign-in that ran out (401)', status: 401, body: message('Token expired'), refused: null },
+    { what: 'after a time-out (408)', status: 408, body: '', refused: null },
+    { what: 'while too busy (429)', status: 429, body: message('Slow down'), refused: null },
+    { what: 'with a fault of its own (500)', status: 500, body: message('Internal server error'), refused: null },
+    { what: 'behind a gateway that failed (502)', status: 502, body: '', refused: null },
+  ])('$what', ({ status, body, refused }) => {
+    it(refused === null ? 'stays queued and is sent again' : 'is marked failed with the reason and not sent again', async () => {
+      const { upload } = await takePicture('p1.jpg');
+      upload.emit({ name: 'error', message: `server answered ${status}`, status, data: body });
+      await fx.db.query('SELECT 1');
+      const expected = refused === null ? { state: 'queued', last_error: `server answered ${status}` } : { state: 'failed', last_error: refused };
+      expect(await rows('SELECT state, last_error FROM picture_upload')).toEqual([expected]);
+      expect(await resendPending()).toEqual({ resent: refused === null ? 1 : 0, followedUp: 0 });
+      expect(fx.fake.uploads.started).toHaveLength(refused === null ? 2 : 1);
+      expect(await waitingPictureCount()).toBe(refused === null ? 1 : 0);
+      expect(await refusedPictures()).toEqual(refused === null ? [] : [{ fileName: 'p1.jpg', reason: refused }]);
+    });
+  });
+
+  it('tells the page the reason as it comes', async () => {
+    const localPath = await fx.fake.files.savePicture('p2.jpg', new Blob(['picture']));
+    const reasons: string[] = [];
+    await uploadPicture(localPath, 'photo', { onRefused: (reason) => reasons.push(reason) });
+    fx.fake.uploads.started[0].emit({ name: 'error', message: 'server answered 413', status: 413, data: JSON.stringify({ message: 'Too big' }) });
+    expect(reasons).toEqual(['Too big']);
+  });
+
+  it('is no work left once no live photo shows it', async () => {
+    const { upload } = await takePicture('p1.jpg');
+    upload.emit({ name: 'error', message: 'server answered 415', status: 415, data: '' });
+    await vi.waitFor(async () => expect(await refusedPictures()).toHaveLength(1));
+    await fx.db.execute("UPDATE trx_file SET tf_is_deleted = 1 WHERE tf_filename = 'p1.jpg'");
+    expect(await refusedPictures()).toEqual([]);
+  });
+
+  it('taken again, gives its photo rows the new picture, unsent, and leaves the queue; the new picture is sent and followed up', async () => {
+    await insertRows(fx.db, 'ref_project', [{ rp_id: 5, rp_sync: 1 }]);
+    const { upload, localPath } = await takePicture('p1.jpg');
+    await fx.db.execute("UPDATE trx_file SET tf_sync = 1 WHERE tf_filename = 'p1.jpg'");
+    upload.emit({ name: 'error', message: 'server answered 413', status: 413, data: JSON.stringify({ message: 'Too big' }) });
+    await vi.waitFor(async () => expect(await rows('SELECT state FROM picture_upload')).toEqual([{ state: 'failed' }]));
+
+    const newPath = await fx.fake.files.savePicture('p1-again.jpg', new Blob(['smaller picture']));
+    expect(await replaceRefusedPicture(5, localPath, { path: newPath, fileName: 'p1-again.jpg' })).toEqual({ ok: true, value: 1 });
+    expect(await rows('SELECT tf_filename, tf_filepath, tf_sync FROM trx_file')).toEqual([{ tf_filename: 'p1-again.jpg', tf_filepath: newPath, tf_sync: 0 }]);
+    expect(await rows('SELECT rp_sync FROM ref_project')).toEqual([{ rp_sync: 0 }]);
+    expect(await rows('SELECT local_path FROM picture_upload')).toEqual([]);
+
+    await uploadPicture(newPath, 'photo');
+    const again = fx.fake.uploads.started.at(-1)!;
+    again.emit(responded('srv-again.jpg'));
+    again.emit(complete);
+    await vi.waitFor(async () => expect(await rows('SELECT tf_filename FROM trx_file')).toEqual([{ tf_filename: 'srv-again.jpg' }]));
+    expect(await refusedPictures()).toEqual([]);
   });
 });

@@ -19,7 +19,10 @@ import { plainFileName } from '../platform/files';
  *
  * States of a picture_upload row: 'queued' (to be sent), 'sending',
  * 'uploaded' (the server answered with its name; the follow-up has not
- * finished) and 'done'.
+ * finished), 'done', and 'failed': the server refused the picture itself,
+ * in a way that sending it again would only repeat (its reason is kept in
+ * `last_error`). A failed picture is not sent again by itself; the
+ * inspector takes it again, which puts a new picture in its place.
  */
 
 export const UPLOAD_SESSION = 'image-upload';
@@ -49,6 +52,31 @@ export interface PictureUploadCallbacks {
   readonly onServerName?: (serverName: string) => void;
   /** After the follow-up has run, once both the answer and the completion have come. */
   readonly onFinished?: (result: FollowUpResult) => void;
+  /** The server refused the picture for good, with its reason. */
+  readonly onRefused?: (reason: string) => void;
+}
+
+/**
+ * Whether a refusal by the server holds for this picture whatever is done
+ * again: any 4xx but those that a new sign-in (401), a new try (408) or
+ * waiting (429) can turn round.
+ */
+export function refusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** The longest reason kept: a server may answer with a whole page. */
+const REASON_LIMIT = 200;
+
+/** What the server said about a refused picture: the `message` of its JSON answer, else its status. */
+export function refusalReason(status: number, body: string | undefined): string {
+  try {
+    const message = (JSON.parse(body ?? '') as { message?: unknown } | null)?.message;
+    if (typeof message === 'string' && message.trim() !== '') return message.trim().slice(0, REASON_LIMIT);
+  } catch {
+    // Not JSON: the status is all there is to tell.
+  }
+  return `The server refused the picture (${status})`;
 }
 
 
@@ -163,7 +191,13 @@ export async function uploadPicture(
         break;
       case 'error':
         inFlight.delete(localPath);
-        void note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [event.message, localPath]);
+        if (event.status !== undefined && refusedForGood(event.status)) {
+          const reason = refusalReason(event.status, event.data);
+          void note("UPDATE picture_upload SET state = 'failed', last_error = ? WHERE local_path = ?", [reason, localPath]);
+          callbacks.onRefused?.(reason);
+        } else {
+          void note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [event.message, localPath]);
+        }
         return;
       case 'progress':
         return;
@@ -301,14 +335,15 @@ export interface ResendResult {
 /**
  * Sends again every picture the server does not have yet, and finishes
  * those it has whose rows were not moved to it, each with the follow-up of
- * the page it was taken on.
+ * the page it was taken on. A picture the server refused for good stays
+ * as it is: it would only be refused again.
  */
 export async function resendPending(): Promise<ResendResult> {
   const db = config.db;
   if (!db || platform().connectivity.current() === 'none') return { resent: 0, followedUp: 0 };
   const rows = await db
     .query<{ local_path: string; state: string; server_name: string | null; follow_up: string }>(
-      "SELECT local_path, state, server_name, follow_up FROM picture_upload WHERE state <> 'done' ORDER BY rowid",
+      "SELECT local_path, state, server_name, follow_up FROM picture_upload WHERE state NOT IN ('done', 'failed') ORDER BY rowid",
     )
     .catch(() => []);
   let resent = 0;
@@ -332,20 +367,110 @@ export async function resendPending(): Promise<ResendResult> {
 
 /**
  * File names of the pictures the server does not have under their rows'
- * names yet. A photo row stored under one of these names still points at
- * the picture on the phone.
+ * names yet, refused ones too. A photo row stored under one of these names
+ * still points at the picture on the phone.
  */
 export async function waitingPictureNames(scope: DatabaseScope): Promise<Set<string>> {
-  const rows = await scope.query<{ local_path: string }>("SELECT local_path FROM picture_upload WHERE state <> 'done'");
-  return new Set(rows.map((row) => pictureFileName(row.local_path)));
+  return new Set((await pictureStates(scope)).keys());
 }
 
-/** How many pictures the server does not have yet, or whose follow-up has not finished. */
+/** Where a picture the server does not have yet stands: on its way, or refused with the server's reason. */
+export type PictureState = { readonly refused: false } | { readonly refused: true; readonly reason: string; readonly localPath: string };
+
+/** The pictures the server does not have yet, by file name. */
+export async function pictureStates(scope: DatabaseScope): Promise<Map<string, PictureState>> {
+  const rows = await scope.query<{ local_path: string; state: string; last_error: string | null }>(
+    "SELECT local_path, state, last_error FROM picture_upload WHERE state <> 'done'",
+  );
+  return new Map(
+    rows.map((row): [string, PictureState] => [
+      pictureFileName(row.local_path),
+      row.state === 'failed' ? { refused: true, reason: row.last_error ?? '', localPath: row.local_path } : { refused: false },
+    ]),
+  );
+}
+
+/** How many pictures are still on their way to the server, or whose follow-up has not finished. */
 export async function waitingPictureCount(): Promise<number> {
   const rows = await config.db
-    ?.query<{ n: number }>("SELECT COUNT(*) AS n FROM picture_upload WHERE state <> 'done'")
+    ?.query<{ n: number }>("SELECT COUNT(*) AS n FROM picture_upload WHERE state NOT IN ('done', 'failed')")
     .catch(() => null);
   return Number(rows?.[0]?.n ?? 0);
+}
+
+export interface RefusedPicture {
+  readonly fileName: string;
+  readonly reason: string;
+}
+
+/**
+ * The pictures the server refused for good that a live photo or home-pass
+ * record still shows: one taken again, or whose record was deleted, is no
+ * work left to do.
+ */
+export async function refusedPictures(): Promise<RefusedPicture[]> {
+  const rows = await config.db
+    ?.query<{ local_path: string; follow_up: string; last_error: string | null }>(
+      "SELECT local_path, follow_up, last_error FROM picture_upload WHERE state = 'failed' ORDER BY rowid",
+    )
+    .catch(() => null);
+  const refused: RefusedPicture[] = [];
+  for (const row of rows ?? []) {
+    const fileName = pictureFileName(row.local_path);
+    const inUse = await config.db
+      ?.query(
+        row.follow_up === 'home-pass'
+          ? 'SELECT 1 FROM home_pass WHERE hp_filename = ? AND COALESCE(hp_is_deleted, 0) = 0 LIMIT 1'
+          : "SELECT 1 FROM trx_file WHERE tf_filename = ? AND tf_type = 'Foto' AND COALESCE(tf_is_deleted, 0) = 0 LIMIT 1",
+        [fileName],
+      )
+      .catch(() => []);
+    if (inUse && inUse.length > 0) refused.push({ fileName, reason: row.last_error ?? '' });
+  }
+  return refused;
+}
+
+/**
+ * Puts a new picture in the place of one the server refused, in one
+ * transaction: the project's photo rows that showed the refused picture
+ * show the new one and are unsent again, and the refused picture leaves the
+ * queue. The caller then sends the new picture, whose follow-up moves the
+ * rows on to the server's name. Gives how many rows changed.
+ */
+export async function replaceRefusedPicture(
+  rpId: number | string,
+  refusedPath: string,
+  picture: { readonly path: string; readonly fileName: string },
+): Promise<Result<number>> {
+  const db = config.db;
+  if (!db) return failed('The local database is not open', { reason: 'no-database' });
+  try {
+    const changed = await db.transaction(async (scope) => {
+      const shown = await scope.query<{ id: SqlValue }>(
+        "SELECT rowid AS id FROM trx_file WHERE tf_filename = ? AND tf_rp_id = ? AND tf_type = 'Foto' ORDER BY rowid",
+        [pictureFileName(refusedPath), rpId],
+      );
+      await applyInspection(
+        scope,
+        {
+          rpId,
+          marksProject: true,
+          changes: shown.map((row) => ({
+            kind: 'update' as const,
+            table: 'trx_file' as const,
+            key: row.id,
+            values: { tf_filename: picture.fileName, tf_filepath: picture.path },
+          })),
+        },
+        currentStamp(),
+      );
+      await scope.execute("DELETE FROM picture_upload WHERE local_path = ? AND state = 'failed'", [refusedPath]);
+      return shown.length;
+    });
+    return ok(changed);
+  } catch (error) {
+    return failed(`The new picture could not be put in place: ${errorMessage(error)}`, { reason: 'not-saved' });
+  }
 }
 
 /**

@@ -18,6 +18,8 @@ export interface DeviceHarness {
   captures(): Promise<CaptureResult[]>;
   /** Size and kind of a picture in the file store, or null when it is not there. */
   storedPicture(path: string): Promise<{ width: number; height: number; type: string } | null>;
+  /** The bytes of a picture in the file store, in base64, or null when it is not there. */
+  pictureBytes(path: string): Promise<string | null>;
   /** The names of all pictures in the file store. */
   pictureNames(): Promise<string[]>;
   /** Keeps a text in the Downloads folder through the file store; its path. */

@@ -25,8 +25,8 @@ const camera = lazyCamera(files, () => new Date());
 const position = lazyPosition();
 const captures: CaptureResult[] = [];
 
-async function takePicture(reduced: boolean): Promise<void> {
-  captures.push(await camera.takePicture(reduced ? { fitWithin: { width: 100, height: 100 } } : undefined));
+async function takePicture(box: number | null): Promise<void> {
+  captures.push(await camera.takePicture(box === null ? undefined : { fitWithin: { width: box, height: box } }));
 }
 
 const harness: DeviceHarness = {
@@ -47,6 +47,13 @@ const harness: DeviceHarness = {
     const size = { width: bitmap.width, height: bitmap.height, type: blob.type };
     bitmap.close();
     return size;
+  },
+  async pictureBytes(path) {
+    const blob = await files.read(path);
+    if (!blob) return null;
+    let text = '';
+    for (const byte of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(byte);
+    return btoa(text);
   },
   async pictureNames() {
     const root = await navigator.storage.getDirectory();
@@ -69,7 +76,7 @@ const harness: DeviceHarness = {
 (globalThis as unknown as { harness: DeviceHarness }).harness = harness;
 
 createApp({
-  render: () => h(HarnessPage, { rows: rows.value, hidden: hidden.value, onTakePicture: (reduced: boolean) => void takePicture(reduced) }),
+  render: () => h(HarnessPage, { rows: rows.value, hidden: hidden.value, onTakePicture: (box: number | null) => void takePicture(box) }),
 })
   .use(IonicVue)
   .mount('#app');

@@ -10,7 +10,8 @@ const PICTURES = 'Pictures';
  */
 export class OpfsFiles implements Files {
   readonly downloadsFolder = DOWNLOADS;
-  private readonly urls = new Map<string, string>();
+  /** One address per stored file, with the version of the file it shows. */
+  private readonly urls = new Map<string, { readonly url: string; readonly size: number; readonly modified: number }>();
 
   saveDownload(fileName: string, data: Blob): Promise<string> {
     return this.write(DOWNLOADS, fileName, data);
@@ -38,13 +39,21 @@ export class OpfsFiles implements Files {
     return file.size > 0 ? file : null;
   }
 
+  /**
+   * Every caller asking for the same unchanged file gets the same address:
+   * several photo rows may show one file, and an address handed to one card
+   * must not be revoked under it because another card asked too. Only a
+   * file written anew gets a new address, and the old one goes.
+   */
   async displayUrl(path: string): Promise<string | null> {
     const file = await this.read(path);
     if (!file) return null;
+    const modified = file instanceof File ? file.lastModified : 0;
     const previous = this.urls.get(path);
-    if (previous) URL.revokeObjectURL(previous);
+    if (previous && previous.size === file.size && previous.modified === modified) return previous.url;
     const url = URL.createObjectURL(file);
-    this.urls.set(path, url);
+    this.urls.set(path, { url, size: file.size, modified });
+    if (previous) URL.revokeObjectURL(previous.url);
     return url;
   }
 

@@ -2,51 +2,56 @@ import { fittedSize, pictureFileName, type CaptureOptions, type CaptureResult } 
 import { errorMessage } from '../errors';
 import type { Files } from '../files';
 
-const REDUCED_TYPE = 'image/jpeg';
-const REDUCED_QUALITY = 0.85;
+const STORED_TYPE = 'image/jpeg';
+const STORED_QUALITY = 0.85;
 
-type Reduced = { readonly ok: true; readonly blob: Blob } | { readonly ok: false; readonly message: string };
+export const NOT_A_PICTURE = 'The file chosen is not a picture the phone can read';
 
-/** Draws the picture again at the fitted size; a picture already small enough is kept as it is. */
-async function reduce(file: Blob, box: NonNullable<CaptureOptions['fitWithin']>): Promise<Reduced> {
+type Drawn = { readonly ok: true; readonly blob: Blob } | { readonly ok: false; readonly notPicture: boolean; readonly message: string };
+
+/**
+ * Every picture is decoded and drawn again as a JPEG, at the fitted size
+ * when a box is given (never larger). Decoding is what tells a picture from
+ * any other file the chooser may hand over, whatever its name or type says;
+ * drawing with the orientation the picture's own data asks for turns it
+ * upright in its pixels, so no reader needs its metadata to show it the
+ * right way up.
+ */
+async function redraw(file: Blob, box: CaptureOptions['fitWithin']): Promise<Drawn> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  } catch (error) {
-    return { ok: false, message: `The picture cannot be read: ${errorMessage(error)}` };
+  } catch {
+    return { ok: false, notPicture: true, message: NOT_A_PICTURE };
   }
   try {
-    const size = fittedSize(bitmap.width, bitmap.height, box);
-    if (size.width === bitmap.width && size.height === bitmap.height) return { ok: true, blob: file };
+    if (bitmap.width === 0 || bitmap.height === 0) return { ok: false, notPicture: true, message: NOT_A_PICTURE };
+    const size = box ? fittedSize(bitmap.width, bitmap.height, box) : { width: bitmap.width, height: bitmap.height };
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
-    if (!context) return { ok: false, message: 'The picture cannot be reduced here' };
+    if (!context) return { ok: false, notPicture: false, message: 'The picture cannot be drawn here' };
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    return { ok: true, blob: await canvas.convertToBlob({ type: REDUCED_TYPE, quality: REDUCED_QUALITY }) };
+    return { ok: true, blob: await canvas.convertToBlob({ type: STORED_TYPE, quality: STORED_QUALITY }) };
   } catch (error) {
-    return { ok: false, message: `The picture cannot be reduced: ${errorMessage(error)}` };
+    return { ok: false, notPicture: false, message: `The picture cannot be reduced: ${errorMessage(error)}` };
   } finally {
     bitmap.close();
   }
 }
 
-/** What happens to a picture once the camera has returned it: reduced if asked, then kept in the file store. */
+/** What happens to a picture once the camera has returned it: drawn again as a JPEG within the box, then kept in the file store. */
 export async function storePicture(
   files: Files,
   file: File,
   options: CaptureOptions | undefined,
   now: Date,
 ): Promise<CaptureResult> {
-  let blob: Blob = file;
-  if (options?.fitWithin) {
-    const reduced = await reduce(file, options.fitWithin);
-    if (!reduced.ok) return { ok: false, reason: 'unreadable', message: reduced.message };
-    blob = reduced.blob;
-  }
-  const fileName = pictureFileName(now, blob.type || file.type, crypto.randomUUID());
+  const drawn = await redraw(file, options?.fitWithin);
+  if (!drawn.ok) return { ok: false, reason: drawn.notPicture ? 'not-a-picture' : 'unreadable', message: drawn.message };
+  const fileName = pictureFileName(now, STORED_TYPE, crypto.randomUUID());
   try {
-    const path = await files.savePicture(fileName, blob);
+    const path = await files.savePicture(fileName, drawn.blob);
     return { ok: true, picture: { path, fileName, displayUrl: await files.displayUrl(path) } };
   } catch (error) {
     return { ok: false, reason: 'not-stored', message: `The picture could not be kept: ${errorMessage(error)}` };

@@ -37,7 +37,7 @@ export class XhrUploads implements UploadService {
         listener({ name: 'responded', data: xhr.responseText });
         listener({ name: 'complete', status: xhr.status });
       } else {
-        listener({ name: 'error', message: `server answered ${xhr.status}` });
+        listener({ name: 'error', message: `server answered ${xhr.status}`, status: xhr.status, data: xhr.responseText });
       }
     };
     xhr.onerror = () => listener({ name: 'error', message: 'no connection to the server' });

@@ -94,6 +94,23 @@ describe('child add', () => {
     expect(page.vm.tc_label).toBe('JKT01-J12d3');
   });
 
+  it('saves with no overlay, and a second tap while the save runs stores nothing more', async () => {
+    const page = await show(PARENT);
+    await page.chooseType(0);
+    const overlayWhileWriting: boolean[] = [];
+    const write = db.transaction.bind(db) as (work: never) => Promise<unknown>;
+    db.transaction = ((work: never) => {
+      overlayWhileWriting.push(page.vm.loading);
+      return write(work);
+    }) as typeof db.transaction;
+    await Promise.all([page.tapSave(), page.tapSave()]);
+    expect(overlayWhileWriting.length).toBeGreaterThan(0);
+    expect(overlayWhileWriting.every((shown) => !shown)).toBe(true);
+    expect(page.vm.loading).toBe(false);
+    expect(await db.query("SELECT tc_label FROM trx_child WHERE tc_label = 'JKT01-J12d4'")).toEqual([{ tc_label: 'JKT01-J12d4' }]);
+    expect(harness.fake.dialogs.toasts).toEqual([]);
+  });
+
   it('is built anew at every entry', async () => {
     const page = await show(PARENT);
     await page.chooseType(0);

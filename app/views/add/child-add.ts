@@ -115,22 +115,28 @@ export function useChildAdd() {
     if (found.ok) model.pendinglist = found.value;
   }
 
+  /** A save under way: a second tap meanwhile would store the child twice. */
+  let saving = false;
+
+  /** Saves at once, with no overlay and no pause, then goes back to the child list. */
   async function tapSave(): Promise<void> {
+    if (saving) return;
     const visit = session();
     const { vm: model } = visit;
     const position = model.tc_lat !== null && model.tc_lon !== null ? { lat: model.tc_lat, lon: model.tc_lon } : null;
-    const saved = await visit.overlay(() =>
-      save({
-        rpId: model.tc_rp_id,
-        parentId: model.tc_parent_id,
-        type: model.tc_type,
-        label: model.tc_label,
-        capacity: model.tc_capacity,
-        checklist: model,
-        position,
-      }),
-    );
-    if (saved.ok && visit.current()) goBack();
+    saving = true;
+    const saved = await save({
+      rpId: model.tc_rp_id,
+      parentId: model.tc_parent_id,
+      type: model.tc_type,
+      label: model.tc_label,
+      capacity: model.tc_capacity,
+      checklist: model,
+      position,
+    }).finally(() => (saving = false));
+    if (!visit.current()) return;
+    if (saved.ok) goBack();
+    else await platform().dialogs.toast(saved.message);
   }
 
   return {

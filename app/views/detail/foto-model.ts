@@ -2,7 +2,7 @@ import { readLocal } from '../../db/open-local-database';
 import { findingsOfPoint, findingsWhere, pointParams, pointWhere } from './evidence-rows';
 import { saveInspection } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
-import { waitingPictureNames } from '../../shared/picture-upload';
+import { pictureStates } from '../../shared/picture-upload';
 import { ok, type Result } from '../../shared/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
 import { newestFirst } from './newest-first';
@@ -18,8 +18,12 @@ type StoredFoto = Row & {
 };
 
 export type FotoRow = StoredFoto & {
-  /** 1 while the picture has not reached the server under this row's name. */
+  /** 1 while the picture is on its way to the server under this row's name. */
   readonly waiting: 0 | 1;
+  /** Why the server refused the picture for good, else null. */
+  readonly refusal: string | null;
+  /** The refused picture's path, which "Take again" replaces; null unless refused. */
+  readonly refusedPath: string | null;
 };
 
 
@@ -29,14 +33,18 @@ const byDate = newestFirst<FotoRow>((row) => row.tf_create_date, (row) => row.lo
 export async function getList(point: EvidencePoint, filter: readonly string[] = []): Promise<Result<FotoRow[]>> {
   return readLocal((db) =>
     db.transaction(async (scope) => {
-      const waiting = await waitingPictureNames(scope);
+      const states = await pictureStates(scope);
       const rows = await scope.query<StoredFoto>(
         `SELECT rowid AS local_key, tf_filename, tf_filepath, tf_su_username, tf_pending, tf_note, tf_create_date
          FROM trx_file WHERE tf_type = 'Foto' AND ${pointWhere('tf')} AND COALESCE(tf_is_deleted, 0) = 0${findingsWhere('tf', filter)}`,
         [...pointParams(point), ...filter],
       );
       return rows
-        .map((row): FotoRow => ({ ...row, waiting: typeof row.tf_filename === 'string' && waiting.has(row.tf_filename) ? 1 : 0 }))
+        .map((row): FotoRow => {
+          const state = typeof row.tf_filename === 'string' ? states.get(row.tf_filename) : undefined;
+          if (state?.refused) return { ...row, waiting: 0, refusal: state.reason, refusedPath: state.localPath };
+          return { ...row, waiting: state ? 1 : 0, refusal: null, refusedPath: null };
+        })
         .sort(byDate);
     }),
   );

@@ -183,6 +183,50 @@ describe('the photo upload follow-up', () => {
     expect(await rows('SELECT COUNT(*) AS n FROM trx_file')).toEqual([{ n: 0 }]);
   });
 
+  it('asks the camera for a photo no larger than the long-side setting', async () => {
+    const page = await show();
+    await takePhoto(page);
+    expect(harness.fake.camera.requests).toEqual([{ fitWithin: { width: 1600, height: 1600 } }]);
+  });
+
+  it('refuses a file that is no picture with a message, storing and sending nothing', async () => {
+    const page = await show();
+    harness.fake.camera.pictures.push({ failure: 'not-a-picture', message: 'The file chosen is not a picture the phone can read' });
+    await page.Add();
+    expect(harness.fake.dialogs.toasts).toEqual(['The file chosen is not a picture the phone can read']);
+    expect(page.vm.fotoShow).toBe(false);
+    expect(harness.fake.uploads.started).toEqual([]);
+    expect(await rows('SELECT COUNT(*) AS n FROM picture_upload')).toEqual([{ n: 0 }]);
+  });
+
+  it('shows the server\u2019s reason on the card of a picture refused for good, and takes it again in its place', async () => {
+    const page = await show();
+    const upload = await takePhoto(page);
+    page.vm.cameraText = 'crooked pole';
+    page.tapFinding(1);
+    await page.Save();
+    upload.emit({ name: 'error', message: 'server answered 413', status: 413, data: JSON.stringify({ success: false, message: 'Too big' }) });
+    await vi.waitFor(() => expect(page.vm.datatList.map((card) => [card.refusal, card.waiting])).toEqual([['Too big', 0]]));
+    // A new visit still finds it refused: the state lives in the database.
+    await show(PARENT, page);
+    expect(page.vm.datatList.map((card) => card.refusal)).toEqual(['Too big']);
+    expect(await resendPending()).toEqual({ resent: 0, followedUp: 0 });
+
+    harness.fake.camera.pictures.push(new Blob(['smaller picture']));
+    await page.retake(page.vm.datatList[0]);
+    expect(page.vm.datatList.map((card) => [card.tf_note, card.tf_pending, card.tf_filename, card.refusal, card.waiting])).toEqual([
+      ['crooked pole', 'Rusty', 'IMG_fake_2.jpg', null, 1],
+    ]);
+    const again = harness.fake.uploads.started.at(-1)!;
+    expect(again).not.toBe(upload);
+    expect(await again.task.file.text()).toBe('smaller picture');
+    emit(again, 'responded', 'srv-2.jpg');
+    emit(again, 'complete', 'srv-2.jpg');
+    await pictureDone(1);
+    expect(await rows('SELECT tf_filename, tf_filepath, tf_sync FROM trx_file')).toEqual([{ tf_filename: 'srv-2.jpg', tf_filepath: 'Download/srv-2.jpg', tf_sync: 0 }]);
+    expect(await rows('SELECT local_path, state FROM picture_upload')).toEqual([{ local_path: 'Pictures/IMG_fake_2.jpg', state: 'done' }]);
+  });
+
   it('leaves the page as it was when the camera is cancelled', async () => {
     const page = await show();
     await page.Add();

@@ -1,8 +1,10 @@
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
+import type { Picture } from '../../platform/camera';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
-import { uploadPicture } from '../../shared/picture-upload';
+import { pictureLongSide } from '../../shared/config';
+import { replaceRefusedPicture, uploadPicture } from '../../shared/picture-upload';
 import { failed, ok, type Result } from '../../shared/result';
 import { useFindingFilter } from './evidence-filter';
 import { chooseOne, chosenFinding, evidencePoint } from './evidence-point';
@@ -60,6 +62,22 @@ async function showList(visit: Session, filter: readonly string[] = []): Promise
   return ok(rows.value.length);
 }
 
+/** Every photo is kept no larger than the long-side setting. */
+const PHOTO_BOX = { width: pictureLongSide, height: pictureLongSide } as const;
+
+/** The camera's picture, or null when none came; a file that is no picture is refused with a message. */
+async function takePhoto(): Promise<Picture | null> {
+  const taken = await platform().camera.takePicture({ fitWithin: PHOTO_BOX });
+  if (taken.ok) return taken.picture;
+  if (taken.reason !== 'cancelled') await platform().dialogs.toast(taken.message);
+  return null;
+}
+
+/** A refusal that comes while the list shows: its card says so at once. */
+function refreshAfterRefusal(visit: Session): void {
+  if (visit.current() && !visit.vm.fotoShow) void showList(visit);
+}
+
 /** The photo page's logic: the point's photos, taking one with its background upload, the filter and the viewer. */
 export function useFoto() {
   let capture: Capture | null = null;
@@ -84,9 +102,9 @@ export function useFoto() {
     const record = vm.data;
     if (!record) return;
     void fotoPosition.request().catch(() => undefined);
-    const taken = await platform().camera.takePicture();
-    if (!taken.ok) return;
-    const picture = taken.picture;
+    const taken = await takePhoto();
+    if (!taken) return;
+    const picture = taken;
     const taking: Capture = { localPath: picture.path, fileName: picture.fileName, serverName: null, thumbnailPath: null };
     // The upload goes on whatever the page does next, also when the photo is never saved;
     // once it has been put on record nothing loses the picture.
@@ -96,6 +114,7 @@ export function useFoto() {
       {
         onServerName: (name) => (taking.serverName = name),
         onFinished: (result) => (taking.thumbnailPath = result.thumbnailPath),
+        onRefused: () => refreshAfterRefusal(visit),
       },
       evidencePoint(record),
     );
@@ -141,6 +160,27 @@ export function useFoto() {
     await showList(visit);
   }
 
+  /**
+   * "Take again" on a card whose picture the server refused: the new
+   * picture replaces the refused one on the photo's row and is sent anew;
+   * caption and finding stay.
+   */
+  async function retake(row: FotoCard): Promise<void> {
+    const visit = session();
+    const record = vm.data;
+    if (!record || row.refusedPath === null) return;
+    const point = evidencePoint(record);
+    const picture = await takePhoto();
+    if (!picture) return;
+    const replaced = await replaceRefusedPicture(point.rpId, row.refusedPath, picture);
+    if (!replaced.ok) {
+      if (visit.current()) await platform().dialogs.toast(replaced.message);
+      return;
+    }
+    await uploadPicture(picture.path, 'photo', { onRefused: () => refreshAfterRefusal(visit) }, point);
+    if (visit.current()) await showList(visit);
+  }
+
   const filter = useFindingFilter(session, getPendingList, showList);
 
   function tapImg(row: FotoCard): void {
@@ -158,5 +198,5 @@ export function useFoto() {
     await showList(visit);
   }
 
-  return { vm, lifecycle, Add, tapFinding, Save, ...filter, tapImg, remove };
+  return { vm, lifecycle, Add, tapFinding, Save, ...filter, tapImg, remove, retake };
 }

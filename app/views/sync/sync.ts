@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
-import { resendPending, waitingPictureCount } from '../../shared/picture-upload';
+import { refusedPictures, resendPending, waitingPictureCount, type RefusedPicture } from '../../shared/picture-upload';
 import { ok } from '../../shared/result';
 import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
 import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
@@ -24,8 +24,10 @@ export class SyncViewModel extends BaseModel {
   source: CatalogueRow[] = [];
   /** Why the catalogue could not be fetched, shown with a way to try again. */
   loadError = '';
-  /** Pictures taken on the phone that the server does not have yet. */
+  /** Pictures taken on the phone that are still on their way to the server. */
   waitingPictures = 0;
+  /** Pictures the server refused for good, each to be taken again. */
+  refusedPictures: RefusedPicture[] = [];
 
   constructor() {
     super(PAGE);
@@ -40,13 +42,34 @@ export const CLEANUP_REFUSED = 'Project gagal dihapus, silahkan upload terlebih 
 export const DOWNLOADED = 'Berhasil download project';
 export const UPDATED = 'Berhasil update project';
 
+/** What an update that went through leaves of the pictures: nothing, or how many are still to go and why. */
+export function picturesLeft(waiting: number, refused: number): string {
+  const total = waiting + refused;
+  if (total === 0) return '';
+  const parts = [
+    ...(waiting > 0 ? [`${waiting} still being sent`] : []),
+    ...(refused > 0 ? [`${refused} refused by the server, to be taken again`] : []),
+  ];
+  return `${total === 1 ? '1 picture' : `${total} pictures`} still to go (${parts.join(', ')}).`;
+}
+
+/** The alert of an update that went through: plain success only when every picture has reached the server. */
+async function updatedText(): Promise<string> {
+  const left = picturesLeft(await waitingPictureCount(), (await refusedPictures()).length);
+  return left === '' ? UPDATED : `${UPDATED}. ${left}`;
+}
+
 /**
  * Fetches the catalogue. A failure keeps the cards shown and says why;
  * the screen offers to try again.
  */
 async function refreshList({ vm, current }: SyncSession): Promise<void> {
   const waiting = await waitingPictureCount();
-  if (current()) vm.waitingPictures = waiting;
+  const refused = await refusedPictures();
+  if (current()) {
+    vm.waitingPictures = waiting;
+    vm.refusedPictures = refused;
+  }
   const result = await projectList();
   if (!current()) return;
   if (result.ok) {
@@ -140,7 +163,7 @@ export function useSync() {
     // Pages shown meanwhile (the inspector may have left this one) read their data again.
     dataChanged();
     if (visit.current()) await refreshList(visit);
-    if (message === null) await dialogs.alert(isUpdate ? [UPDATED, alsoChanged].filter(Boolean).join('\n\n') : DOWNLOADED);
+    if (message === null) await dialogs.alert(isUpdate ? [await updatedText(), alsoChanged].filter(Boolean).join('\n\n') : DOWNLOADED);
     else await dialogs.alert(message, title);
   }
 
