@@ -37,6 +37,18 @@ export function serverOrigin(): string {
 /** The maps key, a build setting; the web has no iOS hand-over to make. */
 export const mapsApiKey: string = (import.meta.env?.VITE_MAPS_API_KEY as string | undefined) ?? '';
 
+/** A build setting that is a number above 0, or the default when it is unset or none. */
+function positiveSetting(value: string | undefined, fallback: number): number {
+  const number = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(number) && number > 0 ? number : fallback;
+}
+
+/**
+ * The accuracy in metres that a position must reach to go into the
+ * coordinate rows without a question; a build setting, 15 m unless set.
+ */
+export const fixAccuracyLimitM: number = positiveSetting(import.meta.env?.VITE_FIX_ACCURACY_LIMIT_M as string | undefined, 15);
+
 /** The shared state of the running app; rebuilt at every start, never saved. */
 export const config: Config = {
   apiUrl: serverOrigin() + API_PATH,
