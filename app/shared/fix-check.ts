@@ -41,6 +41,11 @@ export function accuracyLabel(accuracy: number, limitM: number = fixAccuracyLimi
   return { text: poor ? `± ${metres(accuracy)}, worse than ${metres(limitM)}` : `± ${metres(accuracy)}`, poor };
 }
 
+/** The line of a page that takes the phone's position without showing coordinates: how accurate it was. */
+export function positionLine(accuracy: number | null, limitM: number = fixAccuracyLimitM): string | null {
+  return accuracy === null ? null : `Position ${accuracyLabel(accuracy, limitM).text}`;
+}
+
 /** What the coordinate section says while a check is open. */
 export function fixCheckText(check: FixCheck): string {
   if (check.state === 'waiting') {
