@@ -171,7 +171,7 @@ export function useParentList() {
 
   /** One position request for the visit, and its fixes after; a load again in the same visit goes on following. */
   function follow(visit: Session): void {
-    if (firstRequest?.visit.current() && firstRequest.visit.vm === visit.vm && ownWatch) return;
+    if (ownWatch && firstRequest?.visit.current()) return;
     stopFollowing();
     const position = platform().position;
     const request = {
