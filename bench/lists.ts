@@ -39,9 +39,10 @@ async function fill(page: Page, parents: number): Promise<void> {
   if (stored !== parents) throw new Error(`stored ${stored} parents of ${parents}`);
 }
 
-async function openTimes(page: Page, parents: number): Promise<{ ms: number; drawn: number }> {
-  const opens = await repeat(OPEN_RUNS, () => call(page, 'openList'));
+async function openTimes(page: Page, parents: number, withPosition = false): Promise<{ ms: number; drawn: number }> {
+  const opens = await repeat(OPEN_RUNS, () => call(page, 'openList', withPosition));
   if (opens.some((open) => open.rows !== parents)) throw new Error(`the list did not show all ${parents} parents`);
+  if (withPosition && opens.some((open) => open.distances !== open.drawn)) throw new Error('a card drawn had no distance');
   return { ms: median(opens.map((open) => open.ms)), drawn: Math.max(...opens.map((open) => open.drawn)) };
 }
 
@@ -78,6 +79,8 @@ export async function run(): Promise<Figure[]> {
     const listMs = median(await call(page, 'timeList', LIST_RUNS));
     const mapMs = median(await call(page, 'timeMap', MAP_RUNS));
     const medium = await openTimes(page, 5000);
+    const mediumPlaced = await openTimes(page, 5000, true);
+    const nearestMs = median(await call(page, 'timeNearestFirst', LIST_RUNS));
     const before = await heapAfterCollection(page);
     const scrolled = await call(page, 'scrollThrough');
     const after = await heapAfterCollection(page);
@@ -85,6 +88,7 @@ export async function run(): Promise<Figure[]> {
     await fill(page, 100_000);
     const large = await openTimes(page, 100_000);
     const largeListMs = median(await call(page, 'timeList', 5));
+    const largeNearestMs = median(await call(page, 'timeNearestFirst', 5));
 
     return [
       { name: 'parent list query: 5000 parents, 15000 children, browser database (median)', value: round(listMs), unit: 'ms' },
@@ -92,6 +96,9 @@ export async function run(): Promise<Figure[]> {
       { name: 'parent list open, query to first screen painted: 50 parents', value: round(small.ms), unit: 'ms' },
       { name: 'parent list open, query to first screen painted: 5000 parents', value: round(medium.ms), unit: 'ms' },
       { name: 'parent list open: 5000 parents over 50', value: round(medium.ms / small.ms, 2), unit: 'x' },
+      { name: 'parent list open, query to first screen painted: 5000 parents, each card with its distance from the phone', value: round(mediumPlaced.ms), unit: 'ms' },
+      { name: 'parent list nearest-first order: 5000 parents (median)', value: round(nearestMs, 2), unit: 'ms' },
+      { name: 'parent list nearest-first order: 100000 parents (median)', value: round(largeNearestMs), unit: 'ms' },
       { name: 'parent list open, query to first screen painted: 100000 parents', value: round(large.ms), unit: 'ms' },
       { name: 'parent list query: 100000 parents, 300000 children, browser database (median)', value: round(largeListMs), unit: 'ms' },
       { name: 'parent list: cards in the page for 100000 parents', value: large.drawn, unit: 'cards' },

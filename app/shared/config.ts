@@ -37,10 +37,10 @@ export function serverOrigin(): string {
 /** The maps key, a build setting; the web has no iOS hand-over to make. */
 export const mapsApiKey: string = (import.meta.env?.VITE_MAPS_API_KEY as string | undefined) ?? '';
 
-/** A whole number setting above 0, else the default. */
-function positiveWholeSetting(text: string | undefined, fallback: number): number {
-  const value = Number(text);
-  return Number.isInteger(value) && value > 0 ? value : fallback;
+/** A build setting that is a number above 0, or the default when it is unset or none. */
+function positiveSetting(value: string | undefined, fallback: number): number {
+  const number = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(number) && number > 0 ? number : fallback;
 }
 
 /**
@@ -48,7 +48,13 @@ function positiveWholeSetting(text: string | undefined, fallback: number): numbe
  * setting (VITE_PICTURE_LONG_SIDE): a camera's full picture is far more than
  * a thumbnail or the viewer needs, and too much to send over a weak link.
  */
-export const pictureLongSide: number = positiveWholeSetting(import.meta.env?.VITE_PICTURE_LONG_SIDE as string | undefined, 1600);
+export const pictureLongSide: number = Math.max(1, Math.floor(positiveSetting(import.meta.env?.VITE_PICTURE_LONG_SIDE as string | undefined, 1600)));
+
+/**
+ * The accuracy in metres that a position must reach to go into the
+ * coordinate rows without a question; a build setting, 15 m unless set.
+ */
+export const fixAccuracyLimitM: number = positiveSetting(import.meta.env?.VITE_FIX_ACCURACY_LIMIT_M as string | undefined, 15);
 
 /** The shared state of the running app; rebuilt at every start, never saved. */
 export const config: Config = {

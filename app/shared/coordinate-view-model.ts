@@ -1,12 +1,12 @@
 import { BaseModel } from '../pages/base';
-import type { CoordinateEntry } from './coordinate-entry';
 import type { Hemisphere, Pick } from './coordinates';
+import type { CheckedEntry, FixCheck } from './fix-check';
 
 /**
  * The base of an inspection page's view model that has the coordinate
  * section: the two picker rows, empty, and no position taken yet.
  */
-export abstract class CoordinateViewModel extends BaseModel implements CoordinateEntry {
+export abstract class CoordinateViewModel extends BaseModel implements CheckedEntry {
   sd: Pick = null;
   sm: Pick = null;
   ss1: Pick = null;
@@ -25,4 +25,6 @@ export abstract class CoordinateViewModel extends BaseModel implements Coordinat
   lon: number | null = null;
   accuracy: number | null = null;
   letterFromFix = false;
+  /** A position from "get Coordinate" worse than the limit, or the wait for a better one; never handed on. */
+  fixCheck: FixCheck | null = null;
 }

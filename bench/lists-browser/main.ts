@@ -3,7 +3,9 @@ import { startDatabaseWorker } from '../../app/db/start-database-worker';
 import type { BulkInsert, Database } from '../../app/platform/database';
 import { workerDatabaseStorage } from '../../app/platform/web/worker-database';
 import { fonticon } from '../../app/shared/icons';
+import type { LatLon } from '../../app/shared/map/map-marker';
 import { getParent, getParentMap, type ParentCardRow } from '../../app/views/project/parent-list-model';
+import { nearestFirst } from '../../app/views/project/parent-order';
 import ListProbe from './ListProbe.vue';
 
 /**
@@ -57,14 +59,17 @@ function projectSteps(parents: number, childrenEach: number): BulkInsert[] {
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-const state = reactive({ rows: markRaw([]) as readonly ParentCardRow[] });
+/** The phone in the middle of the benchmark's grid, as the page would follow it. */
+const PHONE: LatLon = { lat: -6.935, lon: 107.595 };
+
+const state = reactive({ rows: markRaw([]) as readonly ParentCardRow[], from: null as LatLon | null });
 let app: App | null = null;
 
 function mountList(): void {
   app?.unmount();
   state.rows = markRaw([]);
   // Root props are read once; a render function follows the rows.
-  app = createApp({ render: () => h(ListProbe, { rows: state.rows }) });
+  app = createApp({ render: () => h(ListProbe, { rows: state.rows, from: state.from }) });
   app.config.globalProperties.$fonticon = fonticon;
   app.mount('#list');
 }
@@ -108,9 +113,24 @@ const listBench = {
     return times;
   },
 
-  /** From the query to the first screen of cards drawn: what opening the list costs. */
-  async openList(): Promise<{ ms: number; drawn: number; rows: number }> {
+  /** Milliseconds of each nearest-first ordering of the whole list, as "Apply" makes it. */
+  async timeNearestFirst(runs: number): Promise<number[]> {
+    const rows = await getParent({ rpId: PROJECT }, await db(), '1');
+    if (!rows.ok) throw new Error(rows.message);
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const started = performance.now();
+      const ordered = nearestFirst(rows.value, { lat: PHONE.lat + run * 0.0001, lon: PHONE.lon });
+      times.push(performance.now() - started);
+      if (ordered.length !== rows.value.length) throw new Error('the order lost parents');
+    }
+    return times;
+  },
+
+  /** From the query to the first screen of cards drawn: what opening the list costs, with or without the phone's position on the cards. */
+  async openList(withPosition = false): Promise<{ ms: number; drawn: number; rows: number; distances: number }> {
     mountList();
+    state.from = withPosition ? PHONE : null;
     await frame();
     const open = await db();
     const started = performance.now();
@@ -121,7 +141,8 @@ const listBench = {
     while (cards() === 0 && performance.now() - started < 10_000) await frame();
     // The cards are painted at the next frame.
     await frame();
-    return { ms: performance.now() - started, drawn: cards(), rows: rows.value.length };
+    const ms = performance.now() - started;
+    return { ms, drawn: cards(), rows: rows.value.length, distances: document.querySelectorAll('[data-testid="parent-distance"]').length };
   },
 
   /** Scrolls the drawn list from top to bottom a screen a frame; answers the most cards ever drawn at once. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/database';
 import { fixAt } from '../../platform/fake/fake-position';
 import { labelTaken } from '../../shared/child-label-model';
@@ -82,6 +82,16 @@ describe('child add', () => {
       { tmh_child_id: child.tc_id, tmh_issue: 12 },
     ]);
     expect(await db.query('SELECT th_child_id FROM trx_history')).toEqual([{ th_child_id: child.tc_id }]);
+  });
+
+  type AccuracyCase = { accuracy: number; line: string };
+  it.each<AccuracyCase>([
+    { accuracy: 4.4, line: 'Position ± 4 m' },
+    { accuracy: 350, line: 'Position ± 350 m, worse than 15 m' },
+  ])('tells how accurate the position it took is: $line', async ({ accuracy, line }) => {
+    harness.fake.position.handler = () => fixAt(-6.2, 106.8, accuracy);
+    const page = await show(PARENT);
+    await vi.waitFor(() => expect(page.vm.positionText).toBe(line));
   });
 
   it('refuses a label another child bears and stays with the entries', async () => {

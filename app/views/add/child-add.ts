@@ -6,6 +6,7 @@ import { config } from '../../shared/config';
 import { tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText } from '../../shared/findings/inspection-record';
+import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { goBack } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
@@ -37,6 +38,8 @@ export class ChildAddViewModel extends BaseModel implements Checklist {
   readonly tc_warna = '';
   tc_lat: number | null = null;
   tc_lon: number | null = null;
+  /** The accuracy in metres of the position taken for the new child. */
+  tc_accuracy: number | null = null;
   done = 'Not Yet';
   pendinglist: FindingEntry[] = [];
   readonly items_hardware = CHILD_KINDS.map((kind) => kind.type);
@@ -48,6 +51,10 @@ export class ChildAddViewModel extends BaseModel implements Checklist {
     this.tc_parent_id = fieldText(record.tm_parent_id);
     this.popId = fieldText(record.tm_pop_id);
     this.tc_label = this.popId;
+  }
+
+  get positionText(): string | null {
+    return positionLine(this.tc_accuracy);
   }
 
   get showsElektrikTitles(): boolean {
@@ -75,6 +82,7 @@ function locate({ vm, current }: Session): void {
     if (result.ok && current()) {
       vm.tc_lat = result.fix.lat;
       vm.tc_lon = result.fix.lon;
+      vm.tc_accuracy = result.fix.accuracy;
     }
   });
 }

@@ -6,6 +6,7 @@ import { config } from '../../shared/config';
 import { tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
+import { useFixCheck } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
@@ -88,7 +89,7 @@ export class ParentAddViewModel extends CoordinateViewModel implements Checklist
 type Session = PageSession<ParentAddViewModel, Context>;
 
 function workingRecord(vm: ParentAddViewModel): Record<string, unknown> & { tm_parent_id: string; tm_rp_id: number | string; rp_id: number | string } {
-  const { page: _page, rule: _rule, loading: _loading, data: _data, ...values } = vm;
+  const { page: _page, rule: _rule, loading: _loading, data: _data, fixCheck: _fixCheck, ...values } = vm;
   return { ...plainCopy(values), tm_parent_id: vm.parentId, tm_rp_id: vm.tm_rp_id, rp_id: vm.rp_id };
 }
 
@@ -118,6 +119,7 @@ async function load(session: Session): Promise<Result<unknown>> {
 export function useParentAdd() {
   const page = usePage({ page: PAGE, create: (context: Context) => new ParentAddViewModel(context), load });
   const { vm, session } = page;
+  const fixCheck = useFixCheck(session, addPosition);
 
   /** Choosing a type: its fields, its checklist and a new id proposal. */
   async function chooseType(index: number): Promise<void> {
@@ -173,11 +175,11 @@ export function useParentAdd() {
     return visit.openAfter(100, () => backToList(visit));
   }
 
-  /** "get Coordinate", silently: without a position the rows stay as they are. */
+  /** "get Coordinate", silently: without a position the rows stay as they are; one worse than the limit asks first. */
   async function getCoor(): Promise<void> {
     const visit = session();
     const result = await addPosition.request();
-    if (result.ok && visit.current()) fillFromFix(visit.vm, result.fix);
+    if (result.ok) fixCheck.offer(visit, result.fix);
   }
 
   function maps(): void {
@@ -195,6 +197,9 @@ export function useParentAdd() {
     tapSave,
     onCancel,
     getCoor,
+    useFix: fixCheck.useAnyway,
+    waitForFix: fixCheck.waitForBetter,
+    cancelWait: fixCheck.cancelWait,
     maps,
     tapFinding: (index: number) => tapFinding(vm, index),
     tapDone: () => tapDone(vm),

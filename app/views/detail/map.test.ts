@@ -116,6 +116,20 @@ describe('the point map', () => {
     expect(detail.vm).toMatchObject({ popupmap: true, tm_parent_id: 'BDG-H7', tm_parent_type: 'handhole' });
   });
 
+  it('tells in the popup how far and which way the parent lies from the phone, once the phone is found', async () => {
+    harness.fake.position.handler = () => fixAt(-6.9201, 107.6098);
+    const page = await show(FROM_DETAIL, 'parent-detail');
+    page.markerTap();
+    expect(page.vm.pointDistance).toBeNull();
+    await page.mapReady();
+    // 0.0054° of latitude north of the phone.
+    expect(page.vm.pointDistance?.text).toBe('600 m N');
+    // A parent not yet placed has no distance.
+    const unplaced = await show({ ...FROM_ADD, tm_latitude: '', tm_longitude: '' }, 'parent-add', 1, page);
+    await unplaced.mapReady();
+    expect(unplaced.vm.pointDistance).toBeNull();
+  });
+
   it('hands the record back unchanged to parent detail, with the history cleared', async () => {
     const page = await show(FROM_DETAIL, 'parent-detail');
     page.tapParent();

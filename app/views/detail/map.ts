@@ -5,6 +5,7 @@ import { usePage, type PageContext, type PageSession } from '../../pages/use-pag
 import { platform } from '../../platform';
 import { DEMO_CENTRE, FIX_ZOOM, INITIAL_ZOOM, firstFix, type MapCamera } from '../../platform/first-fix';
 import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';
+import { distanceDirection, type DistanceDirection } from '../../shared/distance-direction';
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker, type MarkerIcon } from '../../shared/map/map-marker';
@@ -61,6 +62,11 @@ export class PointMapViewModel extends BaseModel {
   view: MapCamera | null = null;
   ownFix: Fix | null = null;
   readonly mapKey = ++visits;
+
+  /** How far and which way the parent's recorded position lies from the phone, for the popup. */
+  get pointDistance(): DistanceDirection | null {
+    return distanceDirection(this.ownFix, this.data?.tm_latitude, this.data?.tm_longitude);
+  }
 
   constructor(context: Context) {
     super(PAGE);

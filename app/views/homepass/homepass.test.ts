@@ -156,6 +156,8 @@ describe.each<MissingCase>([
     const page = await show();
     await page.addHomePass();
     expect(page.vm).toMatchObject({ popupadd: true, loading: false, missing: lines });
+    // The form tells how accurate the position it looked up at was.
+    expect(page.vm.positionText).toBe(position ? 'Position ± 5 m' : null);
     expect(harness.fake.dialogs.toasts).toEqual([]);
   });
 });

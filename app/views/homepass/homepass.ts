@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import type { Address } from '../../platform/geocoder';
 import { shownText } from '../../shared/common-helper';
 import { config } from '../../shared/config';
+import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { ok, type Result } from '../../shared/result';
@@ -83,9 +84,15 @@ export class HomePassViewModel extends BaseModel {
   formPhoto: FormPhoto | null = null;
   /** What the form could not fill in by itself, one line each. */
   missing: string[] = [];
+  /** The accuracy in metres of the position a new record was looked up at. */
+  positionAccuracy: number | null = null;
 
   constructor() {
     super(PAGE);
+  }
+
+  get positionText(): string | null {
+    return positionLine(this.positionAccuracy);
   }
 }
 
@@ -155,6 +162,7 @@ function closeForm(vm: HomePassViewModel): void {
   vm.edit = false;
   vm.formPhoto = null;
   vm.missing = [];
+  vm.positionAccuracy = null;
 }
 
 /** The home pass page's logic: the project's records and the form that adds, edits and removes them. */
@@ -190,6 +198,7 @@ export function useHomePass() {
     form.photoFileName = '';
     form.formPhoto = null;
     form.missing = [];
+    form.positionAccuracy = null;
     await visit.overlay(async () => {
       const fix = await homePassPosition.request();
       if (!fix.ok) {
@@ -198,6 +207,7 @@ export function useHomePass() {
       }
       const found = await lookUp(fix.fix);
       if (!visit.current() || !form.popupadd || form.edit) return ok();
+      form.positionAccuracy = fix.fix.accuracy;
       if (found.splitter) {
         form.splitter_id = found.splitter.label;
         form.pop_id = found.splitter.popId;
@@ -221,6 +231,7 @@ export function useHomePass() {
       popupadd: true,
       edit: true,
       missing: [],
+      positionAccuracy: null,
       formPhoto: null,
       hp_id_offline: Number(record.hp_id_offline),
       splitter_id: shownText(record.hp_splitter_id),

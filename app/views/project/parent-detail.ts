@@ -1,12 +1,13 @@
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { SqlValue } from '../../platform/database';
-import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
+import { coordinateEntryFrom, formedCoordinates, pick, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
 import type { Axis } from '../../shared/coordinates';
 import { CoordinateViewModel } from '../../shared/coordinate-view-model';
 import { pendingForEvidence, restoreSelection, tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
+import { useFixCheck } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { goBack, navigate } from '../../shared/navigation';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
@@ -94,7 +95,7 @@ function parentOf(vm: ParentDetailViewModel): ParentOnPhone | null {
 
 /** The working record, handed on as plain values. */
 export function workingRecord(vm: ParentDetailViewModel): Record<string, unknown> & { tm_parent_id: string; tm_rp_id: number | string; rp_id: number | string } {
-  const { page: _page, rule: _rule, loading: _loading, ...values } = vm;
+  const { page: _page, rule: _rule, loading: _loading, fixCheck: _fixCheck, ...values } = vm;
   return { ...plainCopy(values), tm_parent_id: vm.tm_parent_id, tm_rp_id: vm.tm_rp_id, rp_id: vm.rp_id };
 }
 
@@ -127,6 +128,7 @@ export function useParentDetail() {
     loadOverlayDelayMs: 0,
   });
   const { vm, session } = page;
+  const fixCheck = useFixCheck(session, detailPosition);
 
   /** Under the overlay for 100 ms, then on to the next page. */
   function openAfter(open: (visit: Session) => void): Promise<void> {
@@ -178,13 +180,13 @@ export function useParentDetail() {
     goBack();
   }
 
-  /** "get Coordinate": the phone's position into both rows, or the location service's message. */
+  /** "get Coordinate": the phone's position into both rows (asking first when it is worse than the limit), or the location service's message. */
   async function getCoor(): Promise<void> {
     const visit = session();
     await visit.overlay(async () => {
       const result = await detailPosition.request();
       if (!result.ok) return failed(result.message);
-      if (visit.current()) fillFromFix(visit.vm, result.fix);
+      fixCheck.offer(visit, result.fix);
       return ok();
     }, 100);
   }
@@ -221,6 +223,9 @@ export function useParentDetail() {
     onCancel,
     remove: tapRemove,
     getCoor,
+    useFix: fixCheck.useAnyway,
+    waitForFix: fixCheck.waitForBetter,
+    cancelWait: fixCheck.cancelWait,
     maps,
     onFoto,
     onRemark,

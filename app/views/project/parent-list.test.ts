@@ -10,6 +10,7 @@ import { pageHarness, type PageHarness } from './page-harness';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
 import { PAGE, useParentList } from './parent-list';
 import type { ParentCardRow } from './parent-list-model';
+import { NEAREST_NEEDS_POSITION } from './parent-order';
 
 // The map component draws in a browser only; here the page logic is tested without it.
 vi.mock('../../shared/map/FieldMap.vue', () => ({ default: { name: 'FieldMap' } }));
@@ -256,5 +257,95 @@ describe('the Map tab', () => {
       context: { tab: 1, halaman: 'parent-list', data: { tm_parent_id: 'ABC-X1', tm_parent_type: 'handhole', pendinglist: '' } },
     });
     expect(lastOpened()?.context.data).not.toHaveProperty('jarak');
+  });
+});
+
+describe('nearest first', () => {
+  // Between ABC-X3 and NO-TYPE, a little nearer to ABC-X3; NO-PLACE has no position.
+  const HERE = fixAt(-6.90032, 107.6, 5);
+  const NEAREST = ['ABC-X3', 'NO-TYPE', 'ABC-X2', 'ABC-X1', 'ABC-T12d3', 'FAR', 'NO-PLACE'];
+
+  async function chooseNearest(page: ReturnType<typeof useParentList>): Promise<void> {
+    await page.onFilter();
+    expect(page.vm.orderChoice).toBe(page.vm.order);
+    page.chooseOrder('nearest');
+    await page.onApply();
+  }
+
+  it('follows the phone from the Data tab: one request, then a watch, stopped when the page is left', async () => {
+    harness.fake.position.handler = () => HERE;
+    const page = await show({ data: PROJECT });
+    expect(harness.fake.position.requests).toEqual([FIELD_FIX]);
+    expect(harness.fake.position.watching).toEqual([FIELD_WATCH]);
+    await vi.waitFor(() => expect(page.vm.ownFix).toMatchObject({ lat: -6.90032 }));
+    harness.fake.position.emit(fixAt(-6.95, 107.65, 9));
+    expect(page.vm.ownFix).toMatchObject({ lat: -6.95, accuracy: 9 });
+    page.lifecycle.leave();
+    expect(harness.fake.position.watching).toEqual([]);
+  });
+
+  it('orders the list by distance from the phone, parents without a position last', async () => {
+    harness.fake.position.handler = () => HERE;
+    const page = await show({ data: PROJECT });
+    await chooseNearest(page);
+    expect(page.vm.order).toBe('nearest');
+    expect(ids(page.vm.parentList)).toEqual(NEAREST);
+    // The keyword and statuses still apply, in the order chosen.
+    await page.onFilter();
+    page.tapStatusfilter('Done');
+    await page.onApply();
+    expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'FAR']);
+    // Each opening of the panel starts with no status again.
+    await page.onFilter();
+    page.chooseOrder('id');
+    await page.onApply();
+    expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'ABC-X1', 'ABC-X2', 'ABC-X3', 'FAR', 'NO-PLACE', 'NO-TYPE']);
+  });
+
+  it('waits for the first position when it is still coming', async () => {
+    let answer: (fix: ReturnType<typeof fixAt>) => void = () => undefined;
+    harness.fake.position.handler = () => new Promise((resolve) => (answer = resolve));
+    const page = await show({ data: PROJECT });
+    await page.onFilter();
+    page.chooseOrder('nearest');
+    const applying = page.onApply();
+    answer(HERE);
+    await applying;
+    expect(ids(page.vm.parentList)).toEqual(NEAREST);
+    expect(harness.fake.position.requests).toHaveLength(1);
+  });
+
+  it('says so without a position and keeps the order', async () => {
+    harness.fake.position.handler = () => noFix('denied', 'User denied Geolocation');
+    const page = await show({ data: PROJECT });
+    const before = ids(page.vm.parentList);
+    await chooseNearest(page);
+    expect(harness.fake.dialogs.toasts).toEqual([NEAREST_NEEDS_POSITION]);
+    expect(page.vm.order).toBe('id');
+    expect(ids(page.vm.parentList)).toEqual(before);
+    expect(page.vm.loading).toBe(false);
+  });
+
+  it('keeps the order chosen when a download changes the data, as the filter is kept; a new entry starts by id', async () => {
+    harness.fake.position.handler = () => HERE;
+    const page = await show({ data: PROJECT });
+    await chooseNearest(page);
+    await db.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_parent_type, tm_latitude, tm_longitude) VALUES (1, ?, ?, ?, ?)', ['AAA-HERE', 'pole', '-6.90032', '107.6']);
+    dataChanged();
+    await vi.waitFor(() => expect(ids(page.vm.parentList)).toEqual(['AAA-HERE', ...NEAREST]));
+    await show({ data: PROJECT }, page);
+    expect(page.vm.order).toBe('id');
+    expect(ids(page.vm.parentList)[0]).toBe('AAA-HERE');
+  });
+
+  it('tells in the map popup how far and which way the parent lies', async () => {
+    harness.fake.position.handler = () => fixAt(-6.9, 107.6);
+    const page = await show({ data: PROJECT, tab: 1 });
+    await page.mapReady();
+    page.markerTap('FAR');
+    // 0.05° south and 0.05° east of the phone.
+    expect(page.vm.popupDistance?.text).toBe('7.8 km SE');
+    page.markerTap('ABC-T12d3');
+    expect(page.vm.popupDistance?.text).toBe('0 m');
   });
 });

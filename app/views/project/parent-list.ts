@@ -3,8 +3,9 @@ import { BaseModel } from '../../pages/base';
 import type { ProjectRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
-import { DEMO_CENTRE, INITIAL_ZOOM, firstFix, type MapCamera } from '../../platform/first-fix';
+import { DEMO_CENTRE, FIX_ZOOM, INITIAL_ZOOM, type MapCamera } from '../../platform/first-fix';
 import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';
+import { distanceDirection, type DistanceDirection } from '../../shared/distance-direction';
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker } from '../../shared/map/map-marker';
@@ -13,6 +14,7 @@ import { failed, ok, type Result } from '../../shared/result';
 import { askForLocationOnce } from './location-prompt';
 import { getParent, getParentMap, getParentRow, getStatusList, type ParentCardRow, type ParentRow, type StatusEntry } from './parent-list-model';
 import { parentMarker } from './parent-markers';
+import { NEAREST_NEEDS_POSITION, nearestFirst, type ParentOrder } from './parent-order';
 
 export const PAGE = 'views/project/parent-list';
 
@@ -40,6 +42,9 @@ export class ParentListViewModel extends BaseModel {
   parentList: readonly ParentCardRow[] = markRaw([]);
   keyword = '';
   statuslist: StatusEntry[] = [];
+  /** The order the list is shown in, and the one chosen in the open filter panel. */
+  order: ParentOrder = 'id';
+  orderChoice: ParentOrder = 'id';
   /** The filter panel is open (the action bar is hidden meanwhile). */
   filterbtn = false;
   loading = false;
@@ -56,6 +61,7 @@ export class ParentListViewModel extends BaseModel {
   markers: MapMarker[] = [];
   /** The parents behind the markers, by marker key. */
   readonly markerRows = markRaw(new Map<string, ParentRow>());
+  /** The phone's last position, followed while the page is shown: the cards' distances and the map's own position. */
   ownFix: Fix | null = null;
   /** The card the Data tab opens at. */
   readonly startAt: string | undefined;
@@ -72,6 +78,11 @@ export class ParentListViewModel extends BaseModel {
   get rpId(): number | string | undefined {
     return this.data?.rp_id;
   }
+
+  /** How far and which way the parent in the popup lies from the phone. */
+  get popupDistance(): DistanceDirection | null {
+    return this.popup ? distanceDirection(this.ownFix, this.popup.tm_latitude, this.popup.tm_longitude) : null;
+  }
 }
 
 type Session = PageSession<ParentListViewModel, Context>;
@@ -86,7 +97,9 @@ async function readList({ vm, current }: Session, statuses: readonly string[]): 
   if (rpId === undefined) return failed(NO_PROJECT);
   const rows = await getParent({ rpId, keyword: vm.keyword.trim(), statuses });
   if (!rows.ok) return rows;
-  if (current()) vm.parentList = markRaw(rows.value);
+  if (!current()) return ok(rows.value.length);
+  // Nearest to where the phone is now; the list does not move under the inspector's thumb as the phone moves on.
+  vm.parentList = markRaw(vm.order === 'nearest' && vm.ownFix ? nearestFirst(rows.value, vm.ownFix) : rows.value);
   return ok(rows.value.length);
 }
 
@@ -105,7 +118,6 @@ function initialCamera(rows: readonly ParentCardRow[]): MapCamera {
  * and leaves a map that has moved where it is.
  */
 async function load(session: Session): Promise<Result<number>> {
-  askForLocationOnce();
   const { vm } = session;
   const read = await readList(session, selectedStatuses(vm));
   if (session.current()) {
@@ -135,6 +147,8 @@ export function useParentList() {
     create: (context: Context) => new ParentListViewModel(context),
     load: (session: Session) => {
       if (session.vm.mapOpened) void loadMap();
+      askForLocationOnce();
+      follow(session);
       return load(session);
     },
     loadOverlayDelayMs: 0,
@@ -146,10 +160,43 @@ export function useParentList() {
   });
   const { vm, session } = page;
   let ownWatch: PositionWatch | null = null;
+  /** The first request of the visit being followed, while it may still be waited for. */
+  let firstRequest: { readonly visit: Session; readonly fix: Promise<Fix | null>; settled: boolean } | null = null;
 
   function stopFollowing(): void {
     ownWatch?.stop();
     ownWatch = null;
+    firstRequest = null;
+  }
+
+  /** One position request for the visit, and its fixes after; a load again in the same visit goes on following. */
+  function follow(visit: Session): void {
+    if (ownWatch && firstRequest?.visit.current()) return;
+    stopFollowing();
+    const position = platform().position;
+    const request = {
+      visit,
+      settled: false,
+      fix: position.current(FIELD_FIX).then((result) => {
+        request.settled = true;
+        if (!result.ok) return null;
+        if (visit.current() && !visit.vm.ownFix) visit.vm.ownFix = result.fix;
+        return result.fix;
+      }),
+    };
+    firstRequest = request;
+    ownWatch = position.watch(FIELD_WATCH, (result) => {
+      if (result.ok && visit.current()) visit.vm.ownFix = result.fix;
+    });
+  }
+
+  /** The phone's position now: the last one followed, the first request still under way, or a new request. */
+  async function phoneFix(visit: Session): Promise<Fix | null> {
+    if (visit.vm.ownFix) return visit.vm.ownFix;
+    const pending = firstRequest && firstRequest.visit.current() && !firstRequest.settled ? firstRequest.fix : null;
+    const fix = pending ? await pending : await platform().position.current(FIELD_FIX).then((result) => (result.ok ? result.fix : null));
+    if (fix && visit.current() && !visit.vm.ownFix) visit.vm.ownFix = fix;
+    return visit.vm.ownFix ?? fix;
   }
 
   function selectTab(tab: ParentTab): void {
@@ -226,6 +273,7 @@ export function useParentList() {
       return;
     }
     visit.vm.statuslist = statuses.value;
+    visit.vm.orderChoice = visit.vm.order;
     visit.vm.filterbtn = true;
   }
 
@@ -234,10 +282,23 @@ export function useParentList() {
     if (entry) entry.selected = entry.selected === 1 ? 0 : 1;
   }
 
+  function chooseOrder(order: ParentOrder): void {
+    vm.orderChoice = order;
+  }
+
+  /** Nearest first needs a position: without one the inspector is told and the list keeps its order. */
   async function applyFilter(): Promise<void> {
     const visit = session();
     visit.vm.filterbtn = false;
-    await visit.overlay(() => readList(visit, selectedStatuses(visit.vm)));
+    await visit.overlay(async () => {
+      const wanted = visit.vm.orderChoice;
+      if (wanted === 'nearest' && !(await phoneFix(visit))) {
+        if (visit.current()) await platform().dialogs.toast(NEAREST_NEEDS_POSITION);
+      } else if (visit.current()) {
+        visit.vm.order = wanted;
+      }
+      return readList(visit, selectedStatuses(visit.vm));
+    });
   }
 
   /** "Reset" empties the keyword; the statuses chosen still apply. */
@@ -265,24 +326,19 @@ export function useParentList() {
   }
 
   /**
-   * The map is ready: the popup hides, the phone's position is asked for
-   * once and followed after; with a fix the nearest parents are marked and
-   * the map goes there, else it stays where it opened.
+   * The map is ready: the popup hides and the phone's position that the
+   * page follows is taken (the visit's first request, when it is still
+   * under way); with a fix the nearest parents are marked and the map goes
+   * there, else it stays where it opened.
    */
   async function mapReady(): Promise<void> {
     const visit = session();
     visit.vm.popupmap = false;
-    stopFollowing();
-    const position = platform().position;
-    const first = await firstFix(position, FIELD_FIX, visit.vm.camera);
-    if (!visit.current() || !first.found) return;
-    visit.vm.ownFix = first.fix;
-    await markNear(visit, first.fix);
+    const fix = await phoneFix(visit);
+    if (!visit.current() || !fix) return;
+    await markNear(visit, fix);
     if (!visit.current()) return;
-    visit.vm.camera = first.camera;
-    ownWatch = position.watch(FIELD_WATCH, (result) => {
-      if (result.ok && visit.current()) visit.vm.ownFix = result.fix;
-    });
+    visit.vm.camera = { lat: fix.lat, lon: fix.lon, zoom: FIX_ZOOM };
   }
 
   /** Where the map looks now; kept apart from `camera`, which moves the map. */
@@ -335,6 +391,7 @@ export function useParentList() {
     addParent,
     onFilter,
     tapStatusfilter,
+    chooseOrder,
     onApply: applyFilter,
     onReset,
     mapReady,
