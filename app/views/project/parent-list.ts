@@ -8,7 +8,7 @@ import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../plat
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker } from '../../shared/map/map-marker';
-import { navigate } from '../../shared/navigation';
+import { canGoBack, navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { askForLocationOnce } from './location-prompt';
 import { getParent, getParentMap, getParentRow, getStatusList, type ParentCardRow, type ParentRow, type StatusEntry } from './parent-list-model';
@@ -139,8 +139,9 @@ export function useParentList() {
     },
     loadOverlayDelayMs: 0,
     reloadOnDataChange: true,
+    // The overlay covers the page while the step back runs; with no page behind, nothing happens.
     backKey: ({ vm }, next) => {
-      vm.loading = true;
+      if (canGoBack()) vm.loading = true;
       next();
     },
   });
