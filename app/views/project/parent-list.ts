@@ -139,10 +139,15 @@ export function useParentList() {
     },
     loadOverlayDelayMs: 0,
     reloadOnDataChange: true,
-    // The overlay covers the page while the step back runs; with no page behind, nothing happens.
+    // An open filter panel or map popup closes first. The overlay covers the
+    // page while the step back runs; with no page behind, nothing happens.
     backKey: ({ vm }, next) => {
-      if (canGoBack()) vm.loading = true;
-      next();
+      if (vm.filterbtn) vm.filterbtn = false;
+      else if (vm.popupmap) vm.popupmap = false;
+      else {
+        if (canGoBack()) vm.loading = true;
+        next();
+      }
     },
   });
   const { vm, session } = page;
