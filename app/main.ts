@@ -28,7 +28,9 @@ async function start(): Promise<void> {
   //    start-up hand-over to make.
   installPlatform(webPlatform({ createDatabaseWorker: startDatabaseWorker, serverOrigin: serverOrigin() }));
   const router = makeRouter();
-  const app = createApp(App).use(IonicVue, { mode: 'md', animated: true }).use(router);
+  // The browser's back reaches the app as the device's back key (see router.ts):
+  // Ionic then closes its overlays and the drawer before a page hears it.
+  const app = createApp(App).use(IonicVue, { mode: 'md', animated: true, hardwareBackButton: true }).use(router);
   app.config.globalProperties.$fonticon = fonticon;
   // 3. The page frame, which the router starts on the login page.
   await router.isReady();

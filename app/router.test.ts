@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { guardNavigation } from './router';
 import { HistoryBook } from './shared/navigation';
@@ -40,5 +40,32 @@ describe('the navigation guard', () => {
     book.expect({}, true);
     await router.push('/views/home/home');
     expect(router.currentRoute.value.path).toBe('/views/home/home');
+  });
+});
+
+describe("the browser's own back", () => {
+  it('stays on the page shown, in a new entry, and then presses the back key once', async () => {
+    vi.useFakeTimers();
+    session.begin();
+    const router = createRouter({ history: createMemoryHistory(), routes: ROUTES });
+    const book = new HistoryBook();
+    let entry = 0;
+    const backKey = vi.fn();
+    guardNavigation(router, book, () => entry, backKey);
+    await router.push('/views/login/login');
+    book.expect({}, true);
+    await router.push('/views/home/home');
+    entry = 1;
+    book.expect({ data: { rp_id: 7 } }, false);
+    await router.push('/views/sync/sync');
+
+    entry = 0; // the browser has stepped back to home's entry
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.redirectedFrom?.path).toBe('/views/home/home'));
+    expect(router.currentRoute.value.path).toBe('/views/sync/sync');
+    expect(book.context()).toEqual({ data: { rp_id: 7 } });
+    await vi.runAllTimersAsync();
+    expect(backKey).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 });

@@ -22,37 +22,57 @@ function browserPosition(): number {
   return typeof position === 'number' ? position : 0;
 }
 
+/** The device's back key, as Ionic hears it: overlays, the drawer, the page, then the app's own step back. */
+export function pressBackKey(): void {
+  document.dispatchEvent(new Event('backbutton'));
+}
+
 /**
  * The rules every navigation passes:
  * - the app starts on the login page whatever address the browser reloads,
  *   since the signed-in user lives in memory only;
  * - a page other than login is entered only while someone is signed in;
- * - the browser's back and forward never reach a page of a history that
- *   the app has cleared (see HistoryBook).
+ * - the browser's back and forward are not carried out as they come (see
+ *   HistoryBook): the page shown stays, and a back runs the back key.
  */
-export function guardNavigation(router: Router, book: HistoryBook = historyBook, position = browserPosition): void {
+export function guardNavigation(
+  router: Router,
+  book: HistoryBook = historyBook,
+  position = browserPosition,
+  backKey: () => void = pressBackKey,
+): void {
   let started = false;
   let settledAt = position();
+  let backKeyAfterStay = false;
   const toLogin = () => {
     book.expect({}, true);
     return { path: routeOf(FIRST_PAGE), replace: true };
   };
-  router.beforeEach((to) => {
+  router.beforeEach((to, from) => {
     if (!started) {
       started = true;
       if (to.path !== routeOf(FIRST_PAGE)) return toLogin();
     }
-    if (!book.allows(position(), settledAt)) return false;
+    const verdict = book.take(position(), settledAt);
+    if (verdict !== 'go') {
+      // A new entry of the page shown, in place of the one the browser stepped to.
+      backKeyAfterStay = verdict === 'backKey';
+      return { path: from.fullPath };
+    }
     if (to.path !== routeOf(FIRST_PAGE) && !session.active) return toLogin();
     return true;
   });
   router.afterEach((_to, _from, failure) => {
+    const pressed = backKeyAfterStay;
+    backKeyAfterStay = false;
     if (failure) {
       book.abandon();
       return;
     }
     settledAt = position();
     book.settle(settledAt);
+    // After the outlet has taken the stay, as a key pressed on the page shown.
+    if (pressed) setTimeout(backKey, 0);
   });
 }
 

@@ -122,6 +122,18 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-toast').filter({ hasText: text }).first()).toBeVisible();
 }
 
+/** The question asked before unsaved entries go; answered with "Discard" or "Keep editing". */
+export function discardQuestion(page: Page) {
+  return page.locator('ion-alert').filter({ hasText: 'Discard your changes?' });
+}
+
+export async function discardChanges(page: Page): Promise<void> {
+  const question = discardQuestion(page);
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await expect(question).toHaveCount(0);
+}
+
 export async function expectTitle(page: Page, title: string): Promise<void> {
   await expect(shownPage(page).getByTestId('page-title')).toHaveText(title);
 }

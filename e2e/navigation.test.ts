@@ -1,5 +1,22 @@
+import type { Page } from '@playwright/test';
 import { Drawer, expect, expectTitle, INSPECTOR, LoginPage, shownPage, signedIn, test, DEMO_PASSWORD, transitionsEnded } from './fixtures';
 import { downloadFirstProject, SyncScreen } from './sync-screen';
+
+/** The router's number of the browser entry shown. */
+const entryShown = (page: Page) => page.evaluate(() => (history.state as { position?: number } | null)?.position ?? null);
+
+/**
+ * The browser's back on a page whose history behind was cleared: the app
+ * puts the page shown back in the entry the browser left, at the same
+ * number, and the page is shown alone again.
+ */
+async function backStays(page: Page, address: RegExp): Promise<void> {
+  const shown = await entryShown(page);
+  await page.goBack().catch(() => undefined);
+  await expect(page).toHaveURL(address);
+  await expect.poll(() => entryShown(page)).toBe(shown);
+  await transitionsEnded(page);
+}
 
 // A cleared history stays cleared: the browser's back (the Android back key
 // of an installed app) must never reach a page from before it.
@@ -13,16 +30,16 @@ test('after logout, back stays on the login page and reaches no signed-in page',
   await new LoginPage(page).ready();
 
   for (let step = 0; step < 3; step += 1) {
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
-    await expect(page).toHaveURL(/\/views\/login\/login$/);
+    await backStays(page, /\/views\/login\/login$/);
     await expect(shownPage(page).locator('form.login-form')).toBeVisible();
     await expect(shownPage(page).getByTestId('page-title')).toHaveCount(0);
   }
   // Forward is no way back in either.
+  const shown = await entryShown(page);
   await page.goForward().catch(() => undefined);
-  await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/views\/login\/login$/);
+  await expect.poll(() => entryShown(page)).toBe(shown);
+  await expect(shownPage(page).locator('form.login-form')).toBeVisible();
 });
 
 test('after "Home" from the drawer, back does not reopen the page before it', async ({ page }) => {
@@ -39,9 +56,7 @@ test('after "Home" from the drawer, back does not reopen the page before it', as
   await drawer.choose('home');
   await expectTitle(page, 'Corvane Kesta');
 
-  await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(300);
-  await expect(page).toHaveURL(/\/views\/home\/home$/);
+  await backStays(page, /\/views\/home\/home$/);
   await expectTitle(page, 'Corvane Kesta');
   // The page still works after the refused step.
   await shownPage(page).getByTestId('tile-projects').click();

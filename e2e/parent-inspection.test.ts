@@ -184,7 +184,7 @@ test('pages opened again for another parent show that parent: detail, its histor
   expect(childLabels[1]).not.toEqual(childLabels[0]);
 });
 
-test('a refused browser back after the history leaves the next tap working: Cancel opens the full list', async ({ page }) => {
+test('the browser back on a detail page rebuilt after the history leaves it as Cancel does, to the full list', async ({ page }) => {
   await openParentList(page);
   const total = await cards(page).count();
   const id = ((await cards(page).first().getByTestId('parent-id').textContent()) ?? '').trim();
@@ -195,14 +195,11 @@ test('a refused browser back after the history leaves the next tap working: Canc
   await expect(detail(page).getByTestId('field-id')).toHaveValue(id);
   await transitionsEnded(page);
 
-  // The history was cleared when the parent was opened from it: back stays here.
-  for (let press = 0; press < 3; press += 1) {
-    await page.goBack();
-    await transitionsEnded(page);
-    await expect(detail(page).getByTestId('field-id')).toHaveValue(id);
-  }
-
-  await shownPage(page).getByTestId('detail-cancel').click();
+  // Nothing was typed: back leaves at once, as "Cancel" does, though the history behind was cleared.
+  await page.goBack();
   await expect(cards(page)).toHaveCount(total);
   await expect(shownPage(page).getByTestId('parent-empty')).toHaveCount(0);
+  await transitionsEnded(page);
+  // The list answers the next tap.
+  await openParent(page, id);
 });

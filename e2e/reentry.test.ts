@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectTitle, openProjectParents, shownPage, test, transitionsEnded } from './fixtures';
+import { discardChanges, expect, expectTitle, openProjectParents, shownPage, test, transitionsEnded } from './fixtures';
 import { LocalDatabase } from './local-database';
 import { downloadFirstProject, SyncScreen } from './sync-screen';
 
@@ -99,6 +99,8 @@ test('child detail opened again for a child of another parent shows that child, 
     }
 
     await shownPage(page).getByTestId('detail-cancel').click();
+    // The typed reading is thrown away only when the inspector says so.
+    if (child.type === 'Splitter') await discardChanges(page);
     await expect(shownPage(page).getByTestId('add-child')).toBeVisible();
     await shownPage(page).getByTestId('go-back').click();
     await expect(cards(page).first()).toBeVisible();
@@ -146,6 +148,7 @@ test('parent add opened from a second project proposes an id of that project, no
     await expect(shownPage(page).getByTestId('field-id')).toHaveValue(new RegExp(`^${expected[index].region}-T\\d+d${expected[index].highest + 1}$`));
 
     await shownPage(page).getByTestId('add-cancel').click();
+    await discardChanges(page);
     await expect(shownPage(page).getByTestId('add-parent')).toBeVisible();
     await expect(cards(page).first()).toBeVisible();
     await expectListOf(index);

@@ -9,6 +9,8 @@ export interface BackKeys {
   halamanback?: string;
   tab?: number;
   data?: unknown;
+  /** The photo list's finding filter, handed back to it. */
+  filter?: readonly string[];
 }
 
 /**
@@ -48,7 +50,7 @@ export function backByReturnPage(vm: BackKeys): BackTarget {
   }
   if (!isPointRecord(data)) return 'history';
   if (page === 'foto' || page === 'img') {
-    return { moduleName: `views/detail/${page}`, context: { data, halamanback: vm.halamanback }, clearHistory: true };
+    return { moduleName: `views/detail/${page}`, context: { data, halamanback: vm.halamanback, filter: vm.filter }, clearHistory: true };
   }
   const name = `views/project/${page}`;
   if (name !== 'views/project/parent-detail' && name !== 'views/project/child-detail') {

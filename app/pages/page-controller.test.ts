@@ -155,4 +155,16 @@ describe('the overlay and timers of a visit', () => {
     expect(page.vm.loading).toBe(false);
     expect(fake.dialogs.toasts).toEqual(['disk full']);
   });
+
+  it('lets the back key wait while the overlay covers the page', () => {
+    const page = filesPage();
+    page.enter();
+    const steps: string[] = [];
+    page.vm.loading = true;
+    page.backKey(() => steps.push('back'));
+    expect(steps).toEqual([]);
+    page.vm.loading = false;
+    page.backKey(() => steps.push('back'));
+    expect(steps).toEqual(['back']);
+  });
 });

@@ -96,6 +96,8 @@ export class PageController<VM extends PageViewModel, Context> {
   }
 
   backKey(next: () => void): void {
+    // The overlay covers work under way (a save, a page about to open): the key waits for none of it.
+    if (this.vm.loading) return;
     if (this.options.backKey) this.options.backKey(this.session(), next);
     else next();
   }

@@ -35,13 +35,15 @@ export const PAGES = {
   'views/project/child-detail': page<{ readonly data: PointRecord }>(() => import('../views/project/child-detail.vue')),
   'views/add/parent-add': page<{ readonly data: ProjectRecord | PointRecord; readonly tab?: number; readonly halaman?: string }>(() => import('../views/add/parent-add.vue')),
   'views/add/child-add': page<{ readonly data: PointRecord }>(() => import('../views/add/child-add.vue')),
-  'views/detail/foto': page<{ readonly data: PointRecord; readonly halamanback?: string }>(() => import('../views/detail/foto.vue')),
+  // `filter`: the findings the photo list was filtered to, kept through a visit of the viewer.
+  'views/detail/foto': page<{ readonly data: PointRecord; readonly halamanback?: string; readonly filter?: readonly string[] }>(() => import('../views/detail/foto.vue')),
   'views/detail/img': page<{
     readonly data: PointRecord;
     readonly foto?: PhotoRecord;
     readonly halaman?: string;
     readonly lastHalaman?: string;
     readonly halamanback?: string;
+    readonly filter?: readonly string[];
   }>(() => import('../views/detail/img.vue')),
   'views/detail/remark': page<EvidenceContext>(() => import('../views/detail/remark.vue')),
   'views/detail/history': page<EvidenceContext>(() => import('../views/detail/history.vue')),

@@ -21,6 +21,8 @@ export interface PageLifecycle {
   enter(): void;
   entered(): Promise<void>;
   leave(): void;
+  /** The device's back key while the page is shown; `next` hands it on (at last to a step back). */
+  backKey(next: () => void): void;
 }
 
 /** Priority of a page's back-key handler over Ionic's own (which goes back in the history). */
@@ -46,7 +48,7 @@ export function usePage<Name extends PageName, VM extends PageViewModel>(options
   let stopReentry: (() => void) | null = null;
 
   const onBackKey = (event: Event) =>
-    (event as BackButtonEvent).detail.register(BACK_KEY_PRIORITY, (next) => controller.backKey(next));
+    (event as BackButtonEvent).detail.register(BACK_KEY_PRIORITY, (next) => lifecycle.backKey(next));
 
   const stopWatching = watch(
     () => appState.dataVersion,
@@ -72,6 +74,7 @@ export function usePage<Name extends PageName, VM extends PageViewModel>(options
       stopReentry = null;
       if (typeof document !== 'undefined') document.removeEventListener('ionBackButton', onBackKey);
     },
+    backKey: (next) => controller.backKey(next),
   };
 
   if (getCurrentInstance()) {

@@ -4,35 +4,57 @@ import { routes } from '../router';
 import { HistoryBook, navigate, type NavigationEntry } from './navigation';
 
 describe('the history book', () => {
-  it('refuses a step back to an entry from before a cleared history', () => {
+  /** Login, then home with the history cleared, then sync stacked on it: entries 0 and 1. */
+  function homeThenSync(): HistoryBook {
     const book = new HistoryBook();
     book.expect({}, true);
     book.settle(0); // login
     book.expect({}, true);
     book.settle(0); // home replaces login, history cleared
-    book.expect({}, false);
+    book.expect({ data: { rp_id: 1 } }, false);
     book.settle(1); // sync
-    expect(book.allows(0, 1)).toBe(true); // back to home: same history
+    return book;
+  }
+
+  it("lets the app's own navigations and its own step back go", () => {
+    const book = homeThenSync();
+    book.expect({}, false);
+    expect(book.take(1, 1)).toBe('go');
+    book.abandon();
+    expect(book.canStepBack()).toBe(true);
+    book.expectStep();
+    expect(book.take(0, 1)).toBe('go');
+  });
+
+  it("keeps the page shown on the browser's own back and asks for the back key, with the shown context", () => {
+    const book = homeThenSync();
+    expect(book.take(0, 1)).toBe('backKey');
+    expect(book.context()).toEqual({ data: { rp_id: 1 } });
+    book.settle(1); // the page shown again, in a new entry where the browser stepped from
+    expect(book.context()).toEqual({ data: { rp_id: 1 } });
+    expect(book.canStepBack()).toBe(true);
+  });
+
+  it('finds nothing to step back to once the history was cleared', () => {
+    const book = homeThenSync();
     book.expect({}, true);
     book.settle(1); // "Home" from the drawer replaces sync
-    expect(book.allows(0, 1)).toBe(false); // the old home entry is from before
+    expect(book.canStepBack()).toBe(false);
+    expect(book.take(0, 1)).toBe('backKey');
   });
 
-  it('refuses a step forward to an entry left behind when the history was cleared', () => {
-    const book = new HistoryBook();
+  it('goes forward only to an entry of the history shown', () => {
+    const book = homeThenSync();
+    book.expectStep();
+    book.settle(0); // the app's step back to home
+    expect(book.take(1, 0)).toBe('go');
+    book.abandon();
     book.expect({}, true);
-    book.settle(0);
-    book.expect({}, false);
-    book.settle(1);
-    book.expect({}, false);
-    book.settle(2);
-    book.settle(1); // the browser's back to entry 1
-    book.expect({}, true);
-    book.settle(1); // a cleared navigation from there
-    expect(book.allows(2, 1)).toBe(false);
+    book.settle(0); // a cleared navigation from there
+    expect(book.take(1, 0)).toBe('stay');
   });
 
-  it('hands a page reached by the browser back the context it was opened with', () => {
+  it('hands a page reached by a step back the context it was opened with', () => {
     const book = new HistoryBook();
     book.expect({}, true);
     book.settle(0);
@@ -40,6 +62,7 @@ describe('the history book', () => {
     book.settle(1);
     book.expect({ data: { rp_id: 2 } }, false);
     book.settle(2);
+    book.expectStep();
     book.settle(1);
     expect(book.context()).toEqual({ data: { rp_id: 1 } });
   });
@@ -47,8 +70,9 @@ describe('the history book', () => {
   it('treats entries it never made (after a reload) as from another history', () => {
     const book = new HistoryBook();
     book.settle(4);
-    expect(book.allows(3, 4)).toBe(false);
-    expect(book.allows(4, 4)).toBe(true);
+    expect(book.canStepBack()).toBe(false);
+    expect(book.take(5, 4)).toBe('stay');
+    expect(book.take(4, 4)).toBe('go');
   });
 });
 

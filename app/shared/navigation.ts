@@ -46,40 +46,67 @@ export interface Navigator {
   currentPage(): PageName | null;
 }
 
+/** How the guard takes a navigation (see HistoryBook.take). */
+export type StepVerdict = 'go' | 'stay' | 'backKey';
+
 /**
  * The browser keeps every entry of its history, also those of a history
  * the app has cleared; its back button (the Android back key of an
  * installed app) would reach them. The book numbers each cleared history
  * as an era and remembers, per browser entry, the era it was made in and
- * the context its page was opened with. A step back or forward to an entry
- * of another era is refused, and a page reached by the browser's own back
- * reads the context it was first opened with.
+ * the context its page was opened with.
+ *
+ * The browser's own back is never carried out as it comes: Ionic's outlet
+ * reads the step from the browser before the router's guards run, and a
+ * step the guard cancels leaves the outlet taking the next navigation for
+ * a step through the history, which it then never shows. So the app lets
+ * the browser's step happen and sends it on at once to the page shown
+ * (a navigation the outlet sees as no change), and then runs the back key
+ * as the device would: an open popup, alert or drawer closes first, a page
+ * with unsaved entries asks, and only then does the app step back, within
+ * the history it has not cleared.
  */
 export class HistoryBook {
   private era = 0;
   private readonly entries = new Map<number, { readonly era: number; readonly context: NavigationContext }>();
   private pending: { readonly context: NavigationContext; readonly clear: boolean } | null = null;
+  /** The app's own step back through the history is under way. */
+  private stepping = false;
   private shownContext: NavigationContext = {};
+  /** The browser entry of the page shown. */
+  private at = 0;
 
   /** Before a navigation the app makes itself. */
   expect(context: NavigationContext, clear: boolean): void {
     this.pending = { context, clear };
   }
 
+  /** Before the app's own step back to the entry behind the page shown. */
+  expectStep(): void {
+    this.stepping = true;
+  }
+
   /**
-   * Whether a navigation may go ahead. `position` is the browser entry that
-   * the navigation starts from (or, for the browser's back and forward, the
-   * entry it has moved to already).
+   * What to do with a navigation. `position` is the browser entry that the
+   * navigation starts from (or, for the browser's back and forward, the
+   * entry it has moved to already). The app's own navigations go; the
+   * browser's back stays on the page shown and runs the back key; its
+   * forward goes only to an entry of the history shown, else stays.
    */
-  allows(position: number, previous: number): boolean {
-    if (this.pending || position === previous) return true;
-    return this.entries.get(position)?.era === this.era;
+  take(position: number, previous: number): StepVerdict {
+    if (this.pending || this.stepping || position === previous) return 'go';
+    if (position > previous && this.entries.get(position)?.era === this.era) return 'go';
+    // Back on the page shown, with the context it was opened with.
+    this.pending = { context: this.shownContext, clear: false };
+    return position < previous ? 'backKey' : 'stay';
   }
 
   /** After a navigation has been carried out, at the entry it left the browser on. */
   settle(position: number): void {
+    this.at = position;
     const pending = this.pending;
     this.pending = null;
+    this.stepping = false;
     if (pending) {
       if (pending.clear) {
         this.era += 1;
@@ -102,9 +129,15 @@ export class HistoryBook {
     }
   }
 
+  /** Whether the entry behind the page shown belongs to the history shown (Ionic's own count misses a cleared one). */
+  canStepBack(): boolean {
+    return this.entries.get(this.at - 1)?.era === this.era;
+  }
+
   /** A navigation that was refused or failed leaves the page as it was. */
   abandon(): void {
     this.pending = null;
+    this.stepping = false;
   }
 
   /** The context of the navigation under way, else of the page shown. */
@@ -152,9 +185,16 @@ export function openMissingPage(name: string): void {
   navigator.open(pathOf(name), false);
 }
 
+/** Whether a page of the history shown lies behind this one (none once the history was cleared). */
+export function canGoBack(): boolean {
+  return (navigator?.canGoBack() ?? false) && historyBook.canStepBack();
+}
+
 /** Back to the previous page in the history; nothing when there is none. */
 export function goBack(): void {
-  if (navigator?.canGoBack()) navigator.back();
+  if (!navigator || !canGoBack()) return;
+  historyBook.expectStep();
+  navigator.back();
 }
 
 /** Whether the router shows the page now. */

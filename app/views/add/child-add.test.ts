@@ -6,6 +6,7 @@ import { config } from '../../shared/config';
 import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';
 import { pageHarness, type PageHarness } from '../project/page-harness';
+import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
 import { childAddPosition, PAGE, useChildAdd } from './child-add';
 
 let db: Database;
@@ -127,5 +128,18 @@ describe('child add', () => {
     page.vm.tc_capacity = '12';
     await show(PARENT, page);
     expect(page.vm).toMatchObject({ tc_type: '', tc_label: 'JKT01', tc_capacity: '', pendinglist: [] });
+  });
+});
+
+describe('leaving child add', () => {
+  it.each([
+    { what: 'untouched, does not ask', edit: async () => undefined, asks: false },
+    { what: 'with a type chosen, asks', edit: (page: Add) => page.chooseType(0), asks: true },
+  ])('$what', async ({ edit, asks }) => {
+    const page = await show(PARENT);
+    await edit(page);
+    harness.fake.dialogs.confirmAnswer = false;
+    await page.onCancel();
+    expect(harness.fake.dialogs.confirms).toEqual(asks ? [DISCARD_QUESTION] : []);
   });
 });

@@ -10,6 +10,7 @@ import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { goBack } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
+import { changeAsLoaded, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { CHILD_KINDS, childLabel } from './child-label';
 import { getFindings, getParentPop, nextNumber, save, type ParentOfChild } from './child-add-model';
 
@@ -22,8 +23,12 @@ const NO_PARENT = 'No parent was chosen';
 /** The page's last known position, for the new child's row and its findings. */
 export const childAddPosition = new LastPosition();
 
-export class ChildAddViewModel extends BaseModel implements Checklist {
+/** What the inspector enters on the page; any of them entered is unsaved work. */
+export const CHILD_ADD_ENTRIES = ['hardwareIndex', 'tc_type', 'tc_label', 'tc_capacity', 'done', 'pendinglist'] as const;
+
+export class ChildAddViewModel extends BaseModel implements Checklist, LoadedEntries {
   loading = false;
+  loadedEntries: string | null = null;
   readonly tc_rp_id: number | string;
   readonly tc_parent_id: string;
   /** The parent's POP id, which new labels begin with. */
@@ -51,6 +56,11 @@ export class ChildAddViewModel extends BaseModel implements Checklist {
     this.tc_parent_id = fieldText(record.tm_parent_id);
     this.popId = fieldText(record.tm_pop_id);
     this.tc_label = this.popId;
+    markLoaded(this, CHILD_ADD_ENTRIES);
+  }
+
+  get unsaved(): boolean {
+    return hasUnsavedEntries(this, CHILD_ADD_ENTRIES);
   }
 
   get positionText(): string | null {
@@ -94,16 +104,25 @@ async function load(session: Session): Promise<Result<unknown>> {
   // The record handed on by a child page may lack the POP id: the parent's row has it.
   const pop = await getParentPop(vm.tc_rp_id, vm.tc_parent_id);
   if (!pop.ok) return pop;
-  if (current() && pop.value !== null && pop.value !== vm.popId) {
-    if (vm.tc_label === vm.popId) vm.tc_label = pop.value;
-    vm.popId = pop.value;
+  const found = pop.value;
+  if (current() && found !== null && found !== vm.popId) {
+    changeAsLoaded(vm, CHILD_ADD_ENTRIES, () => {
+      if (vm.tc_label === vm.popId) vm.tc_label = found;
+      vm.popId = found;
+    });
   }
   return ok();
 }
 
 /** The child add page's logic: the type with its label proposal, the entries and the checklist. */
 export function useChildAdd() {
-  const page = usePage({ page: PAGE, create: (context: Context) => new ChildAddViewModel(context), load });
+  const page = usePage({
+    page: PAGE,
+    create: (context: Context) => new ChildAddViewModel(context),
+    load,
+    // The device's back key leaves as "Cancel" does.
+    backKey: () => void onCancel(),
+  });
   const { vm, session } = page;
 
   /** Choosing a type: its checklist, all unselected, and a new label proposal. */
@@ -147,12 +166,18 @@ export function useChildAdd() {
     else await platform().dialogs.toast(saved.message);
   }
 
+  /** Back to the child list, nothing written; entries go only when the inspector says so. */
+  async function onCancel(): Promise<void> {
+    const visit = session();
+    if ((await mayDiscard(visit.vm.unsaved)) && visit.current()) goBack();
+  }
+
   return {
     vm,
     lifecycle: page.lifecycle,
     chooseType,
     tapSave,
-    onCancel: () => goBack(),
+    onCancel,
     tapFinding: (index: number) => tapFinding(vm, index),
     tapDone: () => tapDone(vm),
   };

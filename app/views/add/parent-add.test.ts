@@ -7,6 +7,7 @@ import { ID_EMPTY } from '../../shared/parent-id-model';
 import { insertRows } from '../../../test/sync-fixture';
 import { projectDatabase } from '../project/list-fixture';
 import { pageHarness, type PageHarness } from '../project/page-harness';
+import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
 import { NO_REGION, PAGE, addPosition, useParentAdd } from './parent-add';
 
 let db: Database;
@@ -130,5 +131,33 @@ describe('parent add', () => {
     await show(back.context.data as Record<string, unknown>, 'map', page);
     expect(page.vm).toMatchObject({ parentId: 'ABC-H12d9', tm_lokasi: 'Jl. Dago 4', tm_aksesoris: 'Portable', selectedIndex: 2, hardwareIndex: 1, sd: 6, done: 'Not Yet' });
     expect(page.vm.pendinglist.map((entry) => [entry.rf_findings, entry.rf_select])).toEqual([['Cover broken', 0]]);
+  });
+});
+
+describe('leaving parent add', () => {
+  it.each([
+    { what: 'opened and filled by the position only, leaves at once', edit: async () => undefined, asks: false },
+    { what: 'with a type chosen, asks and stays on "Keep editing"', edit: (page: Add) => page.chooseType(0), asks: true },
+    { what: 'with the address typed, asks', edit: async (page: Add) => void (page.vm.tm_lokasi = 'Jl. Baru'), asks: true },
+  ])('$what', async ({ edit, asks }) => {
+    const page = await show({ rp_id: 1 });
+    expect(page.vm.sd).toBe(6);
+    await edit(page);
+    harness.fake.dialogs.confirmAnswer = false;
+    const before = harness.opened.length;
+    await page.onCancel();
+    expect(harness.fake.dialogs.confirms).toEqual(asks ? [DISCARD_QUESTION] : []);
+    expect(harness.opened.slice(before).map(({ path }) => path)).toEqual(asks ? [] : ['/views/project/parent-list']);
+  });
+
+  it('still asks after a trip to the point map and back', async () => {
+    const page = await show({ rp_id: 1 });
+    await page.chooseType(0);
+    page.maps();
+    await show(lastOpened()!.context.data as Record<string, unknown>, 'map', page);
+    expect(page.vm.tm_parent_type).toBe('pole');
+    harness.fake.dialogs.confirmAnswer = false;
+    await page.onCancel();
+    expect(harness.fake.dialogs.confirms).toEqual([DISCARD_QUESTION]);
   });
 });

@@ -11,6 +11,7 @@ import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
+import { changeAsLoaded, COORDINATE_PICKS, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { getFindings, proposeParentId, save } from './parent-add-model';
 
 export const PAGE = 'views/add/parent-add';
@@ -32,8 +33,23 @@ export const addPosition = new LastPosition();
 
 const HIDDEN: TypeRule = { ...typeRule('pedestal') };
 
-export class ParentAddViewModel extends CoordinateViewModel implements Checklist {
+/** What the inspector enters on the page; any of them entered is unsaved work. */
+export const PARENT_ADD_ENTRIES = [
+  'hardwareIndex',
+  'parentId',
+  'tm_core_cable',
+  'tm_tinggi_tiang_ukuran_hh',
+  'tm_aksesoris',
+  'tm_lokasi',
+  'done',
+  'pendinglist',
+  ...COORDINATE_PICKS,
+] as const;
+
+export class ParentAddViewModel extends CoordinateViewModel implements Checklist, LoadedEntries {
   loading = false;
+  /** The entries of the empty page (with the phone's position), carried to the point map and back. */
+  loadedEntries: string | null;
   /** What the page was opened with, handed back to the parent list. */
   readonly data: Readonly<Record<string, unknown>>;
   readonly tab: number | undefined;
@@ -83,6 +99,12 @@ export class ParentAddViewModel extends CoordinateViewModel implements Checklist
       this.tm_latitude = (record.tm_latitude as string | number | null | undefined) ?? null;
       this.tm_longitude = (record.tm_longitude as string | number | null | undefined) ?? null;
     }
+    this.loadedEntries = this.restored ? handedEntries(record) : null;
+    if (this.loadedEntries === null) markLoaded(this, PARENT_ADD_ENTRIES);
+  }
+
+  get unsaved(): boolean {
+    return hasUnsavedEntries(this, PARENT_ADD_ENTRIES);
   }
 }
 
@@ -111,13 +133,19 @@ async function load(session: Session): Promise<Result<unknown>> {
   // before the inspector has set them by hand (a fix can take 20 s).
   const shown = rowsShown(vm);
   const result = await addPosition.request();
-  if (result.ok && session.current() && rowsShown(vm) === shown) fillFromFix(vm, result.fix);
+  if (result.ok && session.current() && rowsShown(vm) === shown) changeAsLoaded(vm, PARENT_ADD_ENTRIES, () => fillFromFix(vm, result.fix));
   return ok();
 }
 
 /** The parent add page's logic: the type with its id proposal, the entries, the checklist and the coordinates. */
 export function useParentAdd() {
-  const page = usePage({ page: PAGE, create: (context: Context) => new ParentAddViewModel(context), load });
+  const page = usePage({
+    page: PAGE,
+    create: (context: Context) => new ParentAddViewModel(context),
+    load,
+    // The device's back key leaves as "Cancel" does.
+    backKey: () => void onCancel(),
+  });
   const { vm, session } = page;
   const fixCheck = useFixCheck(session, addPosition);
 
@@ -170,9 +198,11 @@ export function useParentAdd() {
     }
   }
 
-  function onCancel(): Promise<void> {
+  /** Back to the list, nothing written; entries go only when the inspector says so. */
+  async function onCancel(): Promise<void> {
     const visit = session();
-    return visit.openAfter(100, () => backToList(visit));
+    if (!(await mayDiscard(visit.vm.unsaved)) || !visit.current()) return;
+    await visit.openAfter(100, () => backToList(visit));
   }
 
   /** "get Coordinate", silently: without a position the rows stay as they are; one worse than the limit asks first. */

@@ -6,6 +6,7 @@ import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../
 import { resendPending } from '../../shared/picture-upload';
 import { pageHarness, type PageHarness } from '../project/page-harness';
 import { PAGE, useFoto } from './foto';
+import { PAGE as IMG_PAGE, useImg } from './img';
 
 let fx: SyncFixture;
 let harness: PageHarness;
@@ -323,5 +324,24 @@ describe('the photo list', () => {
     });
     applyBackRule('backPage', page.vm);
     expect(harness.opened.at(-1)).toEqual({ path: '/views/project/parent-detail', clearHistory: true, context: { data: PARENT } });
+  });
+  it('comes back from the viewer filtered as it was left', async () => {
+    const page = await show();
+    await page.Filter();
+    page.tapFindingfilter(2); // Rusty
+    await page.Search();
+    expect(notes(page)).toEqual(['tenth']);
+    page.tapImg(page.vm.datatList[0]);
+    const viewer = useImg();
+    harness.arrive({ moduleName: IMG_PAGE, context: harness.opened.at(-1)!.context as never });
+    viewer.lifecycle.enter();
+    // The viewer's way back, as its bar and the back key take it.
+    applyBackRule('backPage', viewer.vm);
+    const back = harness.opened.at(-1)!;
+    expect(back).toMatchObject({ path: '/views/detail/foto', clearHistory: true, context: { filter: ['Rusty'] } });
+    harness.arrive({ moduleName: PAGE, context: back.context as never });
+    page.lifecycle.enter();
+    await page.lifecycle.entered();
+    expect(notes(page)).toEqual(['tenth']);
   });
 });

@@ -1,3 +1,4 @@
+import { applyBackRule } from '../../actionBar/action-bar';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Picture } from '../../platform/camera';
@@ -27,9 +28,12 @@ export class FotoViewModel extends EvidencePageModel {
   cameraImagePath = '';
   cameraText = '';
   datatList: FotoCard[] = [];
+  /** The findings the list shows the photos of; none shows all. */
+  filter: readonly string[];
 
   constructor(context: Context) {
     super(PAGE, context.data, context.halamanback);
+    this.filter = context.filter ?? [];
   }
 }
 
@@ -52,6 +56,7 @@ async function showList(visit: Session, filter: readonly string[] = []): Promise
   const rows = await getList(evidencePoint(record), filter);
   if (!rows.ok) return rows;
   if (!visit.current()) return ok(rows.value.length);
+  visit.vm.filter = [...filter];
   visit.vm.datatList = rows.value.map((row) => ({ ...row, imageUrl: null }));
   // Images come in the background; a card shows its texts meanwhile.
   for (const card of visit.vm.datatList) {
@@ -88,12 +93,13 @@ export function useFoto() {
       capture = null;
       // The first visit of a run asks for location to be switched on, and finds a first position.
       fotoPosition.primeOnce();
-      return showList(visit);
+      // Back from the viewer the list is filtered as it was left.
+      return showList(visit, visit.vm.filter);
     },
-    // The device's back key closes the filter popup before it leaves the page.
-    backKey: ({ vm: shown }, next) => {
+    // The device's back key closes the filter popup before it leaves the page, as "Go Back" does.
+    backKey: ({ vm: shown }) => {
       if (shown.popupfilter === 'visible') shown.popupfilter = 'collapsed';
-      else next();
+      else applyBackRule('backPage', shown);
     },
   });
 
@@ -186,7 +192,7 @@ export function useFoto() {
   function tapImg(row: FotoCard): void {
     if (!vm.data) return;
     const { imageUrl: _shown, ...foto } = row;
-    navigate({ moduleName: 'views/detail/img', context: { data: vm.data, foto, halaman: 'foto', lastHalaman: vm.lastHalaman } });
+    navigate({ moduleName: 'views/detail/img', context: { data: vm.data, foto, halaman: 'foto', lastHalaman: vm.lastHalaman, filter: vm.filter } });
   }
 
   async function remove(row: FotoCard): Promise<void> {

@@ -1,3 +1,4 @@
+import { applyBackRule } from '../../actionBar/action-bar';
 import type { PointRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { failed, ok, type Result } from '../../shared/result';
@@ -34,6 +35,13 @@ async function load({ vm, current }: PageSession<HistoryViewModel, Context>): Pr
 
 /** The history page's logic: the lines of one parent or child, newest first; its bar returns by `lastHalaman`. */
 export function useHistory() {
-  const { vm, lifecycle } = usePage({ page: PAGE, create: (context: Context) => new HistoryViewModel(context), load, loadOverlayDelayMs: 0 });
+  const { vm, lifecycle } = usePage({
+    page: PAGE,
+    create: (context: Context) => new HistoryViewModel(context),
+    load,
+    loadOverlayDelayMs: 0,
+    // The device's back key returns as "Go Back" does, handing the working record back.
+    backKey: ({ vm: shown }) => applyBackRule('backPage', shown),
+  });
   return { vm, lifecycle };
 }

@@ -1,3 +1,4 @@
+import { applyBackRule } from '../../actionBar/action-bar';
 import { usePage, type PageContext } from '../../pages/use-page';
 import { plainFileName } from '../../platform/files';
 import { api } from '../../shared/api';
@@ -18,6 +19,8 @@ export class ImgViewModel extends PointPageModel {
   readonly halamanback: string | undefined;
   /** The photo's address on the server; the viewer always shows the server's copy. */
   readonly images: string[];
+  /** The photo list's filter, handed back to it. */
+  readonly filter: readonly string[] | undefined;
   /** Set when the image could not be loaded: no connection, or a picture the server does not have yet. */
   failed = false;
 
@@ -25,6 +28,7 @@ export class ImgViewModel extends PointPageModel {
   constructor(context: Context) {
     super(PAGE, context.data, context.halaman);
     this.halamanback = context.lastHalaman;
+    this.filter = context.filter;
     const name = plainFileName(context.foto?.tf_filename);
     this.images = name === null ? [] : [api.thumbnailUrl(name, VIEWER_WIDTH)];
     this.failed = this.images.length === 0;
@@ -33,7 +37,12 @@ export class ImgViewModel extends PointPageModel {
 
 /** The photo viewer's logic: one photo from the server, or a note that the server does not have it yet. */
 export function useImg() {
-  const { vm, lifecycle } = usePage({ page: PAGE, create: (context: Context) => new ImgViewModel(context) });
+  const { vm, lifecycle } = usePage({
+    page: PAGE,
+    create: (context: Context) => new ImgViewModel(context),
+    // The device's back key returns to the photo list as "Go Back" does.
+    backKey: ({ vm: shown }) => applyBackRule('backPage', shown),
+  });
 
   function imageFailed(): void {
     vm.failed = true;

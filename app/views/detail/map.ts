@@ -92,6 +92,8 @@ export function usePointMap() {
     create: (context: Context) => new PointMapViewModel(context),
     // The map component (with Leaflet) arrives on the first visit.
     load: () => fieldMap.load(),
+    // The device's back key returns as "Go Back" does, handing the entries back.
+    backKey: ({ vm: shown }) => applyBackRule('backPage', shown),
   });
   const { vm, session } = page;
   let ownWatch: PositionWatch | null = null;

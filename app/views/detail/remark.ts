@@ -1,3 +1,4 @@
+import { applyBackRule } from '../../actionBar/action-bar';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import { LastPosition } from '../../shared/last-position';
@@ -46,11 +47,11 @@ export function useRemark() {
       remarkPosition.primeOnce();
       return showList(visit);
     },
-    // The device's back key closes an open popup before it leaves the page; a cancelled text stays.
-    backKey: ({ vm: shown }, next) => {
+    // The device's back key closes an open popup before it leaves the page, as "Go Back" does; a cancelled text stays.
+    backKey: ({ vm: shown }) => {
       if (shown.popup === 'visible') shown.popup = 'collapsed';
       else if (shown.popupfilter === 'visible') shown.popupfilter = 'collapsed';
-      else next();
+      else applyBackRule('backPage', shown);
     },
   });
 

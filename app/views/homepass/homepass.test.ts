@@ -8,6 +8,7 @@ import { schemaDatabase } from '../../../test/schema-database';
 import { pageHarness, type PageHarness } from '../project/page-harness';
 import { NO_ADDRESS, NO_POSITION, NO_SPLITTER } from './address-lookup';
 import { DUPLICATE } from './homepass-model';
+import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
 import { PAGE, homePassPosition, useHomePass } from './homepass';
 
 let db: Database;
@@ -322,5 +323,41 @@ describe('the photo', () => {
     expect(harness.fake.uploads.started).toHaveLength(0);
     await page.addHomePass();
     expect(page.vm.cameraImagePath).toBe('');
+  });
+});
+
+describe('leaving the form', () => {
+  it.each([
+    { what: 'filled by the look-ups only, closes at once', edit: () => undefined, discard: false, asks: false, open: false },
+    { what: 'with a name typed, "Keep editing" keeps it open', edit: (page: Page) => void (page.vm.resident_name = 'Ani'), discard: false, asks: true, open: true },
+    { what: 'with a house number typed, "Discard" closes it', edit: (page: Page) => void (page.vm.no_rumah_gedung = '12'), discard: true, asks: true, open: false },
+  ])('$what', async ({ edit, discard, asks, open }) => {
+    await twoProjects();
+    const page = await show();
+    await page.addHomePass();
+    expect(page.vm.nama_jalan).toBe('Jl. Melati Indah');
+    edit(page);
+    harness.fake.dialogs.confirmAnswer = discard;
+    await page.onCancel();
+    expect(harness.fake.dialogs.confirms).toEqual(asks ? [DISCARD_QUESTION] : []);
+    expect(page.vm.popupadd).toBe(open);
+    expect(await rows('SELECT COUNT(*) AS n FROM home_pass')).toEqual([{ n: 0 }]);
+  });
+
+  it('of a stored record closes on the back key when nothing was changed, and asks when something was', async () => {
+    await twoProjects();
+    const page = await show();
+    await page.addHomePass();
+    await fillAndSave(page);
+    await page.openRecord(page.vm.homepass_list[0]);
+    page.vm.unit = 'C';
+    harness.fake.dialogs.confirmAnswer = false;
+    page.lifecycle.backKey(() => undefined);
+    await vi.waitFor(() => expect(harness.fake.dialogs.confirms).toEqual([DISCARD_QUESTION]));
+    expect(page.vm.popupadd).toBe(true);
+    page.vm.unit = 'B';
+    page.lifecycle.backKey(() => undefined);
+    await vi.waitFor(() => expect(page.vm.popupadd).toBe(false));
+    expect(harness.fake.dialogs.confirms).toHaveLength(1);
   });
 });

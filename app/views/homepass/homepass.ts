@@ -9,6 +9,7 @@ import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { ok, type Result } from '../../shared/result';
+import { changeAsLoaded, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { districtName, missingLines } from './address-lookup';
 import { FormPhoto } from './form-photo';
 import {
@@ -48,8 +49,25 @@ export interface HomePassCard {
   readonly user: string;
 }
 
-export class HomePassViewModel extends BaseModel {
+/** What the inspector fills in on the form; a change of any of them is unsaved work. */
+export const HOMEPASS_FORM_ENTRIES = [
+  'resident_type',
+  'resident_name',
+  'nama_jalan',
+  'no_rumah_gedung',
+  'unit',
+  'pop_id',
+  'splitter_id',
+  'hp_kecamatan',
+  'hp_kelurahan',
+  'kode_pos',
+  'cameraImagePath',
+] as const;
+
+export class HomePassViewModel extends BaseModel implements LoadedEntries {
   loading = false;
+  /** The form's entries as it opened with them (and what the look-ups filled in); null while it is closed. */
+  loadedEntries: string | null = null;
   /** The project names of the drop-down, and the chosen one's position in it. */
   project: string[] = [];
   projectselect = -1;
@@ -93,6 +111,10 @@ export class HomePassViewModel extends BaseModel {
 
   get positionText(): string | null {
     return positionLine(this.positionAccuracy);
+  }
+
+  get unsaved(): boolean {
+    return this.popupadd && hasUnsavedEntries(this, HOMEPASS_FORM_ENTRIES);
   }
 }
 
@@ -163,6 +185,7 @@ function closeForm(vm: HomePassViewModel): void {
   vm.formPhoto = null;
   vm.missing = [];
   vm.positionAccuracy = null;
+  vm.loadedEntries = null;
 }
 
 /** The home pass page's logic: the project's records and the form that adds, edits and removes them. */
@@ -172,8 +195,8 @@ export function useHomePass() {
     create: () => new HomePassViewModel(),
     load,
     loadOverlayDelayMs: 100,
-    // The device's back key closes an open form before it leaves the page.
-    backKey: ({ vm }, next) => (vm.popupadd ? closeForm(vm) : next()),
+    // The device's back key closes an open form, as its "Cancel" does, before it leaves the page.
+    backKey: ({ vm }, next) => (vm.popupadd ? void onCancel() : next()),
   });
   const { vm, session } = page;
 
@@ -199,6 +222,7 @@ export function useHomePass() {
     form.formPhoto = null;
     form.missing = [];
     form.positionAccuracy = null;
+    markLoaded(form, HOMEPASS_FORM_ENTRIES);
     await visit.overlay(async () => {
       const fix = await homePassPosition.request();
       if (!fix.ok) {
@@ -208,15 +232,17 @@ export function useHomePass() {
       const found = await lookUp(fix.fix);
       if (!visit.current() || !form.popupadd || form.edit) return ok();
       form.positionAccuracy = fix.fix.accuracy;
-      if (found.splitter) {
-        form.splitter_id = found.splitter.label;
-        form.pop_id = found.splitter.popId;
-      }
-      if (found.address) {
-        form.nama_jalan = found.address.thoroughfare;
-        form.kode_pos = found.address.postalCode;
-        if (found.address.locality) form.hp_kecamatan = districtName(found.address.locality);
-      }
+      changeAsLoaded(form, HOMEPASS_FORM_ENTRIES, () => {
+        if (found.splitter) {
+          form.splitter_id = found.splitter.label;
+          form.pop_id = found.splitter.popId;
+        }
+        if (found.address) {
+          form.nama_jalan = found.address.thoroughfare;
+          form.kode_pos = found.address.postalCode;
+          if (found.address.locality) form.hp_kecamatan = districtName(found.address.locality);
+        }
+      });
       form.missing = missingLines({ position: true, ...found });
       return ok();
     });
@@ -246,8 +272,11 @@ export function useHomePass() {
       unit: shownText(record.hp_unit),
       photoFileName: shownText(record.hp_filename),
     });
+    markLoaded(vm, HOMEPASS_FORM_ENTRIES);
     const shown = await photoAddress(vm.photoFileName);
-    if (visit.current() && vm.edit && vm.hp_id_offline === Number(record.hp_id_offline) && !vm.formPhoto) vm.cameraImagePath = shown;
+    if (visit.current() && vm.edit && vm.hp_id_offline === Number(record.hp_id_offline) && !vm.formPhoto) {
+      changeAsLoaded(vm, HOMEPASS_FORM_ENTRIES, () => (vm.cameraImagePath = shown));
+    }
   }
 
   async function tapSave(): Promise<void> {
@@ -280,8 +309,11 @@ export function useHomePass() {
     await visit.overlay(() => readList(visit));
   }
 
-  function onCancel(): void {
-    closeForm(vm);
+  /** Closes the form, nothing written; entries go only when the inspector says so. */
+  async function onCancel(): Promise<void> {
+    const visit = session();
+    const form = visit.vm;
+    if ((await mayDiscard(form.unsaved)) && visit.current() && form.popupadd) closeForm(form);
   }
 
   async function tapDelete(): Promise<void> {

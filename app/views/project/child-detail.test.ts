@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Row } from '../../platform/database';
 import { labelTaken } from '../../shared/child-label-model';
 import { config } from '../../shared/config';
 import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';
+import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
 import { childPosition, PAGE, useChildDetail } from './child-detail';
 import { pageHarness, type PageHarness } from './page-harness';
 
@@ -198,5 +199,26 @@ describe('child detail', () => {
     const page = await show(await rowOf('SP-2'));
     await page.onHistory();
     expect(lastOpened()).toMatchObject({ path: '/views/detail/history', clearHistory: false, context: { halaman: 'child-detail', data: { tm_child_id: 41, tm_parent_id: 'P-1' } } });
+  });
+});
+
+describe('leaving child detail', () => {
+  it.each([
+    { what: 'with nothing changed leaves at once', edit: () => undefined, asks: false },
+    { what: 'with a reading typed asks, and "Keep editing" stays', edit: (page: Detail) => page.typeReading(2, 'tes_opm', '-11.11'), asks: true },
+    { what: 'with a finding chosen asks', edit: (page: Detail) => void page.tapFinding(0), asks: true },
+  ])('$what', async ({ edit, asks }) => {
+    const page = await show(await rowOf('SP-1'));
+    edit(page);
+    harness.fake.dialogs.confirmAnswer = false;
+    const before = harness.opened.length;
+    // Past the second that the overlay shows before the list opens.
+    vi.useFakeTimers();
+    const leaving = page.onCancel();
+    await vi.runAllTimersAsync();
+    await leaving;
+    vi.useRealTimers();
+    expect(harness.fake.dialogs.confirms).toEqual(asks ? [DISCARD_QUESTION] : []);
+    expect(harness.opened.slice(before).map(({ path }) => path)).toEqual(asks ? [] : ['/views/project/child-list']);
   });
 });

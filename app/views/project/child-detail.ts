@@ -8,6 +8,7 @@ import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
+import { changeAsLoaded, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { findChildKey, getFindings, getFoto, getRemark, remove, save, type ChildOnPhone } from './child-detail-model';
 import { asShown, cekElektrik, flippedSign, getElektrik, hasReadings, PORT_STATUSES, portCount, withEdits, type Reading } from './splitter-readings-model';
 
@@ -32,8 +33,12 @@ function childIdOf(value: unknown): number | null {
  * the photo, remark and history pages, and what it is rebuilt from when
  * they hand it back.
  */
-export class ChildDetailViewModel extends BaseModel implements Checklist {
+/** What the inspector edits on the page; a change of any of them is unsaved work. */
+export const CHILD_DETAIL_ENTRIES = ['tc_type', 'tc_label', 'tc_capacity', 'tc_status', 'done', 'pendinglist', 'listElektrik'] as const;
+
+export class ChildDetailViewModel extends BaseModel implements Checklist, LoadedEntries {
   loading = false;
+  loadedEntries: string | null;
   /** The local key of the child's row; found when the page is first opened for it. */
   localKey: SqlValue;
   /** The label the child is stored under, which its readings are found by until a save. */
@@ -76,6 +81,12 @@ export class ChildDetailViewModel extends BaseModel implements Checklist {
     this.tc_capacity = fieldText(record.tc_capacity);
     this.tc_status = fieldText(record.tc_status);
     this.done = this.tc_status;
+    this.loadedEntries = handedEntries(record);
+    if (this.loadedEntries === null) markLoaded(this, CHILD_DETAIL_ENTRIES);
+  }
+
+  get unsaved(): boolean {
+    return hasUnsavedEntries(this, CHILD_DETAIL_ENTRIES);
   }
 
   /** The "Elektrik" titles show for the type written exactly so; its rows show for any case of it. */
@@ -107,7 +118,7 @@ async function loadReadings({ vm, context, current }: Session, child: ChildOnPho
   const stored = await getElektrik(child);
   if (!stored.ok) return stored;
   // Readings typed before a trip to the evidence pages come back with it.
-  if (current()) vm.listElektrik = withEdits(stored.value, context.data?.listElektrik).map(asShown);
+  if (current()) changeAsLoaded(vm, CHILD_DETAIL_ENTRIES, () => (vm.listElektrik = withEdits(stored.value, context.data?.listElektrik).map(asShown)));
   return ok();
 }
 
@@ -133,7 +144,7 @@ async function load(session: Session): Promise<Result<unknown>> {
   const remarks = await getRemark(child);
   if (!current()) return ok();
   // A checklist handed back keeps the selection made before the trip.
-  vm.pendinglist = restoreSelection(found.value, context.data?.pendinglist);
+  changeAsLoaded(vm, CHILD_DETAIL_ENTRIES, () => (vm.pendinglist = restoreSelection(found.value, context.data?.pendinglist)));
   vm.countFoto = fotos.ok ? fotos.value : 0;
   vm.countRemark = remarks.ok ? remarks.value : 0;
   const place = childPosition.place();
@@ -156,6 +167,8 @@ export function useChildDetail() {
     create: (context: Context) => new ChildDetailViewModel(context),
     load,
     loadOverlayDelayMs: 0,
+    // The device's back key leaves as "Cancel" does.
+    backKey: () => void onCancel(),
   });
   const { vm, session } = page;
 
@@ -188,7 +201,12 @@ export function useChildDetail() {
     }
   }
 
-  const onCancel = () => openAfter(1000, backToList);
+  /** Back to the list, nothing written; unsaved entries go only when the inspector says so. */
+  async function onCancel(): Promise<void> {
+    const visit = session();
+    if (!(await mayDiscard(visit.vm.unsaved)) || !visit.current()) return;
+    await openAfter(1000, backToList);
+  }
 
   async function tapRemove(): Promise<void> {
     const visit = session();

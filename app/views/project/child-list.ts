@@ -3,7 +3,7 @@ import { isPointRecord, type PointRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Row } from '../../platform/database';
-import { navigate } from '../../shared/navigation';
+import { canGoBack, navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { getChild, getParentOf, type ChildRow } from './child-list-model';
 import { askForLocationOnce } from './location-prompt';
@@ -70,8 +70,9 @@ export function useChildList() {
     load,
     loadOverlayDelayMs: 0,
     reloadOnDataChange: true,
+    // The overlay covers the page while the step back runs; with no page behind, nothing happens.
     backKey: ({ vm }, next) => {
-      vm.loading = true;
+      if (canGoBack()) vm.loading = true;
       next();
     },
   });

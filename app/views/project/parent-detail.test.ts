@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Row } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { config } from '../../shared/config';
@@ -6,6 +6,7 @@ import { idTaken } from '../../shared/parent-id-model';
 import { insertRows } from '../../../test/sync-fixture';
 import { projectDatabase } from './list-fixture';
 import { pageHarness, type PageHarness } from './page-harness';
+import { DISCARD, DISCARD_QUESTION, KEEP_EDITING } from '../../shared/unsaved-entries';
 import { PAGE, detailPosition, useParentDetail } from './parent-detail';
 
 let db: Database;
@@ -157,8 +158,8 @@ describe('parent detail', () => {
       'Apakah anda yakin hendak menghapus pole P-1, alasan : ',
     ]);
     expect(await db.query("SELECT tm_status, tm_note_deleted FROM trx_main WHERE tm_parent_id = 'P-1'")).toEqual([{ tm_status: 'Deleted', tm_note_deleted: 'stolen' }]);
-    // No page is behind it in this history: it stays, shown as removed.
-    expect(page.vm).toMatchObject({ deleted: true, tm_note_deleted: 'stolen' });
+    // Back on the list, opened anew, whatever history is behind the page.
+    expect(lastOpened()).toMatchObject({ path: '/views/project/parent-list', clearHistory: true, context: { data: { rp_id: 1, tm_status: 'Deleted' }, tab: 1 } });
   });
 
   it('shows a removed pedestal with its reason, and saves it as not yet inspected with its accessory unchanged', async () => {
@@ -178,4 +179,77 @@ describe('parent detail', () => {
     await page.maps();
     expect(lastOpened()).toMatchObject({ path: '/views/detail/map', context: { halaman: 'parent-detail', tab: 1, data: { lat: -6.2, lon: null, tm_latitude: -6.9 } } });
   });
+});
+
+interface LeaveCase {
+  readonly what: string;
+  readonly edit: (page: Detail) => void | Promise<void>;
+  /** The inspector's answer to the question, when it is asked. */
+  readonly discard?: boolean;
+  readonly asks: boolean;
+  readonly leaves: boolean;
+}
+
+describe.each<{ way: string; leave: (page: Detail) => Promise<void> }>([
+  { way: 'Cancel', leave: (page) => page.onCancel() },
+  {
+    way: 'the back key',
+    leave: async (page) => {
+      vi.useFakeTimers();
+      page.lifecycle.backKey(() => undefined);
+      // The question, then the pause before the list opens.
+      await vi.runAllTimersAsync();
+      vi.useRealTimers();
+    },
+  },
+])('leaving parent detail by $way', ({ leave }) => {
+  it.each<LeaveCase>([
+    { what: 'with nothing changed leaves at once', edit: () => undefined, asks: false, leaves: true },
+    { what: 'with a field typed, "Keep editing" stays with it', edit: (page) => void (page.vm.tm_lokasi = 'Jl. Dago 9'), discard: false, asks: true, leaves: false },
+    { what: 'with a finding chosen, "Discard" leaves', edit: (page) => void page.tapFinding(1), discard: true, asks: true, leaves: true },
+    { what: 'with a picker set, "Keep editing" stays', edit: (page) => page.pick('lon', 'degrees', 107), discard: false, asks: true, leaves: false },
+    {
+      what: 'with a field typed before a trip to the history and back, still asks',
+      edit: async (page) => {
+        page.vm.tm_lokasi = 'Jl. Dago 9';
+        await page.onHistory();
+        await show(lastOpened()!.context.data as Record<string, unknown>, page);
+        expect(page.vm.tm_lokasi).toBe('Jl. Dago 9');
+      },
+      discard: false,
+      asks: true,
+      leaves: false,
+    },
+    {
+      what: 'after a trip to the photos with nothing typed, leaves at once',
+      edit: async (page) => {
+        await page.onFoto();
+        await show(lastOpened()!.context.data as Record<string, unknown>, page);
+      },
+      asks: false,
+      leaves: true,
+    },
+  ])('$what', async ({ edit, discard, asks, leaves }) => {
+    const page = await show(await rowOf('P-1'));
+    await edit(page);
+    const before = harness.opened.length;
+    harness.fake.dialogs.confirmAnswer = discard ?? true;
+    await leave(page);
+    expect(harness.fake.dialogs.confirms).toEqual(asks ? [DISCARD_QUESTION] : []);
+    const opened = harness.opened.slice(before);
+    expect(opened.map(({ path, clearHistory }) => ({ path, clearHistory }))).toEqual(leaves ? [{ path: '/views/project/parent-list', clearHistory: true }] : []);
+    expect(await db.query("SELECT tm_lokasi FROM trx_main WHERE tm_parent_id = 'P-1'")).toEqual([{ tm_lokasi: 'Jl. Dago 1' }]);
+  });
+});
+
+it('asks with "Keep editing" and "Discard"', async () => {
+  const asked: unknown[] = [];
+  const page = await show(await rowOf('P-1'));
+  harness.fake.dialogs.confirm = async (message: string, options?: unknown) => {
+    asked.push({ message, options });
+    return false;
+  };
+  page.vm.tm_lokasi = 'typed';
+  await page.onCancel();
+  expect(asked).toEqual([{ message: DISCARD_QUESTION, options: { okText: DISCARD, cancelText: KEEP_EDITING } }]);
 });

@@ -9,9 +9,10 @@ import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { useFixCheck } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
-import { goBack, navigate } from '../../shared/navigation';
+import { navigate } from '../../shared/navigation';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
+import { changeAsLoaded, COORDINATE_PICKS, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { findParentKey, getFindings, getFoto, getRemark, remove, save, type ParentOnPhone } from './parent-detail-model';
 
 export const PAGE = 'views/project/parent-detail';
@@ -23,14 +24,30 @@ const NO_PARENT = 'No parent was chosen';
 /** The page's last known position, for the finding rows of its saves. */
 export const detailPosition = new LastPosition();
 
+/** What the inspector edits on the page; a change of any of them is unsaved work. */
+export const PARENT_DETAIL_ENTRIES = [
+  'idText',
+  'tm_parent_type',
+  'tm_core_cable',
+  'tm_parent_status',
+  'tm_tinggi_tiang_ukuran_hh',
+  'tm_aksesoris',
+  'tm_lokasi',
+  'tm_status',
+  'done',
+  'pendinglist',
+  ...COORDINATE_PICKS,
+] as const;
+
 /**
  * The working record of the page: the parent's fields as the inspector
  * edits them, the checklist and the coordinate rows. It is what the page
  * hands to the photo, remark, history and map pages, and what it is
  * rebuilt from when they hand it back.
  */
-export class ParentDetailViewModel extends CoordinateViewModel implements Checklist {
+export class ParentDetailViewModel extends CoordinateViewModel implements Checklist, LoadedEntries {
   loading = false;
+  loadedEntries: string | null;
   readonly tab: number | undefined;
   /** The local key of the parent's row; found when the page is first opened for it. */
   localKey: SqlValue;
@@ -80,10 +97,16 @@ export class ParentDetailViewModel extends CoordinateViewModel implements Checkl
     this.rule = typeRule(record.tm_parent_type);
     this.selectedIndex = accessoryIndex(this.rule, this.tm_aksesoris);
     Object.assign(this, coordinateEntryFrom(record));
+    this.loadedEntries = handedEntries(record);
+    if (this.loadedEntries === null) markLoaded(this, PARENT_DETAIL_ENTRIES);
   }
 
   get deleted(): boolean {
     return this.tm_status === 'Deleted';
+  }
+
+  get unsaved(): boolean {
+    return hasUnsavedEntries(this, PARENT_DETAIL_ENTRIES);
   }
 }
 
@@ -113,7 +136,7 @@ async function load({ vm, context, current }: Session): Promise<Result<unknown>>
   const remarks = await getRemark(vm.tm_rp_id, vm.tm_parent_id);
   if (!current()) return ok();
   // A checklist handed back keeps the selection made before the trip.
-  vm.pendinglist = restoreSelection(found.value, context.data?.pendinglist);
+  changeAsLoaded(vm, PARENT_DETAIL_ENTRIES, () => (vm.pendinglist = restoreSelection(found.value, context.data?.pendinglist)));
   vm.countFoto = fotos.ok ? fotos.value : 0;
   vm.countRemark = remarks.ok ? remarks.value : 0;
   return ok();
@@ -126,6 +149,8 @@ export function useParentDetail() {
     create: (context: Context) => new ParentDetailViewModel(context),
     load,
     loadOverlayDelayMs: 0,
+    // The device's back key leaves as "Cancel" does.
+    backKey: () => void onCancel(),
   });
   const { vm, session } = page;
   const fixCheck = useFixCheck(session, detailPosition);
@@ -161,7 +186,12 @@ export function useParentDetail() {
     }
   }
 
-  const onCancel = () => openAfter(backToList);
+  /** Back to the list, nothing written; unsaved entries go only when the inspector says so. */
+  async function onCancel(): Promise<void> {
+    const visit = session();
+    if (!(await mayDiscard(visit.vm.unsaved)) || !visit.current()) return;
+    await openAfter(backToList);
+  }
 
   async function tapRemove(): Promise<void> {
     const visit = session();
@@ -174,10 +204,10 @@ export function useParentDetail() {
     if (reason === null || !visit.current()) return;
     const removed = await visit.overlay(() => remove(parent, reason));
     if (!removed.ok || !visit.current()) return;
-    // Shown as removed while it stays, when no page is left to go back to.
     visit.vm.tm_status = 'Deleted';
     visit.vm.tm_note_deleted = reason;
-    goBack();
+    // The list opened anew: after a trip to the evidence pages no page is left behind this one.
+    backToList(visit);
   }
 
   /** "get Coordinate": the phone's position into both rows (asking first when it is worse than the limit), or the location service's message. */

@@ -67,6 +67,20 @@ describe('the Data tab', () => {
     expect(page.vm.mapOpened).toBe(true);
   });
 
+  it.each([
+    { open: 'the filter panel', flag: 'filterbtn' },
+    { open: "the map's popup", flag: 'popupmap' },
+  ] as const)('closes $open on the back key and stays', async ({ flag }) => {
+    const page = await show({ data: PROJECT });
+    page.vm[flag] = true;
+    const steps: string[] = [];
+    page.lifecycle.backKey(() => steps.push('back'));
+    expect(page.vm[flag]).toBe(false);
+    expect(steps).toEqual([]);
+    page.lifecycle.backKey(() => steps.push('back'));
+    expect(steps).toEqual(['back']);
+  });
+
   it('says so when the page has no project', async () => {
     const page = useParentList();
     harness.arrive({ moduleName: PAGE, context: {} as never });

@@ -9,7 +9,7 @@ import { distanceDirection, type DistanceDirection } from '../../shared/distance
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker } from '../../shared/map/map-marker';
-import { navigate } from '../../shared/navigation';
+import { canGoBack, navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { askForLocationOnce } from './location-prompt';
 import { getParent, getParentMap, getParentRow, getStatusList, type ParentCardRow, type ParentRow, type StatusEntry } from './parent-list-model';
@@ -153,9 +153,15 @@ export function useParentList() {
     },
     loadOverlayDelayMs: 0,
     reloadOnDataChange: true,
+    // An open filter panel or map popup closes first. The overlay covers the
+    // page while the step back runs; with no page behind, nothing happens.
     backKey: ({ vm }, next) => {
-      vm.loading = true;
-      next();
+      if (vm.filterbtn) vm.filterbtn = false;
+      else if (vm.popupmap) vm.popupmap = false;
+      else {
+        if (canGoBack()) vm.loading = true;
+        next();
+      }
     },
   });
   const { vm, session } = page;

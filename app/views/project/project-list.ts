@@ -1,7 +1,7 @@
 import { applyBackRule } from '../../actionBar/action-bar';
 import { BaseModel } from '../../pages/base';
 import { usePage, type PageSession } from '../../pages/use-page';
-import { navigate } from '../../shared/navigation';
+import { canGoBack, navigate } from '../../shared/navigation';
 import type { Result } from '../../shared/result';
 import { getProjectCards, type ProjectCard } from './project-list-model';
 
@@ -36,9 +36,9 @@ export function useProjectList() {
     load,
     loadOverlayDelayMs: 100,
     reloadOnDataChange: true,
-    // The device's back key shows the overlay; the platform then goes back.
+    // The overlay covers the page while the step back runs; with no page behind, nothing happens.
     backKey: ({ vm }, next) => {
-      vm.loading = true;
+      if (canGoBack()) vm.loading = true;
       next();
     },
   });
