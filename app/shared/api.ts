@@ -1,6 +1,7 @@
 import { config } from './config';
 import { isRecord } from '../platform/errors';
 import { failureMessage, type HttpRequest, type JsonResult } from '../platform/http';
+import { signInExpired } from './app-state';
 import { failed, ok, type Result } from './result';
 
 /**
@@ -65,11 +66,17 @@ export function asEnvelope(body: unknown): Envelope | null {
 /**
  * Why an answer gave nothing to read. No-answer and server-error may go
  * through later unchanged (retryable); an unreadable answer is no answer of
- * the server's API at all (an error page, a proxy's login page).
+ * the server's API at all (an error page, a proxy's login page); signed-out
+ * is the server's refusal of the token (expired or revoked), which no
+ * retry mends until the inspector signs in again.
  */
-export type AnswerFailure = 'no-answer' | 'server-error' | 'unreadable' | 'cancelled';
+export type AnswerFailure = 'no-answer' | 'server-error' | 'unreadable' | 'cancelled' | 'signed-out';
 
 export const SERVER_FAILED = 'The server failed to answer. Try again later.';
+export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Sign in again: your work stays on this phone and is sent after the sign-in.';
+
+/** The status of the server's refusal of a token. */
+export const UNAUTHORIZED = 401;
 
 const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
 
@@ -83,6 +90,10 @@ export function readAnswer(answer: JsonResult): Result<Envelope, AnswerFailure> 
     if (answer.reason === 'not-json') return failed(failureMessage(answer.reason), { reason: 'unreadable' });
     if (answer.reason === 'cancelled') return failed(failureMessage(answer.reason), { reason: 'cancelled' });
     return failed(failureMessage(answer.reason), { reason: 'no-answer', retryable: true });
+  }
+  if (answer.status === UNAUTHORIZED) {
+    signInExpired();
+    return failed(SIGN_IN_EXPIRED, { reason: 'signed-out' });
   }
   if (!isSuccessStatus(answer.status)) {
     return failed(SERVER_FAILED, { reason: 'server-error', retryable: true, detail: `HTTP ${answer.status}` });
