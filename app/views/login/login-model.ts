@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import type { Database, SqlStatement } from '../../platform/database';
 import { errorMessage, isRecord } from '../../platform/errors';
 import { failureMessage } from '../../platform/http';
-import { api, readAnswer, type AnswerFailure } from '../../shared/api';
+import { api, readAnswer, SERVER_FAILED, UNAUTHORIZED, type AnswerFailure } from '../../shared/api';
 import type { LoginRecord } from '../../shared/config';
 import { failed, ok, type Result } from '../../shared/result';
 
@@ -53,8 +53,6 @@ function retryAfterOf(body: unknown): number | null {
 }
 
 const TOO_MANY_REQUESTS = 429;
-/** A gateway's word that the server behind it is down or out of reach: as good as no answer. */
-const SERVER_OUT_OF_REACH: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /** Runs work on the open database, handing back a failure instead of throwing. */
 async function withDatabase<T>(what: string, work: (db: Database) => Promise<T>): Promise<Result<T>> {
@@ -101,12 +99,9 @@ export async function signIn(email: string, password: string): Promise<Result<Si
   if (raw.ok && raw.status === TOO_MANY_REQUESTS) {
     return failed(tooManyAttempts(retryAfterOf(raw.body)), { reason: 'too-many-attempts', retryable: true });
   }
-  if (raw.ok && SERVER_OUT_OF_REACH.has(raw.status)) {
-    return failed(failureMessage('network'), { reason: 'no-answer', retryable: true, detail: `HTTP ${raw.status}` });
-  }
+  // The sign-in carries no token, so a 401 here is no expired sign-in: like any other error status, it is the server failing.
+  if (raw.ok && raw.status === UNAUTHORIZED) return failed(SERVER_FAILED, { reason: 'server-error', retryable: true, detail: `HTTP ${raw.status}` });
   const answer = readAnswer(raw);
-  // The sign-in sends no token, so a refusal of one can only mean the credentials.
-  if (!answer.ok && answer.reason === 'signed-out') return failed(REJECTED, { reason: 'rejected' });
   if (!answer.ok) return answer;
   if (answer.value.success !== true) return failed(REJECTED, { reason: 'rejected' });
   const record = answer.value.data as LoginRecord | null | undefined;

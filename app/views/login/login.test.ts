@@ -259,7 +259,6 @@ describe('signing in while the server cannot be reached', () => {
     { what: 'no network, the email in capitals', email: 'INSPECTOR@example.com', password: 'pw', home: true, toast: SIGNED_IN_ON_PHONE },
     { what: 'a network failure', answer: { ok: false, reason: 'network' }, email: A.su_email, password: 'pw', home: true, toast: SIGNED_IN_ON_PHONE },
     { what: 'a time-out', answer: { ok: false, reason: 'timeout' }, email: A.su_email, password: 'pw', home: true, toast: SIGNED_IN_ON_PHONE },
-    { what: 'a gateway that cannot reach the server', answer: { ok: true, status: 503, body: null }, email: A.su_email, password: 'pw', home: true, toast: SIGNED_IN_ON_PHONE },
     { what: 'no network, a wrong password', email: A.su_email, password: 'wrong', home: false, toast: OFFLINE_MESSAGES['wrong-password'] },
     { what: 'no network, another user', email: B.su_email, password: 'pw', home: false, toast: OFFLINE_MESSAGES['other-user'] },
     { what: 'a network failure, another user', answer: { ok: false, reason: 'network' }, email: B.su_email, password: 'pw', home: false, toast: OFFLINE_MESSAGES['other-user'] },
@@ -286,6 +285,7 @@ describe('signing in while the server cannot be reached', () => {
       toast: 'Too many attempts: try again in 2 minutes',
     },
     { what: 'fails with an error of its own', answer: { ok: true, status: 500, body: { success: false } }, toast: SERVER_FAILED },
+    { what: 'answers through a gateway that failed', answer: { ok: true, status: 502, body: null }, toast: SERVER_FAILED },
   ])('the server answers and $what: no sign-in on the phone', async ({ answer, toast }) => {
     await signedInBefore(false);
     fake.http.handler = () => answer;
