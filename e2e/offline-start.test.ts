@@ -106,16 +106,22 @@ test('a sign-in the server no longer takes: the update says so, keeps the work, 
   await sync.download(name);
   const expired = page.locator('ion-alert').filter({ hasText: 'Your sign-in has expired' });
   await expect(expired).toBeVisible({ timeout: 30_000 });
+  await expect(expired.getByRole('button', { name: 'Sign in again' })).toBeVisible();
   expect(await localSync()).toBe(0);
-  await expired.getByRole('button', { name: 'Sign in again' }).click();
+  // Later: the screen keeps offering it.
+  await expired.getByRole('button', { name: 'Later' }).click();
+  await expect(expired).toHaveCount(0);
+  await expect(notice(page)).toContainText('Your sign-in has expired');
+  await notice(page).getByRole('button', { name: 'Sign in again' }).click();
 
   const login = new LoginPage(page);
   await login.ready();
   await expect(login.email()).toHaveValue(INSPECTOR);
   await login.signIn(INSPECTOR, DEMO_PASSWORD, false);
   await expectTitle(page, 'Corvane Kesta');
-  // The same user again: nothing was asked and nothing removed.
+  // The same user again: nothing was asked and nothing removed, and the new token is taken.
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(notice(page)).toHaveCount(0);
   expect(await localSync()).toBe(0);
 
   await new Drawer(page).choose('sync');

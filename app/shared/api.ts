@@ -11,6 +11,8 @@ import { failed, ok, type Result } from './result';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' } as const;
 
+export const SIGN_IN_SILENCE_MS = 10_000;
+
 function bearer(): Record<string, string> {
   return { ...JSON_TYPE, Authorization: `Bearer ${config.user.su_access_token ?? ''}` };
 }
@@ -27,7 +29,13 @@ function post(path: string, body: unknown, headers: Record<string, string> = bea
 const escapeName = (name: string): string => encodeURIComponent(name);
 
 export const api = {
-  login: (email: string, password: string): HttpRequest => post('auth/login', { email, password }, { ...JSON_TYPE }),
+  // A phone with a network that carries nothing waits this long before the
+  // last user of the phone is let in without the server; a password check
+  // and a small answer take a fraction of it.
+  login: (email: string, password: string): HttpRequest => ({
+    ...post('auth/login', { email, password }, { ...JSON_TYPE }),
+    silenceMs: SIGN_IN_SILENCE_MS,
+  }),
   projectCatalogue: (): HttpRequest => get('project/refproject'),
   // A whole project travels in one request each way (40 MB down, several MB
   // up): minutes over a slow link, so these are limited by silence only, as
