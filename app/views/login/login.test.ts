@@ -13,7 +13,7 @@ import { config } from '../../shared/config';
 import { installNavigator } from '../../shared/navigation';
 import { PERMISSION_RATIONALE, PERMISSIONS, useLogin } from './login';
 import { tooManyAttempts } from './login-model';
-import { OFFLINE_MESSAGES, SIGNED_IN_ON_PHONE } from './offline-sign-in';
+import { OFFLINE_ATTEMPTS, OFFLINE_MESSAGES, SIGNED_IN_ON_PHONE } from './offline-sign-in';
 
 const A = { su_email: 'inspector@example.com', su_fullname: 'Ayu Lestari', su_access_token: 'token-a', su_id: 11 };
 const B = { su_email: 'other@example.com', su_fullname: 'Budi Santoso', su_access_token: 'token-b', su_id: 12 };
@@ -316,6 +316,34 @@ describe('signing in while the server cannot be reached', () => {
     expect(opened).toEqual(['/views/home/home']);
     expect(config.user).toEqual(B);
     expect(await config.db!.query('SELECT COUNT(*) AS n FROM trx_main')).toEqual([{ n: 1 }]);
+  });
+
+  it('after too many wrong passwords in a row only the server lets the user in again', async () => {
+    await signedInBefore(false);
+    fake.connection = 'none';
+    for (let i = 0; i < OFFLINE_ATTEMPTS; i++) await signInAs(A.su_email, `guess ${i}`, false);
+    expect(fake.dialogs.toasts.at(-1)).toBe(OFFLINE_MESSAGES['wrong-password']);
+    await signInAs(A.su_email, 'pw', false);
+    expect(fake.dialogs.toasts.at(-1)).toBe(OFFLINE_MESSAGES.locked);
+    expect(opened).toEqual([]);
+
+    // A sign-in with the server starts the count afresh.
+    fake.connection = 'wifi';
+    await signInAs(A.su_email, 'pw', false);
+    fake.connection = 'none';
+    await signInAs(A.su_email, 'pw', false);
+    expect(fake.dialogs.toasts.at(-1)).toBe(SIGNED_IN_ON_PHONE);
+    expect(opened).toEqual(['/views/home/home', '/views/home/home']);
+  });
+
+  it('a right password on the phone starts the count of wrong ones afresh', async () => {
+    await signedInBefore(false);
+    fake.connection = 'none';
+    for (let i = 0; i < OFFLINE_ATTEMPTS - 1; i++) await signInAs(A.su_email, `guess ${i}`, false);
+    await signInAs(A.su_email, 'pw', false);
+    for (let i = 0; i < OFFLINE_ATTEMPTS - 1; i++) await signInAs(A.su_email, `guess ${i}`, false);
+    await signInAs(A.su_email, 'pw', false);
+    expect(opened).toEqual(['/views/home/home', '/views/home/home']);
   });
 
   it('keeps no password in the clear, only a slow salted hash beside the login record', async () => {
