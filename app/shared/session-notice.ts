@@ -6,6 +6,7 @@ export type NoticeKind = 'expired' | 'offline' | 'none';
 
 export const OFFLINE_AT_LOGIN = 'No connection. The last user of this phone can still sign in; sync waits for the network.';
 export const OFFLINE_SIGNED_IN = 'No connection. Your work is saved on this phone; sync waits for the network.';
+export const SIGN_IN_AGAIN = 'Sign in again';
 export const EXPIRED_NOTICE = 'Your sign-in has expired. Your work stays on this phone and is sent after you sign in again.';
 
 /**

@@ -122,9 +122,10 @@ export function useLogin() {
         void dialogs.toast(noted.message);
         return;
       }
-      // Without it the next start with no network cannot let this user in; the sign-in goes on all the same.
-      await keepForOffline(signedIn, password);
       enter(signedIn);
+      // The slow hash runs off the page's thread while home opens; without it the next
+      // start with no network cannot let this user in, but this sign-in stands all the same.
+      await keepForOffline(signedIn, password);
     } catch (error) {
       vm.loading = false;
       void dialogs.toast(errorMessage(error));

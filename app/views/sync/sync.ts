@@ -6,7 +6,7 @@ import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
 import { resendPending, waitingPictureCount } from '../../shared/picture-upload';
 import { ok } from '../../shared/result';
-import { signInAgain } from '../../shared/session-notice';
+import { SIGN_IN_AGAIN, signInAgain } from '../../shared/session-notice';
 import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
 import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
 
@@ -58,8 +58,6 @@ async function refreshList({ vm, current }: SyncSession): Promise<void> {
     void platform().dialogs.toast(result.message);
   }
 }
-
-export const SIGN_IN_AGAIN = 'Sign in again';
 
 /** The sync screen's logic: the catalogue, download or update of a project, and clean-up. */
 export function useSync() {
