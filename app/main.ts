@@ -10,7 +10,7 @@ import { startDatabaseWorker } from './db/start-database-worker';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { makeRouter } from './router';
-import { appState } from './shared/app-state';
+import { appState, followConnectivity } from './shared/app-state';
 import { serverOrigin } from './shared/config';
 import { fonticon, registerIconFont } from './shared/icons';
 
@@ -27,6 +27,7 @@ async function start(): Promise<void> {
   // 2. The maps key goes to the map view when it is created; the web has no
   //    start-up hand-over to make.
   installPlatform(webPlatform({ createDatabaseWorker: startDatabaseWorker, serverOrigin: serverOrigin() }));
+  followConnectivity(platform().connectivity);
   const router = makeRouter();
   // The browser's back reaches the app as the device's back key (see router.ts):
   // Ionic then closes its overlays and the drawer before a page hears it.

@@ -116,22 +116,24 @@ test('the project files page shows the files of the project it was opened for, e
   expect(second).not.toEqual(first);
 });
 
-test('a failed catalogue fetch offers a retry, and the drawer entry reloads the sync screen', async ({ page, context }) => {
+test('a failed catalogue fetch offers a retry, and the drawer entry reloads the sync screen', async ({ page }) => {
   await signedIn(page);
-  await context.setOffline(true);
+  // The server out of reach while the phone keeps its network, so that only a tap can bring the list.
+  const CATALOGUE = '**/api/v2/demo/project/refproject';
+  await page.route(CATALOGUE, (route) => route.abort('connectionrefused'));
   const drawer = new Drawer(page);
   await drawer.choose('sync');
   await expect(shownPage(page).getByTestId('sync-load-error')).toBeVisible();
   await expect(shownPage(page).getByTestId('loading-overlay')).toHaveCount(0);
-  await context.setOffline(false);
+  await page.unroute(CATALOGUE);
   await shownPage(page).getByTestId('sync-retry').click();
   await expect(shownPage(page).getByTestId('sync-card').first()).toBeVisible();
 
   // The drawer's entry of the screen one is on fetches the catalogue again.
-  await context.setOffline(true);
+  await page.route(CATALOGUE, (route) => route.abort('connectionrefused'));
   await drawer.choose('sync');
   await expect(shownPage(page).getByTestId('sync-load-error')).toBeVisible();
-  await context.setOffline(false);
+  await page.unroute(CATALOGUE);
   await drawer.choose('sync');
   await expect(shownPage(page).getByTestId('sync-card').first()).toBeVisible();
   await expect(shownPage(page).getByTestId('sync-load-error')).toHaveCount(0);

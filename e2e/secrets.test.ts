@@ -113,5 +113,10 @@ test('a remembered password is nowhere in the clear, and the token is never logg
     const leaks = stored.filter((item) => item.latin1.includes(form)).map((item) => item.where);
     expect(leaks, 'stored places holding the password').toEqual([]);
   }
+  // The phone keeps the last sign-in for a start without the network, sealed like the password.
+  for (const form of encodings(token!)) {
+    const leaks = stored.filter((item) => item.latin1.includes(form)).map((item) => item.where);
+    expect(leaks, 'stored places holding the token').toEqual([]);
+  }
   expect(logged.filter((line) => line.includes(token!) || line.includes(DEMO_PASSWORD))).toEqual([]);
 });

@@ -17,14 +17,16 @@ test('sign in with "Remember me", start again signed in, log out to the remember
   await expect(login.email()).toHaveValue(INSPECTOR);
   await expect(login.password()).toHaveValue(DEMO_PASSWORD);
   await expect(login.remember()).toHaveClass(/checkbox-checked/);
-  // It stays on the login page.
-  await page.waitForTimeout(500);
+  // It stays on the login page: an automatic sign-in would have begun, overlay and all, by the time the page shows itself ready.
+  await login.ready();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(page).toHaveURL(/\/views\/login\/login$/);
 
   // A reload after logout does not sign in either.
   await page.reload();
+  await login.ready();
   await expect(login.email()).toHaveValue(INSPECTOR);
-  await page.waitForTimeout(500);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(page).toHaveURL(/\/views\/login\/login$/);
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonResult } from '../app/platform/http';
 import { downloadRefFindings, downloadRefHardware } from '../app/shared/reference-catalogues';
+import { SIGN_IN_EXPIRED } from '../app/shared/api';
 import type { Result } from '../app/shared/result';
 import { getDesignPacks } from '../app/views/designpack/designpack-model';
 import { REJECTED, signIn } from '../app/views/login/login-model';
@@ -42,7 +43,13 @@ const CASES: Case[] = [
 const SERVER_ERRORS: { readonly name: string; readonly status: number; readonly body: unknown }[] = [
   { name: 'a 500 that says it failed', status: 500, body: { success: false, message: 'database down' } },
   { name: 'a 502 that claims success with data', status: 502, body: { success: true, data: [{ rp_id: 8, rh_id: 1, dp_file_name: 'x.pdf' }] } },
-  { name: 'a 401 with an empty object', status: 401, body: {} },
+];
+
+/** The server's refusal of the token: an expired or revoked sign-in, which only a new sign-in mends. */
+const REFUSED_TOKENS: { readonly name: string; readonly body: unknown }[] = [
+  { name: 'a 401 with an empty object', body: {} },
+  { name: 'a 401 with the refusal of the reference server', body: { success: false, message: 'Token invalid or expired' } },
+  { name: 'a 401 that claims success with data', body: { success: true, data: [{ rp_id: 8, rh_id: 1, dp_file_name: 'x.pdf' }] } },
 ];
 
 describe.each(CASES)('$model', ({ run }) => {
@@ -55,7 +62,21 @@ describe.each(CASES)('$model', ({ run }) => {
   });
 });
 
+describe.each(CASES.filter(({ model }) => model !== 'sign-in'))('$model', ({ run }) => {
+  it.each(REFUSED_TOKENS)('reports $name as an expired sign-in and changes nothing', async ({ body }) => {
+    const before = await snapshot(fx.db);
+    answerWith(fx, { ok: true, status: 401, body } satisfies JsonResult);
+    expect(await run()).toMatchObject({ ok: false, reason: 'signed-out', retryable: false, message: SIGN_IN_EXPIRED });
+    expect(await snapshot(fx.db)).toEqual(before);
+  });
+});
+
 describe('sign-in', () => {
+  it('takes a 401 as a server failure: the sign-in carries no token that could have expired', async () => {
+    answerWith(fx, { ok: true, status: 401, body: {} });
+    expect(await signIn('inspector@example.com', 'right password')).toMatchObject({ ok: false, reason: 'server-error', retryable: true });
+  });
+
   it('takes a read answer without success as the refusal of the credentials', async () => {
     answerWith(fx, { ok: true, status: 200, body: { success: false } });
     expect(await signIn('inspector@example.com', 'wrong')).toMatchObject({ ok: false, reason: 'rejected', message: REJECTED });
@@ -68,6 +89,14 @@ describe('project download', () => {
     const before = await snapshot(fx.db);
     fx.respond = async () => new Response(JSON.stringify(downloadAnswer(5, { trx_main: [{ tm_rp_id: 5, tm_parent_id: 'X' }] })), { status });
     expect(await download(5)).toMatchObject({ ok: false, reason: 'server-error', retryable: true });
+    expect(await snapshot(fx.db)).toEqual(before);
+  });
+
+  it.each(REFUSED_TOKENS)('reports $name as an expired sign-in and changes nothing', async ({ body }) => {
+    await fx.db.execute('UPDATE trx_comment SET tc_sync = 1');
+    const before = await snapshot(fx.db);
+    fx.respond = async () => new Response(JSON.stringify(body), { status: 401 });
+    expect(await download(5)).toMatchObject({ ok: false, reason: 'signed-out', retryable: false, message: SIGN_IN_EXPIRED });
     expect(await snapshot(fx.db)).toEqual(before);
   });
 });

@@ -10,6 +10,8 @@ export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'unknown';
 
 export interface Connectivity {
   current(): ConnectionKind;
+  /** Calls the listener whenever the phone loses or gets back its network; the result stops it. */
+  onChange(listener: (kind: ConnectionKind) => void): () => void;
 }
 
 export interface Dialogs {

@@ -1,6 +1,7 @@
 import { config } from './config';
 import { isRecord } from '../platform/errors';
 import { failureMessage, type HttpRequest, type JsonResult } from '../platform/http';
+import { signInExpired } from './app-state';
 import { failed, ok, type Result } from './result';
 
 /**
@@ -9,6 +10,8 @@ import { failed, ok, type Result } from './result';
  */
 
 const JSON_TYPE = { 'Content-Type': 'application/json' } as const;
+
+export const SIGN_IN_SILENCE_MS = 10_000;
 
 function bearer(): Record<string, string> {
   return { ...JSON_TYPE, Authorization: `Bearer ${config.user.su_access_token ?? ''}` };
@@ -26,7 +29,13 @@ function post(path: string, body: unknown, headers: Record<string, string> = bea
 const escapeName = (name: string): string => encodeURIComponent(name);
 
 export const api = {
-  login: (email: string, password: string): HttpRequest => post('auth/login', { email, password }, { ...JSON_TYPE }),
+  // A phone with a network that carries nothing waits this long before the
+  // last user of the phone is let in without the server; a password check
+  // and a small answer take a fraction of it.
+  login: (email: string, password: string): HttpRequest => ({
+    ...post('auth/login', { email, password }, { ...JSON_TYPE }),
+    silenceMs: SIGN_IN_SILENCE_MS,
+  }),
   projectCatalogue: (): HttpRequest => get('project/refproject'),
   // A whole project travels in one request each way (40 MB down, several MB
   // up): minutes over a slow link, so these are limited by silence only, as
@@ -65,11 +74,17 @@ export function asEnvelope(body: unknown): Envelope | null {
 /**
  * Why an answer gave nothing to read. No-answer and server-error may go
  * through later unchanged (retryable); an unreadable answer is no answer of
- * the server's API at all (an error page, a proxy's login page).
+ * the server's API at all (an error page, a proxy's login page); signed-out
+ * is the server's refusal of the token (expired or revoked), which no
+ * retry mends until the inspector signs in again.
  */
-export type AnswerFailure = 'no-answer' | 'server-error' | 'unreadable' | 'cancelled';
+export type AnswerFailure = 'no-answer' | 'server-error' | 'unreadable' | 'cancelled' | 'signed-out';
 
 export const SERVER_FAILED = 'The server failed to answer. Try again later.';
+export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Sign in again: your work stays on this phone and is sent after the sign-in.';
+
+/** The status of the server's refusal of a token. */
+export const UNAUTHORIZED = 401;
 
 const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
 
@@ -83,6 +98,10 @@ export function readAnswer(answer: JsonResult): Result<Envelope, AnswerFailure> 
     if (answer.reason === 'not-json') return failed(failureMessage(answer.reason), { reason: 'unreadable' });
     if (answer.reason === 'cancelled') return failed(failureMessage(answer.reason), { reason: 'cancelled' });
     return failed(failureMessage(answer.reason), { reason: 'no-answer', retryable: true });
+  }
+  if (answer.status === UNAUTHORIZED) {
+    signInExpired();
+    return failed(SIGN_IN_EXPIRED, { reason: 'signed-out' });
   }
   if (!isSuccessStatus(answer.status)) {
     return failed(SERVER_FAILED, { reason: 'server-error', retryable: true, detail: `HTTP ${answer.status}` });

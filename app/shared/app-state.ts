@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Connectivity } from '../platform/services';
 
 /** What the chrome shows about the app itself, outside any page. */
 export const appState = reactive({
@@ -6,8 +7,25 @@ export const appState = reactive({
   storagePersisted: true,
   /** Goes up whenever projects are downloaded, updated or removed, so pages shown read their data again. */
   dataVersion: 0,
+  /** False while the phone has no network; sync waits for it. */
+  online: true,
+  /** Set when the server refused the signed-in user's token; a new sign-in clears it. */
+  signInExpired: false,
 });
 
 export function dataChanged(): void {
   appState.dataVersion += 1;
+}
+
+/** The server refused the token: the pages offer to sign in again. */
+export function signInExpired(): void {
+  appState.signInExpired = true;
+}
+
+/** Keeps `online` in step with the phone's network for as long as the app runs. */
+export function followConnectivity(connectivity: Connectivity): void {
+  appState.online = connectivity.current() !== 'none';
+  connectivity.onChange((kind) => {
+    appState.online = kind !== 'none';
+  });
 }

@@ -1,3 +1,5 @@
+import { appState } from './app-state';
+
 /**
  * Whether someone is signed in. The login record stays in `config.user`
  * after logout (the login page shows the remembered fields from it), so
@@ -11,6 +13,8 @@ export const session = {
   },
   begin(): void {
     signedIn = true;
+    // A new sign-in brings a new token.
+    appState.signInExpired = false;
   },
   end(): void {
     signedIn = false;

@@ -165,6 +165,8 @@ export interface FakePlatform extends Platform {
   readonly camera: FakeCamera;
   readonly geocoder: FakeGeocoder;
   connection: ConnectionKind;
+  /** Sets the connection and tells the listeners, as the browser's online and offline events do. */
+  changeConnection(kind: ConnectionKind): void;
   now: Date;
   persistGranted: boolean;
   readonly permissionRequests: string[][];
@@ -173,6 +175,7 @@ export interface FakePlatform extends Platform {
 /** A platform of fakes around the given database storage. */
 export function fakePlatform(databases: DatabaseStorage): FakePlatform {
   const files = new FakeFiles();
+  const connectionListeners = new Set<(kind: ConnectionKind) => void>();
   const fake: FakePlatform = {
     databases,
     http: new FakeHttp(),
@@ -181,10 +184,20 @@ export function fakePlatform(databases: DatabaseStorage): FakePlatform {
     dialogs: new FakeDialogs(),
     credentials: new FakeCredentials(),
     connection: 'wifi',
+    changeConnection(kind) {
+      fake.connection = kind;
+      for (const listener of [...connectionListeners]) listener(kind);
+    },
     now: new Date(2019, 2, 5, 8, 5, 3),
     persistGranted: true,
     permissionRequests: [],
-    connectivity: { current: () => fake.connection },
+    connectivity: {
+      current: () => fake.connection,
+      onChange(listener) {
+        connectionListeners.add(listener);
+        return () => connectionListeners.delete(listener);
+      },
+    },
     storage: { persist: async () => fake.persistGranted },
     permissions: {
       request: async (names) => {

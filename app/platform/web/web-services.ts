@@ -14,6 +14,15 @@ export const webConnectivity: Connectivity = {
     // Desktop browsers and most phones report no type or "wifi"/"ethernet".
     return 'wifi';
   },
+  onChange(listener) {
+    const changed = () => listener(webConnectivity.current());
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+    };
+  },
 };
 
 export const webDialogs: Dialogs = {

@@ -3,9 +3,9 @@ import { USER_DATA_TABLES } from '../../db/tables';
 import { unsentRowsPerProject } from '../../db/unsent-rows';
 import { platform } from '../../platform';
 import type { Database, SqlStatement } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
+import { errorMessage, isRecord } from '../../platform/errors';
 import { failureMessage } from '../../platform/http';
-import { api, readAnswer, type AnswerFailure } from '../../shared/api';
+import { api, readAnswer, SERVER_FAILED, UNAUTHORIZED, type AnswerFailure } from '../../shared/api';
 import type { LoginRecord } from '../../shared/config';
 import { failed, ok, type Result } from '../../shared/result';
 
@@ -20,11 +20,14 @@ export interface RememberedLogin {
 export type SignedIn = LoginRecord & { su_email: string };
 
 /**
- * Rejected: the server read the request and refused the credentials. The
- * other reasons say that no verdict came (no answer, the server failed, an
- * answer the app cannot read), so the password may well be right.
+ * Rejected: the server read the request and refused the credentials.
+ * Too-many-attempts: the server refuses every sign-in of this email for a
+ * while, whatever the password. The other reasons say that no verdict came
+ * (no answer, the server failed, an answer the app cannot read), so the
+ * password may well be right; no-answer alone means that the server could
+ * not be reached at all.
  */
-export type SignInFailure = 'rejected' | AnswerFailure;
+export type SignInFailure = 'rejected' | 'too-many-attempts' | AnswerFailure;
 
 /** Unsent rows of one project that a change of user would delete. */
 export interface UnsentWork {
@@ -35,6 +38,21 @@ export interface UnsentWork {
 
 export const REJECTED = 'Email and password invalid';
 export const NO_CONNECTION = 'No connection';
+
+/** The server's refusal of a sign-in after repeated failures, with the wait in whole minutes (at least one). */
+export function tooManyAttempts(retryAfterSeconds: number | null): string {
+  if (retryAfterSeconds === null) return 'Too many attempts: try again later';
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return `Too many attempts: try again in ${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/** The wait the server asks for, from its answer's body; null when it names none that makes sense. */
+function retryAfterOf(body: unknown): number | null {
+  const seconds = isRecord(body) ? body.retry_after_seconds : undefined;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? seconds : null;
+}
+
+const TOO_MANY_REQUESTS = 429;
 
 /** Runs work on the open database, handing back a failure instead of throwing. */
 async function withDatabase<T>(what: string, work: (db: Database) => Promise<T>): Promise<Result<T>> {
@@ -77,7 +95,13 @@ async function readRemembered(db: Database): Promise<RememberedLogin | null> {
  * refuses the credentials.
  */
 export async function signIn(email: string, password: string): Promise<Result<SignedIn, SignInFailure>> {
-  const answer = readAnswer(await platform().http.requestJson(api.login(email, password)));
+  const raw = await platform().http.requestJson(api.login(email, password));
+  if (raw.ok && raw.status === TOO_MANY_REQUESTS) {
+    return failed(tooManyAttempts(retryAfterOf(raw.body)), { reason: 'too-many-attempts', retryable: true });
+  }
+  // The sign-in carries no token, so a 401 here is no expired sign-in: like any other error status, it is the server failing.
+  if (raw.ok && raw.status === UNAUTHORIZED) return failed(SERVER_FAILED, { reason: 'server-error', retryable: true, detail: `HTTP ${raw.status}` });
+  const answer = readAnswer(raw);
   if (!answer.ok) return answer;
   if (answer.value.success !== true) return failed(REJECTED, { reason: 'rejected' });
   const record = answer.value.data as LoginRecord | null | undefined;

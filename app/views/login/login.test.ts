@@ -12,6 +12,8 @@ import { SERVER_FAILED } from '../../shared/api';
 import { config } from '../../shared/config';
 import { installNavigator } from '../../shared/navigation';
 import { PERMISSION_RATIONALE, PERMISSIONS, useLogin } from './login';
+import { tooManyAttempts } from './login-model';
+import { OFFLINE_ATTEMPTS, OFFLINE_MESSAGES, SIGNED_IN_ON_PHONE } from './offline-sign-in';
 
 const A = { su_email: 'inspector@example.com', su_fullname: 'Ayu Lestari', su_access_token: 'token-a', su_id: 11 };
 const B = { su_email: 'other@example.com', su_fullname: 'Budi Santoso', su_access_token: 'token-b', su_id: 12 };
@@ -121,17 +123,6 @@ describe('login page', () => {
     expect(opened).toEqual([]);
   });
 
-  it('offline with a remembered user: two "No connection" toasts and no request', async () => {
-    await signInAs(A.su_email, 'pw', true);
-    fake.http.requests.length = 0;
-    fake.connection = 'none';
-    const page = useLogin();
-    await show(page);
-    expect(fake.dialogs.toasts).toEqual(['No connection', 'No connection']);
-    expect(fake.http.requests).toEqual([]);
-    expect(page.vm).toMatchObject({ email: A.su_email, password: 'pw', loading: false });
-  });
-
   it('the database cannot be opened: the inspector is told', async () => {
     installPlatform({
       ...fake,
@@ -226,5 +217,169 @@ describe('change of user with unsent work', () => {
     await signInAs(B.su_email, 'pw', true);
     expect(fake.dialogs.confirms).toEqual([]);
     expect(await config.db!.query('SELECT COUNT(*) AS n FROM trx_main')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('signing in while the server cannot be reached', () => {
+  /** A sign-in with the server, then a new start of the app. */
+  async function signedInBefore(remember: boolean): Promise<void> {
+    await signInAs(A.su_email, 'pw', remember);
+    expect(opened).toEqual(['/views/home/home']);
+    if (remember) await config.db!.execute("UPDATE user SET islogin = 'yes'");
+    await config.db!.close();
+    config.db = null;
+    config.user = {};
+    opened.length = 0;
+    fake.http.requests.length = 0;
+    fake.dialogs.toasts.length = 0;
+  }
+
+  it('a remembered user starting with no network opens home with the last login record, and sends nothing', async () => {
+    await signedInBefore(true);
+    fake.connection = 'none';
+    await show(useLogin());
+    expect(fake.http.requests).toEqual([]);
+    expect(opened).toEqual(['/views/home/home']);
+    expect(config.user).toEqual(A);
+    expect(fake.dialogs.toasts).toEqual(['No connection', SIGNED_IN_ON_PHONE]);
+  });
+
+  interface OfflineCase {
+    readonly what: string;
+    /** How the server fails to answer; none when the phone knows it has no network. */
+    readonly answer?: JsonResult;
+    readonly email: string;
+    readonly password: string;
+    readonly home: boolean;
+    readonly toast: string;
+  }
+
+  describe.each<OfflineCase>([
+    { what: 'no network, the same user and password', email: A.su_email, password: 'pw', home: true, toast: SIGNED_IN_ON_PHONE },
+    { what: 'no network, the email in capitals', email: 'INSPECTOR@example.com', password: 'pw', home: true, toast: SIGNED_IN_ON_PHONE },
+    { what: 'a network failure', answer: { ok: false, reason: 'network' }, email: A.su_email, password: 'pw', home: true, toast: SIGNED_IN_ON_PHONE },
+    { what: 'a time-out', answer: { ok: false, reason: 'timeout' }, email: A.su_email, password: 'pw', home: true, toast: SIGNED_IN_ON_PHONE },
+    { what: 'no network, a wrong password', email: A.su_email, password: 'wrong', home: false, toast: OFFLINE_MESSAGES['wrong-password'] },
+    { what: 'no network, another user', email: B.su_email, password: 'pw', home: false, toast: OFFLINE_MESSAGES['other-user'] },
+    { what: 'a network failure, another user', answer: { ok: false, reason: 'network' }, email: B.su_email, password: 'pw', home: false, toast: OFFLINE_MESSAGES['other-user'] },
+  ])('$what', ({ answer, email, password, home, toast }) => {
+    it(home ? 'signs in on the phone and opens home' : 'stays on the login page and says the server is needed', async () => {
+      await signedInBefore(false);
+      if (answer) fake.http.handler = () => answer;
+      else fake.connection = 'none';
+      const page = await signInAs(email, password, false);
+      expect(fake.http.requests).toHaveLength(answer ? 1 : 0);
+      expect(fake.dialogs.toasts.at(-1)).toBe(toast);
+      expect(opened).toEqual(home ? ['/views/home/home'] : []);
+      expect(config.user).toEqual(home ? A : {});
+      expect(page.vm.loading).toBe(home);
+    });
+  });
+
+  it.each<{ what: string; answer: JsonResult; toast: string }>([
+    // A verdict of the server is never overruled by the phone.
+    { what: 'refuses the password', answer: { ok: true, status: 200, body: { success: false } }, toast: 'Email and password invalid' },
+    {
+      what: 'refuses for too many attempts',
+      answer: { ok: true, status: 429, body: { success: false, message: 'Too many attempts', retry_after_seconds: 61 } },
+      toast: 'Too many attempts: try again in 2 minutes',
+    },
+    { what: 'fails with an error of its own', answer: { ok: true, status: 500, body: { success: false } }, toast: SERVER_FAILED },
+    { what: 'answers through a gateway that failed', answer: { ok: true, status: 502, body: null }, toast: SERVER_FAILED },
+  ])('the server answers and $what: no sign-in on the phone', async ({ answer, toast }) => {
+    await signedInBefore(false);
+    fake.http.handler = () => answer;
+    await signInAs(A.su_email, 'pw', false);
+    expect(fake.dialogs.toasts).toEqual([toast]);
+    expect(opened).toEqual([]);
+  });
+
+  it('a phone on which nobody has signed in says "No connection", or why no answer came', async () => {
+    fake.connection = 'none';
+    await signInAs(A.su_email, 'pw', false);
+    fake.connection = 'wifi';
+    fake.http.handler = () => ({ ok: false, reason: 'timeout' });
+    await signInAs(A.su_email, 'pw', false);
+    expect(fake.dialogs.toasts).toEqual(['No connection', 'No connection', 'The server did not answer in time']);
+    expect(opened).toEqual([]);
+  });
+
+  it('after a change of user only the new user signs in on the phone, and without deleting anything', async () => {
+    await signInAs(A.su_email, 'pw', false);
+    await signInAs(B.su_email, 'pw', false);
+    await config.db!.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P1', 0)");
+    opened.length = 0;
+    fake.connection = 'none';
+    await signInAs(A.su_email, 'pw', false);
+    expect(opened).toEqual([]);
+    await signInAs(B.su_email, 'pw', false);
+    expect(opened).toEqual(['/views/home/home']);
+    expect(config.user).toEqual(B);
+    expect(await config.db!.query('SELECT COUNT(*) AS n FROM trx_main')).toEqual([{ n: 1 }]);
+  });
+
+  it('after too many wrong passwords in a row only the server lets the user in again', async () => {
+    await signedInBefore(false);
+    fake.connection = 'none';
+    for (let i = 0; i < OFFLINE_ATTEMPTS; i++) await signInAs(A.su_email, `guess ${i}`, false);
+    expect(fake.dialogs.toasts.at(-1)).toBe(OFFLINE_MESSAGES['wrong-password']);
+    await signInAs(A.su_email, 'pw', false);
+    expect(fake.dialogs.toasts.at(-1)).toBe(OFFLINE_MESSAGES.locked);
+    expect(opened).toEqual([]);
+
+    // A sign-in with the server starts the count afresh.
+    fake.connection = 'wifi';
+    await signInAs(A.su_email, 'pw', false);
+    fake.connection = 'none';
+    await signInAs(A.su_email, 'pw', false);
+    expect(fake.dialogs.toasts.at(-1)).toBe(SIGNED_IN_ON_PHONE);
+    expect(opened).toEqual(['/views/home/home', '/views/home/home']);
+  });
+
+  it('a right password on the phone starts the count of wrong ones afresh', async () => {
+    await signedInBefore(false);
+    fake.connection = 'none';
+    for (let i = 0; i < OFFLINE_ATTEMPTS - 1; i++) await signInAs(A.su_email, `guess ${i}`, false);
+    await signInAs(A.su_email, 'pw', false);
+    for (let i = 0; i < OFFLINE_ATTEMPTS - 1; i++) await signInAs(A.su_email, `guess ${i}`, false);
+    await signInAs(A.su_email, 'pw', false);
+    expect(opened).toEqual(['/views/home/home', '/views/home/home']);
+  });
+
+  it('keeps no password in the clear, only a slow salted hash beside the login record', async () => {
+    fake.http.handler = () => ({ ok: true, status: 200, body: { success: true, data: A } });
+    await signInAs(A.su_email, 'pw-kept-apart', false);
+    expect(opened).toEqual(['/views/home/home']);
+    const stored = [...fake.credentials.secrets.values()].join('\n');
+    // Not remembered, so the credential store holds the kept sign-in alone.
+    expect(fake.credentials.secrets.size).toBe(1);
+    expect(stored).not.toContain('pw-kept-apart');
+    expect(stored).toContain('PBKDF2-SHA-256');
+  });
+});
+
+describe('the message of a sign-in refused for too many attempts', () => {
+  it.each<{ seconds: number | null; message: string }>([
+    { seconds: 0, message: 'Too many attempts: try again in 1 minute' },
+    { seconds: 1, message: 'Too many attempts: try again in 1 minute' },
+    { seconds: 60, message: 'Too many attempts: try again in 1 minute' },
+    { seconds: 61, message: 'Too many attempts: try again in 2 minutes' },
+    { seconds: 900, message: 'Too many attempts: try again in 15 minutes' },
+    { seconds: null, message: 'Too many attempts: try again later' },
+  ])('$seconds s: "$message"', ({ seconds, message }) => {
+    expect(tooManyAttempts(seconds)).toBe(message);
+  });
+
+  it.each<{ what: string; body: unknown; message: string }>([
+    { what: 'the agreed body', body: { success: false, message: 'Too many attempts', retry_after_seconds: 300 }, message: 'Too many attempts: try again in 5 minutes' },
+    { what: 'a body without the wait', body: { success: false }, message: 'Too many attempts: try again later' },
+    { what: 'a wait given as text', body: { success: false, retry_after_seconds: '300' }, message: 'Too many attempts: try again later' },
+    { what: 'a negative wait', body: { success: false, retry_after_seconds: -5 }, message: 'Too many attempts: try again later' },
+  ])('a 429 with $what', async ({ body, message }) => {
+    fake.http.handler = () => ({ ok: true, status: 429, body });
+    const page = await signInAs(A.su_email, 'pw', false);
+    expect(fake.dialogs.toasts).toEqual([message]);
+    expect(page.vm.loading).toBe(false);
+    expect(opened).toEqual([]);
   });
 });

@@ -11,8 +11,10 @@ import {
   signIn,
   unsentWorkOfPreviousUser,
   updateRememberedLogin,
+  type SignedIn,
   type UnsentWork,
 } from './login-model';
+import { keepForOffline, signInOnPhone, SIGNED_IN_ON_PHONE } from './offline-sign-in';
 import { errorMessage } from '../../platform/errors';
 import type { Result } from '../../shared/result';
 
@@ -74,21 +76,23 @@ export function useLogin() {
 
   async function runSignIn(): Promise<void> {
     const { connectivity, dialogs } = platform();
-    if (connectivity.current() === 'none') {
-      void dialogs.toast(NO_CONNECTION);
-      return;
-    }
-    const opened = await opening;
-    if (!opened.ok) {
-      await dialogs.alert(opened.message, 'Local database');
-      return;
-    }
     const ticked = vm.issave === 'yes';
     const email = vm.email;
     const password = vm.password;
     vm.loading = true;
+    const opened = await opening;
+    if (!opened.ok) {
+      vm.loading = false;
+      await dialogs.alert(opened.message, 'Local database');
+      return;
+    }
     try {
-      const result = await signIn(email, password);
+      // With no network nothing is sent: the phone checks the password itself.
+      const result = connectivity.current() === 'none' ? null : await signIn(email, password);
+      if (result === null || (!result.ok && result.reason === 'no-answer')) {
+        await signInWithoutServer(email, password, ticked, result?.message);
+        return;
+      }
       if (!result.ok) {
         vm.loading = false;
         void dialogs.toast(result.message);
@@ -118,14 +122,46 @@ export function useLogin() {
         void dialogs.toast(noted.message);
         return;
       }
-      config.user = signedIn;
-      session.begin();
-      // The overlay stays until the home page has replaced this one.
-      navigate({ moduleName: 'views/home/home', clearHistory: true });
+      enter(signedIn);
+      // The slow hash runs off the page's thread while home opens; without it the next
+      // start with no network cannot let this user in, but this sign-in stands all the same.
+      await keepForOffline(signedIn, password);
     } catch (error) {
       vm.loading = false;
       void dialogs.toast(errorMessage(error));
     }
+  }
+
+  /**
+   * The server cannot be reached: the last user of this phone gets in with
+   * the login record of their last sign-in when the password matches it.
+   * Anyone else is told that the server is needed; `noAnswer` says why
+   * none came when the phone has never kept a sign-in.
+   */
+  async function signInWithoutServer(email: string, password: string, ticked: boolean, noAnswer?: string): Promise<void> {
+    const { dialogs } = platform();
+    const local = await signInOnPhone(email, password);
+    if (!local.ok) {
+      vm.loading = false;
+      void dialogs.toast(local.reason === 'no-session' && noAnswer ? noAnswer : local.message);
+      return;
+    }
+    // The same user as the remembered row, so nothing is deleted here.
+    const noted = await updateRememberedLogin(local.value, password, ticked);
+    if (!noted.ok) {
+      vm.loading = false;
+      void dialogs.toast(noted.message);
+      return;
+    }
+    void dialogs.toast(SIGNED_IN_ON_PHONE);
+    enter(local.value);
+  }
+
+  function enter(record: SignedIn): void {
+    config.user = record;
+    session.begin();
+    // The overlay stays until the home page has replaced this one.
+    navigate({ moduleName: 'views/home/home', clearHistory: true });
   }
 
   async function loaded(): Promise<void> {
@@ -140,15 +176,17 @@ export function useLogin() {
       return;
     }
     const read = await readRememberedLogin();
-    vm.ready = true;
     const remembered = read.ok ? read.value : null;
-    if (!remembered) return;
-    vm.email = remembered.email;
-    vm.password = remembered.password;
-    vm.issave = remembered.save;
-    if (remembered.islogin === 'yes' && remembered.email !== '' && remembered.password !== '') {
-      await signInAttempt();
+    if (remembered) {
+      vm.email = remembered.email;
+      vm.password = remembered.password;
+      vm.issave = remembered.save;
     }
+    const automatic = remembered !== null && remembered.islogin === 'yes' && remembered.email !== '' && remembered.password !== '';
+    // Started before the page shows itself ready, so that a ready page without its overlay is one that waits for a tap.
+    const signingIn = automatic ? signInAttempt() : null;
+    vm.ready = true;
+    await signingIn;
   }
 
   function setRemember(ticked: boolean): void {

@@ -6,7 +6,8 @@ import { errorMessage } from '../../platform/errors';
 import { failureMessage, type TransferProgress } from '../../platform/http';
 import type { ImportOutcome, ImportProgress } from '../../platform/importer';
 import type { ProjectDownloadResult } from '../../db/project-import';
-import { api } from '../../shared/api';
+import { api, SIGN_IN_EXPIRED, UNAUTHORIZED } from '../../shared/api';
+import { signInExpired } from '../../shared/app-state';
 import { failed, ok, type Failure, type Result } from '../../shared/result';
 import { thumbnails } from '../../shared/thumbnail-queue';
 import type { RpId } from './catalogue-model';
@@ -28,7 +29,7 @@ export async function cekIsSync(rpId: RpId): Promise<Result<boolean>> {
   }
 }
 
-export type DownloadFailure = 'unsent' | 'refused' | 'no-answer' | 'server-error' | 'not-stored' | 'cancelled';
+export type DownloadFailure = 'unsent' | 'refused' | 'no-answer' | 'server-error' | 'not-stored' | 'cancelled' | 'signed-out';
 
 export const DOWNLOAD_MESSAGES: Readonly<Record<DownloadFailure, string>> = {
   unsent: 'This project has work that is not uploaded yet. Upload it first; the project on the phone is unchanged.',
@@ -37,6 +38,7 @@ export const DOWNLOAD_MESSAGES: Readonly<Record<DownloadFailure, string>> = {
   'server-error': 'The server failed to send this project. The project on the phone is unchanged; try again later.',
   'not-stored': 'The project could not be stored on the phone. The project on the phone is unchanged.',
   cancelled: 'Download cancelled. The project on the phone is unchanged.',
+  'signed-out': SIGN_IN_EXPIRED,
 };
 
 const RETRYABLE: ReadonlySet<DownloadFailure> = new Set(['no-answer', 'server-error', 'not-stored']);
@@ -51,6 +53,10 @@ function outcomeOf(outcome: ImportOutcome<ProjectDownloadResult>): Result<string
       case 'store-failed':
         return downloadFailed('not-stored', outcome.message);
       case 'http-status':
+        if (outcome.status === UNAUTHORIZED) {
+          signInExpired();
+          return downloadFailed('signed-out');
+        }
         return downloadFailed('server-error', `HTTP ${outcome.status ?? '?'}`);
       case 'not-json':
         return downloadFailed('refused', failureMessage(outcome.reason));

@@ -6,6 +6,7 @@ import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
 import { refusedPictures, resendPending, waitingPictureCount, type RefusedPicture } from '../../shared/picture-upload';
 import { ok } from '../../shared/result';
+import { SIGN_IN_AGAIN, signInAgain } from '../../shared/session-notice';
 import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
 import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
 import { conflictLines } from './upload-conflicts';
@@ -84,12 +85,39 @@ async function refreshList({ vm, current }: SyncSession): Promise<void> {
 
 /** The sync screen's logic: the catalogue, download or update of a project, and clean-up. */
 export function useSync() {
-  const { vm, session } = usePage({
+  /** Ends the visit's watch of the network. */
+  let stopWatching: (() => void) | null = null;
+  const { vm, session, lifecycle } = usePage({
     page: PAGE,
     create: () => new SyncViewModel(),
-    load: refreshList,
+    load: (visit) => {
+      watchNetwork(visit);
+      return refreshList(visit);
+    },
     loadOverlayDelayMs: 100,
+    leave: () => {
+      stopWatching?.();
+      stopWatching = null;
+    },
   });
+
+  /** The network coming back fetches the catalogue again while the screen is shown, unless a transfer runs. */
+  function watchNetwork(visit: SyncSession): void {
+    stopWatching?.();
+    stopWatching = platform().connectivity.onChange((kind) => {
+      if (kind === 'none' || transfer !== null || !visit.current()) return;
+      void visit.overlay(async () => {
+        await refreshList(visit);
+        return ok();
+      });
+    });
+  }
+
+  /** The server refused the token: the inspector may sign in again now, or later from the notice. */
+  async function offerSignIn(message: string): Promise<void> {
+    const again = await platform().dialogs.confirm(message, { title: 'Sign-in expired', okText: SIGN_IN_AGAIN, cancelText: 'Later' });
+    if (again) signInAgain();
+  }
 
   function onSubmitS(text: string): void {
     const wanted = text.toLowerCase();
@@ -125,6 +153,7 @@ export function useSync() {
     let message: string | null = null;
     /** Changes another inspector had also made, said after the update's message. */
     let alsoChanged = '';
+    let signedOut = false;
     let title = isUpdate ? 'Update not done' : 'Download not done';
     try {
       const downloading = (progress: ImportProgress) => {
@@ -146,6 +175,7 @@ export function useSync() {
         : await download(row.rp_id, downloading, running.signal);
       if (!result.ok) {
         message = result.message;
+        signedOut = result.reason === 'signed-out';
         if (result.reason === 'sent-not-downloaded') title = 'Work uploaded';
       } else if (result.value) {
         alsoChanged = conflictLines(result.value.conflicts);
@@ -164,6 +194,7 @@ export function useSync() {
     dataChanged();
     if (visit.current()) await refreshList(visit);
     if (message === null) await dialogs.alert(isUpdate ? [await updatedText(), alsoChanged].filter(Boolean).join('\n\n') : DOWNLOADED);
+    else if (signedOut) await offerSignIn(message);
     else await dialogs.alert(message, title);
   }
 
@@ -191,5 +222,5 @@ export function useSync() {
     });
   }
 
-  return { vm, onSubmitS, onClear, tryAgain, cancelTransfer, downloadData, cleanupData: tapCleanup };
+  return { vm, lifecycle, onSubmitS, onClear, tryAgain, cancelTransfer, downloadData, cleanupData: tapCleanup };
 }

@@ -164,6 +164,13 @@ describe('upload', () => {
     { name: 'a refusal', answer: { ok: true, status: 200, body: { success: false } }, reason: 'refused', retryable: false },
     { name: 'success given as text', answer: { ok: true, status: 200, body: { success: 'true' } }, reason: 'refused', retryable: false },
     { name: 'an answer that is not JSON', answer: { ok: false, reason: 'not-json' }, reason: 'unreadable', retryable: false },
+    // An expired or revoked sign-in: no retry helps until the inspector signs in again.
+    {
+      name: 'a refused token',
+      answer: { ok: true, status: 401, body: { success: false, message: 'Token invalid or expired' } },
+      reason: 'signed-out',
+      retryable: false,
+    },
   ])('marks nothing after $name', async ({ answer, reason, retryable }) => {
     await syncedProject(fx.db, 5);
     await unsentRemark(fx.db);

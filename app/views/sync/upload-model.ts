@@ -3,7 +3,7 @@ import { COLUMNS, sentColumns, TRX_FILE, UPLOAD_TABLES, type ProjectTable } from
 import { platform } from '../../platform';
 import { assertIdentifier, type Database, type SqlStatement, type SqlValue } from '../../platform/database';
 import type { TransferProgress } from '../../platform/http';
-import { api, readAnswer } from '../../shared/api';
+import { api, readAnswer, SIGN_IN_EXPIRED } from '../../shared/api';
 import { waitingPictureNames } from '../../shared/picture-upload';
 import { failed, ok, type Failure, type Result } from '../../shared/result';
 import type { RpId } from './catalogue-model';
@@ -28,8 +28,10 @@ import { conflictsOf, type UploadConflict } from './upload-conflicts';
  *   takes as the same rows once more.
  * - cancelled (retryable): the inspector stopped it before the answer came;
  *   as with no-answer the rows stay unsent.
+ * - signed-out (final): the server refused the token; the rows stay unsent
+ *   and go with the first upload after a new sign-in.
  */
-export type UploadFailure = 'no-answer' | 'server-error' | 'refused' | 'unreadable' | 'not-read' | 'not-marked' | 'cancelled';
+export type UploadFailure = 'no-answer' | 'server-error' | 'refused' | 'unreadable' | 'not-read' | 'not-marked' | 'cancelled' | 'signed-out';
 
 /** How many rows the accepted upload carried, and the changes another inspector had also made. */
 export interface UploadDone {
@@ -47,6 +49,7 @@ export const UPLOAD_MESSAGES: Readonly<Record<UploadFailure, string>> = {
   'not-read': 'Your work could not be read from the phone. Nothing was sent.',
   'not-marked': 'The server took your work, but the phone could not note it as sent. It will be sent again.',
   cancelled: 'Upload cancelled. Your work stays on the phone and is sent with the next upload.',
+  'signed-out': SIGN_IN_EXPIRED,
 };
 
 const RETRYABLE: Readonly<Record<UploadFailure, boolean>> = {
@@ -57,6 +60,7 @@ const RETRYABLE: Readonly<Record<UploadFailure, boolean>> = {
   'not-read': true,
   'not-marked': true,
   cancelled: true,
+  'signed-out': false,
 };
 
 function uploadFailed(reason: UploadFailure, detail?: string): Failure<UploadFailure> {

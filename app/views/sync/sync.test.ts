@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonResult } from '../../platform/http';
+import { SIGN_IN_EXPIRED } from '../../shared/api';
+import { appState } from '../../shared/app-state';
+import { installNavigator } from '../../shared/navigation';
+import { session } from '../../shared/session';
+import { answerWith, ACCEPTED, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
+import { useSync } from './sync';
+
+let fx: SyncFixture;
+let opened: { path: string; clearHistory: boolean }[];
+
+const CATALOGUE: JsonResult = { ok: true, status: 200, body: { data: [{ rp_id: 5, rp_project_name: 'Project 5' }] } };
+const REFUSED_TOKEN: JsonResult = { ok: true, status: 401, body: { success: false, message: 'Token invalid or expired' } };
+
+beforeEach(() => {
+  fx = setUpSync();
+  opened = [];
+  installNavigator({ open: (path, clearHistory) => opened.push({ path, clearHistory }), canGoBack: () => false, back: () => undefined, currentPage: () => null });
+  session.begin();
+});
+afterEach(async () => {
+  session.end();
+  appState.signInExpired = false;
+  await tearDownSync(fx);
+});
+
+async function shown(): Promise<ReturnType<typeof useSync>> {
+  const page = useSync();
+  page.lifecycle.enter();
+  await page.lifecycle.entered();
+  return page;
+}
+
+/** Time enough for a fetch that a listener started to reach the server; a negative check cannot wait on a condition. */
+const settled = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('sync screen and the network', () => {
+  it('fetches the catalogue again as soon as the network returns, without a tap', async () => {
+    fx.fake.connection = 'none';
+    answerWith(fx, { ok: false, reason: 'offline' });
+    const page = await shown();
+    expect(page.vm.loadError).toBe('No connection');
+    expect(page.vm.listProject).toEqual([]);
+
+    answerWith(fx, CATALOGUE);
+    fx.fake.changeConnection('wifi');
+    await vi.waitFor(() => expect(page.vm.listProject.map((row) => row.rp_id)).toEqual([5]));
+    expect(page.vm.loadError).toBe('');
+    await vi.waitFor(() => expect(page.vm.loading).toBe(false));
+  });
+
+  it('once left, the screen fetches nothing when the network returns', async () => {
+    answerWith(fx, CATALOGUE);
+    const page = await shown();
+    const sent = fx.fake.http.requests.length;
+    page.lifecycle.leave();
+    fx.fake.changeConnection('none');
+    fx.fake.changeConnection('wifi');
+    await settled();
+    expect(fx.fake.http.requests.length).toBe(sent);
+  });
+});
+
+describe('an expired sign-in on the sync screen', () => {
+  it('an update refused for the token keeps the work, offers to sign in again and opens the login page', async () => {
+    await syncedProject(fx.db, 5);
+    await unsentRemark(fx.db);
+    answerWith(fx, CATALOGUE);
+    const page = await shown();
+    answerWith(fx, (request) => (request.url.endsWith('syncronize/upload') ? REFUSED_TOKEN : CATALOGUE));
+    fx.fake.dialogs.confirmAnswer = true;
+    await page.downloadData({ ...page.vm.listProject[0], is_exist: 1 });
+
+    expect(fx.fake.dialogs.confirms).toEqual([SIGN_IN_EXPIRED]);
+    expect(fx.fake.dialogs.alerts).toEqual([]);
+    expect(appState.signInExpired).toBe(true);
+    expect(opened).toEqual([{ path: '/views/login/login', clearHistory: true }]);
+    expect(await fx.db.query('SELECT tc_sync FROM trx_comment WHERE tc_sync = 0')).toHaveLength(1);
+
+    // The same user signs in again: the mark goes, and the work goes up with the next update.
+    session.begin();
+    expect(appState.signInExpired).toBe(false);
+    answerWith(fx, (request) => (request.url.endsWith('syncronize/upload') ? ACCEPTED : CATALOGUE));
+    await page.downloadData({ ...page.vm.listProject[0], is_exist: 1 });
+    expect(await fx.db.query('SELECT tc_sync FROM trx_comment WHERE tc_sync = 0')).toHaveLength(0);
+  });
+
+  it('a download refused for the token offers the same; "Later" leaves the inspector on the screen', async () => {
+    answerWith(fx, CATALOGUE);
+    const page = await shown();
+    // The database fetches the project itself.
+    fx.respond = async () =>
+      new Response(JSON.stringify({ success: false, message: 'Token invalid or expired' }), { status: 401, headers: { 'content-type': 'application/json' } });
+    fx.fake.dialogs.confirmAnswer = false;
+    await page.downloadData({ ...page.vm.listProject[0], is_exist: 0 });
+    expect(fx.fake.dialogs.confirms).toEqual([SIGN_IN_EXPIRED]);
+    expect(opened).toEqual([]);
+    expect(appState.signInExpired).toBe(true);
+  });
+});
