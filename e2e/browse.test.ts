@@ -1,4 +1,4 @@
-import { Drawer, expect, expectTitle, expectToast, shownPage, signedIn, test } from './fixtures';
+import { Drawer, expect, expectTitle, expectToast, shownPage, signedIn, test, setNetwork } from './fixtures';
 import { SyncScreen } from './sync-screen';
 
 test('home, project list, project files and the design pack, with downloads', async ({ page }) => {
@@ -60,7 +60,7 @@ test('home, project list, project files and the design pack, with downloads', as
 
 test('without a connection the design pack shows an empty list, a message and no overlay', async ({ page, context }) => {
   await signedIn(page);
-  await context.setOffline(true);
+  await setNetwork(context, false);
   await new Drawer(page).choose('design');
   await expectTitle(page, 'Design Pack');
   await expectToast(page, 'No connection');

@@ -2,7 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { Jimp } from 'jimp';
 import { FaultPlan } from '../server/faults';
 import { NOT_A_PICTURE } from '../app/platform/web/web-camera';
-import { Drawer, expect, expectTitle, expectToast, openProjectParents, shownPage, test, transitionsEnded } from './fixtures';
+import { Drawer, expect, expectTitle, expectToast, openProjectParents, shownPage, test, transitionsEnded, setNetwork } from './fixtures';
 import { LocalDatabase } from './local-database';
 import { downloadFirstProject, SyncScreen } from './sync-screen';
 
@@ -71,13 +71,13 @@ test('photos taken while the server is slow and while offline all end with serve
     .toEqual([true, true]);
 
   // Offline, the third photo is kept and waits.
-  await context.setOffline(true);
+  await setNetwork(context, false);
   await takeAndSave(page, 'third', 0x33cc66ff);
   await expect.poll(async () => (await db.query("SELECT state FROM picture_upload WHERE state = 'queued'")).length).toBe(1);
   await expect(shownPage(page).getByTestId('foto-card').filter({ hasText: 'third' }).getByTestId('foto-waiting')).toBeVisible();
 
   // Back online, it is sent again and its row follows.
-  await context.setOffline(false);
+  await setNetwork(context, true);
   await expect
     .poll(async () => (await photoRows(db, id)).map((row) => [row.tf_note, /^Download\//.test(row.tf_filepath), row.tf_filename.startsWith('IMG_')]), {
       timeout: 20_000,
@@ -113,7 +113,7 @@ test('photos taken while the server is slow and while offline all end with serve
 test('a photo whose picture the server does not have says so in the viewer, back leads to the list, and the sync screen counts it', async ({ page, context }) => {
   await openFirstParent(page);
   await shownPage(page).getByTestId('open-foto').click();
-  await context.setOffline(true);
+  await setNetwork(context, false);
   await takeAndSave(page, 'offline', 0x336699ff);
   await shownPage(page).getByTestId('foto-card').filter({ hasText: 'offline' }).getByTestId('foto-caption').click();
   await expectTitle(page, 'History');
@@ -197,8 +197,8 @@ test('a picture the server refuses for good says why on its card and the sync sc
   expect(await db.query('SELECT state, last_error FROM picture_upload')).toEqual([{ state: 'failed', last_error: reason }]);
 
   // Neither the return of the connection nor an update sends it again, and the update says what is left.
-  await page.context().setOffline(true);
-  await page.context().setOffline(false);
+  await setNetwork(page.context(), false);
+  await setNetwork(page.context(), true);
   await new Drawer(page).choose('sync');
   const sync = new SyncScreen(page);
   await expect(shownPage(page).getByTestId('sync-refused-picture')).toHaveText([new RegExp(`^IMG_\\w+\\.jpg: ${reason}$`)]);

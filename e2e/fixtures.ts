@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +34,42 @@ export const test = base.extend<{ server: ServerFixture; demoParents: number; fa
     rmSync(dataDir, { recursive: true, force: true });
   },
   baseURL: async ({ server }, use) => use(server.url),
+  context: async ({ context }, use) => {
+    await context.addInitScript(followEmulatedNetwork, OFFLINE_COOKIE);
+    await use(context);
+  },
 });
+
+/**
+ * Chromium's network emulation reports `navigator.onLine` true again on a
+ * page loaded after going offline (served by the service worker), where a
+ * phone without a network reports false. Pages of the journeys read the
+ * state from a cookie that `setNetwork` keeps beside the emulation.
+ */
+const OFFLINE_COOKIE = 'journey-offline';
+
+function followEmulatedNetwork(cookie: string): void {
+  const onLine = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')?.get;
+  if (!onLine) return;
+  Object.defineProperty(Navigator.prototype, 'onLine', {
+    configurable: true,
+    get(this: Navigator) {
+      const offline = document.cookie.split('; ').includes(`${cookie}=1`);
+      return !offline && (onLine.call(this) as boolean);
+    },
+  });
+}
+
+/** Takes the phone's network away or gives it back, as the app would see it on a phone. */
+export async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
+  if (online) {
+    await context.clearCookies({ name: OFFLINE_COOKIE });
+    await context.setOffline(false);
+    return;
+  }
+  await context.setOffline(true);
+  await context.addCookies([{ name: OFFLINE_COOKIE, value: '1', domain: '127.0.0.1', path: '/' }]);
+}
 
 export { expect };
 

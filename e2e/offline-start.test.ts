@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
-import { DEMO_PASSWORD, Drawer, expect, expectTitle, expectToast, INSPECTOR, LoginPage, OTHER, shownPage, signedIn, test } from './fixtures';
+import { DEMO_PASSWORD, Drawer, expect, expectTitle, expectToast, INSPECTOR, LoginPage, OTHER, shownPage, signedIn, test, setNetwork } from './fixtures';
 import { LocalDatabase } from './local-database';
 import { SyncScreen } from './sync-screen';
 
@@ -19,7 +19,7 @@ async function shellCached(page: Page): Promise<void> {
 
 async function reloadOffline(page: Page, context: BrowserContext): Promise<void> {
   await shellCached(page);
-  await context.setOffline(true);
+  await setNetwork(context, false);
   await page.reload();
 }
 
@@ -136,12 +136,12 @@ test('a sign-in the server no longer takes: the update says so, keeps the work, 
 
 test('the sync screen fetches its list again when the network returns, without a tap', async ({ page, context }) => {
   await signedIn(page);
-  await context.setOffline(true);
+  await setNetwork(context, false);
   await new Drawer(page).choose('sync');
   await expect(shownPage(page).getByTestId('sync-load-error')).toContainText('No connection');
   await expect(shownPage(page).getByTestId('sync-card')).toHaveCount(0);
 
-  await context.setOffline(false);
+  await setNetwork(context, true);
   await expect(shownPage(page).getByTestId('sync-card').first()).toBeVisible();
   await expect(shownPage(page).getByTestId('sync-load-error')).toHaveCount(0);
   await expect(notice(page)).toHaveCount(0);

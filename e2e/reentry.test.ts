@@ -49,6 +49,9 @@ interface StoredChild {
   readonly capacity: string;
 }
 
+/** A reading the server sent as null, or as the text "null", shows as an empty field. */
+const shownReading = (value: string | null): string => (value === null || value === 'null' ? '' : value);
+
 test('child detail opened again for a child of another parent shows that child, with its own readings or none', async ({ page }) => {
   const { db, rpId } = await firstProjectParents(page);
   // A splitter, a joint box and a splitter of another size, each on another parent than the one before.
@@ -91,7 +94,7 @@ test('child detail opened again for a child of another parent shows that child, 
             })),
           ),
         )
-        .toEqual(stored.map(({ olt, opm }) => ({ olt: olt ?? '', opm: opm ?? '' })));
+        .toEqual(stored.map(({ olt, opm }) => ({ olt: shownReading(olt), opm: shownReading(opm) })));
       // Typed and left unsaved: the next child must not show it.
       await shownPage(page).getByTestId('reading-1').getByTestId('reading-opm').fill('-11.11');
     } else {

@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, Drawer, expect, expectTitle, expectToast, INSPECTOR, LoginPage, shownPage, signedIn, test } from './fixtures';
+import { DEMO_PASSWORD, Drawer, expect, expectTitle, expectToast, INSPECTOR, LoginPage, shownPage, signedIn, test, setNetwork } from './fixtures';
 
 test('sign in with "Remember me", start again signed in, log out to the remembered fields', async ({ page }) => {
   const login = new LoginPage(page);
@@ -43,7 +43,7 @@ test('a wrong password shows "Email and password invalid" and the page stays usa
 test('offline, the sign-in says "No connection" and sends nothing', async ({ page, context }) => {
   const login = new LoginPage(page);
   await login.open();
-  await context.setOffline(true);
+  await setNetwork(context, false);
   let sent = 0;
   page.on('request', (request) => {
     if (request.url().includes('/auth/login')) sent += 1;
@@ -86,7 +86,7 @@ test('after one visit the app starts with no connection and opens the login page
   });
   // The service worker takes over the page once it has cached the shell.
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await context.setOffline(true);
+  await setNetwork(context, false);
   await page.reload();
   // The page, the database worker and its wasm all come from the cache.
   await login.ready();
