@@ -72,7 +72,8 @@ const importRules = [
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
       'import-x/parsers-next': [
         { parser: tseslint.parser, extensions: ['.ts'] },
-        { parser: vueParser, extensions: ['.vue'] },
+        // A layout read as another file's import gets its script parsed as TypeScript too.
+        { parser: { parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }) }, extensions: ['.vue'] },
       ],
       'import-x/extensions': ['.ts', '.js', '.vue'],
     },

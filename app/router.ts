@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Router, RouteRecordRaw } from 'vue-router';
 import { FIRST_PAGE, PAGES, routeOf, type PageName } from './pages/registry';
-import { historyBook, type HistoryBook } from './shared/navigation';
+import { historyBook, type HistoryBook } from './pages/navigation';
 import { session } from './shared/session';
 
 export const NOT_FOUND_ROUTE = '/views/not-found';

@@ -1,4 +1,4 @@
-import { goBack, navigate, openMissingPage } from '../shared/navigation';
+import { goBack, navigate, openMissingPage } from '../pages/navigation';
 import { backByPageName, backByReturnPage, type BackKeys } from './back-rules';
 
 export type ActionBarVariant = 'menu' | 'back' | 'backPage';

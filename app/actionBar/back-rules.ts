@@ -1,6 +1,6 @@
 import { isPointRecord, isProjectRecord } from '../pages/records';
 import { isPageName } from '../pages/registry';
-import type { NavigationEntry } from '../shared/navigation';
+import type { NavigationEntry } from '../pages/navigation';
 
 /** The navigation keys that the back rules look for in a page's view model. */
 export interface BackKeys {

@@ -1,6 +1,6 @@
 import { BaseModel } from '../pages/base';
 import { config } from '../shared/config';
-import { FLIP, navigate, SLIDE_RIGHT } from '../shared/navigation';
+import { FLIP, navigate, SLIDE_RIGHT } from '../pages/navigation';
 import { platform } from '../platform';
 import { session } from '../shared/session';
 import { markLoggedOut } from './sidedrawer-model';

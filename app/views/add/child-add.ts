@@ -8,7 +8,7 @@ import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText } from '../../shared/findings/inspection-record';
 import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
-import { goBack } from '../../shared/navigation';
+import { goBack } from '../../pages/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { CHILD_KINDS, childLabel } from './child-label';

@@ -5,8 +5,8 @@ import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { config } from '../../shared/config';
 import { ID_EMPTY } from '../../shared/parent-id-model';
 import { insertRows } from '../../../test/sync-fixture';
-import { projectDatabase } from '../project/list-fixture';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { projectDatabase } from '../../../test/list-fixture';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
 import { NO_REGION, PAGE, addPosition, useParentAdd } from './parent-add';
 

@@ -1,14 +1,14 @@
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, rowsShown, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
 import type { Axis } from '../../shared/coordinates';
-import { CoordinateViewModel } from '../../shared/coordinate-view-model';
+import { CoordinateViewModel } from '../../pages/coordinate-view-model';
 import { config } from '../../shared/config';
 import { tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { useFixCheck } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../shared/navigation';
+import { navigate } from '../../pages/navigation';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, COORDINATE_PICKS, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';

@@ -4,7 +4,7 @@ import type { Database, DatabaseScope, Row } from '../../platform/database';
 import type { StartedUpload } from '../../platform/fake';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { resendPending } from '../../shared/picture-upload';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useFoto } from './foto';
 import { PAGE as IMG_PAGE, useImg } from './img';
 

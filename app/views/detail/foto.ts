@@ -3,7 +3,7 @@ import { usePage, type PageContext, type PageSession } from '../../pages/use-pag
 import { platform } from '../../platform';
 import type { Picture } from '../../platform/camera';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../shared/navigation';
+import { navigate } from '../../pages/navigation';
 import { pictureLongSide } from '../../shared/config';
 import { replaceRefusedPicture, uploadPicture } from '../../shared/picture-upload';
 import { failed, ok, type Result } from '../../shared/result';

@@ -4,7 +4,7 @@ import type { Database } from '../../platform/database';
 import { config } from '../../shared/config';
 import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useHistory } from './history';
 
 let db: Database;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
 import { setUpSync, tearDownSync, API_URL, type SyncFixture } from '../../../test/sync-fixture';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useImg } from './img';
 
 let fx: SyncFixture;

@@ -6,7 +6,7 @@ import { schemaDatabase } from '../../../test/schema-database';
 import { FIELD_FIX } from '../../platform/position';
 import { config } from '../../shared/config';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { NEW_MARKER, PAGE, POINT_MARKER, usePointMap } from './map';
 
 // The map component draws in a browser only; here the page logic is tested without it.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { fixAt } from '../../platform/fake/fake-position';
 import { setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useRemark } from './remark';
 
 // A file of its own: the remark page's position lasts for the whole run, that is for this module's life.

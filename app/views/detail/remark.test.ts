@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
 import type { Row } from '../../platform/database';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useRemark } from './remark';
 
 let fx: SyncFixture;

@@ -6,7 +6,7 @@ import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';
 import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
 import { childPosition, PAGE, useChildDetail } from './child-detail';
-import { pageHarness, type PageHarness } from './page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 
 let db: Database;
 let harness: PageHarness;

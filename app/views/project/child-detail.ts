@@ -6,7 +6,7 @@ import { pendingForEvidence, restoreSelection, tapDone, tapFinding, type Checkli
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../shared/navigation';
+import { navigate } from '../../pages/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { findChildKey, getFindings, getFoto, getRemark, remove, save, type ChildOnPhone } from './child-detail-model';

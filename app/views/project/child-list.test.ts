@@ -3,8 +3,8 @@ import { applyBackRule } from '../../actionBar/action-bar';
 import type { Database } from '../../platform/database';
 import { config } from '../../shared/config';
 import { PAGE, useChildList } from './child-list';
-import { projectDatabase } from './list-fixture';
-import { pageHarness, type PageHarness } from './page-harness';
+import { projectDatabase } from '../../../test/list-fixture';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 
 let db: Database;
 let harness: PageHarness;

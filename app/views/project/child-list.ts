@@ -3,7 +3,7 @@ import { isPointRecord, type PointRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Row } from '../../platform/database';
-import { canGoBack, navigate } from '../../shared/navigation';
+import { canGoBack, navigate } from '../../pages/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { getChild, getParentOf, type ChildRow } from './child-list-model';
 import { askForLocationOnce } from './location-prompt';

@@ -4,8 +4,8 @@ import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { config } from '../../shared/config';
 import { idTaken } from '../../shared/parent-id-model';
 import { insertRows } from '../../../test/sync-fixture';
-import { projectDatabase } from './list-fixture';
-import { pageHarness, type PageHarness } from './page-harness';
+import { projectDatabase } from '../../../test/list-fixture';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { DISCARD, DISCARD_QUESTION, KEEP_EDITING } from '../../shared/unsaved-entries';
 import { PAGE, detailPosition, useParentDetail } from './parent-detail';
 

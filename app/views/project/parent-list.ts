@@ -9,7 +9,7 @@ import { distanceDirection, type DistanceDirection } from '../../shared/distance
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker } from '../../shared/map/map-marker';
-import { canGoBack, navigate } from '../../shared/navigation';
+import { canGoBack, navigate } from '../../pages/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { askForLocationOnce } from './location-prompt';
 import { getParent, getParentMap, getParentRow, getStatusList, type ParentCardRow, type ParentRow, type StatusEntry } from './parent-list-model';

@@ -1,7 +1,7 @@
 import { applyBackRule } from '../../actionBar/action-bar';
 import { BaseModel } from '../../pages/base';
 import { usePage, type PageSession } from '../../pages/use-page';
-import { canGoBack, navigate } from '../../shared/navigation';
+import { canGoBack, navigate } from '../../pages/navigation';
 import type { Result } from '../../shared/result';
 import { getProjectCards, type ProjectCard } from './project-list-model';
 

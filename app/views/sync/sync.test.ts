@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonResult } from '../../platform/http';
 import { SIGN_IN_EXPIRED } from '../../shared/api';
 import { appState } from '../../shared/app-state';
-import { installNavigator } from '../../shared/navigation';
+import { installNavigator } from '../../pages/navigation';
 import { session } from '../../shared/session';
 import { answerWith, ACCEPTED, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
 import { useSync } from './sync';

@@ -6,7 +6,7 @@ import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
 import { refusedPictures, resendPending, waitingPictureCount, type RefusedPicture } from '../../shared/picture-upload';
 import { ok } from '../../shared/result';
-import { SIGN_IN_AGAIN, signInAgain } from '../../shared/session-notice';
+import { SIGN_IN_AGAIN, signInAgain } from '../../pages/session-notice';
 import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
 import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
 import { conflictLines } from './upload-conflicts';

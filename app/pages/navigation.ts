@@ -1,4 +1,4 @@
-import type { ContextOf, PageName } from '../pages/registry';
+import type { ContextOf, PageName } from './registry';
 
 /**
  * Page-to-page navigation. Pages open one another by page name (which is
