@@ -26,7 +26,7 @@ interface PageCase {
 }
 
 async function entered<P extends CoordinatePage>(page: P, moduleName: string, data: Record<string, unknown>): Promise<P> {
-  harness.arrive({ moduleName: moduleName as never, context: { data: data as never, tab: 0, halaman: 'parent-list' } });
+  harness.arrive({ moduleName: moduleName as never, context: { data: data as never, tab: 0 } });
   page.lifecycle.enter();
   await page.lifecycle.entered();
   return page;

@@ -81,7 +81,7 @@ export class ParentAddViewModel extends CoordinateViewModel implements Checklist
     const record: Readonly<Record<string, unknown>> = context.data ?? {};
     this.data = record;
     this.tab = context.tab;
-    this.restored = context.halaman === 'map';
+    this.restored = context.restored === true;
     this.tm_rp_id = (record.tm_rp_id as number | string | undefined) ?? (record.rp_id as number | string | undefined) ?? '';
     this.rp_id = this.tm_rp_id;
     const kept = (key: string): string => (this.restored ? fieldText(record[key]) : '');
@@ -216,7 +216,10 @@ export function useParentAdd() {
     const { latitude, longitude } = formedCoordinates(vm);
     vm.tm_latitude = latitude?.text ?? null;
     vm.tm_longitude = longitude?.text ?? null;
-    navigate({ moduleName: 'views/detail/map', context: { data: workingRecord(vm), halaman: 'parent-add', tab: vm.tab } });
+    const data = workingRecord(vm);
+    // The map hands the record back with the entries made so far, to be restored.
+    const back = { moduleName: PAGE, context: { data, tab: vm.tab, restored: true } } as const;
+    navigate({ moduleName: 'views/detail/map', context: { data, back, tab: vm.tab } });
   }
 
   return {

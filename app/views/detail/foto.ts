@@ -22,7 +22,6 @@ export type FotoCard = FotoRow & { imageUrl: string | null };
 
 /** The list of the point's photos and, in its place while a photo is taken, the capture panel with its chips. */
 export class FotoViewModel extends EvidencePageModel {
-  readonly halaman = 'foto';
   /** True while the capture panel replaces the list. */
   fotoShow = false;
   cameraImagePath = '';
@@ -32,7 +31,7 @@ export class FotoViewModel extends EvidencePageModel {
   filter: readonly string[];
 
   constructor(context: Context) {
-    super(PAGE, context.data, context.halamanback);
+    super(PAGE, context.data, context.back);
     this.filter = context.filter ?? [];
   }
 }
@@ -192,7 +191,9 @@ export function useFoto() {
   function tapImg(row: FotoCard): void {
     if (!vm.data) return;
     const { imageUrl: _shown, ...foto } = row;
-    navigate({ moduleName: 'views/detail/img', context: { data: vm.data, foto, halaman: 'foto', lastHalaman: vm.lastHalaman, filter: vm.filter } });
+    // The viewer returns to this list as it is: its record, its own way back and its filter.
+    const list = { moduleName: PAGE, context: { data: vm.data, back: vm.back, filter: vm.filter } } as const;
+    navigate({ moduleName: 'views/detail/img', context: { data: vm.data, foto, back: list } });
   }
 
   async function remove(row: FotoCard): Promise<void> {

@@ -7,6 +7,7 @@ import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../pages/navigation';
+import { backToDetail } from '../../pages/registry';
 import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { findChildKey, getFindings, getFoto, getRemark, remove, save, type ChildOnPhone } from './child-detail-model';
@@ -244,14 +245,24 @@ export function useChildDetail() {
 
   const evidenceRecord = (visit: Session) => ({ ...workingRecord(visit.vm), pending: pendingForEvidence(visit.vm.pendinglist) });
 
+
   const onFoto = () =>
-    openAfter(100, (visit) => navigate({ moduleName: 'views/detail/foto', context: { data: evidenceRecord(visit), halamanback: 'child-detail' } }));
+    openAfter(100, (visit) => {
+      const data = evidenceRecord(visit);
+      navigate({ moduleName: 'views/detail/foto', context: { data, back: backToDetail(PAGE, data) } });
+    });
 
   const onRemark = () =>
-    openAfter(100, (visit) => navigate({ moduleName: 'views/detail/remark', context: { data: evidenceRecord(visit), halaman: 'child-detail' } }));
+    openAfter(100, (visit) => {
+      const data = evidenceRecord(visit);
+      navigate({ moduleName: 'views/detail/remark', context: { data, back: backToDetail(PAGE, data) } });
+    });
 
   const onHistory = () =>
-    openAfter(100, (visit) => navigate({ moduleName: 'views/detail/history', context: { data: workingRecord(visit.vm), halaman: 'child-detail' } }));
+    openAfter(100, (visit) => {
+      const data = workingRecord(visit.vm);
+      navigate({ moduleName: 'views/detail/history', context: { data, back: backToDetail(PAGE, data) } });
+    });
 
   return {
     vm,

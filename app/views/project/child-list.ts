@@ -15,7 +15,6 @@ type Context = PageContext<typeof PAGE>;
 const NO_PARENT = 'No parent was chosen';
 
 export class ChildListViewModel extends BaseModel {
-  readonly halaman = 'child-list';
   /** The parent record this list is for, completed from the parent's row once loaded. */
   data: PointRecord | undefined;
   /** The project, which the back rule hands to the parent list. */

@@ -10,6 +10,7 @@ import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { useFixCheck } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../pages/navigation';
+import { backToDetail } from '../../pages/registry';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, COORDINATE_PICKS, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
@@ -225,20 +226,30 @@ export function useParentDetail() {
     return { ...workingRecord(visit.vm), tm_child_id: '0', pending: pendingForEvidence(visit.vm.pendinglist) };
   }
 
+
   const onFoto = () =>
-    openAfter((visit) => navigate({ moduleName: 'views/detail/foto', context: { data: evidenceRecord(visit), halamanback: 'parent-detail' } }));
+    openAfter((visit) => {
+      const data = evidenceRecord(visit);
+      navigate({ moduleName: 'views/detail/foto', context: { data, back: backToDetail(PAGE, data) } });
+    });
 
   const onRemark = () =>
-    openAfter((visit) => navigate({ moduleName: 'views/detail/remark', context: { data: evidenceRecord(visit), halaman: 'parent-detail' } }));
+    openAfter((visit) => {
+      const data = evidenceRecord(visit);
+      navigate({ moduleName: 'views/detail/remark', context: { data, back: backToDetail(PAGE, data) } });
+    });
 
   const onHistory = () =>
-    openAfter((visit) => navigate({ moduleName: 'views/detail/history', context: { data: workingRecord(visit.vm), halaman: 'parent-detail' } }));
+    openAfter((visit) => {
+      const data = workingRecord(visit.vm);
+      navigate({ moduleName: 'views/detail/history', context: { data, back: backToDetail(PAGE, data) } });
+    });
 
   const maps = () =>
     openAfter((visit) => {
       const { latitude, longitude } = formedCoordinates(visit.vm);
       const data = { ...workingRecord(visit.vm), lat: latitude?.value ?? null, lon: longitude?.value ?? null };
-      navigate({ moduleName: 'views/detail/map', context: { data, halaman: 'parent-detail', tab: visit.vm.tab } });
+      navigate({ moduleName: 'views/detail/map', context: { data, back: backToDetail(PAGE, data), tab: visit.vm.tab } });
     });
 
   function chooseAccessory(index: number): void {

@@ -1,5 +1,6 @@
 import { applyBackRule } from '../../actionBar/action-bar';
 import { BaseModel } from '../../pages/base';
+import type { WayBack } from '../../pages/registry';
 import { usePage, type PageSession } from '../../pages/use-page';
 import { canGoBack, navigate } from '../../pages/navigation';
 import type { Result } from '../../shared/result';
@@ -11,7 +12,8 @@ export class ProjectListViewModel extends BaseModel {
   projectList: ProjectCard[] = [];
   /** "true" when at least one project is on the phone. */
   projectExist = 'false';
-  lastHalaman = 'projectList';
+  /** "Go Back" opens home with the history cleared. */
+  readonly back: WayBack = { moduleName: 'views/home/home' };
   loading = false;
 
   constructor() {
