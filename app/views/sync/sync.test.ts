@@ -3,7 +3,7 @@ import type { JsonResult } from '../../platform/http';
 import { SIGN_IN_EXPIRED } from '../../shared/api';
 import { appState } from '../../shared/app-state';
 import { installNavigator } from '../../shared/navigation';
-import { session } from '../../shared/session';
+import { signInState } from '../../shared/sign-in-state';
 import { answerWith, ACCEPTED, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
 import { useSync } from './sync';
 
@@ -17,10 +17,10 @@ beforeEach(() => {
   fx = setUpSync();
   opened = [];
   installNavigator({ open: (path, clearHistory) => opened.push({ path, clearHistory }), canGoBack: () => false, back: () => undefined, currentPage: () => null });
-  session.begin();
+  signInState.begin();
 });
 afterEach(async () => {
-  session.end();
+  signInState.end();
   appState.signInExpired = false;
   await tearDownSync(fx);
 });
@@ -79,7 +79,7 @@ describe('an expired sign-in on the sync screen', () => {
     expect(await fx.db.query('SELECT tc_sync FROM trx_comment WHERE tc_sync = 0')).toHaveLength(1);
 
     // The same user signs in again: the mark goes, and the work goes up with the next update.
-    session.begin();
+    signInState.begin();
     expect(appState.signInExpired).toBe(false);
     answerWith(fx, (request) => (request.url.endsWith('syncronize/upload') ? ACCEPTED : CATALOGUE));
     await page.downloadData({ ...page.vm.listProject[0], is_exist: 1 });
