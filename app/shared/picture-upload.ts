@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import type { DatabaseScope, SqlValue } from '../platform/database';
 import type { UploadEvent, UploadTask } from '../platform/upload';
 import { api, asEnvelope } from './api';
-import { formatDate } from './common-helper';
+import { formatDate } from './dates';
 import { config } from './config';
 import { failed, ok, type Result } from './result';
 import { saveThumbnail } from './thumbnail-queue';

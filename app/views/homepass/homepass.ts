@@ -3,7 +3,7 @@ import { BaseModel } from '../../pages/base';
 import { usePage, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Address } from '../../platform/geocoder';
-import { shownText } from '../../shared/common-helper';
+import { shownText } from '../../shared/shown-text';
 import { config } from '../../shared/config';
 import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';

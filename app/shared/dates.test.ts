@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, shownText, xcurrentDate } from './common-helper';
+import { formatDate, xcurrentDate } from './dates';
 
 interface DateCase {
   readonly what: string;
@@ -19,15 +19,4 @@ describe.each<DateCase>([
 ])('$what', ({ when, shown, stored }) => {
   it('shows the day line', () => expect(xcurrentDate(when)).toBe(shown));
   it('stores the date-time text', () => expect(formatDate(when)).toBe(stored));
-});
-
-describe('shownText', () => {
-  it.each<[unknown, string]>([
-    ['null', ''],
-    [null, ''],
-    [undefined, ''],
-    ['2019-3-9 8:5:3', '2019-3-9 8:5:3'],
-    [0, '0'],
-    ['Null', 'Null'],
-  ])('%j is shown as %j', (value, shown) => expect(shownText(value)).toBe(shown));
 });
