@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, xcurrentDate } from './dates';
+import { dateValue, formatDate, newestFirst, xcurrentDate } from './dates';
 
 interface DateCase {
   readonly what: string;
@@ -19,4 +19,46 @@ describe.each<DateCase>([
 ])('$what', ({ when, shown, stored }) => {
   it('shows the day line', () => expect(xcurrentDate(when)).toBe(shown));
   it('stores the date-time text', () => expect(formatDate(when)).toBe(stored));
+});
+
+describe('dateValue', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a stored date reads as the same date sent with leading zeros', '2019-3-9 8:5:3', '2019-03-09 08:05:03'],
+    ['a server date with a "T" reads as the stored form', '2019-03-10T01:00:00', '2019-3-10 1:0:0'],
+    ['a date without its time reads as its midnight', '2019-3-10', '2019-3-10 0:0:0'],
+  ])('%s', (_what, one, other) => {
+    expect(dateValue(one)).not.toBeNull();
+    expect(dateValue(one)).toBe(dateValue(other));
+  });
+
+  // Reading every run of digits as year, month, day… would take these for dates of the years 9, 3 or 12.
+  it.each<unknown>(['9/3/2019 8:5:3', 'Blok 3 no 12 rt 5', 'null', '', null, 20190309])('%j is no date', (value) => {
+    expect(dateValue(value)).toBeNull();
+  });
+
+  it('orders by value where the text order would not', () => {
+    expect(dateValue('2019-3-10 0:0:0')!).toBeGreaterThan(dateValue('2019-3-9 23:59:59')!);
+    expect(dateValue('2019-12-1')!).toBeGreaterThan(dateValue('2019-2-28')!);
+  });
+});
+
+describe('newestFirst', () => {
+  interface Row {
+    readonly date: unknown;
+    readonly key: number;
+  }
+  const order = (rows: Row[]) => [...rows].sort(newestFirst<Row>((row) => row.date, (row) => row.key)).map((row) => row.key);
+
+  it('puts the latest date first, the same second by the larger key, and rows without a readable date last', () => {
+    expect(
+      order([
+        { date: '2019-3-9 8:5:3', key: 1 },
+        { date: '9/3/2019 8:5:3', key: 2 },
+        { date: '2019-3-10 1:0:0', key: 3 },
+        { date: null, key: 4 },
+        { date: '2019-03-10 01:00:00', key: 5 },
+        { date: '2019-12-1 0:0:0', key: 6 },
+      ]),
+    ).toEqual([6, 5, 3, 1, 4, 2]);
+  });
 });

@@ -15,3 +15,42 @@ export function formatDate(when: Date = new Date()): string {
     `${when.getHours()}:${when.getMinutes()}:${when.getSeconds()}`
   );
 }
+
+/**
+ * Year, month and day, then optionally the time, as stored on the phone
+ * (2019-3-9 8:5:3) or sent by the server (leading zeros, a "T"). Only a text
+ * that starts with a date in this order reads as one: "9/3/2019" or a text
+ * with a few numbers in it is no date, rather than a date misread.
+ */
+const DATE = /^(\d{1,4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
+
+/**
+ * A number that orders as the date does, or null for a text that is no
+ * date. Stored dates have no leading zeros, so their text order would put
+ * 2019-3-10 before 2019-3-9; their value does not.
+ */
+export function dateValue(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const parts = DATE.exec(value.trim());
+  if (!parts) return null;
+  const [year, month, day, hour, minute, second] = parts.slice(1).map((part) => Number(part ?? 0));
+  return ((((year * 100 + month) * 100 + day) * 100 + hour) * 100 + minute) * 100 + second;
+}
+
+/**
+ * An order of rows newest first by the value of their date; rows of the
+ * same second by their local key, the one written last first. Rows without
+ * a date go last.
+ */
+export function newestFirst<Row>(dateOf: (row: Row) => unknown, keyOf: (row: Row) => unknown): (a: Row, b: Row) => number {
+  return (a, b) => {
+    const left = dateValue(dateOf(a));
+    const right = dateValue(dateOf(b));
+    if (left !== right) {
+      if (left === null) return 1;
+      if (right === null) return -1;
+      return right - left;
+    }
+    return Number(keyOf(b)) - Number(keyOf(a));
+  };
+}

@@ -7,7 +7,7 @@ import { api } from '../../shared/api';
 import { config } from '../../shared/config';
 import { pictureFileName } from '../../shared/picture-upload';
 import { failed, ok, type Result } from '../../shared/result';
-import { newestFirst } from './newest-first';
+import { newestFirst } from '../../shared/dates';
 
 /** A project on the phone, as the project drop-down lists it. */
 export interface ProjectChoice {
@@ -115,7 +115,7 @@ export const getProjects = (): Promise<Result<ProjectChoice[]>> =>
 /** The project's live records, the last saved first. */
 export const getHomePasses = (rpId: number | string): Promise<Result<HomePassRecord[]>> =>
   readWith(config.db, 'The home pass records', async (db) =>
-    newestFirst(await db.query<HomePassRecord>(RECORDS, [rpId]), (row) => row.hp_create_date, (row) => row.hp_id_offline),
+    (await db.query<HomePassRecord>(RECORDS, [rpId])).sort(newestFirst((row) => row.hp_create_date, (row) => row.hp_id_offline)),
   );
 
 /** The splitter nearest to the position over every project on the phone, or null when there is none. */
