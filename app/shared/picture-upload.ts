@@ -1,3 +1,4 @@
+import { count, readLocal } from '../db/open-local-database';
 import { applyInspection, currentStamp } from '../db/save-inspection';
 import { platform } from '../platform';
 import type { DatabaseScope, SqlValue } from '../platform/database';
@@ -106,11 +107,8 @@ function uploadTask(localPath: string, file: Blob): UploadTask {
 
 /** Records a state change; losing the record must not stop the picture itself. */
 async function note(sql: string, params: readonly (string | number | null)[]): Promise<void> {
-  try {
-    await config.db?.execute(sql, params);
-  } catch {
-    // The upload goes on; at worst the picture is sent once more later.
-  }
+  // A failure is dropped: the upload goes on, and at worst the picture is sent once more later.
+  await readLocal((db) => db.execute(sql, params));
 }
 
 /**
@@ -392,10 +390,8 @@ export async function pictureStates(scope: DatabaseScope): Promise<Map<string, P
 
 /** How many pictures are still on their way to the server, or whose follow-up has not finished. */
 export async function waitingPictureCount(): Promise<number> {
-  const rows = await config.db
-    ?.query<{ n: number }>("SELECT COUNT(*) AS n FROM picture_upload WHERE state NOT IN ('done', 'failed')")
-    .catch(() => null);
-  return Number(rows?.[0]?.n ?? 0);
+  const waiting = await count("SELECT COUNT(*) AS n FROM picture_upload WHERE state NOT IN ('done', 'failed')", []);
+  return waiting.ok ? waiting.value : 0;
 }
 
 export interface RefusedPicture {
@@ -409,25 +405,26 @@ export interface RefusedPicture {
  * work left to do.
  */
 export async function refusedPictures(): Promise<RefusedPicture[]> {
-  const rows = await config.db
-    ?.query<{ local_path: string; follow_up: string; last_error: string | null }>(
+  const refused = await readLocal(async (db) => {
+    const rows = await db.query<{ local_path: string; follow_up: string; last_error: string | null }>(
       "SELECT local_path, follow_up, last_error FROM picture_upload WHERE state = 'failed' ORDER BY rowid",
-    )
-    .catch(() => null);
-  const refused: RefusedPicture[] = [];
-  for (const row of rows ?? []) {
-    const fileName = pictureFileName(row.local_path);
-    const inUse = await config.db
-      ?.query(
-        row.follow_up === 'home-pass'
-          ? 'SELECT 1 FROM home_pass WHERE hp_filename = ? AND COALESCE(hp_is_deleted, 0) = 0 LIMIT 1'
-          : "SELECT 1 FROM trx_file WHERE tf_filename = ? AND tf_type = 'Foto' AND COALESCE(tf_is_deleted, 0) = 0 LIMIT 1",
-        [fileName],
-      )
-      .catch(() => []);
-    if (inUse && inUse.length > 0) refused.push({ fileName, reason: row.last_error ?? '' });
-  }
-  return refused;
+    );
+    const shown: RefusedPicture[] = [];
+    for (const row of rows) {
+      const fileName = pictureFileName(row.local_path);
+      const inUse = await db
+        .query(
+          row.follow_up === 'home-pass'
+            ? 'SELECT 1 FROM home_pass WHERE hp_filename = ? AND COALESCE(hp_is_deleted, 0) = 0 LIMIT 1'
+            : "SELECT 1 FROM trx_file WHERE tf_filename = ? AND tf_type = 'Foto' AND COALESCE(tf_is_deleted, 0) = 0 LIMIT 1",
+          [fileName],
+        )
+        .catch(() => []);
+      if (inUse.length > 0) shown.push({ fileName, reason: row.last_error ?? '' });
+    }
+    return shown;
+  });
+  return refused.ok ? refused.value : [];
 }
 
 /**
