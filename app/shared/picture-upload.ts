@@ -7,6 +7,7 @@ import { api, asEnvelope } from './api';
 import { formatDate } from './dates';
 import { config } from './config';
 import { failed, ok, type Result } from './result';
+import { RetrySchedule } from './retry-schedule';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
 import { plainFileName } from '../platform/files';
@@ -84,6 +85,17 @@ export function refusalReason(status: number, body: string | undefined): string 
 /** Pictures being sent by this run of the app, so that a resend does not send one twice. */
 const inFlight = new Set<string>();
 
+/** The resend after a failure that may pass, once the app has started it (retryWaitingPictures). */
+let retry: RetrySchedule | null = null;
+
+/** A picture whose try has ended without its reaching 'done' (nor 'failed', a refusal) is tried again later. */
+async function retryUnlessSettled(localPath: string): Promise<void> {
+  if (!retry) return;
+  const state = await readLocal((db) => db.query<{ state: string }>('SELECT state FROM picture_upload WHERE local_path = ?', [localPath]));
+  const settled = state.ok && (state.value[0]?.state === 'done' || state.value[0]?.state === 'failed');
+  if (!settled) retry.failed();
+}
+
 /** The file name of a local path: its last part. */
 export function pictureFileName(localPath: string): string {
   return localPath.slice(localPath.lastIndexOf('/') + 1);
@@ -156,7 +168,8 @@ export async function uploadPicture(
     [localPath],
   );
 
-  let count = 0;
+  /** The answer and the completion: the follow-up runs once both have come. */
+  let arrivals = 0;
   let serverName: string | null = null;
   let finished = false;
 
@@ -166,10 +179,12 @@ export async function uploadPicture(
       await note("UPDATE picture_upload SET state = 'queued', last_error = 'the answer named no file' WHERE local_path = ?", [
         localPath,
       ]);
+      retry?.failed();
       return;
     }
     const result = await followUpOf(followUp)(localPath, serverName);
     callbacks.onFinished?.(result);
+    await retryUnlessSettled(localPath);
   };
 
   const listener = (event: UploadEvent): void => {
@@ -181,11 +196,11 @@ export async function uploadPicture(
           callbacks.onServerName?.(serverName);
           void note("UPDATE picture_upload SET state = 'uploaded', server_name = ? WHERE local_path = ?", [serverName, localPath]);
         }
-        count++;
+        arrivals++;
         break;
       }
       case 'complete':
-        count++;
+        arrivals++;
         break;
       case 'error':
         inFlight.delete(localPath);
@@ -195,12 +210,13 @@ export async function uploadPicture(
           callbacks.onRefused?.(reason);
         } else {
           void note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [event.message, localPath]);
+          retry?.failed();
         }
         return;
       case 'progress':
         return;
     }
-    if (count >= 2 && !finished) {
+    if (arrivals >= 2 && !finished) {
       finished = true;
       void finish()
         .catch(() => undefined)
@@ -356,8 +372,11 @@ export async function resendPending(): Promise<ResendResult> {
       } finally {
         inFlight.delete(row.local_path);
       }
-    } else if ((await uploadPicture(row.local_path, row.follow_up === 'home-pass' ? 'home-pass' : 'photo')).ok) {
-      resent++;
+      await retryUnlessSettled(row.local_path);
+    } else {
+      const sent = await uploadPicture(row.local_path, row.follow_up === 'home-pass' ? 'home-pass' : 'photo');
+      if (sent.ok) resent++;
+      else if (sent.retryable) retry?.failed();
     }
   }
   return { resent, followedUp };
@@ -471,11 +490,28 @@ export async function replaceRefusedPicture(
 }
 
 /**
- * Sends the waiting pictures again whenever the connection comes back.
- * Gives the way to stop listening.
+ * Sends the waiting pictures again by themselves: at once whenever the
+ * connection comes back, and after a failure that may pass (no answer, a
+ * server error, a thumbnail that could not be fetched) after growing
+ * pauses. A picture the server refused for good is left to the inspector.
+ * Gives the way to stop.
  */
-export function resendWhenOnline(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window): () => void {
-  const resend = (): void => void resendPending().catch(() => undefined);
+export function retryWaitingPictures(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  retry?.stop();
+  const schedule = new RetrySchedule(async () => {
+    // Offline, the connection's return starts the next try.
+    if (platform().connectivity.current() === 'none') return true;
+    await resendPending();
+    // Pictures still on their way keep the tries coming, with growing pauses,
+    // until every one has reached the server or been refused.
+    return (await waitingPictureCount()) === 0;
+  });
+  retry = schedule;
+  const resend = (): void => void schedule.now();
   target.addEventListener('online', resend);
-  return () => target.removeEventListener('online', resend);
+  return () => {
+    target.removeEventListener('online', resend);
+    schedule.stop();
+    if (retry === schedule) retry = null;
+  };
 }
