@@ -10,7 +10,7 @@ export const PAGE = 'views/detail/history';
 type Context = PageContext<typeof PAGE>;
 
 export class HistoryViewModel extends PointPageModel {
-  datatList: HistoryRow[] = [];
+  lines: HistoryRow[] = [];
 
   constructor(context: Context) {
     super(PAGE, context.data, context.back);
@@ -28,7 +28,7 @@ async function load({ vm, current }: PageSession<HistoryViewModel, Context>): Pr
   if (!record) return failed('No point was chosen');
   const rows = await getList({ parentId: record.tm_parent_id, childId: childIdOf(record), rpId: record.tm_rp_id ?? null });
   if (!rows.ok) return rows;
-  if (current()) vm.datatList = rows.value;
+  if (current()) vm.lines = rows.value;
   return ok(rows.value.length);
 }
 

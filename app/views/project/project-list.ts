@@ -10,8 +10,8 @@ export const PAGE = 'views/project/project-list';
 
 export class ProjectListViewModel extends BaseModel {
   projectList: ProjectCard[] = [];
-  /** "true" when at least one project is on the phone. */
-  projectExist = 'false';
+  /** Whether at least one project is on the phone. */
+  hasProjects = false;
   /** "Go Back" opens home with the history cleared. */
   readonly back: WayBack = { moduleName: 'views/home/home' };
   loading = false;
@@ -25,7 +25,7 @@ async function load({ vm, current }: PageSession<ProjectListViewModel, object>):
   const cards = await getProjectCards();
   if (cards.ok && current()) {
     vm.projectList = cards.value;
-    vm.projectExist = cards.value.length > 0 ? 'true' : 'false';
+    vm.hasProjects = cards.value.length > 0;
   }
   return cards;
 }
