@@ -1,3 +1,4 @@
+import type { CommandOutcome } from '../command';
 import type { ExecResult, Row, SqlValue, WriteStep } from '../database';
 import type { HttpRequest } from '../http';
 import type { ImportOutcome, ImportProgress } from '../importer';
@@ -45,6 +46,8 @@ export interface Operations {
    * says that it was stored. One that has ended already is left alone.
    */
   cancel: { args: { readonly request: number }; result: null };
+  /** Runs the registered command `name` with its input, in one transaction under the connection's lock. */
+  command: { args: Connection & { readonly name: string; readonly input: unknown }; result: CommandOutcome<unknown> };
   close: { args: Connection; result: null };
 }
 
