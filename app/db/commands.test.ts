@@ -20,7 +20,7 @@ import {
   SAVE_PARENT,
 } from './commands';
 import type { HomePassEntry } from './home-pass-commands';
-import type { Stamp } from './inspection-changes';
+import type { StampedSave, Stamp } from './inspection-changes';
 
 /**
  * Each command run through the database the way the worker runs it: one
@@ -128,7 +128,7 @@ const run = <Input, Output, Reason extends string>(key: CommandKey<Input, Output
 const cases: Case[] = [
   {
     name: 'a plain save of changes',
-    run: run(SAVE_CHANGES, async () => ({
+    run: run(SAVE_CHANGES, async (): Promise<StampedSave> => ({
       rpId: 5,
       marksProject: true,
       stamp: STAMP,
