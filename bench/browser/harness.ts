@@ -1,5 +1,6 @@
 import { saveChild, type ChildOnPhone, type ChildSaveInput } from '../../app/db/child-commands';
-import { ENSURE_PORT_ROWS, SAVE_CHILD, SAVE_PARENT } from '../../app/db/commands';
+import { ENSURE_PORT_ROWS, SAVE_CHANGES, SAVE_CHILD, SAVE_PARENT } from '../../app/db/commands';
+import type { StampedSave } from '../../app/db/inspection-changes';
 import { PROJECT_DOWNLOAD } from '../../app/db/importers';
 import { saveParent, type ParentSaveInput } from '../../app/db/parent-commands';
 import type { Command, CommandKey } from '../../app/platform/command';
@@ -183,6 +184,15 @@ const harness = {
       });
       const transaction = await attempt(() => work);
       return { transaction, outsideSaw: outside ? plainRows(await outside) : [] };
+    }),
+
+  /** A save of row changes as one command; answers its outcome and the messages it took to the worker. */
+  saveChanges: (name: string, save: StampedSave) =>
+    attempt(async () => {
+      const db = await storage.open(name);
+      const before = messagesSent;
+      const outcome = await db.command(SAVE_CHANGES, save);
+      return { outcome, messages: messagesSent - before };
     }),
 
   /** Opening through a worker whose script is missing. */
