@@ -7,7 +7,9 @@ import type { ImportOutcome, ImportProgress } from '../importer';
  * The messages between the page and the database worker. Every request
  * carries an id; the worker answers it with exactly one `ok` or `error`
  * reply, and a `fetchAndImport` may send `progress` replies before that;
- * `cancel` names a `fetchAndImport` by its id to end it early.
+ * `cancel` names a `fetchAndImport` by its id to end it early. A
+ * `command` is one request: the worker runs it in one transaction of its
+ * own, reads included, and answers its outcome.
  *
  * A transaction whose work is a page-side function is held open in the
  * worker: `begin` answers once the worker's lock is taken and BEGIN has run,
