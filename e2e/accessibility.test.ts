@@ -197,3 +197,48 @@ test('a parent\'s children, a child and a new child', async ({ page }) => {
   await expect(shownPage(page).getByTestId('elektrik-section')).toBeVisible();
   await check(page, 'new child');
 });
+
+test('sunlight mode, switched in the side drawer, is kept across a restart and wins over the phone\'s dark mode', async ({ page }) => {
+  const root = page.locator('html');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openProjectParents(page, await downloadFirstProject(page));
+  await expect(root).toHaveClass(/theme-dark/);
+  await check(page, 'parent list, dark');
+  await shownPage(page).getByTestId('parent-card').first().click();
+  await expect(shownPage(page).getByTestId('detail-section')).toBeVisible();
+  await check(page, 'parent detail, dark');
+  await shownPage(page).getByTestId('detail-cancel').click();
+  await expect(shownPage(page).getByTestId('parent-card').first()).toBeVisible();
+
+  const drawer = new Drawer(page);
+  await drawer.open();
+  const sunlight = page.getByRole('switch', { name: 'Sunlight mode' });
+  await expect(sunlight).toHaveAttribute('aria-checked', 'false');
+  await sunlight.click();
+  await expect(sunlight).toHaveAttribute('aria-checked', 'true');
+  await expect(root).toHaveClass(/theme-sunlight/);
+  await expect(root).not.toHaveClass(/theme-dark/);
+  await expectUsable(page, 'side drawer, sunlight');
+  await drawer.close();
+  await check(page, 'parent list, sunlight');
+  await shownPage(page).getByTestId('parent-card').first().click();
+  await expect(shownPage(page).getByTestId('detail-section')).toBeVisible();
+  await check(page, 'parent detail, sunlight');
+  // No white type on the brand colour: Save is white on black.
+  await expect(shownPage(page).getByTestId('detail-save')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+
+  await page.reload();
+  await new LoginPage(page).ready();
+  await expect(root).toHaveClass(/theme-sunlight/);
+  await check(page, 'login, sunlight');
+  await signedIn(page);
+  await check(page, 'home, sunlight');
+  // The bar is black type on white.
+  await expect(shownPage(page).getByTestId('page-title')).toHaveCSS('color', 'rgb(0, 0, 0)');
+
+  await drawer.open();
+  await page.getByRole('switch', { name: 'Sunlight mode' }).click();
+  await expect(root).toHaveClass(/theme-dark/);
+  await drawer.close();
+  await check(page, 'home, dark');
+});
