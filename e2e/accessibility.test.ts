@@ -85,7 +85,7 @@ test('sign-in, home, side drawer, sync, projects, files, design pack, home pass'
   await check(page, 'home pass form');
 });
 
-test('parent list with its filter and map, a parent, its photos, viewer, remarks, history and map, and a new parent', async ({ page }) => {
+test('parent list with its filter and map, a parent, its photos, viewer, remarks, history and map, and a new parent', async ({ page, context }) => {
   await openProjectParents(page, await downloadFirstProject(page));
   await check(page, 'parent list');
   await shownPage(page).getByTestId('filter-open').click();
@@ -94,9 +94,17 @@ test('parent list with its filter and map, a parent, its photos, viewer, remarks
   await page.getByTestId('filter-apply').click();
   await expect(page.getByTestId('filter-panel')).toHaveCount(0);
 
+  // The phone stands at the first parent, so the map opens around its marker.
+  const first = shownPage(page).getByTestId('parent-card').first();
+  const firstId = ((await first.getByTestId('parent-id').textContent()) ?? '').trim();
+  const [lon, lat] = ((await first.locator('.point-lines > span').nth(1).textContent()) ?? '').split(',').map(Number);
+  await context.setGeolocation({ latitude: lat, longitude: lon, accuracy: 10 });
   await shownPage(page).getByTestId('tab-map').click();
   await expect(shownPage(page).locator('.leaflet-container')).toBeVisible();
   await check(page, 'parent map');
+  await shownPage(page).locator(`.leaflet-marker-icon[title="${firstId}"]`).click();
+  await expect(shownPage(page).getByTestId('map-popup')).toBeVisible();
+  await check(page, 'parent map with a popup');
   await shownPage(page).getByTestId('tab-data').click();
 
   const card = shownPage(page).getByTestId('parent-card').first();
@@ -104,6 +112,13 @@ test('parent list with its filter and map, a parent, its photos, viewer, remarks
   await card.click();
   await expect(shownPage(page).getByTestId('field-id')).toHaveValue(id);
   await check(page, 'parent detail');
+  // Type is sized from the root, so the phone's text size scales it.
+  const sizes = () =>
+    Promise.all(['detail-save', 'field-id', 'chip-agreed'].map((id) => shownPage(page).getByTestId(id).evaluate((element) => parseFloat(getComputedStyle(element).fontSize))));
+  const normal = await sizes();
+  await page.evaluate(() => (document.documentElement.style.fontSize = '150%'));
+  expect(await sizes()).toEqual(normal.map((size) => size * 1.5));
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   await shownPage(page).getByTestId('get-coordinate').click();
   await expect(shownPage(page).getByTestId('coordinate-accuracy')).toBeVisible();
   await check(page, 'parent detail with a position');
