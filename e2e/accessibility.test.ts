@@ -53,8 +53,9 @@ for (const theme of THEMES) {
       await login.open();
       await check(page, 'login');
       await login.signIn('inspector@example.com', 'not the password', false);
-      await expect(page.locator('ion-toast, ion-alert').first()).toBeVisible();
-      await expectUsable(page, 'login with its refusal');
+      // The refusal is a toast that goes by itself: checked alone, at once.
+      await expect(page.locator('ion-toast')).toBeVisible();
+      await expectUsable(page, 'the refusal at sign-in', 'ion-toast');
 
       await signedIn(page);
       await inTheme(page, theme);

@@ -9,8 +9,9 @@ const BLOCKING = new Set(['serious', 'critical']);
 export const MIN_TARGET_PX = 44;
 
 /** One line per serious or critical violation: the rule, its impact and the elements it found. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
+  const results = await (within ? builder.include(within) : builder).analyze();
   return results.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))
     .map((violation) => {
@@ -57,10 +58,14 @@ export async function smallTargets(page: Page): Promise<string[]> {
   }, MIN_TARGET_PX);
 }
 
-/** The page as it is now has no serious or critical WCAG violation and no tap target under the minimum. */
-export async function expectUsable(page: Page, where: string): Promise<void> {
+/**
+ * The page as it is now has no serious or critical WCAG violation and no
+ * tap target under the minimum. `within` narrows the axe run to one part,
+ * for a toast that leaves on its own after a few seconds.
+ */
+export async function expectUsable(page: Page, where: string, within?: string): Promise<void> {
   // An animation in flight (a page or drawer sliding in) draws colours half-way.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity));
-  expect.soft(await seriousViolations(page), `axe on ${where}`).toEqual([]);
+  expect.soft(await seriousViolations(page, within), `axe on ${where}`).toEqual([]);
   expect.soft(await smallTargets(page), `tap targets on ${where}`).toEqual([]);
 }
