@@ -5,6 +5,7 @@ import type { Geocoder } from './geocoder';
 import type { Http } from './http';
 import type { TileSource } from './map-tiles';
 import type { Position } from './position';
+import type { TileStore } from './tile-store';
 import type { Clock, Connectivity, Credentials, Dialogs, Permissions, Storage } from './services';
 import type { UploadService } from './upload';
 
@@ -25,6 +26,8 @@ export interface Platform {
   readonly geocoder: Geocoder;
   /** The map's background tiles, a build setting. */
   readonly tiles: TileSource;
+  /** Maps stored on the phone for use without a connection. */
+  readonly tileStore: TileStore;
 }
 
 let installed: Platform | null = null;
