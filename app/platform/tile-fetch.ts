@@ -6,14 +6,15 @@ export type FetchedTile = TileFetch & { readonly blob?: Blob };
 
 /**
  * Fetches one tile without credentials (a tile source takes none, and a
- * cookie must not go to another host). A 429 or 503 asks to wait; any
+ * cookie must not go to another host) and past the browser's HTTP cache,
+ * which would only hold a second copy of what the stored map keeps. A 429 or 503 asks to wait; any
  * other status that is no success, or an answer that is not a picture,
  * fails.
  */
 export async function fetchTile(url: string, signal: AbortSignal, fetcher: typeof fetch = fetch, now: () => number = Date.now): Promise<FetchedTile> {
   let response: Response;
   try {
-    response = await fetcher(url, { signal, credentials: 'omit', mode: 'cors' });
+    response = await fetcher(url, { signal, credentials: 'omit', mode: 'cors', cache: 'no-store' });
   } catch (error) {
     return signal.aborted ? { kind: 'failed', reason: 'cancelled', detail: 'cancelled' } : { kind: 'failed', reason: 'network', detail: errorMessage(error) };
   }
