@@ -56,8 +56,12 @@ export interface MapOffer {
  * zoom (which also shows the source can be reached), and whether the
  * phone has room for them.
  */
-export async function offerProjectMap(rpId: number | string, signal: AbortSignal, limit: number = mapTileLimit): Promise<Result<MapOffer>> {
-  const project = await projectArea(rpId);
+export async function offerProjectMap(
+  rpId: number | string,
+  signal: AbortSignal,
+  { limit = mapTileLimit, db = config.db }: { readonly limit?: number; readonly db?: Database | null } = {},
+): Promise<Result<MapOffer>> {
+  const project = await projectArea(rpId, db);
   if (!project.ok) return project;
   const plan = mapPlan(project.value.area, limit);
   if (!plan.ok) return plan;

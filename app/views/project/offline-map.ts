@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, reactive } from 'vue';
+import { computed, getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
 import { platform } from '../../platform';
 import type { StoredMap } from '../../platform/tile-store';
 import { sizeText } from '../../shared/map/map-plan';
@@ -39,7 +39,7 @@ export function progressLine(progress: DownloadProgress): string {
  * anything is fetched, the download shows its progress and can be
  * cancelled, and the stored maps are listed with a way to remove each.
  */
-export function useOfflineMap(project: () => number | string | undefined) {
+export function useOfflineMap(project: () => number | string | undefined, offerOptions: Parameters<typeof offerProjectMap>[2] = {}) {
   const view = reactive<OfflineMapView>({ stored: [], listOpen: false, preparing: false, progress: null });
   let running: AbortController | null = null;
 
@@ -61,7 +61,7 @@ export function useOfflineMap(project: () => number | string | undefined) {
     running = controller;
     try {
       view.preparing = true;
-      const offer = await offerProjectMap(rpId, controller.signal);
+      const offer = await offerProjectMap(rpId, controller.signal, offerOptions);
       view.preparing = false;
       if (!offer.ok) {
         if (offer.reason !== 'cancelled') await platform().dialogs.alert(offer.message, 'Download map');
@@ -112,7 +112,7 @@ export function useOfflineMap(project: () => number | string | undefined) {
   }
 
   // A download belongs to the page it was started on.
-  onBeforeUnmount(cancel);
+  if (getCurrentInstance()) onBeforeUnmount(cancel);
 
   return { view, thisProjectsMap, refresh, download, cancel, openList, closeList, remove };
 }
