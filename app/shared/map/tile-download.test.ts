@@ -44,34 +44,38 @@ const template = () => `${server.origin}/tiles/{z}/{x}/{y}.png`;
 
 describe('a map download from the reference server', () => {
   it('asks faster than the server allows, waits out every Retry-After, and gets every tile once', async () => {
-    const sent: Sent[] = [];
-    const store = new MemoryTileStore(recordingFetch(sent));
-    const writer = await store.begin('project-1');
     const total = tileCount(RANGES);
     expect(total).toBeGreaterThan(300);
-    const progress: number[] = [];
     const pace: Pace = { perSecond: 1000, parallel: 8, attempts: 3, waits: 50 };
+    // Twice the same area: the second time the server has the tiles drawn
+    // already and answers at once, while this client's burst is spent.
+    for (const id of ['first', 'again']) {
+      const sent: Sent[] = [];
+      const store = new MemoryTileStore(recordingFetch(sent));
+      const writer = await store.begin(id);
+      const progress: number[] = [];
 
-    const result = await downloadTiles({ writer, template: template(), tiles: tilesOf(RANGES), total, signal: new AbortController().signal, pace, onProgress: (p) => progress.push(p.done) });
+      const result = await downloadTiles({ writer, template: template(), tiles: tilesOf(RANGES), total, signal: new AbortController().signal, pace, onProgress: (p) => progress.push(p.done) });
 
-    expect(result.ok).toBe(true);
-    if (!result.ok) return;
-    expect(result.value.tiles).toBe(total);
-    await writer.keep({ id: 'project-1', name: 'P', tiles: result.value.tiles, bytes: result.value.bytes, storedAt: '2026-01-01T00:00:00Z' });
-    const kept = store.tiles.get('project-1')!;
-    expect([...kept.keys()].sort()).toEqual([...tilesOf(RANGES)].map((tile) => tileUrl(template(), tile)).sort());
-    expect(result.value.bytes).toBe([...kept.values()].reduce((sum, size) => sum + size, 0));
-    expect(progress.at(-1)).toBe(total);
+      expect(result.ok).toBe(true);
+      if (!result.ok) return;
+      expect(result.value.tiles).toBe(total);
+      await writer.keep({ id, name: 'P', tiles: result.value.tiles, bytes: result.value.bytes, storedAt: '2026-01-01T00:00:00Z' });
+      const kept = store.tiles.get(id)!;
+      expect([...kept.keys()].sort()).toEqual([...tilesOf(RANGES)].map((tile) => tileUrl(template(), tile)).sort());
+      expect(result.value.bytes).toBe([...kept.values()].reduce((sum, size) => sum + size, 0));
+      expect(progress.at(-1)).toBe(total);
 
-    const refused = sent.filter((entry) => entry.status === 429);
-    expect(refused.length).toBeGreaterThan(0);
-    // After each refusal, no request went out before the wait it named had passed.
-    for (const refusal of refused) {
-      const until = refusal.answeredAt! + refusal.retryAfter! * 1000;
-      const early = sent.filter((entry) => entry.startedAt > refusal.answeredAt! && entry.startedAt < until - 5);
-      expect(early.map((entry) => entry.url)).toEqual([]);
+      const refused = sent.filter((entry) => entry.status === 429);
+      if (id === 'again') expect(refused.length).toBeGreaterThan(0);
+      // After each refusal, no request went out before the wait it named had passed.
+      for (const refusal of refused) {
+        const until = refusal.answeredAt! + refusal.retryAfter! * 1000;
+        const early = sent.filter((entry) => entry.startedAt > refusal.answeredAt! && entry.startedAt < until - 5);
+        expect(early.map((entry) => entry.url)).toEqual([]);
+      }
     }
-  });
+  }, 90_000);
 
   it('stops at a cancel: no request starts after it, and the result says cancelled', async () => {
     const sent: Sent[] = [];
