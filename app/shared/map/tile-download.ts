@@ -65,6 +65,23 @@ export function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /**
+ * One request with a signal of its own that follows the download's: a
+ * fetch may keep a listener on the signal it was given for as long as its
+ * answer lives, and thousands of tiles would pile them on one signal.
+ */
+async function fetchLinked(writer: TileWriter, url: string, signal: AbortSignal): Promise<TileFetch> {
+  const own = new AbortController();
+  const follow = (): void => own.abort();
+  if (signal.aborted) own.abort();
+  else signal.addEventListener('abort', follow, { once: true });
+  try {
+    return await writer.fetch(url, own.signal);
+  } finally {
+    signal.removeEventListener('abort', follow);
+  }
+}
+
+/**
  * Start times shared by every request of a download: one slot per
  * 1/perSecond, and none before the end of the last wait a source asked for.
  */
@@ -131,7 +148,7 @@ export async function downloadTiles(download: TileDownload): Promise<Result<Down
     for (;;) {
       await schedule.turn(sleep, stop.signal);
       if (stop.signal.aborted) return { kind: 'failed', reason: 'cancelled', detail: 'cancelled' };
-      const fetched = await writer.fetch(url, stop.signal);
+      const fetched = await fetchLinked(writer, url, stop.signal);
       if (fetched.kind === 'got') return fetched;
       if (fetched.kind === 'wait') {
         waits += 1;
