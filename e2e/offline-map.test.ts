@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Response } from '@playwright/test';
 import { DEMO_PASSWORD, Drawer, expect, expectToast, INSPECTOR, LoginPage, openProjectParents, setNetwork, shownPage, test } from './fixtures';
 import { cacheContents, MapTab } from './offline-map';
@@ -74,6 +75,9 @@ test('the demo project\'s map is stored with its size told first, shows with no 
 
   // The stored maps, listed and removed; the app's shell stays.
   await map.openStoredMaps();
+  // The map's own controls and the list: nothing serious for a screen reader, the contrast or the tap size.
+  const axe = await new AxeBuilder({ page }).include('.offline-map-buttons').include('.stored-maps').withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  expect(axe.violations.filter((violation) => ['serious', 'critical'].includes(violation.impact ?? '')).map((violation) => violation.id)).toEqual([]);
   await expect(map.storedMaps().getByRole('listitem')).toHaveCount(1);
   await expect(map.storedMaps().getByRole('listitem')).toContainText(name);
   await expect(map.storedMaps().getByRole('listitem')).toContainText(`${tiles.toLocaleString('en-US')} tiles`);
