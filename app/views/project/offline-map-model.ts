@@ -2,12 +2,12 @@ import type { Database, SqlValue } from '../../platform/database';
 import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { StoredMap } from '../../platform/tile-store';
-import { config, mapTileLimit } from '../../shared/config';
+import { readLocal } from '../../db/open-local-database';
+import { mapTileLimit } from '../../shared/config';
 import { estimatedBytes, mapPlan, sampleTiles, sizeText, type MapPlan } from '../../shared/map/map-plan';
 import { downloadTiles, type DownloadFailure, type DownloadProgress } from '../../shared/map/tile-download';
 import { tilesOf, tileUrl, type Bounds } from '../../shared/map/tile-range';
 import { failed, ok, type Result } from '../../shared/result';
-import { readWith } from './query-result';
 
 // A coordinate counts when it is a number within the projection; exactly 0
 // is what a point without a position is stored as ('null' and '' cast to
@@ -27,14 +27,14 @@ export interface ProjectArea {
 }
 
 /** The project's name and the box around its parents' positions. */
-export function projectArea(rpId: number | string, db: Database | null = config.db): Promise<Result<ProjectArea>> {
-  return readWith(db, 'The area of the project', async (open) => {
+export function projectArea(rpId: number | string, db?: Database | null): Promise<Result<ProjectArea>> {
+  return readLocal(async (open) => {
     const [box] = await open.query<{ south: SqlValue; north: SqlValue; west: SqlValue; east: SqlValue; points: SqlValue }>(AREA, [rpId]);
     const [project] = await open.query<{ name: SqlValue }>(PROJECT_NAME, [rpId]);
     const name = typeof project?.name === 'string' && project.name.trim() !== '' ? project.name : `Project ${rpId}`;
     const area = box && Number(box.points) > 0 ? { south: Number(box.south), north: Number(box.north), west: Number(box.west), east: Number(box.east) } : null;
     return { name, area };
-  });
+  }, { db, failure: 'The area of the project could not be read' });
 }
 
 /** The stored map's key for a project. */
@@ -59,7 +59,7 @@ export interface MapOffer {
 export async function offerProjectMap(
   rpId: number | string,
   signal: AbortSignal,
-  { limit = mapTileLimit, db = config.db }: { readonly limit?: number; readonly db?: Database | null } = {},
+  { limit = mapTileLimit, db }: { readonly limit?: number; readonly db?: Database | null } = {},
 ): Promise<Result<MapOffer>> {
   const project = await projectArea(rpId, db);
   if (!project.ok) return project;
