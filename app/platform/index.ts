@@ -1,3 +1,4 @@
+import type { Appearance } from './appearance';
 import type { Camera } from './camera';
 import type { DatabaseStorage } from './database';
 import type { Files } from './files';
@@ -28,6 +29,8 @@ export interface Platform {
   readonly tiles: TileSource;
   /** Maps stored on the phone for use without a connection. */
   readonly tileStore: TileStore;
+  /** The sunlight choice and the phone's dark mode, which the theme follows. */
+  readonly appearance: Appearance;
 }
 
 let installed: Platform | null = null;

@@ -4,6 +4,7 @@ import { tileSource } from '../map-tiles';
 import { CacheTileStore } from './cache-tile-store';
 import { lazyCamera, lazyGeocoder, lazyPosition } from './lazy-devices';
 import { OpfsFiles } from './opfs-files';
+import { webAppearance } from './web-appearance';
 import { WebCredentials } from './web-credentials';
 import { WebHttp } from './web-http';
 import { webConnectivity, webDialogs, webPermissions, webStorage } from './web-services';
@@ -57,5 +58,6 @@ export function webPlatform(options: WebPlatformOptions): Platform {
       options.serverOrigin,
     ),
     tileStore: new CacheTileStore(),
+    appearance: webAppearance(),
   };
 }
