@@ -8,7 +8,19 @@ import { refusedPictures, resendPending, waitingPictureCount, type RefusedPictur
 import { ok } from '../../shared/result';
 import { SIGN_IN_AGAIN, signInAgain } from '../../shared/session-notice';
 import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
-import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
+import { emptyOutbox, itemsToGo, outboxKey, type ProjectOutbox } from '../../shared/outbox';
+import { outboxView, type OutboxView } from './outbox-view';
+import {
+  cleanupData,
+  download,
+  localProjects,
+  noteTransferOutcome,
+  projectList,
+  readOutbox,
+  updateProject,
+  withLocalProjects,
+  type CatalogueRow,
+} from './sync-model';
 import { conflictLines } from './upload-conflicts';
 
 export const PAGE = 'views/sync/sync';
@@ -29,6 +41,12 @@ export class SyncViewModel extends BaseModel {
   waitingPictures = 0;
   /** Pictures the server refused for good, each to be taken again. */
   refusedPictures: RefusedPicture[] = [];
+  /** Each card's outbox by project key: every project on the phone has one, and any other with work to send. */
+  outboxes: Record<string, OutboxView> = {};
+  /** Rows and pictures not yet on the server of projects that no card shows. */
+  unlistedToGo = 0;
+  /** The cards are the projects on the phone, the server's list being out of reach. */
+  phoneOnly = false;
 
   constructor() {
     super(PAGE);
@@ -60,27 +78,49 @@ async function updatedText(): Promise<string> {
   return left === '' ? UPDATED : `${UPDATED}. ${left}`;
 }
 
+/** The outbox of every card that has one, and what is left of projects no card shows. */
+function showOutboxes(vm: SyncViewModel, outboxes: ReadonlyMap<string, ProjectOutbox>): void {
+  const shown: Record<string, OutboxView> = {};
+  for (const row of vm.source) {
+    const key = outboxKey(row.rp_id);
+    const outbox = outboxes.get(key) ?? (Number(row.is_exist) === 1 ? emptyOutbox(row.rp_id) : null);
+    if (outbox) shown[key] = outboxView(outbox);
+  }
+  vm.outboxes = shown;
+  vm.unlistedToGo = [...outboxes.entries()].filter(([key]) => !(key in shown)).reduce((sum, [, outbox]) => sum + itemsToGo(outbox), 0);
+}
+
 /**
- * Fetches the catalogue. A failure keeps the cards shown and says why;
- * the screen offers to try again.
+ * Fetches the catalogue, adds the projects on the phone that it does not
+ * list, and reads the outbox. A failure keeps the cards shown, or shows
+ * the projects on the phone when there were none, and says why; the
+ * screen offers to try again.
  */
 async function refreshList({ vm, current }: SyncSession): Promise<void> {
   const waiting = await waitingPictureCount();
   const refused = await refusedPictures();
-  if (current()) {
-    vm.waitingPictures = waiting;
-    vm.refusedPictures = refused;
-  }
   const result = await projectList();
+  const local = await localProjects();
+  const outboxes = await readOutbox();
   if (!current()) return;
+  vm.waitingPictures = waiting;
+  vm.refusedPictures = refused;
+  const onPhone = local.ok ? local.value : [];
   if (result.ok) {
-    vm.source = result.value;
-    vm.listProject = result.value;
+    vm.source = withLocalProjects(result.value, onPhone);
+    vm.listProject = vm.source;
     vm.loadError = '';
+    vm.phoneOnly = false;
   } else {
     vm.loadError = result.message;
+    if (vm.source.length === 0) {
+      vm.source = onPhone;
+      vm.listProject = onPhone;
+      vm.phoneOnly = onPhone.length > 0;
+    }
     void platform().dialogs.toast(result.message);
   }
+  showOutboxes(vm, outboxes.ok ? outboxes.value : new Map());
 }
 
 /** The sync screen's logic: the catalogue, download or update of a project, and clean-up. */
@@ -154,6 +194,9 @@ export function useSync() {
     /** Changes another inspector had also made, said after the update's message. */
     let alsoChanged = '';
     let signedOut = false;
+    /** What the server has of the work now, for the project's record. */
+    let uploaded = false;
+    let downloaded = false;
     let title = isUpdate ? 'Update not done' : 'Download not done';
     try {
       const downloading = (progress: ImportProgress) => {
@@ -176,9 +219,14 @@ export function useSync() {
       if (!result.ok) {
         message = result.message;
         signedOut = result.reason === 'signed-out';
-        if (result.reason === 'sent-not-downloaded') title = 'Work uploaded';
-      } else if (result.value) {
-        alsoChanged = conflictLines(result.value.conflicts);
+        if (result.reason === 'sent-not-downloaded') {
+          title = 'Work uploaded';
+          uploaded = true;
+        }
+      } else {
+        uploaded = isUpdate;
+        downloaded = true;
+        if (result.value) alsoChanged = conflictLines(result.value.conflicts);
       }
     } catch (error) {
       message = errorMessage(error);
@@ -190,6 +238,8 @@ export function useSync() {
         vm.cancellable = false;
       }
     }
+    // Kept whether or not the screen is still shown: the outbox reads it on every visit.
+    await noteTransferOutcome(row.rp_id, { action: isUpdate ? 'update' : 'download', uploaded, downloaded, failure: message });
     // Pages shown meanwhile (the inspector may have left this one) read their data again.
     dataChanged();
     if (visit.current()) await refreshList(visit);
