@@ -62,6 +62,40 @@ describe('sync screen and the network', () => {
   });
 });
 
+describe('the projects on the phone and their outbox', () => {
+  it('without the server, shows the downloaded projects with their outbox and says why', async () => {
+    await syncedProject(fx.db, 5);
+    await unsentRemark(fx.db);
+    fx.fake.connection = 'none';
+    answerWith(fx, { ok: false, reason: 'offline' });
+    const page = await shown();
+    expect(page.vm.listProject.map((row) => [row.rp_id, row.rp_project_name, row.is_exist])).toEqual([[5, 'Project 5', 1]]);
+    expect(page.vm.phoneOnly).toBe(true);
+    expect(page.vm.loadError).toBe('No connection');
+    expect(page.vm.outboxes['5']).toMatchObject({
+      allSent: false,
+      summary: 'Not on the server yet: 1 item',
+      unsent: [{ kind: 'remarks', label: 'Remarks', rows: 1 }],
+    });
+  });
+
+  it("lists after the server's catalogue a downloaded project it no longer offers, and counts work of projects no card shows", async () => {
+    await syncedProject(fx.db, 8);
+    await fx.db.execute("INSERT INTO home_pass (hp_id_offline, hp_rp_id, hp_sync) VALUES (40, 99, 0)");
+    answerWith(fx, CATALOGUE);
+    const page = await shown();
+    expect(page.vm.listProject.map((row) => [row.rp_id, row.is_exist])).toEqual([
+      [5, 0],
+      [8, 1],
+    ]);
+    expect(page.vm.phoneOnly).toBe(false);
+    // A project offered but not downloaded has nothing to show; one on the phone shows that all is sent.
+    expect(Object.keys(page.vm.outboxes)).toEqual(['8']);
+    expect(page.vm.outboxes['8'].allSent).toBe(true);
+    expect(page.vm.unlistedToGo).toBe(1);
+  });
+});
+
 describe('an expired sign-in on the sync screen', () => {
   it('an update refused for the token keeps the work, offers to sign in again and opens the login page', async () => {
     await syncedProject(fx.db, 5);
