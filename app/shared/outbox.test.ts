@@ -4,7 +4,7 @@ import { saveInspection, type RowChange } from '../db/save-inspection';
 import type { UnsentKind } from '../db/unsent-rows';
 import { insertRows, setUpSync, syncedProject, tearDownSync, type SyncFixture } from '../../test/sync-fixture';
 import { emptyOutbox, itemsToGo, noteTransferOutcome, readOutbox, type ProjectOutbox } from './outbox';
-import { uploadPicture } from './picture-upload';
+import { pictureFileName, refusedPictures, uploadPicture } from './picture-upload';
 
 let fx: SyncFixture;
 
@@ -141,6 +141,17 @@ describe('pictures in the outbox', () => {
     expect(outbox.waitingPictures).toEqual({ count: 1, bytes: 3000, unsized: 0 });
     expect(outbox.refusedPictures).toEqual({ count: 0, bytes: 0, unsized: 0 });
   });
+
+  it.each(['plain.jpg', 'Pictures/p.jpg', 'Pictures/sub/deep.jpg', 'Pictures/with space-1.jpg'])(
+    'finds the record of %s by the same file name as pictureFileName gives',
+    async (localPath) => {
+      const fileName = pictureFileName(localPath);
+      await insertRows(fx.db, 'trx_file', [{ tf_rp_id: 5, tf_type: 'Foto', tf_filename: fileName, tf_sync: 0, tf_is_deleted: 0 }]);
+      await insertRows(fx.db, 'picture_upload', [{ local_path: localPath, state: 'failed', size: 10, last_error: 'no' }]);
+      expect(await refusedPictures()).toEqual([{ fileName, reason: 'no' }]);
+      expect((await outboxOf(5)).refusedPictures).toEqual({ count: 1, bytes: 10, unsized: 0 });
+    },
+  );
 
   it('counts waiting and refused pictures per project with their bytes; a refused one no record shows is no work left', async () => {
     await insertRows(fx.db, 'trx_file', [
