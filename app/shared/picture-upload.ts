@@ -104,10 +104,24 @@ function uploadTask(localPath: string, file: Blob): UploadTask {
   };
 }
 
+/** Who follows the queue's changes, such as a screen that shows what is still to go. */
+const queueWatchers = new Set<() => void>();
+
+/** Calls `watcher` after every change of the picture queue; gives the way to stop. */
+export function watchPictureQueue(watcher: () => void): () => void {
+  queueWatchers.add(watcher);
+  return () => queueWatchers.delete(watcher);
+}
+
+function queueChanged(): void {
+  for (const watcher of [...queueWatchers]) watcher();
+}
+
 /** Records a state change; losing the record must not stop the picture itself. */
 async function note(sql: string, params: readonly (string | number | null)[]): Promise<void> {
   try {
     await config.db?.execute(sql, params);
+    queueChanged();
   } catch {
     // The upload goes on; at worst the picture is sent once more later.
   }
@@ -285,6 +299,7 @@ export async function photoFollowUp(localPath: string, serverName: string): Prom
     ]);
     return moved.changes + sent.length;
   });
+  queueChanged();
   return { serverName, thumbnailPath, rowsUpdated };
 }
 
@@ -318,6 +333,7 @@ export async function homePassFollowUp(localPath: string, serverName: string): P
       await scope.execute("UPDATE picture_upload SET state = 'done', server_name = ? WHERE local_path = ?", [serverName, localPath]);
       return changes;
     });
+    queueChanged();
     return { serverName, thumbnailPath, rowsUpdated };
   } catch {
     // The picture stays noted as uploaded; a resend runs this step again.
@@ -506,6 +522,7 @@ export async function replaceRefusedPicture(
       await scope.execute("DELETE FROM picture_upload WHERE local_path = ? AND state = 'failed'", [refusedPath]);
       return shown.length;
     });
+    queueChanged();
     return ok(changed);
   } catch (error) {
     return failed(`The new picture could not be put in place: ${errorMessage(error)}`, { reason: 'not-saved' });

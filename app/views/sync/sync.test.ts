@@ -5,6 +5,7 @@ import { appState } from '../../shared/app-state';
 import { installNavigator } from '../../shared/navigation';
 import { session } from '../../shared/session';
 import { answerWith, ACCEPTED, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
+import { uploadPicture } from '../../shared/picture-upload';
 import { useSync } from './sync';
 
 let fx: SyncFixture;
@@ -93,6 +94,35 @@ describe('the projects on the phone and their outbox', () => {
     expect(Object.keys(page.vm.outboxes)).toEqual(['8']);
     expect(page.vm.outboxes['8'].allSent).toBe(true);
     expect(page.vm.unlistedToGo).toBe(1);
+  });
+});
+
+describe('pictures while the sync screen is shown', () => {
+  it("follow the picture's upload in the outbox: waiting, then refused, without a tap", async () => {
+    await syncedProject(fx.db, 5);
+    answerWith(fx, CATALOGUE);
+    const page = await shown();
+    expect(page.vm.outboxes['5'].pictures).toEqual([]);
+
+    const localPath = await fx.fake.files.savePicture('IMG_1.jpg', new Blob([new Uint8Array(2048)]));
+    await fx.db.execute("INSERT INTO trx_file (tf_rp_id, tf_parent_id, tf_child_id, tf_type, tf_filename, tf_sync) VALUES (5, 'P-1', 0, 'Foto', 'IMG_1.jpg', 0)");
+    await uploadPicture(localPath, 'photo', {}, { rpId: 5, parentId: 'P-1', childId: 0 });
+    await vi.waitFor(() => expect(page.vm.outboxes['5'].pictures).toEqual([{ key: 'waiting', text: '1 picture waiting to be sent, 2 KB' }]));
+
+    fx.fake.uploads.started.at(-1)!.emit({ name: 'error', message: 'refused', status: 413, data: JSON.stringify({ message: 'Too large' }) });
+    await vi.waitFor(() =>
+      expect(page.vm.outboxes['5'].pictures).toEqual([{ key: 'refused', text: '1 picture refused by the server, to be taken again, 2 KB' }]),
+    );
+    expect(page.vm.refusedPictures).toEqual([{ fileName: 'IMG_1.jpg', reason: 'Too large' }]);
+
+    // Left, the screen reads nothing more.
+    page.lifecycle.leave();
+    const before = page.vm.outboxes;
+    await fx.db.execute("UPDATE picture_upload SET state = 'queued'");
+    await uploadPicture(localPath, 'photo');
+    await settled();
+    expect(page.vm.outboxes).toBe(before);
+    fx.fake.uploads.started.at(-1)!.emit({ name: 'error', message: 'test over' });
   });
 });
 

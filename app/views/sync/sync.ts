@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
-import { refusedPictures, resendPending, waitingPictureCount, type RefusedPicture } from '../../shared/picture-upload';
+import { refusedPictures, resendPending, waitingPictureCount, watchPictureQueue, type RefusedPicture } from '../../shared/picture-upload';
 import { ok } from '../../shared/result';
 import { SIGN_IN_AGAIN, signInAgain } from '../../shared/session-notice';
 import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
@@ -96,15 +96,11 @@ function showOutboxes(vm: SyncViewModel, outboxes: ReadonlyMap<string, ProjectOu
  * the projects on the phone when there were none, and says why; the
  * screen offers to try again.
  */
-async function refreshList({ vm, current }: SyncSession): Promise<void> {
-  const waiting = await waitingPictureCount();
-  const refused = await refusedPictures();
+async function refreshList(visit: SyncSession): Promise<void> {
+  const { vm, current } = visit;
   const result = await projectList();
   const local = await localProjects();
-  const outboxes = await readOutbox();
   if (!current()) return;
-  vm.waitingPictures = waiting;
-  vm.refusedPictures = refused;
   const onPhone = local.ok ? local.value : [];
   if (result.ok) {
     vm.source = withLocalProjects(result.value, onPhone);
@@ -120,18 +116,29 @@ async function refreshList({ vm, current }: SyncSession): Promise<void> {
     }
     void platform().dialogs.toast(result.message);
   }
+  await refreshOutbox(visit);
+}
+
+/** Reads what is still to go to the server again, for the cards shown. */
+async function refreshOutbox({ vm, current }: SyncSession): Promise<void> {
+  const waiting = await waitingPictureCount();
+  const refused = await refusedPictures();
+  const outboxes = await readOutbox();
+  if (!current()) return;
+  vm.waitingPictures = waiting;
+  vm.refusedPictures = refused;
   showOutboxes(vm, outboxes.ok ? outboxes.value : new Map());
 }
 
 /** The sync screen's logic: the catalogue, download or update of a project, and clean-up. */
 export function useSync() {
-  /** Ends the visit's watch of the network. */
+  /** Ends the visit's watch of the network and of the picture queue. */
   let stopWatching: (() => void) | null = null;
   const { vm, session, lifecycle } = usePage({
     page: PAGE,
     create: () => new SyncViewModel(),
     load: (visit) => {
-      watchNetwork(visit);
+      watchWhileShown(visit);
       return refreshList(visit);
     },
     loadOverlayDelayMs: 100,
@@ -141,16 +148,32 @@ export function useSync() {
     },
   });
 
-  /** The network coming back fetches the catalogue again while the screen is shown, unless a transfer runs. */
-  function watchNetwork(visit: SyncSession): void {
+  /** A picture sent, refused or taken again while the screen is shown changes what is still to go. */
+  function watchPictures(visit: SyncSession): () => void {
+    return watchPictureQueue(() => {
+      if (visit.current()) void refreshOutbox(visit);
+    });
+  }
+
+  /**
+   * While the screen is shown: the network coming back fetches the catalogue
+   * again, unless a transfer runs, and a change of the picture queue reads
+   * the outbox again.
+   */
+  function watchWhileShown(visit: SyncSession): void {
     stopWatching?.();
-    stopWatching = platform().connectivity.onChange((kind) => {
+    const stopNetwork = platform().connectivity.onChange((kind) => {
       if (kind === 'none' || transfer !== null || !visit.current()) return;
       void visit.overlay(async () => {
         await refreshList(visit);
         return ok();
       });
     });
+    const stopPictures = watchPictures(visit);
+    stopWatching = () => {
+      stopNetwork();
+      stopPictures();
+    };
   }
 
   /** The server refused the token: the inspector may sign in again now, or later from the notice. */
