@@ -125,6 +125,8 @@ test('a photo whose picture the server does not have says so in the viewer, back
   await expect(shownPage(page).getByTestId('foto-card').filter({ hasText: 'offline' })).toBeVisible();
   await new Drawer(page).choose('sync');
   await expect(shownPage(page).getByTestId('sync-waiting-pictures')).toHaveText('1 picture is still waiting to be uploaded');
+  // The project's card counts it too, with its size.
+  await expect(shownPage(page).getByTestId('sync-outbox-pictures-waiting')).toHaveText(/^1 picture waiting to be sent, \d+ KB$/);
 });
 
 test('remarks with and without a finding, kept text after a cancel, and a deletion', async ({ page }) => {
