@@ -3,7 +3,7 @@ import { noteTransfer, transferRecords, type TransferOutcome, type TransferRecor
 import { UNSENT_KINDS, unsentRowsByKind, type UnsentKind } from '../db/unsent-rows';
 import { platform } from '../platform';
 import type { SqlValue } from '../platform/database';
-import { formatDate } from './common-helper';
+import { formatDate } from './dates';
 import { picturesByProject, type PictureTally } from './picture-upload';
 import type { Result } from './result';
 

@@ -1,15 +1,9 @@
+import { readLocal } from '../db/open-local-database';
 import { itemsToGo, readOutbox } from '../shared/outbox';
-import { config } from '../shared/config';
 
 /** Logout keeps the remembered login but stops the automatic sign-in. */
 export async function markLoggedOut(): Promise<boolean> {
-  if (!config.db) return false;
-  try {
-    await config.db.execute("UPDATE user SET islogin = 'no'");
-    return true;
-  } catch {
-    return false;
-  }
+  return (await readLocal((db) => db.execute("UPDATE user SET islogin = 'no'"))).ok;
 }
 
 /** What the drawer's "Sync Data" badge tells: how much is not on the server yet, over how many projects, and whether any of it failed. */

@@ -27,7 +27,7 @@ export class FotoViewModel extends EvidencePageModel {
   fotoShow = false;
   cameraImagePath = '';
   cameraText = '';
-  datatList: FotoCard[] = [];
+  photos: FotoCard[] = [];
   /** The findings the list shows the photos of; none shows all. */
   filter: readonly string[];
 
@@ -57,9 +57,9 @@ async function showList(visit: Session, filter: readonly string[] = []): Promise
   if (!rows.ok) return rows;
   if (!visit.current()) return ok(rows.value.length);
   visit.vm.filter = [...filter];
-  visit.vm.datatList = rows.value.map((row) => ({ ...row, imageUrl: null }));
+  visit.vm.photos = rows.value.map((row) => ({ ...row, imageUrl: null }));
   // Images come in the background; a card shows its texts meanwhile.
-  for (const card of visit.vm.datatList) {
+  for (const card of visit.vm.photos) {
     void cardImage(card.tf_filepath, card.tf_filename).then((url) => {
       if (visit.current()) card.imageUrl = url;
     });

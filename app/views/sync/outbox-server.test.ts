@@ -10,7 +10,7 @@ import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import { config } from '../../shared/config';
 import { installNavigator } from '../../shared/navigation';
 import { emptyOutbox, readOutbox, type ProjectOutbox } from '../../shared/outbox';
-import { session } from '../../shared/session';
+import { signInState } from '../../shared/sign-in-state';
 import { thumbnails } from '../../shared/thumbnail-queue';
 import { useSync } from './sync';
 import { UPLOAD_MESSAGES } from './sync-model';
@@ -45,10 +45,10 @@ beforeEach(async () => {
   config.apiUrl = server.api;
   config.user = { su_access_token: await server.signIn(INSPECTOR), su_id: 1, su_fullname: 'Ina Spector' };
   installNavigator({ open: () => undefined, canGoBack: () => false, back: () => undefined, currentPage: () => null });
-  session.begin();
+  signInState.begin();
 });
 afterEach(async () => {
-  session.end();
+  signInState.end();
   await thumbnails.idle();
   config.db = null;
   await db.close();

@@ -6,6 +6,7 @@ import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
 import { refusedPictures, resendPending, waitingPictureCount, watchPictureQueue, type RefusedPicture } from '../../shared/picture-upload';
 import { ok } from '../../shared/result';
+import { RetrySchedule } from '../../shared/retry-schedule';
 import { SIGN_IN_AGAIN, signInAgain } from '../../shared/session-notice';
 import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
 import { emptyOutbox, itemsToGo, outboxKey, type ProjectOutbox } from '../../shared/outbox';
@@ -90,17 +91,31 @@ function showOutboxes(vm: SyncViewModel, outboxes: ReadonlyMap<string, ProjectOu
   vm.unlistedToGo = [...outboxes.entries()].filter(([key]) => !(key in shown)).reduce((sum, [, outbox]) => sum + itemsToGo(outbox), 0);
 }
 
+/** Reads what is still to go to the server again, for the cards shown. */
+async function refreshOutbox({ vm, current }: SyncSession): Promise<void> {
+  const waiting = await waitingPictureCount();
+  const refused = await refusedPictures();
+  const outboxes = await readOutbox();
+  if (!current()) return;
+  vm.waitingPictures = waiting;
+  vm.refusedPictures = refused;
+  showOutboxes(vm, outboxes.ok ? outboxes.value : new Map());
+}
+
 /**
  * Fetches the catalogue, adds the projects on the phone that it does not
  * list, and reads the outbox. A failure keeps the cards shown, or shows
  * the projects on the phone when there were none, and says why; the
- * screen offers to try again.
+ * screen offers to try again. A try the screen makes by itself says it on
+ * the screen only, with no message popping up each time. Gives whether a
+ * later try may get through where this one failed (no answer, a server
+ * error).
  */
-async function refreshList(visit: SyncSession): Promise<void> {
+async function refreshList(visit: SyncSession, quiet = false): Promise<boolean> {
   const { vm, current } = visit;
   const result = await projectList();
   const local = await localProjects();
-  if (!current()) return;
+  if (!current()) return false;
   const onPhone = local.ok ? local.value : [];
   if (result.ok) {
     vm.source = withLocalProjects(result.value, onPhone);
@@ -114,62 +129,73 @@ async function refreshList(visit: SyncSession): Promise<void> {
       vm.listProject = onPhone;
       vm.phoneOnly = onPhone.length > 0;
     }
-    void platform().dialogs.toast(result.message);
+    if (!quiet) void platform().dialogs.toast(result.message);
   }
   await refreshOutbox(visit);
-}
-
-/** Reads what is still to go to the server again, for the cards shown. */
-async function refreshOutbox({ vm, current }: SyncSession): Promise<void> {
-  const waiting = await waitingPictureCount();
-  const refused = await refusedPictures();
-  const outboxes = await readOutbox();
-  if (!current()) return;
-  vm.waitingPictures = waiting;
-  vm.refusedPictures = refused;
-  showOutboxes(vm, outboxes.ok ? outboxes.value : new Map());
+  return !result.ok && result.retryable;
 }
 
 /** The sync screen's logic: the catalogue, download or update of a project, and clean-up. */
 export function useSync() {
   /** Ends the visit's watch of the network and of the picture queue. */
   let stopWatching: (() => void) | null = null;
+  /** The visit's fetch of the catalogue after a failure that may pass. */
+  let refetch: RetrySchedule | null = null;
   const { vm, session, lifecycle } = usePage({
     page: PAGE,
     create: () => new SyncViewModel(),
-    load: (visit) => {
+    load: async (visit) => {
       watchWhileShown(visit);
-      return refreshList(visit);
+      refetchAfterFailures(visit);
+      await refresh(visit);
     },
     loadOverlayDelayMs: 100,
     leave: () => {
       stopWatching?.();
       stopWatching = null;
+      refetch?.stop();
+      refetch = null;
     },
   });
 
-  /** A picture sent, refused or taken again while the screen is shown changes what is still to go. */
-  function watchPictures(visit: SyncSession): () => void {
-    return watchPictureQueue(() => {
-      if (visit.current()) void refreshOutbox(visit);
+  /** Fetches the catalogue; a failure that may pass plans a fetch of the screen's own. Gives whether it is settled. */
+  async function refresh(visit: SyncSession, quiet = false): Promise<boolean> {
+    const again = await refreshList(visit, quiet);
+    if (again) refetch?.failed();
+    return !again;
+  }
+
+  /**
+   * While the screen is shown, a catalogue fetch that failed in a way that
+   * may pass is tried again by itself after growing pauses. Offline it waits
+   * for the network instead, whose return fetches at once; during a
+   * transfer it waits too, since the transfer's end fetches anyway.
+   */
+  function refetchAfterFailures(visit: SyncSession): void {
+    refetch?.stop();
+    refetch = new RetrySchedule(async () => {
+      if (!visit.current() || transfer !== null || platform().connectivity.current() === 'none') return true;
+      return refresh(visit, true);
     });
   }
 
   /**
    * While the screen is shown: the network coming back fetches the catalogue
    * again, unless a transfer runs, and a change of the picture queue reads
-   * the outbox again.
+   * the outbox again, so a picture sent or refused shows without a tap.
    */
   function watchWhileShown(visit: SyncSession): void {
     stopWatching?.();
     const stopNetwork = platform().connectivity.onChange((kind) => {
       if (kind === 'none' || transfer !== null || !visit.current()) return;
       void visit.overlay(async () => {
-        await refreshList(visit);
+        await refresh(visit);
         return ok();
       });
     });
-    const stopPictures = watchPictures(visit);
+    const stopPictures = watchPictureQueue(() => {
+      if (visit.current()) void refreshOutbox(visit);
+    });
     stopWatching = () => {
       stopNetwork();
       stopPictures();
@@ -265,7 +291,7 @@ export function useSync() {
     await noteTransferOutcome(row.rp_id, { action: isUpdate ? 'update' : 'download', uploaded, downloaded, failure: message });
     // Pages shown meanwhile (the inspector may have left this one) read their data again.
     dataChanged();
-    if (visit.current()) await refreshList(visit);
+    if (visit.current()) await refresh(visit);
     if (message === null) await dialogs.alert(isUpdate ? [await updatedText(), alsoChanged].filter(Boolean).join('\n\n') : DOWNLOADED);
     else if (signedOut) await offerSignIn(message);
     else await dialogs.alert(message, title);
@@ -279,7 +305,7 @@ export function useSync() {
     const removed = await cleanupData(row.rp_id);
     if (removed.ok) {
       dataChanged();
-      if (visit.current()) await refreshList(visit);
+      if (visit.current()) await refresh(visit);
       await dialogs.alert(cleanupDone(name));
     } else {
       await dialogs.alert(removed.reason === 'unsent' ? CLEANUP_REFUSED : removed.message);
@@ -290,7 +316,7 @@ export function useSync() {
   async function tryAgain(): Promise<void> {
     const visit = session();
     await visit.overlay(async () => {
-      await refreshList(visit);
+      await refresh(visit);
       return ok();
     });
   }
