@@ -1,5 +1,4 @@
 import { readLocal } from '../db/open-local-database';
-import { itemsToGo, readOutbox } from '../shared/outbox';
 
 /** Logout keeps the remembered login but stops the automatic sign-in. */
 export async function markLoggedOut(): Promise<boolean> {
@@ -16,8 +15,13 @@ export interface OutboxBadge {
 
 export const NO_BADGE: OutboxBadge = { toGo: 0, projects: 0, needsAttention: false };
 
-/** The badge over every project's outbox; a database that cannot answer shows none. */
+/**
+ * The badge over every project's outbox; a database that cannot answer
+ * shows none. The outbox loads when the drawer first opens, not with the
+ * app's start, which the drawer is part of.
+ */
 export async function outboxBadge(): Promise<OutboxBadge> {
+  const { itemsToGo, readOutbox } = await import('../shared/outbox');
   const outboxes = await readOutbox();
   if (!outboxes.ok) return NO_BADGE;
   let toGo = 0;
