@@ -3,6 +3,7 @@ import { config } from '../shared/config';
 import { FLIP, navigate, SLIDE_RIGHT } from '../shared/navigation';
 import { platform } from '../platform';
 import { signInState } from '../shared/sign-in-state';
+import { display, setSunlight } from '../shared/theme';
 import { markLoggedOut, NO_BADGE, outboxBadge, type OutboxBadge } from './sidedrawer-model';
 
 export const LOGOUT_FAILED = 'Logout failed: the phone could not store it. Try again.';
@@ -84,6 +85,11 @@ export class SideDrawerViewModel extends NavigationViewModel {
   badgeText(): string {
     const { toGo, projects } = this.badge;
     return `${toGo === 1 ? '1 item' : `${toGo} items`} of ${projects === 1 ? '1 project' : `${projects} projects`} not on the server yet`;
+  }
+
+  /** Sunlight mode: black on white for reading in full sun; kept when the app starts again. */
+  toggleSunlight(): void {
+    setSunlight(!display.sunlight);
   }
 
   run(operation: DrawerEntry['operation']): void | Promise<void> {
