@@ -135,7 +135,7 @@ export function useChildAdd() {
     saveAtOnce: true,
     leave: () => goBack(),
   });
-  const { vm, session } = inspection;
+  const { session } = inspection;
 
   /** Choosing a type: its checklist, all unselected, and a new label proposal. */
   async function chooseType(index: number): Promise<void> {
@@ -154,13 +154,5 @@ export function useChildAdd() {
     if (found.ok) model.pendinglist = found.value;
   }
 
-  return {
-    vm,
-    lifecycle: inspection.lifecycle,
-    chooseType,
-    tapSave: inspection.tapSave,
-    onCancel: inspection.onCancel,
-    tapFinding: inspection.tapFinding,
-    tapDone: inspection.tapDone,
-  };
+  return { ...inspection.handlers, chooseType };
 }

@@ -197,21 +197,5 @@ export function useParentAdd() {
     navigate({ moduleName: 'views/detail/map', context: { data: workingRecord(vm), halaman: 'parent-add', tab: vm.tab } });
   }
 
-  return {
-    vm,
-    lifecycle: inspection.lifecycle,
-    chooseType,
-    chooseAccessory: parentBlock.chooseAccessory,
-    tapSave: inspection.tapSave,
-    onCancel: inspection.onCancel,
-    getCoor,
-    useFix: parentBlock.useFix,
-    waitForFix: parentBlock.waitForFix,
-    cancelWait: parentBlock.cancelWait,
-    maps,
-    tapFinding: inspection.tapFinding,
-    tapDone: inspection.tapDone,
-    pick: parentBlock.pick,
-    tapLetter: parentBlock.tapLetter,
-  };
+  return { ...inspection.handlers, ...parentBlock.handlers, chooseType, getCoor, maps };
 }

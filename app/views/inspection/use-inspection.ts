@@ -98,12 +98,16 @@ export function useInspection<Name extends PageName, VM extends InspectionViewMo
   return {
     vm,
     session,
-    lifecycle: page.lifecycle,
     openAfter,
-    tapSave: kind.saveAtOnce ? saveAtOnce : saveUnderOverlay,
-    onCancel,
-    tapFinding: (index: number) => keep(tapFinding(vm, index)),
-    tapDone: () => keep(tapDone(vm)),
+    /** What the layout binds: the view model, the page events and the taps every inspection page has. */
+    handlers: {
+      vm,
+      lifecycle: page.lifecycle,
+      tapSave: kind.saveAtOnce ? saveAtOnce : saveUnderOverlay,
+      onCancel,
+      tapFinding: (index: number) => keep(tapFinding(vm, index)),
+      tapDone: () => keep(tapDone(vm)),
+    },
   };
 }
 

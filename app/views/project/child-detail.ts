@@ -208,19 +208,5 @@ export function useChildDetail() {
     if (reading) reading[column] = flippedSign(fieldText(reading[column]));
   }
 
-  return {
-    vm,
-    lifecycle: inspection.lifecycle,
-    tapSave: inspection.tapSave,
-    onCancel: inspection.onCancel,
-    remove: point.remove,
-    chooseStatus,
-    typeReading,
-    flipSign,
-    onFoto: point.onFoto,
-    onRemark: point.onRemark,
-    onHistory: point.onHistory,
-    tapFinding: inspection.tapFinding,
-    tapDone: inspection.tapDone,
-  };
+  return { ...inspection.handlers, ...point, chooseStatus, typeReading, flipSign };
 }

@@ -160,7 +160,7 @@ export function useParentDetail() {
     cancelPauseMs: 100,
     keepStatus: (vm, status) => (vm.tm_status = status),
   });
-  const { vm, session, openAfter } = inspection;
+  const { session, openAfter } = inspection;
   const parentBlock = useParentBlock(inspection, detailPosition);
   const point = useInspectedPoint(inspection, {
     subject: (model) => `${model.tm_parent_type} ${model.tm_parent_id}`,
@@ -196,24 +196,5 @@ export function useParentDetail() {
       navigate({ moduleName: 'views/detail/map', context: { data, halaman: 'parent-detail', tab: visit.vm.tab } });
     });
 
-  return {
-    vm,
-    lifecycle: inspection.lifecycle,
-    tapSave: inspection.tapSave,
-    onCancel: inspection.onCancel,
-    remove: point.remove,
-    getCoor,
-    useFix: parentBlock.useFix,
-    waitForFix: parentBlock.waitForFix,
-    cancelWait: parentBlock.cancelWait,
-    maps,
-    onFoto: point.onFoto,
-    onRemark: point.onRemark,
-    onHistory: point.onHistory,
-    chooseAccessory: parentBlock.chooseAccessory,
-    tapFinding: inspection.tapFinding,
-    tapDone: inspection.tapDone,
-    pick: parentBlock.pick,
-    tapLetter: parentBlock.tapLetter,
-  };
+  return { ...inspection.handlers, ...parentBlock.handlers, ...point, getCoor, maps };
 }
