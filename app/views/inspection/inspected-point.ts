@@ -7,7 +7,7 @@ import type { FindingEntry } from '../../shared/findings/findings-model';
 import { navigate } from '../../shared/navigation';
 import { ok, type Result } from '../../shared/result';
 import { changeAsLoaded } from '../../shared/unsaved-entries';
-import type { Inspection, InspectionSession, InspectionViewModel } from './use-inspection';
+import type { Inspection, InspectionViewModel } from './use-inspection';
 
 /** The view model of a page that inspects a point already on the phone: also its row's key and the counts on its evidence bar. */
 export interface InspectedViewModel extends InspectionViewModel {
@@ -73,10 +73,10 @@ export interface InspectedPoint<VM extends InspectedViewModel> {
 
 /** The removal with its question and the ways to the evidence pages, for a page that inspects a point already on the phone. */
 export function useInspectedPoint<Name extends PageName, VM extends InspectedViewModel>(
-  inspection: Pick<Inspection<Name, VM>, 'session' | 'openAfter'>,
-  kind: InspectedPoint<VM> & { leave(visit: InspectionSession<Name, VM>): void },
+  inspection: Pick<Inspection<Name, VM>, 'session' | 'openAfter' | 'leave'>,
+  kind: InspectedPoint<VM>,
 ) {
-  const { session, openAfter } = inspection;
+  const { session, openAfter, leave } = inspection;
 
   async function remove(): Promise<void> {
     const visit = session();
@@ -92,7 +92,7 @@ export function useInspectedPoint<Name extends PageName, VM extends InspectedVie
     if (!removed.ok || !visit.current()) return;
     kind.markRemoved(visit.vm, reason);
     // The list opened anew: after a trip to the evidence pages no page is left behind this one.
-    kind.leave(visit);
+    leave(visit);
   }
 
   const withPending = (vm: VM): PointRecord => ({ ...kind.evidenceRecord(vm), pending: pendingForEvidence(vm.pendinglist) });

@@ -99,6 +99,7 @@ export function useInspection<Name extends PageName, VM extends InspectionViewMo
     vm,
     session,
     openAfter,
+    leave: kind.leave,
     /** What the layout binds: the view model, the page events and the taps every inspection page has. */
     handlers: {
       vm,

@@ -186,7 +186,6 @@ export function useChildDetail() {
     returnTo: 'child-detail',
     workingRecord,
     evidenceRecord: workingRecord,
-    leave: backToList,
   });
 
   const readingOf = (port: number): Reading | undefined => vm.listElektrik.find((row) => row.tes_port === port);

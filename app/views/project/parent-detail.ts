@@ -175,7 +175,6 @@ export function useParentDetail() {
     returnTo: 'parent-detail',
     workingRecord,
     evidenceRecord: (model) => ({ ...workingRecord(model), tm_child_id: '0' }),
-    leave: backToList,
   });
 
   /** "get Coordinate": the phone's position into both rows (asking first when it is worse than the limit), or the location service's message. */
