@@ -1,11 +1,15 @@
-import { applyInspection, currentStamp } from '../db/save-inspection';
+import { count, readLocal } from '../db/open-local-database';
+import { HOME_PASS_PICTURE_NAMED, PHOTO_PICTURE_NAMED, REPLACE_REFUSED_PICTURE } from '../db/commands';
+import { pictureFileName } from '../db/picture-commands';
+import { currentStamp } from '../db/save-inspection';
 import { platform } from '../platform';
-import type { DatabaseScope, SqlValue } from '../platform/database';
+import type { DatabaseScope } from '../platform/database';
 import type { UploadEvent, UploadTask } from '../platform/upload';
 import { api, asEnvelope } from './api';
-import { formatDate } from './common-helper';
+import { formatDate } from './dates';
 import { config } from './config';
 import { failed, ok, type Result } from './result';
+import { RetrySchedule } from './retry-schedule';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
 import { plainFileName } from '../platform/files';
@@ -83,10 +87,18 @@ export function refusalReason(status: number, body: string | undefined): string 
 /** Pictures being sent by this run of the app, so that a resend does not send one twice. */
 const inFlight = new Set<string>();
 
-/** The file name of a local path: its last part. */
-export function pictureFileName(localPath: string): string {
-  return localPath.slice(localPath.lastIndexOf('/') + 1);
+/** The resend after a failure that may pass, once the app has started it (retryWaitingPictures). */
+let retry: RetrySchedule | null = null;
+
+/** A picture whose try has ended without its reaching 'done' (nor 'failed', a refusal) is tried again later. */
+async function retryUnlessSettled(localPath: string): Promise<void> {
+  if (!retry) return;
+  const state = await readLocal((db) => db.query<{ state: string }>('SELECT state FROM picture_upload WHERE local_path = ?', [localPath]));
+  const settled = state.ok && (state.value[0]?.state === 'done' || state.value[0]?.state === 'failed');
+  if (!settled) retry.failed();
 }
+
+export { pictureFileName } from '../db/picture-commands';
 
 function uploadTask(localPath: string, file: Blob): UploadTask {
   return {
@@ -106,11 +118,8 @@ function uploadTask(localPath: string, file: Blob): UploadTask {
 
 /** Records a state change; losing the record must not stop the picture itself. */
 async function note(sql: string, params: readonly (string | number | null)[]): Promise<void> {
-  try {
-    await config.db?.execute(sql, params);
-  } catch {
-    // The upload goes on; at worst the picture is sent once more later.
-  }
+  // A failure is dropped: the upload goes on, and at worst the picture is sent once more later.
+  await readLocal((db) => db.execute(sql, params));
 }
 
 /**
@@ -158,7 +167,8 @@ export async function uploadPicture(
     [localPath],
   );
 
-  let count = 0;
+  /** The answer and the completion: the follow-up runs once both have come. */
+  let arrivals = 0;
   let serverName: string | null = null;
   let finished = false;
 
@@ -168,10 +178,12 @@ export async function uploadPicture(
       await note("UPDATE picture_upload SET state = 'queued', last_error = 'the answer named no file' WHERE local_path = ?", [
         localPath,
       ]);
+      retry?.failed();
       return;
     }
     const result = await followUpOf(followUp)(localPath, serverName);
     callbacks.onFinished?.(result);
+    await retryUnlessSettled(localPath);
   };
 
   const listener = (event: UploadEvent): void => {
@@ -183,11 +195,11 @@ export async function uploadPicture(
           callbacks.onServerName?.(serverName);
           void note("UPDATE picture_upload SET state = 'uploaded', server_name = ? WHERE local_path = ?", [serverName, localPath]);
         }
-        count++;
+        arrivals++;
         break;
       }
       case 'complete':
-        count++;
+        arrivals++;
         break;
       case 'error':
         inFlight.delete(localPath);
@@ -197,12 +209,13 @@ export async function uploadPicture(
           callbacks.onRefused?.(reason);
         } else {
           void note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [event.message, localPath]);
+          retry?.failed();
         }
         return;
       case 'progress':
         return;
     }
-    if (count >= 2 && !finished) {
+    if (arrivals >= 2 && !finished) {
       finished = true;
       void finish()
         .catch(() => undefined)
@@ -244,58 +257,13 @@ export async function photoFollowUp(localPath: string, serverName: string): Prom
     await note("UPDATE picture_upload SET last_error = 'the thumbnail could not be fetched' WHERE local_path = ?", [localPath]);
     return { serverName, thumbnailPath, rowsUpdated: 0 };
   }
-  const stamp = currentStamp();
-  const rowsUpdated = await db.transaction(async (scope) => {
-    const localName = pictureFileName(localPath);
-    const owner = await scope.query<{ rp_id: SqlValue; parent_id: SqlValue; child_id: SqlValue }>(
-      'SELECT rp_id, parent_id, child_id FROM picture_upload WHERE local_path = ?',
-      [localPath],
-    );
-    const point = owner[0] ?? { rp_id: null, parent_id: null, child_id: null };
-    const ofPicture = `(tf_filename = ? OR (tf_filename = ? AND tf_filepath = ?))
-      AND (? IS NULL OR (tf_rp_id = ? AND tf_parent_id = ? AND tf_child_id = ?))`;
-    const params = [localName, serverName, localPath, point.rp_id, point.rp_id, point.parent_id, point.child_id];
-    const sent = await scope.query<{ id: SqlValue; rp_id: number | string }>(
-      `SELECT rowid AS id, tf_rp_id AS rp_id FROM trx_file WHERE ${ofPicture} AND tf_sync = 1 ORDER BY rowid`,
-      params,
-    );
-    const moved = await scope.execute(
-      `UPDATE trx_file SET tf_filename = ?, tf_filepath = ? WHERE ${ofPicture} AND (tf_sync IS NULL OR tf_sync <> 1)`,
-      [serverName, thumbnailPath, ...params],
-    );
-    for (const [rpId, ids] of groupByProject(sent)) {
-      await applyInspection(
-        scope,
-        {
-          rpId,
-          marksProject: true,
-          changes: ids.map((key) => ({
-            kind: 'update' as const,
-            table: 'trx_file' as const,
-            key,
-            values: { tf_filename: serverName, tf_filepath: thumbnailPath },
-          })),
-        },
-        stamp,
-      );
-    }
-    await scope.execute("UPDATE picture_upload SET state = 'done', server_name = ?, last_error = NULL WHERE local_path = ?", [
-      serverName,
-      localPath,
-    ]);
-    return moved.changes + sent.length;
-  });
-  return { serverName, thumbnailPath, rowsUpdated };
+  const moved = await db.command(PHOTO_PICTURE_NAMED, { localPath, serverName, thumbnailPath, stamp: currentStamp() });
+  if (!moved.ok) throw new Error(moved.message);
+  return { serverName, thumbnailPath, rowsUpdated: moved.value };
 }
 
 function followUpOf(kind: string): (localPath: string, serverName: string) => Promise<FollowUpResult> {
   return kind === 'home-pass' ? homePassFollowUp : photoFollowUp;
-}
-
-function groupByProject(rows: readonly { id: SqlValue; rp_id: number | string }[]): Map<number | string, SqlValue[]> {
-  const groups = new Map<number | string, SqlValue[]>();
-  for (const row of rows) groups.set(row.rp_id, [...(groups.get(row.rp_id) ?? []), row.id]);
-  return groups;
 }
 
 /**
@@ -309,20 +277,9 @@ export async function homePassFollowUp(localPath: string, serverName: string): P
   const thumbnailPath = await saveThumbnail(serverName);
   const db = config.db;
   if (!db) return { serverName, thumbnailPath, rowsUpdated: 0 };
-  try {
-    const rowsUpdated = await db.transaction(async (scope) => {
-      const { changes } = await scope.execute('UPDATE home_pass SET hp_filename = ?, hp_sync = 0 WHERE hp_filename = ?', [
-        serverName,
-        pictureFileName(localPath),
-      ]);
-      await scope.execute("UPDATE picture_upload SET state = 'done', server_name = ? WHERE local_path = ?", [serverName, localPath]);
-      return changes;
-    });
-    return { serverName, thumbnailPath, rowsUpdated };
-  } catch {
-    // The picture stays noted as uploaded; a resend runs this step again.
-    return { serverName, thumbnailPath, rowsUpdated: 0 };
-  }
+  const renamed = await db.command(HOME_PASS_PICTURE_NAMED, { localPath, serverName }).catch(() => null);
+  // Unless it came through, the picture stays noted as uploaded; a resend runs this step again.
+  return { serverName, thumbnailPath, rowsUpdated: renamed?.ok ? renamed.value : 0 };
 }
 
 export interface ResendResult {
@@ -358,8 +315,11 @@ export async function resendPending(): Promise<ResendResult> {
       } finally {
         inFlight.delete(row.local_path);
       }
-    } else if ((await uploadPicture(row.local_path, row.follow_up === 'home-pass' ? 'home-pass' : 'photo')).ok) {
-      resent++;
+      await retryUnlessSettled(row.local_path);
+    } else {
+      const sent = await uploadPicture(row.local_path, row.follow_up === 'home-pass' ? 'home-pass' : 'photo');
+      if (sent.ok) resent++;
+      else if (sent.retryable) retry?.failed();
     }
   }
   return { resent, followedUp };
@@ -392,10 +352,8 @@ export async function pictureStates(scope: DatabaseScope): Promise<Map<string, P
 
 /** How many pictures are still on their way to the server, or whose follow-up has not finished. */
 export async function waitingPictureCount(): Promise<number> {
-  const rows = await config.db
-    ?.query<{ n: number }>("SELECT COUNT(*) AS n FROM picture_upload WHERE state NOT IN ('done', 'failed')")
-    .catch(() => null);
-  return Number(rows?.[0]?.n ?? 0);
+  const waiting = await count("SELECT COUNT(*) AS n FROM picture_upload WHERE state NOT IN ('done', 'failed')", []);
+  return waiting.ok ? waiting.value : 0;
 }
 
 export interface RefusedPicture {
@@ -409,25 +367,26 @@ export interface RefusedPicture {
  * work left to do.
  */
 export async function refusedPictures(): Promise<RefusedPicture[]> {
-  const rows = await config.db
-    ?.query<{ local_path: string; follow_up: string; last_error: string | null }>(
+  const refused = await readLocal(async (db) => {
+    const rows = await db.query<{ local_path: string; follow_up: string; last_error: string | null }>(
       "SELECT local_path, follow_up, last_error FROM picture_upload WHERE state = 'failed' ORDER BY rowid",
-    )
-    .catch(() => null);
-  const refused: RefusedPicture[] = [];
-  for (const row of rows ?? []) {
-    const fileName = pictureFileName(row.local_path);
-    const inUse = await config.db
-      ?.query(
-        row.follow_up === 'home-pass'
-          ? 'SELECT 1 FROM home_pass WHERE hp_filename = ? AND COALESCE(hp_is_deleted, 0) = 0 LIMIT 1'
-          : "SELECT 1 FROM trx_file WHERE tf_filename = ? AND tf_type = 'Foto' AND COALESCE(tf_is_deleted, 0) = 0 LIMIT 1",
-        [fileName],
-      )
-      .catch(() => []);
-    if (inUse && inUse.length > 0) refused.push({ fileName, reason: row.last_error ?? '' });
-  }
-  return refused;
+    );
+    const shown: RefusedPicture[] = [];
+    for (const row of rows) {
+      const fileName = pictureFileName(row.local_path);
+      const inUse = await db
+        .query(
+          row.follow_up === 'home-pass'
+            ? 'SELECT 1 FROM home_pass WHERE hp_filename = ? AND COALESCE(hp_is_deleted, 0) = 0 LIMIT 1'
+            : "SELECT 1 FROM trx_file WHERE tf_filename = ? AND tf_type = 'Foto' AND COALESCE(tf_is_deleted, 0) = 0 LIMIT 1",
+          [fileName],
+        )
+        .catch(() => []);
+      if (inUse.length > 0) shown.push({ fileName, reason: row.last_error ?? '' });
+    }
+    return shown;
+  });
+  return refused.ok ? refused.value : [];
 }
 
 /**
@@ -444,41 +403,36 @@ export async function replaceRefusedPicture(
 ): Promise<Result<number>> {
   const db = config.db;
   if (!db) return failed('The local database is not open', { reason: 'no-database' });
-  try {
-    const changed = await db.transaction(async (scope) => {
-      const shown = await scope.query<{ id: SqlValue }>(
-        "SELECT rowid AS id FROM trx_file WHERE tf_filename = ? AND tf_rp_id = ? AND tf_type = 'Foto' ORDER BY rowid",
-        [pictureFileName(refusedPath), rpId],
-      );
-      await applyInspection(
-        scope,
-        {
-          rpId,
-          marksProject: true,
-          changes: shown.map((row) => ({
-            kind: 'update' as const,
-            table: 'trx_file' as const,
-            key: row.id,
-            values: { tf_filename: picture.fileName, tf_filepath: picture.path },
-          })),
-        },
-        currentStamp(),
-      );
-      await scope.execute("DELETE FROM picture_upload WHERE local_path = ? AND state = 'failed'", [refusedPath]);
-      return shown.length;
-    });
-    return ok(changed);
-  } catch (error) {
-    return failed(`The new picture could not be put in place: ${errorMessage(error)}`, { reason: 'not-saved' });
-  }
+  const replaced = await db
+    .command(REPLACE_REFUSED_PICTURE, { rpId, refusedPath, picture: { path: picture.path, fileName: picture.fileName }, stamp: currentStamp() })
+    .catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
+  if (replaced.ok) return ok(replaced.value);
+  return failed(`The new picture could not be put in place: ${replaced.message}`, { reason: 'not-saved' });
 }
 
 /**
- * Sends the waiting pictures again whenever the connection comes back.
- * Gives the way to stop listening.
+ * Sends the waiting pictures again by themselves: at once whenever the
+ * connection comes back, and after a failure that may pass (no answer, a
+ * server error, a thumbnail that could not be fetched) after growing
+ * pauses. A picture the server refused for good is left to the inspector.
+ * Gives the way to stop.
  */
-export function resendWhenOnline(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window): () => void {
-  const resend = (): void => void resendPending().catch(() => undefined);
+export function retryWaitingPictures(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  retry?.stop();
+  const schedule = new RetrySchedule(async () => {
+    // Offline, the connection's return starts the next try.
+    if (platform().connectivity.current() === 'none') return true;
+    await resendPending();
+    // Pictures still on their way keep the tries coming, with growing pauses,
+    // until every one has reached the server or been refused.
+    return (await waitingPictureCount()) === 0;
+  });
+  retry = schedule;
+  const resend = (): void => void schedule.now();
   target.addEventListener('online', resend);
-  return () => target.removeEventListener('online', resend);
+  return () => {
+    target.removeEventListener('online', resend);
+    schedule.stop();
+    if (retry === schedule) retry = null;
+  };
 }

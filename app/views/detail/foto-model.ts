@@ -5,7 +5,7 @@ import type { Row, SqlValue } from '../../platform/database';
 import { pictureStates } from '../../shared/picture-upload';
 import { ok, type Result } from '../../shared/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
-import { newestFirst } from './newest-first';
+import { newestFirst } from '../../shared/dates';
 
 type StoredFoto = Row & {
   readonly local_key: SqlValue;

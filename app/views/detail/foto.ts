@@ -25,7 +25,7 @@ export class FotoViewModel extends EvidencePageModel {
   fotoShow = false;
   cameraImagePath = '';
   cameraText = '';
-  datatList: FotoCard[] = [];
+  photos: FotoCard[] = [];
   /** The findings the list shows the photos of; none shows all. */
   filter: readonly string[];
 
@@ -51,8 +51,8 @@ export const fotoPosition = new LastPosition();
 /** The rows as cards; their images come in the background, and a card shows its texts meanwhile. */
 function showCards(visit: Session, rows: FotoRow[], filter: readonly string[]): void {
   visit.vm.filter = [...filter];
-  visit.vm.datatList = rows.map((row) => ({ ...row, imageUrl: null }));
-  for (const card of visit.vm.datatList) {
+  visit.vm.photos = rows.map((row) => ({ ...row, imageUrl: null }));
+  for (const card of visit.vm.photos) {
     void cardImage(card.tf_filepath, card.tf_filename).then((url) => {
       if (visit.current()) card.imageUrl = url;
     });

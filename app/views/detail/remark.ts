@@ -14,7 +14,7 @@ export class RemarkViewModel extends EvidencePageModel {
   readonly halaman = 'remark';
   popup: 'visible' | 'collapsed' = 'collapsed';
   txtAddRemark = '';
-  projectList: RemarkRow[] = [];
+  remarks: RemarkRow[] = [];
 
   constructor(context: Context) {
     super(PAGE, context.data, context.halaman);
@@ -31,7 +31,7 @@ export function useRemark() {
     create: (context: Context) => new RemarkViewModel(context),
     position: remarkPosition,
     rows: getList,
-    show: ({ vm }, rows: RemarkRow[]) => (vm.projectList = rows),
+    show: ({ vm }, rows: RemarkRow[]) => (vm.remarks = rows),
     findings: getPendingList,
     removeRow: del,
     // An open add popup closes first; a cancelled text stays.

@@ -9,8 +9,8 @@ import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, handedEntries, markLoaded } from '../../shared/unsaved-entries';
 import { ensureLocalKey, showInspected, useInspectedPoint, type InspectedViewModel } from '../inspection/inspected-point';
 import { useInspection, type InspectionSession } from '../inspection/use-inspection';
-import { findChildKey, getFindings, getFoto, getRemark, remove, save, type ChildOnPhone } from './child-detail-model';
-import { asShown, cekElektrik, flippedSign, getElektrik, hasReadings, PORT_STATUSES, portCount, withEdits, type Reading } from './splitter-readings-model';
+import { findChildKey, getFindings, photoCount, remarkCount, remove, save, type ChildOnPhone } from './child-detail-model';
+import { asShown, ensurePortRows, flippedSign, getElektrik, hasReadings, PORT_STATUSES, portCount, withEdits, type Reading } from './splitter-readings-model';
 
 export const PAGE = 'views/project/child-detail';
 
@@ -110,7 +110,7 @@ export function workingRecord(vm: ChildDetailViewModel): Record<string, unknown>
 }
 
 async function loadReadings({ vm, context, current }: Session, child: ChildOnPhone): Promise<Result<void>> {
-  const made = await cekElektrik(child, portCount(vm.tc_capacity));
+  const made = await ensurePortRows(child, portCount(vm.tc_capacity));
   if (!made.ok) return made;
   const stored = await getElektrik(child);
   if (!stored.ok) return stored;
@@ -131,8 +131,8 @@ async function load(session: Session): Promise<Result<unknown>> {
   const shown = await showInspected(session, CHILD_DETAIL_ENTRIES, {
     findings: () => getFindings(vm.tc_type, { rpId: child.rpId, parentId: child.parentId, childId: child.childId }),
     ownBlock: hasReadings(vm.tc_type) ? () => loadReadings(session, child) : undefined,
-    countFotos: () => getFoto(child),
-    countRemarks: () => getRemark(child),
+    countFotos: () => photoCount(child),
+    countRemarks: () => remarkCount(child),
   });
   const place = childPosition.place();
   if (shown.ok && current() && place) Object.assign(vm, place);

@@ -12,7 +12,7 @@ import { COORDINATE_PICKS, handedEntries, markLoaded } from '../../shared/unsave
 import { ensureLocalKey, showInspected, useInspectedPoint, type InspectedViewModel } from '../inspection/inspected-point';
 import { useParentBlock } from '../inspection/parent-block';
 import { useInspection, type InspectionSession } from '../inspection/use-inspection';
-import { findParentKey, getFindings, getFoto, getRemark, remove, save, type ParentOnPhone } from './parent-detail-model';
+import { findParentKey, getFindings, photoCount, remarkCount, remove, save, type ParentOnPhone } from './parent-detail-model';
 
 export const PAGE = 'views/project/parent-detail';
 
@@ -125,8 +125,8 @@ async function load(session: Session): Promise<Result<unknown>> {
   if (!key.ok) return key;
   return showInspected(session, PARENT_DETAIL_ENTRIES, {
     findings: () => getFindings(vm.tm_parent_type.toLowerCase(), { rpId: vm.tm_rp_id, parentId: vm.tm_parent_id, childId: 0 }),
-    countFotos: () => getFoto(vm.tm_rp_id, vm.tm_parent_id),
-    countRemarks: () => getRemark(vm.tm_rp_id, vm.tm_parent_id),
+    countFotos: () => photoCount(vm.tm_rp_id, vm.tm_parent_id),
+    countRemarks: () => remarkCount(vm.tm_rp_id, vm.tm_parent_id),
   });
 }
 
