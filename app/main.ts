@@ -4,6 +4,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/palettes/dark.class.css';
+import '@ionic/vue/css/palettes/high-contrast.class.css';
 import './theme.css';
 import App from './App.vue';
 import { startDatabaseWorker } from './db/start-database-worker';
@@ -13,6 +15,7 @@ import { makeRouter } from './router';
 import { appState, followConnectivity } from './shared/app-state';
 import { serverOrigin } from './shared/config';
 import { fonticon, registerIconFont } from './shared/icons';
+import { followAppearance } from './shared/theme';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -27,6 +30,8 @@ async function start(): Promise<void> {
   // 2. The maps key goes to the map view when it is created; the web has no
   //    start-up hand-over to make.
   installPlatform(webPlatform({ createDatabaseWorker: startDatabaseWorker, serverOrigin: serverOrigin() }));
+  // The theme before the first page draws: sunlight if chosen, else the phone's dark mode.
+  followAppearance(document.documentElement.classList);
   followConnectivity(platform().connectivity);
   const router = makeRouter();
   // The browser's back reaches the app as the device's back key (see router.ts):

@@ -1,3 +1,4 @@
+import type { Appearance } from './appearance';
 import type { Camera } from './camera';
 import type { DatabaseStorage } from './database';
 import type { Files } from './files';
@@ -25,6 +26,8 @@ export interface Platform {
   readonly geocoder: Geocoder;
   /** The map's background tiles, a build setting. */
   readonly tiles: TileSource;
+  /** The sunlight choice and the phone's dark mode, which the theme follows. */
+  readonly appearance: Appearance;
 }
 
 let installed: Platform | null = null;

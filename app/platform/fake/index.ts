@@ -170,12 +170,18 @@ export interface FakePlatform extends Platform {
   now: Date;
   persistGranted: boolean;
   readonly permissionRequests: string[][];
+  /** The phone's dark mode, and the sunlight choice as the phone keeps it. */
+  dark: boolean;
+  sunlightKept: boolean;
+  /** Sets the phone's dark mode and tells the listeners, as the browser's media query does. */
+  changeDark(dark: boolean): void;
 }
 
 /** A platform of fakes around the given database storage. */
 export function fakePlatform(databases: DatabaseStorage): FakePlatform {
   const files = new FakeFiles();
   const connectionListeners = new Set<(kind: ConnectionKind) => void>();
+  const darkListeners = new Set<(dark: boolean) => void>();
   const fake: FakePlatform = {
     databases,
     http: new FakeHttp(),
@@ -209,6 +215,23 @@ export function fakePlatform(databases: DatabaseStorage): FakePlatform {
     camera: new FakeCamera(files),
     geocoder: new FakeGeocoder(),
     tiles: tileSource({}, 'http://127.0.0.1:8080/'),
+    dark: false,
+    sunlightKept: false,
+    changeDark(dark) {
+      fake.dark = dark;
+      for (const listener of [...darkListeners]) listener(dark);
+    },
+    appearance: {
+      sunlight: () => fake.sunlightKept,
+      setSunlight: (on) => {
+        fake.sunlightKept = on;
+      },
+      systemDark: () => fake.dark,
+      onSystemDarkChange(listener) {
+        darkListeners.add(listener);
+        return () => darkListeners.delete(listener);
+      },
+    },
   };
   return fake;
 }

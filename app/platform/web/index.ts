@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import { tileSource } from '../map-tiles';
 import { lazyCamera, lazyGeocoder, lazyPosition } from './lazy-devices';
 import { OpfsFiles } from './opfs-files';
+import { webAppearance } from './web-appearance';
 import { WebCredentials } from './web-credentials';
 import { WebHttp } from './web-http';
 import { webConnectivity, webDialogs, webPermissions, webStorage } from './web-services';
@@ -55,5 +56,6 @@ export function webPlatform(options: WebPlatformOptions): Platform {
       },
       options.serverOrigin,
     ),
+    appearance: webAppearance(),
   };
 }
