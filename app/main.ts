@@ -13,9 +13,11 @@ import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { makeRouter } from './router';
 import { appState, followConnectivity } from './shared/app-state';
+import { watchForUpdates } from './shared/app-update';
 import { serverOrigin } from './shared/config';
 import { fonticon, registerIconFont } from './shared/icons';
 import { followAppearance } from './shared/theme';
+import { hasUnsavedWork } from './shared/unsaved-work';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -52,7 +54,12 @@ async function start(): Promise<void> {
       appState.storagePersisted = granted;
     });
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+    void watchForUpdates({
+      container: navigator.serviceWorker,
+      scriptUrl: '/sw.js',
+      reload: () => location.reload(),
+      hasUnsavedWork,
+    }).catch(() => undefined);
   }
 }
 

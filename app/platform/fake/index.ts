@@ -8,6 +8,7 @@ import { tileSource } from '../map-tiles';
 import { FakeCamera } from './fake-camera';
 import { FakeGeocoder } from './fake-geocoder';
 import { FakePosition } from './fake-position';
+import { MemoryTileStore } from './memory-tile-store';
 
 /**
  * Scriptable stand-ins for the platform services, for tests of models and
@@ -164,6 +165,7 @@ export interface FakePlatform extends Platform {
   readonly position: FakePosition;
   readonly camera: FakeCamera;
   readonly geocoder: FakeGeocoder;
+  readonly tileStore: MemoryTileStore;
   connection: ConnectionKind;
   /** Sets the connection and tells the listeners, as the browser's online and offline events do. */
   changeConnection(kind: ConnectionKind): void;
@@ -215,6 +217,7 @@ export function fakePlatform(databases: DatabaseStorage): FakePlatform {
     camera: new FakeCamera(files),
     geocoder: new FakeGeocoder(),
     tiles: tileSource({}, 'http://127.0.0.1:8080/'),
+    tileStore: new MemoryTileStore(),
     dark: false,
     sunlightKept: false,
     changeDark(dark) {

@@ -1,6 +1,7 @@
 import type { Database, DatabaseStorage } from '../database';
 import type { Platform } from '../index';
 import { tileSource } from '../map-tiles';
+import { CacheTileStore } from './cache-tile-store';
 import { lazyCamera, lazyGeocoder, lazyPosition } from './lazy-devices';
 import { OpfsFiles } from './opfs-files';
 import { webAppearance } from './web-appearance';
@@ -56,6 +57,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
       },
       options.serverOrigin,
     ),
+    tileStore: new CacheTileStore(),
     appearance: webAppearance(),
   };
 }
