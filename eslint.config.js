@@ -21,6 +21,9 @@ import vueParser from 'vue-eslint-parser';
  *   shared/, db/                  what every page uses: state, queries, saves
  *   platform/                     the services; it knows nothing of the app
  *
+ * views/inspection/ is the one area every page area may use: the logic the
+ * inspection pages of two areas are built on.
+ *
  * A layer imports only the layers below it. The router is the one module that
  * loads page layouts, so nothing below the pages can reach a page. The
  * reference server may use the app's plain domain modules (the wire format),
@@ -39,8 +42,8 @@ const zones = [
   ...VIEW_AREAS.map((area) => ({
     target: `./app/views/${area}`,
     from: './app/views',
-    except: [`./${area}`],
-    message: 'A page area imports no other page area; move what both need to shared/ or db/.',
+    except: [...new Set([`./${area}`, './inspection'])],
+    message: 'A page area imports no other page area (views/inspection/, the logic the inspection pages are built on, serves them all); move what both need to shared/ or db/.',
   })),
   { target: './app/views', from: APP_ROOT, message: 'Pages are loaded by the router; they do not import the start or the route table.' },
   { target: './app/sidedrawer', from: [...APP_ROOT, './app/views'], message: 'The side drawer serves every page and imports none of them.' },
