@@ -15,6 +15,8 @@ export interface UsePageOptions<Name extends PageName, VM extends PageViewModel>
   readonly page: Name;
   /** Load again when the phone's data changes while the page is shown (a download finished meanwhile). */
   readonly reloadOnDataChange?: boolean;
+  /** Whether the page holds entries the inspector has not saved; a reload for a new version of the app waits while it does. */
+  readonly unsaved?: (vm: VM) => boolean;
 }
 
 /** The page events, in the order Ionic fires them. */
@@ -47,8 +49,8 @@ type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: 
 export function usePage<Name extends PageName, VM extends PageViewModel>(options: UsePageOptions<Name, VM>) {
   const controller = new PageController<VM, PageContext<Name>>(options, () => navigationContext() as PageContext<Name>);
   let stopReentry: (() => void) | null = null;
-  // A page whose view model tells unsaved entries counts them for as long
-  // as it is in the history (mounted), also while a page opened from it is shown.
+  // A page that tells unsaved entries counts them for as long as it is in
+  // the history (mounted), also while a page opened from it is shown.
   let stopUnsaved: (() => void) | null = null;
 
   const onBackKey = (event: Event) =>
@@ -64,7 +66,8 @@ export function usePage<Name extends PageName, VM extends PageViewModel>(options
   const lifecycle: PageLifecycle = {
     enter() {
       controller.enter();
-      stopUnsaved ??= trackUnsavedWork(() => (controller.vm as { readonly unsaved?: unknown }).unsaved === true);
+      const { unsaved } = options;
+      if (unsaved) stopUnsaved ??= trackUnsavedWork(() => unsaved(controller.vm));
       stopReentry?.();
       stopReentry = onReentry(options.page, (context) => {
         controller.enter(context as PageContext<Name>);

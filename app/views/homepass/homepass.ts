@@ -195,6 +195,7 @@ export function useHomePass() {
     create: () => new HomePassViewModel(),
     load,
     loadOverlayDelayMs: 100,
+    unsaved: (model) => model.unsaved,
     // The device's back key closes an open form, as its "Cancel" does, before it leaves the page.
     backKey: ({ vm }, next) => (vm.popupadd ? void onCancel() : next()),
   });

@@ -42,17 +42,17 @@ export interface InspectionKind<Name extends PageName, VM extends InspectionView
  * key alike). Each page adds what is its own.
  */
 export function useInspection<Name extends PageName, VM extends InspectionViewModel>(kind: InspectionKind<Name, VM>) {
+  const unsaved = (model: VM): boolean => hasUnsavedEntries(model, kind.entries);
   const page = usePage({
     page: kind.page,
     create: (context: PageContext<Name>) => kind.create(context),
     load: (session) => kind.load(session),
     loadOverlayDelayMs: kind.loadOverlayDelayMs,
+    unsaved: (model) => unsaved(model),
     // The device's back key leaves as "Cancel" does.
     backKey: () => void onCancel(),
   });
   const { vm, session } = page;
-
-  const unsaved = (model: VM): boolean => hasUnsavedEntries(model, kind.entries);
 
   /** Under the overlay for a while, then on to the next page, if this visit is still shown. */
   function openAfter(ms: number, open: (visit: InspectionSession<Name, VM>) => void): Promise<void> {
