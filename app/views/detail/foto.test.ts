@@ -187,7 +187,7 @@ describe('the photo upload follow-up', () => {
   it('asks the camera for a photo no larger than the long-side setting', async () => {
     const page = await show();
     await takePhoto(page);
-    expect(harness.fake.camera.requests).toEqual([{ fitWithin: { width: 1600, height: 1600 } }]);
+    expect(harness.fake.camera.requests).toEqual([{ fitWithin: { width: 1600, height: 1600 }, band: expect.any(Function) }]);
   });
 
   it('refuses a file that is no picture with a message, storing and sending nothing', async () => {
