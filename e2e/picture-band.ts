@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { Jimp } from 'jimp';
 
 // Reading back the band that a photo carries at its foot, on a picture of
@@ -51,4 +52,17 @@ export async function readBand(bytes: Buffer): Promise<BandReading & { width: nu
     for (let x = 0; x < width; x += Math.max(1, Math.floor(width / 40))) if (!near(rgbAt(picture, x, y), PLAIN)) changedAbove++;
   }
   return { width, height, bandRows, footDarkened: near(rgbAt(picture, 2, height - 2), UNDER_BAND), textPixels, changedAbove };
+}
+
+/** The bytes of a file of the app's store ("Folder/name"), read from the origin-private file system. */
+export async function storedBytes(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (storePath) => {
+    const [folder, name] = storePath.split('/');
+    const root = await navigator.storage.getDirectory();
+    const file = await (await (await root.getDirectoryHandle(folder)).getFileHandle(name)).getFile();
+    let text = '';
+    for (const byte of new Uint8Array(await file.arrayBuffer())) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, path);
+  return Buffer.from(base64, 'base64');
 }
