@@ -5,6 +5,7 @@ import type { UploadEvent, UploadTask } from '../platform/upload';
 import { api, asEnvelope } from './api';
 import { formatDate } from './common-helper';
 import { config } from './config';
+import { pictureSent, pictureUploadEnded } from './picture-progress';
 import { failed, ok, type Result } from './result';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
@@ -174,8 +175,11 @@ export async function uploadPicture(
     callbacks.onFinished?.(result);
   };
 
+  const fileName = pictureFileName(localPath);
   const listener = (event: UploadEvent): void => {
     callbacks.onEvent?.(event);
+    if (event.name === 'progress') pictureSent(fileName, event.sent, event.total);
+    else pictureUploadEnded(fileName);
     switch (event.name) {
       case 'responded': {
         serverName = serverNameOf(event.data);

@@ -236,6 +236,31 @@ describe('the photo upload follow-up', () => {
   });
 });
 
+describe('a picture on its way to the server', () => {
+  it('shows the bytes sent of its total on the capture panel and then its card, until its upload ends', async () => {
+    const page = await show();
+    const upload = await takePhoto(page);
+    expect(page.uploadProgress(page.vm.cameraFileName)).toBeNull();
+    upload.emit({ name: 'progress', sent: 262_144, total: 1_048_576 });
+    expect(page.uploadProgress(page.vm.cameraFileName)).toEqual({ label: 'Uploading the picture', done: 262_144, total: 1_048_576, text: 'Sent 0.3 of 1.0 MB' });
+    await page.Save();
+    const [card] = page.vm.datatList;
+    expect(card.waiting).toBe(1);
+    upload.emit({ name: 'progress', sent: 1_048_576, total: 1_048_576 });
+    expect(page.uploadProgress(card.tf_filename)).toMatchObject({ done: 1_048_576, total: 1_048_576 });
+    emit(upload, 'responded', 'srv-1.jpg');
+    expect(page.uploadProgress(card.tf_filename)).toBeNull();
+  });
+
+  it('shows none once its upload has failed', async () => {
+    const page = await show();
+    const upload = await takePhoto(page);
+    upload.emit({ name: 'progress', sent: 10, total: 100 });
+    upload.emit({ name: 'error', message: 'connection lost' });
+    expect(page.uploadProgress(page.vm.cameraFileName)).toBeNull();
+  });
+});
+
 const photo = { tf_rp_id: 5, tf_parent_id: 'P-1', tf_child_id: 0, tf_type: 'Foto', tf_su_username: 'Ina Spector', tf_is_deleted: 0, tf_sync: 1 };
 
 describe('the photo list', () => {

@@ -6,6 +6,7 @@ import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { formatDate } from '../../shared/common-helper';
 import { photoBand, pictureLongSide } from '../../shared/config';
+import { pictureUploadReport } from '../../shared/picture-progress';
 import { replaceRefusedPicture, uploadPicture } from '../../shared/picture-upload';
 import { failed, ok, type Result } from '../../shared/result';
 import { useFindingFilter } from './evidence-filter';
@@ -28,6 +29,8 @@ export class FotoViewModel extends EvidencePageModel {
   /** True while the capture panel replaces the list. */
   fotoShow = false;
   cameraImagePath = '';
+  /** The file name of the picture on the capture panel, whose upload it shows. */
+  cameraFileName = '';
   cameraText = '';
   datatList: FotoCard[] = [];
   /** The findings the list shows the photos of; none shows all. */
@@ -163,6 +166,7 @@ export function useFoto() {
     if (!visit.current()) return;
     capture = taking;
     vm.cameraImagePath = picture.displayUrl ?? '';
+    vm.cameraFileName = picture.fileName;
     vm.fotoShow = true;
   }
 
@@ -200,6 +204,7 @@ export function useFoto() {
     vm.fotoShow = false;
     vm.cameraText = '';
     vm.cameraImagePath = '';
+    vm.cameraFileName = '';
     await showList(visit);
   }
 
@@ -242,5 +247,5 @@ export function useFoto() {
     await showList(visit);
   }
 
-  return { vm, lifecycle, Add, tapFinding, Save, ...filter, tapImg, remove, retake };
+  return { vm, lifecycle, Add, tapFinding, Save, ...filter, tapImg, remove, retake, uploadProgress: pictureUploadReport };
 }
