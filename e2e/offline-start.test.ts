@@ -33,12 +33,16 @@ test('with "Remember me", a start with no network opens home signed in, and sync
   const name = await shownPage(page).getByTestId('home-name').textContent();
   await shellCached(page);
   const sent: string[] = [];
-  // Requests of the app's own; the avatar picture the page draws may be tried and fail.
+  // Requests of the app's own from the start with no network on; the home page signed in
+  // before may still be fetching the reference lists. The avatar picture may be tried and fail.
+  let started = false;
   page.on('request', (request) => {
-    if (['xhr', 'fetch'].includes(request.resourceType()) && request.url().includes('/api/')) sent.push(request.url());
+    if (started && ['xhr', 'fetch'].includes(request.resourceType()) && request.url().includes('/api/')) sent.push(request.url());
   });
 
-  await reloadOffline(page, context);
+  await setNetwork(context, false);
+  started = true;
+  await page.reload();
   await expectTitle(page, 'Corvane Kesta');
   await expect(page).toHaveURL(/\/views\/home\/home$/);
   await expect(shownPage(page).getByTestId('home-name')).toHaveText(name ?? '');

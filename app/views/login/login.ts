@@ -122,10 +122,10 @@ export function useLogin() {
         void dialogs.toast(noted.message);
         return;
       }
-      enter(signedIn);
-      // The slow hash runs off the page's thread while home opens; without it the next
-      // start with no network cannot let this user in, but this sign-in stands all the same.
+      // Kept before home opens, so that a phone that kills the app at once can still let this
+      // user in with no network; a failure to keep it leaves this sign-in standing all the same.
       await keepForOffline(signedIn, password);
+      enter(signedIn);
     } catch (error) {
       vm.loading = false;
       void dialogs.toast(errorMessage(error));
