@@ -28,7 +28,7 @@ export function useServerFileList<Name extends PageName, T>(
   fetchList: (context: PageContext<Name>) => Promise<Result<T[]>>,
   download: (entry: T, transfer: TransferOptions) => Promise<Result<string>>,
 ) {
-  const { vm, session } = usePage({
+  const { vm, session, lifecycle } = usePage({
     page,
     create: () => new ServerFileListViewModel<T>(page),
     loadOverlayDelayMs: 100,
@@ -68,5 +68,5 @@ export function useServerFileList<Name extends PageName, T>(
     transfer?.cancel();
   }
 
-  return { vm, tapEntry, cancelDownload };
+  return { vm, lifecycle, tapEntry, cancelDownload };
 }
