@@ -21,9 +21,9 @@ afterEach(async () => {
 });
 
 it('with the band set off, asks the camera for no band, and the row and card still carry the facts', async () => {
-  harness.fake.position.handler = () => fixAt(-6.9147, 107.6098, 7);
-  await fotoPosition.request();
   harness.fake.now = new Date(2019, 2, 5, 8, 5, 3);
+  harness.fake.position.handler = () => fixAt(-6.9147, 107.6098, 7, harness.fake.now.getTime());
+  await fotoPosition.request();
   const page = useFoto();
   harness.arrive({ moduleName: PAGE, context: { data: { tm_rp_id: 5, tm_parent_id: 'P-1', tm_child_id: '0', pending: [] } as never } });
   page.lifecycle.enter();

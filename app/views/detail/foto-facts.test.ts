@@ -29,9 +29,9 @@ async function show(data: Record<string, unknown>, page = useFoto()) {
   return page;
 }
 
-/** Where the phone is: the page's next request finds it. */
+/** Where the phone is: the page's next request finds it, a fix of the fake clock's time. */
 async function standAt(lat: number, lon: number, accuracy: number): Promise<void> {
-  harness.fake.position.handler = () => fixAt(lat, lon, accuracy);
+  harness.fake.position.handler = () => fixAt(lat, lon, accuracy, harness.fake.now.getTime());
   await fotoPosition.request();
 }
 
@@ -44,8 +44,8 @@ async function takeAndSave(page: ReturnType<typeof useFoto>, caption: string): P
 
 describe('the facts of a photo', () => {
   it("are burned into the child's photo as its stored label, time, position and accuracy, and the row keeps the same", async () => {
-    await standAt(-6.9147, 107.6098, 12.4);
     harness.fake.now = new Date(2019, 2, 5, 8, 5, 3);
+    await standAt(-6.9147, 107.6098, 12.4);
     const page = await show(CHILD);
     await takeAndSave(page, 'pole');
     const band = ['P-1 · ODP-03', '2019-03-05 08:05:03', '-6.914700, 107.609800 ± 12 m'];
@@ -58,8 +58,8 @@ describe('the facts of a photo', () => {
   });
 
   it('keep the moment and place of the capture when the caption is saved later and elsewhere', async () => {
-    await standAt(-6.9, 107.6, 4);
     harness.fake.now = new Date(2019, 2, 5, 8, 5, 3);
+    await standAt(-6.9, 107.6, 4);
     const page = await show(PARENT);
     harness.fake.camera.pictures.push(new Blob(['picture']));
     await page.Add();
@@ -80,6 +80,23 @@ describe('the facts of a photo', () => {
     expect(harness.fake.camera.bands[0]?.[2]).toBe('No position');
     expect(await fx.db.query('SELECT tf_lat, tf_lon, tf_accuracy FROM trx_file')).toEqual([{ tf_lat: null, tf_lon: null, tf_accuracy: null }]);
     expect(page.vm.datatList[0].facts[2]).toBe('No position');
+  });
+
+  it('leave out a last fix too old to be where the photo was taken', async () => {
+    harness.fake.now = new Date(2019, 2, 5, 8, 0, 0);
+    await standAt(-6.9, 107.6, 4);
+    // Indoors: no new fix comes, and the last one grows old.
+    harness.fake.position.handler = () => ({ ok: false, reason: 'timeout', message: 'no fix in time' });
+    const page = await show(PARENT);
+    harness.fake.now = new Date(2019, 2, 5, 8, 1, 59);
+    await takeAndSave(page, 'still fresh');
+    harness.fake.now = new Date(2019, 2, 5, 8, 2, 1);
+    await takeAndSave(page, 'too old');
+    expect(harness.fake.camera.bands.map((band) => band?.[2])).toEqual(['-6.900000, 107.600000 ± 4 m', 'No position']);
+    expect(await fx.db.query('SELECT tf_note, tf_lat, tf_accuracy FROM trx_file ORDER BY rowid')).toEqual([
+      { tf_note: 'still fresh', tf_lat: -6.9, tf_accuracy: 4 },
+      { tf_note: 'too old', tf_lat: null, tf_accuracy: null },
+    ]);
   });
 
   it('of a downloaded photo come from its row, without an accuracy the server does not keep', async () => {

@@ -83,12 +83,20 @@ interface TakenAt {
   readonly position: { readonly lat: number; readonly lon: number; readonly accuracy: number } | null;
 }
 
-/** Now, and the last position the page knows. */
-function takenNow(): TakenAt {
+/**
+ * The oldest fix a photo takes as where it was taken. Without a fresh one
+ * (no signal indoors, say) the last fix may be from another pole: the
+ * photo then says it has no position rather than a wrong one.
+ */
+const FRESH_FIX_MS = 2 * 60_000;
+
+/** Now, and the last position the page knows if it is fresh. */
+function takenNow(at: Date = platform().clock.now()): TakenAt {
   const fix = fotoPosition.fix;
+  const fresh = fix !== null && at.getTime() - fix.time <= FRESH_FIX_MS;
   return {
-    date: formatDate(platform().clock.now()),
-    position: fix ? { lat: fix.lat, lon: fix.lon, accuracy: fix.accuracy } : null,
+    date: formatDate(at),
+    position: fix && fresh ? { lat: fix.lat, lon: fix.lon, accuracy: fix.accuracy } : null,
   };
 }
 
@@ -108,7 +116,7 @@ async function takePhoto(point: EvidencePoint): Promise<{ picture: Picture; take
   const name = await bandName(point);
   let taken: TakenAt | null = null;
   const band = (at: Date): readonly string[] => {
-    taken = { ...takenNow(), date: formatDate(at) };
+    taken = takenNow(at);
     return factLines({ point: name, takenAt: taken.date, position: taken.position });
   };
   const result = await platform().camera.takePicture({ fitWithin: PHOTO_BOX, band: photoBand ? band : undefined });
