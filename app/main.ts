@@ -37,8 +37,9 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   // Pictures that could not be sent go out again as soon as the connection is
-  // back; the upload code comes in its own chunk, after the first page.
-  void import('./shared/picture-upload').then(({ resendWhenOnline }) => resendWhenOnline());
+  // back, and after growing pauses when a try fails; the upload code comes in
+  // its own chunk, after the first page.
+  void import('./shared/picture-upload').then(({ retryWaitingPictures }) => retryWaitingPictures());
 
   void platform()
     .storage.persist()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { guardNavigation } from './router';
 import { HistoryBook } from './shared/navigation';
-import { session } from './shared/session';
+import { signInState } from './shared/sign-in-state';
 
 const stub = { render: () => null };
 const ROUTES: RouteRecordRaw[] = ['/views/login/login', '/views/home/home', '/views/sync/sync'].map((path) => ({ path, component: stub }));
@@ -15,11 +15,11 @@ function guardedRouter() {
   return { router, book };
 }
 
-afterEach(() => session.end());
+afterEach(() => signInState.end());
 
 describe('the navigation guard', () => {
   it('starts on the login page whatever address is opened first', async () => {
-    session.begin();
+    signInState.begin();
     const { router } = guardedRouter();
     await router.push('/views/sync/sync');
     expect(router.currentRoute.value.path).toBe('/views/login/login');
@@ -36,7 +36,7 @@ describe('the navigation guard', () => {
   it('lets a signed-in user through', async () => {
     const { router, book } = guardedRouter();
     await router.push('/views/login/login');
-    session.begin();
+    signInState.begin();
     book.expect({}, true);
     await router.push('/views/home/home');
     expect(router.currentRoute.value.path).toBe('/views/home/home');
@@ -46,7 +46,7 @@ describe('the navigation guard', () => {
 describe("the browser's own back", () => {
   it('stays on the page shown, in a new entry, and then presses the back key once', async () => {
     vi.useFakeTimers();
-    session.begin();
+    signInState.begin();
     const router = createRouter({ history: createMemoryHistory(), routes: ROUTES });
     const book = new HistoryBook();
     let entry = 0;

@@ -2,7 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Router, RouteRecordRaw } from 'vue-router';
 import { FIRST_PAGE, PAGES, routeOf, type PageName } from './pages/registry';
 import { historyBook, type HistoryBook } from './shared/navigation';
-import { session } from './shared/session';
+import { signInState } from './shared/sign-in-state';
 
 export const NOT_FOUND_ROUTE = '/views/not-found';
 
@@ -59,7 +59,7 @@ export function guardNavigation(
       backKeyAfterStay = verdict === 'backKey';
       return { path: from.fullPath };
     }
-    if (to.path !== routeOf(FIRST_PAGE) && !session.active) return toLogin();
+    if (to.path !== routeOf(FIRST_PAGE) && !signInState.active) return toLogin();
     return true;
   });
   router.afterEach((_to, _from, failure) => {

@@ -1,7 +1,7 @@
 import { config } from '../shared/config';
 import { platform } from '../platform';
 import { errorMessage } from '../platform/errors';
-import { DATABASE_IN_USE, type Database } from '../platform/database';
+import { DATABASE_IN_USE, type Database, type SqlValue } from '../platform/database';
 import { failed, ok, type Result } from '../shared/result';
 import { upgradeLocalDatabase } from './upgrade-local-database';
 
@@ -14,16 +14,31 @@ export function localDatabase(): Result<Database, 'no-database'> {
   return config.db ? ok(config.db) : failed(NO_DATABASE, { reason: 'no-database' });
 }
 
-/** Runs reads on the app's connection: their value, or a failure with the message of what went wrong. */
-export async function readLocal<T>(work: (db: Database) => Promise<T>): Promise<Result<T>> {
-  const db = localDatabase();
+export interface ReadOptions {
+  /** The message a failure shows, with the engine's words as its detail; without it, the engine's words are the message. */
+  readonly failure?: string;
+  /** The connection to use instead of the app's (a test's or a benchmark's); null stands for none open. */
+  readonly db?: Database | null;
+}
+
+/**
+ * The one way a model runs statements on the phone's database outside a
+ * save: the value of the work, or a failure (no database open, or what
+ * the engine said) instead of an exception.
+ */
+export async function readLocal<T>(work: (db: Database) => Promise<T>, options: ReadOptions = {}): Promise<Result<T>> {
+  const db = options.db === undefined ? localDatabase() : options.db ? ok(options.db) : failed(NO_DATABASE, { reason: 'no-database' });
   if (!db.ok) return db;
   try {
     return ok(await work(db.value));
   } catch (error) {
-    return failed(errorMessage(error));
+    return options.failure === undefined ? failed(errorMessage(error)) : failed(options.failure, { detail: errorMessage(error) });
   }
 }
+
+/** The number a `SELECT COUNT(*) AS n` statement gives. */
+export const count = (sql: string, params: readonly SqlValue[]): Promise<Result<number>> =>
+  readLocal(async (db) => Number((await db.query<{ n: number }>(sql, params))[0]?.n ?? 0));
 
 export const DATABASE_OPEN_FAILED = 'The local database could not be opened. Your work cannot be saved on this phone until the app is restarted.';
 

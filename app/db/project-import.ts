@@ -18,6 +18,7 @@ import {
   type ScopedTable,
 } from './tables';
 import { isRecord } from '../platform/errors';
+import { DOWNLOAD_KEYS, storedFields, type DownloadKey } from './wire-format';
 
 /**
  * Stores the answer of a project download in place of the project's rows.
@@ -48,94 +49,30 @@ export type ProjectDownloadResult = Result<ProjectStored, 'refused' | 'unsent'>;
 
 type PayloadRow = Readonly<Record<string, unknown>>;
 
-const PAYLOAD_KEYS = [
-  'ref_project',
-  'trx_file',
-  'trx_main',
-  'trx_plan',
-  'trx_child',
-  'trx_comment',
-  'trx_main_history',
-  'trx_history',
-  'trx_elektrik_splitter',
-  'home_pass',
-  'data_cable',
-] as const;
-
-type PayloadKey = (typeof PAYLOAD_KEYS)[number];
-type Payload = Record<PayloadKey, readonly PayloadRow[]>;
+type Payload = Record<DownloadKey, readonly PayloadRow[]>;
 
 /** Rows per insert step; progress is reported after each. */
 const CHUNK_ROWS = 5000;
 
 const NOT_YET = 'Not Yet';
 
-// Where each stored column comes from: [payload field, column]. A field that
-// goes into the column of the same name is given by its name alone.
-type FieldMap = readonly (string | readonly [string, string])[];
+// Where each stored column comes from: [payload field, column].
+type FieldMap = readonly (readonly [string, string])[];
 
-const REF_PROJECT_FIELDS: FieldMap = [
-  'rp_id', 'rp_project_id', 'rp_create_date', 'rp_project_name', 'rp_project_start', 'rp_project_end',
-  'rp_status', 'rp_last_update', 'rp_update_by', 'rp_vendor_name', 'rp_request_id',
-];
-const TRX_FILE_FIELDS: FieldMap = [
-  'tf_id', 'tf_rp_id', 'tf_parent_id', 'tf_child_id', 'tf_create_date', 'tf_su_id', 'tf_su_username',
-  'tf_type', 'tf_filename', 'tf_note', 'tf_lon', 'tf_lat', 'tf_pending',
-];
-// tm_status comes last so that its position is known to the status rule.
-const TRX_MAIN_FIELDS: FieldMap = [
-  'tm_id', 'tm_rp_id', 'tm_project_name', 'tm_pop_id', 'tm_pop_name', 'tm_parent_id', 'tm_parent_type',
-  'tm_core_cable', 'tm_parent_status', 'tm_lokasi', 'tm_kota', 'tm_kecamatan', 'tm_kelurahan',
-  'tm_tinggi_tiang_ukuran_hh', 'tm_latitude', 'tm_longitude', 'tm_jb', 'tm_port_jb', 'tm_ms', 'tm_ms_type',
-  'tm_dpfo', 'tm_splitter', 'tm_splitter_type', 'tm_hanger_cable', 'tm_created_date', 'tm_su_id',
-  'tm_last_update', 'tm_update_by', 'tm_is_deleted', 'tm_note_deleted', 'tm_aksesoris', 'tm_status',
-];
-const PLAN_SUFFIXES = [
-  'id', 'project_name', 'pop_id', 'pop_name', 'parent_id', 'parent_type', 'core_cable', 'parent_status',
-  'lokasi', 'kota', 'kecamatan', 'kelurahan', 'tinggi_tiang_ukuran_hh', 'latitude', 'longitude', 'jb',
-  'port_jb', 'ms', 'ms_type', 'dpfo', 'splitter', 'splitter_type', 'hanger_cable', 'created_date', 'su_id',
-];
-const TRX_PLAN_FIELDS: FieldMap = [
-  ...PLAN_SUFFIXES.map((suffix) => [`tp_${suffix}`, `tm_${suffix}`] as const),
-  ['tp_project_id', 'tm_rp_id'],
-];
-const TRX_CHILD_FIELDS: FieldMap = [
-  'tc_id', 'tc_rp_id', 'tc_parent_id', 'tc_type', 'tc_label', 'tc_capacity', 'tc_kedalaman', 'tc_warna',
-  'tc_lon', 'tc_lat', 'tc_aksesoris', 'tc_tp_id', 'tc_is_deleted', 'tc_last_update', 'tc_update_by',
-  'tc_note_deleted', 'tc_status',
-];
-const TRX_COMMENT_FIELDS: FieldMap = [
-  'tc_id', 'tc_rp_id', 'tc_parent_id', 'tc_child_id', 'tc_create_date', 'tc_su_id', 'tc_su_name',
-  'tc_comment', 'tc_lon', 'tc_lat', 'tc_pending',
-];
-const TRX_MAIN_HISTORY_FIELDS: FieldMap = [
-  'tmh_id', 'tmh_rp_id', 'tmh_parent_id', 'tmh_child_id', 'tmh_issue', 'tmh_part_group', 'tmh_su_id',
-  'tmh_status', 'tmh_date_deleted', 'tmh_is_deleted', 'tmh_create_date', ['tmh_su_fullname', 'tmh_username'],
-  'tmh_lon', 'tmh_lat',
-];
-const TRX_HISTORY_FIELDS: FieldMap = [
-  'th_id', 'th_rp_id', 'th_parent_id', 'th_child_id', 'th_su_id', 'th_su_fullname', 'th_label', 'th_tanggal',
-];
-const TRX_ELEKTRIK_SPLITTER_FIELDS: FieldMap = [
-  'tes_pop', 'tes_port_olt', 'tes_ms_label', 'tes_sp_label', 'tes_port', 'tes_opm', 'tes_rp_id',
-  'tes_parent_id', 'tes_tc_id', 'tes_create_date', 'tes_su_id', 'tes_su_fullname', 'tes_lon', 'tes_lat',
-  'tes_status',
-];
-const HOME_PASS_FIELDS: FieldMap = [
-  'hp_id', 'hp_note', 'hp_koordinat', 'hp_nama_jalan', 'hp_su_id', 'hp_create_date', 'hp_rp_id',
-  'hp_splitter_id', 'hp_su_fullname', 'hp_sync', 'hp_pop_id', 'hp_no_rumah_gedung', 'hp_resident_name',
-  'hp_resident_type', 'hp_kelurahan', 'hp_kode_pos', 'hp_kecamatan', 'hp_unit', 'hp_is_deleted', 'hp_filename',
-];
-const DATA_CABLE_FIELDS: FieldMap = [
-  ['a_location', 'dc_ne'],
-  ['b_location', 'dc_fe'],
-  ['coordinats', 'dc_geom'],
-  ['tm_rp_id', 'dc_rp_id'],
-  ['total_core', 'dc_core'],
-];
+const REF_PROJECT_FIELDS = storedFields('ref_project');
+const TRX_FILE_FIELDS = storedFields('trx_file');
+const TRX_MAIN_FIELDS = storedFields('trx_main');
+const TRX_PLAN_FIELDS = storedFields('trx_plan');
+const TRX_CHILD_FIELDS = storedFields('trx_child');
+const TRX_COMMENT_FIELDS = storedFields('trx_comment');
+const TRX_MAIN_HISTORY_FIELDS = storedFields('trx_main_history');
+const TRX_HISTORY_FIELDS = storedFields('trx_history');
+const TRX_ELEKTRIK_SPLITTER_FIELDS = storedFields('trx_elektrik_splitter');
+const HOME_PASS_FIELDS = storedFields('home_pass');
+const DATA_CABLE_FIELDS = storedFields('data_cable');
 
-const fieldsOf = (map: FieldMap): string[] => map.map((entry) => (typeof entry === 'string' ? entry : entry[0]));
-const columnsOf = (map: FieldMap): string[] => map.map((entry) => (typeof entry === 'string' ? entry : entry[1]));
+const fieldsOf = (map: FieldMap): string[] => map.map(([field]) => field);
+const columnsOf = (map: FieldMap): string[] => map.map(([, column]) => column);
 const kindsOf = (table: ScopedTable['table'], map: FieldMap): ColumnKind[] =>
   columnsOf(map).map((column) => columnKind(table, column));
 
@@ -274,7 +211,7 @@ function readPayload(body: unknown): Payload | string {
   const data = body.data;
   if (!isRecord(data)) return 'The server sent no project data';
   const payload = {} as Payload;
-  for (const key of PAYLOAD_KEYS) {
+  for (const key of DOWNLOAD_KEYS) {
     const list = data[key];
     // An absent list means the project has no such rows.
     if (list === undefined || list === null) {

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
 import { errorMessage } from '../platform/errors';
-import { formatDate } from '../shared/common-helper';
+import { formatDate } from '../shared/dates';
 import { config } from '../shared/config';
 import { failed, ok, type Result } from '../shared/result';
 import { localDatabase } from './open-local-database';

@@ -69,6 +69,9 @@ export interface Http {
 /** Long enough for a server that assembles a large answer, short enough for an inspector waiting in the field. */
 export const DEFAULT_SILENCE_MS = 30_000;
 
+/** A 2xx status: the only answer whose body is the server's data rather than an error page. */
+export const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
+
 export function failureMessage(reason: HttpFailure | BlobFailure): string {
   switch (reason) {
     case 'offline':

@@ -1,6 +1,6 @@
 import type { Database, DatabaseScope, ExecResult, Row, SqlValue, WriteStep } from './database';
 import { fetchJson, type FetchFunction } from './fetch-json';
-import type { HttpRequest } from './http';
+import { isSuccessStatus, type HttpRequest } from './http';
 import type { Importer, ImporterKey, ImporterRegistry, ImportOutcome, ImportProgress } from './importer';
 import { errorMessage } from './errors';
 
@@ -20,9 +20,6 @@ export interface LockedDatabaseOptions {
   /** The importers that fetchAndImport may run, by name. */
   readonly importers?: ImporterRegistry;
 }
-
-/** A 2xx status: the only answer whose body is the server's data rather than an error page. */
-const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
 
 /**
  * Adds transactions to an engine. A transaction whose work is a function

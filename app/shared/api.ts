@@ -1,6 +1,6 @@
 import { config } from './config';
 import { isRecord } from '../platform/errors';
-import { failureMessage, type HttpRequest, type JsonResult } from '../platform/http';
+import { failureMessage, isSuccessStatus, type HttpRequest, type JsonResult } from '../platform/http';
 import { signInExpired } from './app-state';
 import { failed, ok, type Result } from './result';
 
@@ -85,8 +85,6 @@ export const SIGN_IN_EXPIRED = 'Your sign-in has expired. Sign in again: your wo
 
 /** The status of the server's refusal of a token. */
 export const UNAUTHORIZED = 401;
-
-const isSuccessStatus = (status: number): boolean => status >= 200 && status < 300;
 
 /**
  * The envelope of an answer the server gave with a 2xx status. Only such an

@@ -47,7 +47,7 @@ export function pick(entry: CoordinateEntry, axis: Axis, part: PickerPart, value
 /** A tap on a row's letter: N and S, or E and W, in turn, while no position has set them. */
 export function tapLetter(entry: CoordinateEntry, axis: Axis): void {
   if (entry.letterFromFix) return;
-  const key = axis === 'lat' ? 's' : 'e';
+  const key = axis === 'lat' ? 'latHemisphere' : 'lonHemisphere';
   entry[key] = toggledLetter(entry[key], axis);
 }
 

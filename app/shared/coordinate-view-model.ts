@@ -7,20 +7,20 @@ import type { CheckedEntry, FixCheck } from './fix-check';
  * section: the two picker rows, empty, and no position taken yet.
  */
 export abstract class CoordinateViewModel extends BaseModel implements CheckedEntry {
-  sd: Pick = null;
-  sm: Pick = null;
-  ss1: Pick = null;
-  ss2: Pick = null;
-  ss3: Pick = null;
-  ss4: Pick = null;
-  s: Hemisphere | '' = '';
-  ed: Pick = null;
-  em: Pick = null;
-  es1: Pick = null;
-  es2: Pick = null;
-  es3: Pick = null;
-  es4: Pick = null;
-  e: Hemisphere | '' = '';
+  latDegrees: Pick = null;
+  latMinutes: Pick = null;
+  latSecondsTens: Pick = null;
+  latSecondsUnits: Pick = null;
+  latSecondsTenths: Pick = null;
+  latSecondsHundredths: Pick = null;
+  latHemisphere: Hemisphere | '' = '';
+  lonDegrees: Pick = null;
+  lonMinutes: Pick = null;
+  lonSecondsTens: Pick = null;
+  lonSecondsUnits: Pick = null;
+  lonSecondsTenths: Pick = null;
+  lonSecondsHundredths: Pick = null;
+  lonHemisphere: Hemisphere | '' = '';
   lat: number | null = null;
   lon: number | null = null;
   accuracy: number | null = null;

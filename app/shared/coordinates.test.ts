@@ -142,7 +142,7 @@ describe('the hemisphere letter', () => {
 
 describe('picker values of a handed-back record', () => {
   it('takes whole numbers and letters, and leaves anything else empty', () => {
-    const values = pickersFrom({ sd: 6, sm: 12, ss1: 0, ss2: '4', ss3: -1, ss4: 1.5, s: 'S', ed: 106, e: 'X' });
-    expect(values).toMatchObject({ sd: 6, sm: 12, ss1: 0, ss2: null, ss3: null, ss4: null, s: 'S', ed: 106, em: null, e: '' });
+    const values = pickersFrom({ latDegrees: 6, latMinutes: 12, latSecondsTens: 0, latSecondsUnits: '4', latSecondsTenths: -1, latSecondsHundredths: 1.5, latHemisphere: 'S', lonDegrees: 106, lonHemisphere: 'X' });
+    expect(values).toMatchObject({ latDegrees: 6, latMinutes: 12, latSecondsTens: 0, latSecondsUnits: null, latSecondsTenths: null, latSecondsHundredths: null, latHemisphere: 'S', lonDegrees: 106, lonMinutes: null, lonHemisphere: '' });
   });
 });

@@ -21,20 +21,20 @@ export interface DmsRow {
 
 /** The keys under which a working record keeps its two rows. */
 export interface PickerValues {
-  sd: Pick;
-  sm: Pick;
-  ss1: Pick;
-  ss2: Pick;
-  ss3: Pick;
-  ss4: Pick;
-  s: Hemisphere | '';
-  ed: Pick;
-  em: Pick;
-  es1: Pick;
-  es2: Pick;
-  es3: Pick;
-  es4: Pick;
-  e: Hemisphere | '';
+  latDegrees: Pick;
+  latMinutes: Pick;
+  latSecondsTens: Pick;
+  latSecondsUnits: Pick;
+  latSecondsTenths: Pick;
+  latSecondsHundredths: Pick;
+  latHemisphere: Hemisphere | '';
+  lonDegrees: Pick;
+  lonMinutes: Pick;
+  lonSecondsTens: Pick;
+  lonSecondsUnits: Pick;
+  lonSecondsTenths: Pick;
+  lonSecondsHundredths: Pick;
+  lonHemisphere: Hemisphere | '';
 }
 
 const range = (size: number): readonly number[] => Array.from({ length: size }, (_, value) => value);
@@ -49,12 +49,12 @@ const ONLY_ZERO: readonly number[] = [0];
 export const EMPTY_ROW: DmsRow = { degrees: null, minutes: null, seconds: [null, null, null, null], letter: '' };
 
 export function emptyPickers(): PickerValues {
-  return { sd: null, sm: null, ss1: null, ss2: null, ss3: null, ss4: null, s: '', ed: null, em: null, es1: null, es2: null, es3: null, es4: null, e: '' };
+  return { latDegrees: null, latMinutes: null, latSecondsTens: null, latSecondsUnits: null, latSecondsTenths: null, latSecondsHundredths: null, latHemisphere: '', lonDegrees: null, lonMinutes: null, lonSecondsTens: null, lonSecondsUnits: null, lonSecondsTenths: null, lonSecondsHundredths: null, lonHemisphere: '' };
 }
 
 const KEYS = {
-  lat: { degrees: 'sd', minutes: 'sm', seconds: ['ss1', 'ss2', 'ss3', 'ss4'], letter: 's' },
-  lon: { degrees: 'ed', minutes: 'em', seconds: ['es1', 'es2', 'es3', 'es4'], letter: 'e' },
+  lat: { degrees: 'latDegrees', minutes: 'latMinutes', seconds: ['latSecondsTens', 'latSecondsUnits', 'latSecondsTenths', 'latSecondsHundredths'], letter: 'latHemisphere' },
+  lon: { degrees: 'lonDegrees', minutes: 'lonMinutes', seconds: ['lonSecondsTens', 'lonSecondsUnits', 'lonSecondsTenths', 'lonSecondsHundredths'], letter: 'lonHemisphere' },
 } as const;
 
 export function rowOf(values: PickerValues, axis: Axis): DmsRow {
@@ -79,7 +79,7 @@ export function pickersFrom(record: Readonly<Record<string, unknown>>): PickerVa
   const values = emptyPickers();
   for (const key of Object.keys(values) as (keyof PickerValues)[]) {
     const value = record[key];
-    if (key === 's' || key === 'e') values[key] = isLetter(value) ? value : '';
+    if (key === 'latHemisphere' || key === 'lonHemisphere') values[key] = isLetter(value) ? value : '';
     else values[key] = isPick(value) ? value : null;
   }
   return values;

@@ -80,7 +80,7 @@ describe.each<PageCase>(PAGES)('"get Coordinate" on $name', ({ open, last }) => 
     const page = await open();
     harness.fake.position.handler = () => fixAt(-6.2, 106.8456, 15);
     await page.getCoor();
-    expect(page.vm).toMatchObject({ sd: 6, sm: 12, ed: 106, em: 50, accuracy: 15, fixCheck: null });
+    expect(page.vm).toMatchObject({ latDegrees: 6, latMinutes: 12, lonDegrees: 106, lonMinutes: 50, accuracy: 15, fixCheck: null });
   });
 
   it('holds a fix worse than the limit back and says how far off it may be', async () => {
@@ -98,7 +98,7 @@ describe.each<PageCase>(PAGES)('"get Coordinate" on $name', ({ open, last }) => 
   it('"Use it anyway" puts the poor fix into the rows with its accuracy', async () => {
     const page = await poorFixOffered();
     page.useFix();
-    expect(page.vm).toMatchObject({ s: 'S', sd: 6, sm: 54, e: 'E', ed: 107, em: 36, accuracy: 350, fixCheck: null });
+    expect(page.vm).toMatchObject({ latHemisphere: 'S', latDegrees: 6, latMinutes: 54, lonHemisphere: 'E', lonDegrees: 107, lonMinutes: 36, accuracy: 350, fixCheck: null });
     expect(accuracyLabel(350)).toEqual({ text: '± 350 m, worse than 15 m', poor: true });
     expect(last.fix).toMatchObject({ accuracy: 350 });
   });
@@ -119,7 +119,7 @@ describe.each<PageCase>(PAGES)('"get Coordinate" on $name', ({ open, last }) => 
 
     // At the same place as the last one: only the accuracy is better.
     harness.fake.position.emit(fixAt(-6.2, 106.8456, 6));
-    expect(page.vm).toMatchObject({ sd: 6, sm: 12, ed: 106, em: 50, accuracy: 6, fixCheck: null });
+    expect(page.vm).toMatchObject({ latDegrees: 6, latMinutes: 12, lonDegrees: 106, lonMinutes: 50, accuracy: 6, fixCheck: null });
     expect(harness.fake.position.watching).toEqual([]);
     expect(last.fix).toMatchObject({ accuracy: 6 });
     await waiting;
@@ -140,7 +140,7 @@ describe.each<PageCase>(PAGES)('"get Coordinate" on $name', ({ open, last }) => 
     expect(page.vm.fixCheck).toMatchObject({ state: 'poor', waited: true, fix: { lat: -6.2, accuracy: 40 } });
     expect(fixCheckText(page.vm.fixCheck!)).toBe('No fix within 15 m came in 20 s: the best was ± 40 m.');
     page.useFix();
-    expect(page.vm).toMatchObject({ sd: 6, sm: 12, accuracy: 40 });
+    expect(page.vm).toMatchObject({ latDegrees: 6, latMinutes: 12, accuracy: 40 });
   });
 
   it('Cancel ends the wait and leaves the rows as they were', async () => {

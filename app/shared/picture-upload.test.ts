@@ -7,12 +7,13 @@ import {
   refusedPictures,
   replaceRefusedPicture,
   resendPending,
-  resendWhenOnline,
+  retryWaitingPictures,
   uploadPicture,
   waitingPictureCount,
   type FollowUp,
   type FollowUpResult,
 } from './picture-upload';
+import { RETRY_DELAYS_MS } from './retry-schedule';
 
 let fx: SyncFixture;
 
@@ -226,7 +227,7 @@ describe('a home-pass record saved before its picture was answered', () => {
 describe('pictures waiting for the connection', () => {
   it('are sent again when the connection comes back, each finished by the page it was taken on', async () => {
     const target = new EventTarget();
-    const stop = resendWhenOnline(target);
+    const stop = retryWaitingPictures(target);
     const photo = await takePicture('p1.jpg');
     const homePass = await takePicture('hp.jpg', 'home-pass');
     photo.upload.emit({ name: 'error', message: 'offline' });
@@ -246,6 +247,89 @@ describe('pictures waiting for the connection', () => {
     stop();
     target.dispatchEvent(new Event('online'));
     expect(fx.fake.uploads.started).toHaveLength(4);
+  });
+});
+
+describe('pictures tried again by themselves', () => {
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    stop();
+    vi.useRealTimers();
+  });
+  /** Lets the pauses of the schedule pass: the first alone, or all of them. */
+  const firstPause = () => vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+  const allPauses = () => vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((sum, pause) => sum + pause, 0));
+
+  it('sends a picture again after a pause when its upload got no answer, but never one the server refused', async () => {
+    stop = retryWaitingPictures(new EventTarget());
+    const lost = await takePicture('p1.jpg');
+    const refused = await takePicture('p2.jpg');
+    refused.upload.emit({ name: 'error', message: 'server answered 413', status: 413, data: JSON.stringify({ message: 'Too big' }) });
+    lost.upload.emit({ name: 'error', message: 'no connection to the server' });
+    await vi.waitFor(async () => expect(await waitingPictureCount()).toBe(1));
+    expect(fx.fake.uploads.started).toHaveLength(2);
+
+    await firstPause();
+    await vi.waitFor(() => expect(fx.fake.uploads.started).toHaveLength(3));
+    const again = fx.fake.uploads.started[2];
+    expect(again.task.fileName).toBe('p1.jpg');
+    again.emit(responded('srv-1.jpg'));
+    again.emit(complete);
+    await vi.waitFor(async () =>
+      expect(await rows('SELECT local_path, state FROM picture_upload ORDER BY rowid')).toEqual([
+        { local_path: lost.localPath, state: 'done' },
+        { local_path: refused.localPath, state: 'failed' },
+      ]),
+    );
+    await allPauses();
+    expect(fx.fake.uploads.started).toHaveLength(3);
+  });
+
+  it('keeps trying after growing pauses while the server gives no answer', async () => {
+    stop = retryWaitingPictures(new EventTarget());
+    const { localPath, upload } = await takePicture('p1.jpg');
+    upload.emit({ name: 'error', message: 'server answered 503', status: 503 });
+    await firstPause();
+    await vi.waitFor(() => expect(fx.fake.uploads.started).toHaveLength(2));
+    fx.fake.uploads.started[1].emit({ name: 'error', message: 'server answered 503', status: 503 });
+    // The second pause is longer than the first.
+    await firstPause();
+    expect(fx.fake.uploads.started).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - RETRY_DELAYS_MS[0]);
+    await vi.waitFor(() => expect(fx.fake.uploads.started).toHaveLength(3));
+    expect(await rows('SELECT state, attempts FROM picture_upload WHERE local_path = ?', [localPath])).toEqual([{ state: 'sending', attempts: 3 }]);
+  });
+
+  it('finishes a picture again by itself when its thumbnail could not be fetched', async () => {
+    stop = retryWaitingPictures(new EventTarget());
+    fx.fake.http.blobHandler = (): BlobResult => ({ ok: false, reason: 'network' });
+    const { upload, finished } = await takePicture('p1.jpg');
+    upload.emit(responded('srv-1.jpg'));
+    upload.emit(complete);
+    expect(await finished).toMatchObject({ thumbnailPath: null, rowsUpdated: 0 });
+    fx.fake.http.blobHandler = () => ({ ok: true, status: 200, blob: new Blob(['thumbnail']) });
+    await firstPause();
+    await vi.waitFor(async () => expect(await rows('SELECT tf_filename FROM trx_file')).toEqual([{ tf_filename: 'srv-1.jpg' }]));
+    expect(await rows('SELECT state FROM picture_upload')).toEqual([{ state: 'done' }]);
+    // The server had the picture: it was followed up, not sent again.
+    expect(fx.fake.uploads.started).toHaveLength(1);
+  });
+
+  it('tries nothing by itself before it is started or once stopped', async () => {
+    const { upload } = await takePicture('p1.jpg');
+    upload.emit({ name: 'error', message: 'no connection to the server' });
+    await allPauses();
+    expect(fx.fake.uploads.started).toHaveLength(1);
+
+    stop = retryWaitingPictures(new EventTarget());
+    stop();
+    const second = await takePicture('p2.jpg');
+    second.upload.emit({ name: 'error', message: 'no connection to the server' });
+    await allPauses();
+    expect(fx.fake.uploads.started).toHaveLength(2);
   });
 });
 

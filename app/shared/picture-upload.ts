@@ -1,12 +1,14 @@
+import { count, readLocal } from '../db/open-local-database';
 import { applyInspection, currentStamp } from '../db/save-inspection';
 import { platform } from '../platform';
 import type { DatabaseScope, SqlValue } from '../platform/database';
 import type { UploadEvent, UploadTask } from '../platform/upload';
 import { api, asEnvelope } from './api';
-import { formatDate } from './common-helper';
+import { formatDate } from './dates';
 import { config } from './config';
 import { pictureSent, pictureUploadEnded } from './picture-progress';
 import { failed, ok, type Result } from './result';
+import { RetrySchedule } from './retry-schedule';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
 import { plainFileName } from '../platform/files';
@@ -84,6 +86,17 @@ export function refusalReason(status: number, body: string | undefined): string 
 /** Pictures being sent by this run of the app, so that a resend does not send one twice. */
 const inFlight = new Set<string>();
 
+/** The resend after a failure that may pass, once the app has started it (retryWaitingPictures). */
+let retry: RetrySchedule | null = null;
+
+/** A picture whose try has ended without its reaching 'done' (nor 'failed', a refusal) is tried again later. */
+async function retryUnlessSettled(localPath: string): Promise<void> {
+  if (!retry) return;
+  const state = await readLocal((db) => db.query<{ state: string }>('SELECT state FROM picture_upload WHERE local_path = ?', [localPath]));
+  const settled = state.ok && (state.value[0]?.state === 'done' || state.value[0]?.state === 'failed');
+  if (!settled) retry.failed();
+}
+
 /** The file name of a local path: its last part. */
 export function pictureFileName(localPath: string): string {
   return localPath.slice(localPath.lastIndexOf('/') + 1);
@@ -107,11 +120,8 @@ function uploadTask(localPath: string, file: Blob): UploadTask {
 
 /** Records a state change; losing the record must not stop the picture itself. */
 async function note(sql: string, params: readonly (string | number | null)[]): Promise<void> {
-  try {
-    await config.db?.execute(sql, params);
-  } catch {
-    // The upload goes on; at worst the picture is sent once more later.
-  }
+  // A failure is dropped: the upload goes on, and at worst the picture is sent once more later.
+  await readLocal((db) => db.execute(sql, params));
 }
 
 /**
@@ -159,7 +169,8 @@ export async function uploadPicture(
     [localPath],
   );
 
-  let count = 0;
+  /** The answer and the completion: the follow-up runs once both have come. */
+  let arrivals = 0;
   let serverName: string | null = null;
   let finished = false;
 
@@ -169,10 +180,12 @@ export async function uploadPicture(
       await note("UPDATE picture_upload SET state = 'queued', last_error = 'the answer named no file' WHERE local_path = ?", [
         localPath,
       ]);
+      retry?.failed();
       return;
     }
     const result = await followUpOf(followUp)(localPath, serverName);
     callbacks.onFinished?.(result);
+    await retryUnlessSettled(localPath);
   };
 
   const fileName = pictureFileName(localPath);
@@ -187,11 +200,11 @@ export async function uploadPicture(
           callbacks.onServerName?.(serverName);
           void note("UPDATE picture_upload SET state = 'uploaded', server_name = ? WHERE local_path = ?", [serverName, localPath]);
         }
-        count++;
+        arrivals++;
         break;
       }
       case 'complete':
-        count++;
+        arrivals++;
         break;
       case 'error':
         inFlight.delete(localPath);
@@ -201,12 +214,13 @@ export async function uploadPicture(
           callbacks.onRefused?.(reason);
         } else {
           void note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [event.message, localPath]);
+          retry?.failed();
         }
         return;
       case 'progress':
         return;
     }
-    if (count >= 2 && !finished) {
+    if (arrivals >= 2 && !finished) {
       finished = true;
       void finish()
         .catch(() => undefined)
@@ -362,8 +376,11 @@ export async function resendPending(): Promise<ResendResult> {
       } finally {
         inFlight.delete(row.local_path);
       }
-    } else if ((await uploadPicture(row.local_path, row.follow_up === 'home-pass' ? 'home-pass' : 'photo')).ok) {
-      resent++;
+      await retryUnlessSettled(row.local_path);
+    } else {
+      const sent = await uploadPicture(row.local_path, row.follow_up === 'home-pass' ? 'home-pass' : 'photo');
+      if (sent.ok) resent++;
+      else if (sent.retryable) retry?.failed();
     }
   }
   return { resent, followedUp };
@@ -396,10 +413,8 @@ export async function pictureStates(scope: DatabaseScope): Promise<Map<string, P
 
 /** How many pictures are still on their way to the server, or whose follow-up has not finished. */
 export async function waitingPictureCount(): Promise<number> {
-  const rows = await config.db
-    ?.query<{ n: number }>("SELECT COUNT(*) AS n FROM picture_upload WHERE state NOT IN ('done', 'failed')")
-    .catch(() => null);
-  return Number(rows?.[0]?.n ?? 0);
+  const waiting = await count("SELECT COUNT(*) AS n FROM picture_upload WHERE state NOT IN ('done', 'failed')", []);
+  return waiting.ok ? waiting.value : 0;
 }
 
 export interface RefusedPicture {
@@ -413,25 +428,26 @@ export interface RefusedPicture {
  * work left to do.
  */
 export async function refusedPictures(): Promise<RefusedPicture[]> {
-  const rows = await config.db
-    ?.query<{ local_path: string; follow_up: string; last_error: string | null }>(
+  const refused = await readLocal(async (db) => {
+    const rows = await db.query<{ local_path: string; follow_up: string; last_error: string | null }>(
       "SELECT local_path, follow_up, last_error FROM picture_upload WHERE state = 'failed' ORDER BY rowid",
-    )
-    .catch(() => null);
-  const refused: RefusedPicture[] = [];
-  for (const row of rows ?? []) {
-    const fileName = pictureFileName(row.local_path);
-    const inUse = await config.db
-      ?.query(
-        row.follow_up === 'home-pass'
-          ? 'SELECT 1 FROM home_pass WHERE hp_filename = ? AND COALESCE(hp_is_deleted, 0) = 0 LIMIT 1'
-          : "SELECT 1 FROM trx_file WHERE tf_filename = ? AND tf_type = 'Foto' AND COALESCE(tf_is_deleted, 0) = 0 LIMIT 1",
-        [fileName],
-      )
-      .catch(() => []);
-    if (inUse && inUse.length > 0) refused.push({ fileName, reason: row.last_error ?? '' });
-  }
-  return refused;
+    );
+    const shown: RefusedPicture[] = [];
+    for (const row of rows) {
+      const fileName = pictureFileName(row.local_path);
+      const inUse = await db
+        .query(
+          row.follow_up === 'home-pass'
+            ? 'SELECT 1 FROM home_pass WHERE hp_filename = ? AND COALESCE(hp_is_deleted, 0) = 0 LIMIT 1'
+            : "SELECT 1 FROM trx_file WHERE tf_filename = ? AND tf_type = 'Foto' AND COALESCE(tf_is_deleted, 0) = 0 LIMIT 1",
+          [fileName],
+        )
+        .catch(() => []);
+      if (inUse.length > 0) shown.push({ fileName, reason: row.last_error ?? '' });
+    }
+    return shown;
+  });
+  return refused.ok ? refused.value : [];
 }
 
 /**
@@ -478,11 +494,28 @@ export async function replaceRefusedPicture(
 }
 
 /**
- * Sends the waiting pictures again whenever the connection comes back.
- * Gives the way to stop listening.
+ * Sends the waiting pictures again by themselves: at once whenever the
+ * connection comes back, and after a failure that may pass (no answer, a
+ * server error, a thumbnail that could not be fetched) after growing
+ * pauses. A picture the server refused for good is left to the inspector.
+ * Gives the way to stop.
  */
-export function resendWhenOnline(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window): () => void {
-  const resend = (): void => void resendPending().catch(() => undefined);
+export function retryWaitingPictures(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window): () => void {
+  retry?.stop();
+  const schedule = new RetrySchedule(async () => {
+    // Offline, the connection's return starts the next try.
+    if (platform().connectivity.current() === 'none') return true;
+    await resendPending();
+    // Pictures still on their way keep the tries coming, with growing pauses,
+    // until every one has reached the server or been refused.
+    return (await waitingPictureCount()) === 0;
+  });
+  retry = schedule;
+  const resend = (): void => void schedule.now();
   target.addEventListener('online', resend);
-  return () => target.removeEventListener('online', resend);
+  return () => {
+    target.removeEventListener('online', resend);
+    schedule.stop();
+    if (retry === schedule) retry = null;
+  };
 }

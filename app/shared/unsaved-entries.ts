@@ -5,7 +5,7 @@ export const KEEP_EDITING = 'Keep editing';
 export const DISCARD = 'Discard';
 
 /** The picker values of the coordinate section, which the inspector sets by hand or by "get Coordinate". */
-export const COORDINATE_PICKS = ['sd', 'sm', 'ss1', 'ss2', 'ss3', 'ss4', 's', 'ed', 'em', 'es1', 'es2', 'es3', 'es4', 'e'] as const;
+export const COORDINATE_PICKS = ['latDegrees', 'latMinutes', 'latSecondsTens', 'latSecondsUnits', 'latSecondsTenths', 'latSecondsHundredths', 'latHemisphere', 'lonDegrees', 'lonMinutes', 'lonSecondsTens', 'lonSecondsUnits', 'lonSecondsTenths', 'lonSecondsHundredths', 'lonHemisphere'] as const;
 
 /**
  * A page whose entries can be left unsaved keeps, in its view model, the

@@ -1,12 +1,6 @@
-import { config } from '../shared/config';
+import { readLocal } from '../db/open-local-database';
 
 /** Logout keeps the remembered login but stops the automatic sign-in. */
 export async function markLoggedOut(): Promise<boolean> {
-  if (!config.db) return false;
-  try {
-    await config.db.execute("UPDATE user SET islogin = 'no'");
-    return true;
-  } catch {
-    return false;
-  }
+  return (await readLocal((db) => db.execute("UPDATE user SET islogin = 'no'"))).ok;
 }

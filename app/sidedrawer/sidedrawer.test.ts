@@ -8,7 +8,7 @@ import { schemaStorage } from '../../test/schema-database';
 import { openLocalDatabase } from '../db/open-local-database';
 import { config } from '../shared/config';
 import { installNavigator } from '../shared/navigation';
-import { session } from '../shared/session';
+import { signInState } from '../shared/sign-in-state';
 import { LOGOUT_FAILED, SideDrawerViewModel } from './sidedrawer';
 
 let folder: string;
@@ -28,7 +28,7 @@ beforeEach(async () => {
     back: () => undefined,
     currentPage: () => 'views/home/home',
   });
-  session.begin();
+  signInState.begin();
 });
 
 afterEach(async () => {
@@ -41,7 +41,7 @@ describe('logout', () => {
   it('stops the automatic sign-in, ends the session and opens login with the history cleared', async () => {
     await new SideDrawerViewModel('sidedrawer').logout();
     expect(await config.db!.query('SELECT islogin FROM user')).toEqual([{ islogin: 'no' }]);
-    expect(session.active).toBe(false);
+    expect(signInState.active).toBe(false);
     expect(opened).toEqual([{ path: '/views/login/login', clear: true }]);
   });
 
@@ -49,7 +49,7 @@ describe('logout', () => {
     await config.db!.close();
     await new SideDrawerViewModel('sidedrawer').logout();
     expect(fake.dialogs.toasts).toEqual([LOGOUT_FAILED]);
-    expect(session.active).toBe(true);
+    expect(signInState.active).toBe(true);
     expect(opened).toEqual([]);
   });
 });

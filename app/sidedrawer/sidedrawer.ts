@@ -2,7 +2,7 @@ import { BaseModel } from '../pages/base';
 import { config } from '../shared/config';
 import { FLIP, navigate, SLIDE_RIGHT } from '../shared/navigation';
 import { platform } from '../platform';
-import { session } from '../shared/session';
+import { signInState } from '../shared/sign-in-state';
 import { markLoggedOut } from './sidedrawer-model';
 
 export const LOGOUT_FAILED = 'Logout failed: the phone could not store it. Try again.';
@@ -55,7 +55,7 @@ export class NavigationViewModel extends BaseModel {
       await platform().dialogs.toast(LOGOUT_FAILED);
       return;
     }
-    session.end();
+    signInState.end();
     navigate({ moduleName: 'views/login/login', clearHistory: true, transition: FLIP });
   }
 }

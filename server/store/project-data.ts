@@ -1,17 +1,9 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { DOWNLOAD_KEYS } from '../../app/db/wire-format.ts';
 import {
-  DATA_CABLE,
-  HOME_PASS,
-  REF_PROJECT,
-  TRX_CHILD,
-  TRX_COMMENT,
-  TRX_ELEKTRIK_SPLITTER,
+  TABLE_OF_KEY,
   TRX_FILE,
-  TRX_HISTORY,
-  TRX_MAIN,
-  TRX_MAIN_HISTORY,
-  TRX_PLAN,
   type RefProjectRow,
   type TableDef,
   type TrxFileRow,
@@ -21,19 +13,7 @@ import type { Db } from './schema.ts';
 import { whenWritable } from './when-writable.ts';
 
 /** The lists of a download, in the order the answer gives them. */
-const PAYLOAD_TABLES: readonly TableDef[] = [
-  REF_PROJECT,
-  TRX_FILE,
-  TRX_MAIN,
-  TRX_PLAN,
-  TRX_CHILD,
-  TRX_COMMENT,
-  TRX_MAIN_HISTORY,
-  TRX_HISTORY,
-  TRX_ELEKTRIK_SPLITTER,
-  HOME_PASS,
-  DATA_CABLE,
-];
+const PAYLOAD_TABLES: readonly TableDef[] = DOWNLOAD_KEYS.map((key) => TABLE_OF_KEY[key]);
 
 export interface CatalogueEntry {
   rp_id: number;

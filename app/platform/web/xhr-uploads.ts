@@ -1,4 +1,4 @@
-import { DEFAULT_SILENCE_MS } from '../http';
+import { DEFAULT_SILENCE_MS, isSuccessStatus } from '../http';
 import { SilenceGuard } from '../silence-guard';
 import type { UploadEvent, UploadService, UploadTask } from '../upload';
 
@@ -33,7 +33,7 @@ export class XhrUploads implements UploadService {
     xhr.onprogress = () => guard.alive();
     xhr.onloadend = () => guard.end();
     xhr.onload = () => {
-      if (xhr.status >= 200 && xhr.status < 300) {
+      if (isSuccessStatus(xhr.status)) {
         listener({ name: 'responded', data: xhr.responseText });
         listener({ name: 'complete', status: xhr.status });
       } else {

@@ -54,7 +54,7 @@ const lastOpened = () => harness.opened.at(-1);
 describe('parent add', () => {
   it('opens with the phone\u2019s position in the rows and proposes an id for the chosen type', async () => {
     const page = await show({ rp_id: 1 });
-    expect(page.vm).toMatchObject({ s: 'S', sd: 6, sm: 12, e: 'E', ed: 106, em: 50, tm_parent_status: 'Add New', done: 'Not Yet', parentId: '' });
+    expect(page.vm).toMatchObject({ latHemisphere: 'S', latDegrees: 6, latMinutes: 12, lonHemisphere: 'E', lonDegrees: 106, lonMinutes: 50, tm_parent_status: 'Add New', done: 'Not Yet', parentId: '' });
     await page.chooseType(0);
     expect(page.vm).toMatchObject({ parentId: 'ABC-T12d2', tm_parent_type: 'pole' });
     expect(page.vm.rule).toMatchObject({ showHeight: true, accessories: ['', 'Dead End', 'Suspension'] });
@@ -69,7 +69,7 @@ describe('parent add', () => {
   it('stays silent when no position comes on opening', async () => {
     harness.fake.position.handler = () => noFix('timeout');
     const page = await show({ rp_id: 1 });
-    expect(page.vm).toMatchObject({ sd: null, ed: null });
+    expect(page.vm).toMatchObject({ latDegrees: null, lonDegrees: null });
     expect(harness.fake.dialogs.toasts).toEqual([]);
   });
 
@@ -85,12 +85,12 @@ describe('parent add', () => {
     page.pick('lat', 'minutes', 3);
     answer(fixAt(-6.2, 106.8456));
     await loaded;
-    expect(page.vm).toMatchObject({ sd: 7, sm: 3, ed: null, em: null });
+    expect(page.vm).toMatchObject({ latDegrees: 7, latMinutes: 3, lonDegrees: null, lonMinutes: null });
 
     // Untouched rows take the position as before.
     harness.fake.position.handler = () => fixAt(-6.2, 106.8456);
     const untouched = await show({ rp_id: 1 });
-    expect(untouched.vm).toMatchObject({ sd: 6, sm: 12, ed: 106, em: 50 });
+    expect(untouched.vm).toMatchObject({ latDegrees: 6, latMinutes: 12, lonDegrees: 106, lonMinutes: 50 });
   });
 
   it('says why no id is proposed in a project without parents, and refuses to save without one', async () => {
@@ -129,7 +129,7 @@ describe('parent add', () => {
     const back = lastOpened()!;
     expect(back).toMatchObject({ path: '/views/add/parent-add', context: { halaman: 'map' } });
     await show(back.context.data as Record<string, unknown>, 'map', page);
-    expect(page.vm).toMatchObject({ parentId: 'ABC-H12d9', tm_lokasi: 'Jl. Dago 4', tm_aksesoris: 'Portable', selectedIndex: 2, hardwareIndex: 1, sd: 6, done: 'Not Yet' });
+    expect(page.vm).toMatchObject({ parentId: 'ABC-H12d9', tm_lokasi: 'Jl. Dago 4', tm_aksesoris: 'Portable', selectedIndex: 2, hardwareIndex: 1, latDegrees: 6, done: 'Not Yet' });
     expect(page.vm.pendinglist.map((entry) => [entry.rf_findings, entry.rf_select])).toEqual([['Cover broken', 0]]);
   });
 });
@@ -141,7 +141,7 @@ describe('leaving parent add', () => {
     { what: 'with the address typed, asks', edit: async (page: Add) => void (page.vm.tm_lokasi = 'Jl. Baru'), asks: true },
   ])('$what', async ({ edit, asks }) => {
     const page = await show({ rp_id: 1 });
-    expect(page.vm.sd).toBe(6);
+    expect(page.vm.latDegrees).toBe(6);
     await edit(page);
     harness.fake.dialogs.confirmAnswer = false;
     const before = harness.opened.length;

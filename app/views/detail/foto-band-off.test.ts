@@ -36,5 +36,5 @@ it('with the band set off, asks the camera for no band, and the row and card sti
   expect(await fx.db.query('SELECT tf_create_date, tf_lat, tf_lon, tf_accuracy FROM trx_file')).toEqual([
     { tf_create_date: '2019-3-5 8:5:3', tf_lat: -6.9147, tf_lon: 107.6098, tf_accuracy: 7 },
   ]);
-  expect(page.vm.datatList.map((card) => card.facts)).toEqual([['P-1', '2019-03-05 08:05:03', '-6.914700, 107.609800 ± 7 m']]);
+  expect(page.vm.photos.map((card) => card.facts)).toEqual([['P-1', '2019-03-05 08:05:03', '-6.914700, 107.609800 ± 7 m']]);
 });

@@ -54,7 +54,7 @@ describe('the facts of a photo', () => {
       { tf_create_date: '2019-3-5 8:5:3', tf_lat: -6.9147, tf_lon: 107.6098, tf_accuracy: 12.4, tf_child_id: 40 },
     ]);
     // The card shows what the picture carries, read back from the row.
-    expect(page.vm.datatList.map((card) => card.facts)).toEqual([band]);
+    expect(page.vm.photos.map((card) => card.facts)).toEqual([band]);
   });
 
   it('keep the moment and place of the capture when the caption is saved later and elsewhere', async () => {
@@ -79,7 +79,7 @@ describe('the facts of a photo', () => {
     await takeAndSave(page, 'in a tunnel');
     expect(harness.fake.camera.bands[0]?.[2]).toBe('No position');
     expect(await fx.db.query('SELECT tf_lat, tf_lon, tf_accuracy FROM trx_file')).toEqual([{ tf_lat: null, tf_lon: null, tf_accuracy: null }]);
-    expect(page.vm.datatList[0].facts[2]).toBe('No position');
+    expect(page.vm.photos[0].facts[2]).toBe('No position');
   });
 
   it('leave out a last fix too old to be where the photo was taken', async () => {
@@ -104,20 +104,20 @@ describe('the facts of a photo', () => {
       { tf_rp_id: 5, tf_parent_id: 'P-1', tf_child_id: 0, tf_type: 'Foto', tf_create_date: '2019-3-9 14:5:3', tf_lat: -6.91, tf_lon: 107.61, tf_is_deleted: 0, tf_sync: 1 },
     ]);
     const page = await show(PARENT);
-    expect(page.vm.datatList.map((card) => card.facts)).toEqual([['P-1', '2019-03-09 14:05:03', '-6.910000, 107.610000']]);
+    expect(page.vm.photos.map((card) => card.facts)).toEqual([['P-1', '2019-03-09 14:05:03', '-6.910000, 107.610000']]);
   });
 
   it('go with the photo to the viewer', async () => {
     await standAt(-6.9147, 107.6098, 8);
     const page = await show(CHILD);
     await takeAndSave(page, 'pole');
-    page.tapImg(page.vm.datatList[0]);
+    page.tapImg(page.vm.photos[0]);
     const opened = harness.opened.at(-1)!;
     expect(opened.path).toBe(`/${IMG_PAGE}`);
     const viewer = useImg();
     harness.arrive({ moduleName: IMG_PAGE, context: opened.context as never });
     viewer.lifecycle.enter();
-    expect(viewer.vm.facts).toEqual(page.vm.datatList[0].facts);
+    expect(viewer.vm.facts).toEqual(page.vm.photos[0].facts);
     expect(viewer.vm.facts[0]).toBe('P-1 · ODP-03');
   });
 });

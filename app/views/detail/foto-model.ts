@@ -5,7 +5,7 @@ import type { DatabaseScope, SqlValue } from '../../platform/database';
 import { pictureStates } from '../../shared/picture-upload';
 import { ok, type Result } from '../../shared/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
-import { newestFirst } from './newest-first';
+import { newestFirst } from '../../shared/dates';
 import { factLines, factsOfRow, pointName } from './photo-facts';
 
 type StoredFoto = {

@@ -145,7 +145,7 @@ describe('the photo upload follow-up', () => {
     const upload = await takePhoto(page);
     upload.emit({ name: 'error', message: 'no connection' });
     await page.Save();
-    expect(page.vm.datatList.map((card) => card.waiting)).toEqual([1]);
+    expect(page.vm.photos.map((card) => card.waiting)).toEqual([1]);
     expect(await rows('SELECT tf_filename FROM trx_file')).toEqual([{ tf_filename: 'IMG_fake_1.jpg' }]);
 
     expect(await resendPending()).toEqual({ resent: 1, followedUp: 0 });
@@ -156,7 +156,7 @@ describe('the photo upload follow-up', () => {
     await pictureDone(1);
     expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file')).toEqual([{ tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg' }]);
     await show(PARENT, page);
-    expect(page.vm.datatList.map((card) => card.waiting)).toEqual([0]);
+    expect(page.vm.photos.map((card) => card.waiting)).toEqual([0]);
   });
 
   it('moves only the rows of the point the picture was taken for', async () => {
@@ -207,15 +207,15 @@ describe('the photo upload follow-up', () => {
     page.tapFinding(1);
     await page.Save();
     upload.emit({ name: 'error', message: 'server answered 413', status: 413, data: JSON.stringify({ success: false, message: 'Too big' }) });
-    await vi.waitFor(() => expect(page.vm.datatList.map((card) => [card.refusal, card.waiting])).toEqual([['Too big', 0]]));
+    await vi.waitFor(() => expect(page.vm.photos.map((card) => [card.refusal, card.waiting])).toEqual([['Too big', 0]]));
     // A new visit still finds it refused: the state lives in the database.
     await show(PARENT, page);
-    expect(page.vm.datatList.map((card) => card.refusal)).toEqual(['Too big']);
+    expect(page.vm.photos.map((card) => card.refusal)).toEqual(['Too big']);
     expect(await resendPending()).toEqual({ resent: 0, followedUp: 0 });
 
     harness.fake.camera.pictures.push(new Blob(['smaller picture']));
-    await page.retake(page.vm.datatList[0]);
-    expect(page.vm.datatList.map((card) => [card.tf_note, card.tf_pending, card.tf_filename, card.refusal, card.waiting])).toEqual([
+    await page.retake(page.vm.photos[0]);
+    expect(page.vm.photos.map((card) => [card.tf_note, card.tf_pending, card.tf_filename, card.refusal, card.waiting])).toEqual([
       ['crooked pole', 'Rusty', 'IMG_fake_2.jpg', null, 1],
     ]);
     const again = harness.fake.uploads.started.at(-1)!;
@@ -244,7 +244,7 @@ describe('a picture on its way to the server', () => {
     upload.emit({ name: 'progress', sent: 262_144, total: 1_048_576 });
     expect(page.uploadProgress(page.vm.cameraFileName)).toEqual({ label: 'Uploading the picture', done: 262_144, total: 1_048_576, text: 'Sent 0.3 of 1.0 MB' });
     await page.Save();
-    const [card] = page.vm.datatList;
+    const [card] = page.vm.photos;
     expect(card.waiting).toBe(1);
     upload.emit({ name: 'progress', sent: 1_048_576, total: 1_048_576 });
     expect(page.uploadProgress(card.tf_filename)).toMatchObject({ done: 1_048_576, total: 1_048_576 });
@@ -276,12 +276,12 @@ describe('the photo list', () => {
     ]);
   });
 
-  const notes = (page: Page) => page.vm.datatList.map((card) => card.tf_note);
+  const notes = (page: Page) => page.vm.photos.map((card) => card.tf_note);
 
   it("lists the point's live photos newest first by the date's value, keeping the stored texts", async () => {
     const page = await show();
     expect(notes(page)).toEqual(['tenth', 'same second', 'ninth']);
-    expect(page.vm.datatList[0]).toMatchObject({ tf_create_date: '2019-3-10 1:0:0', tf_su_username: 'Ina Spector', tf_pending: 'Rusty' });
+    expect(page.vm.photos[0]).toMatchObject({ tf_create_date: '2019-3-10 1:0:0', tf_su_username: 'Ina Spector', tf_pending: 'Rusty' });
     expect(page.vm).toMatchObject({ halaman: 'foto', lastHalaman: 'parent-detail', fotoShow: false, popupfilter: 'collapsed' });
   });
 
@@ -294,11 +294,11 @@ describe('the photo list', () => {
 
   it('shows a photo whose path became a server address from the local thumbnail when there is one, else from the address', async () => {
     const page = await show();
-    await vi.waitFor(() => expect(page.vm.datatList.map((card) => card.imageUrl)).toEqual([null, 'http://server.test/files/c.jpg', null]));
+    await vi.waitFor(() => expect(page.vm.photos.map((card) => card.imageUrl)).toEqual([null, 'http://server.test/files/c.jpg', null]));
     await harness.fake.files.saveDownload('c.jpg', new Blob(['thumb']));
     await harness.fake.files.saveDownload('b.jpg', new Blob(['thumb']));
     await show(PARENT, page);
-    await vi.waitFor(() => expect(page.vm.datatList.map((card) => card.imageUrl)).toEqual(['fake:Download/b.jpg', 'fake:Download/c.jpg', null]));
+    await vi.waitFor(() => expect(page.vm.photos.map((card) => card.imageUrl)).toEqual(['fake:Download/b.jpg', 'fake:Download/c.jpg', null]));
   });
 
   it('offers every finding of the point in the filter, deleted photos and attachments too, and filters by the chosen ones', async () => {
@@ -330,7 +330,7 @@ describe('the photo list', () => {
 
   it('deletes only the tapped one of two photos of the same second, marking it unsent', async () => {
     const page = await show();
-    const tapped = page.vm.datatList.find((card) => card.tf_note === 'ninth')!;
+    const tapped = page.vm.photos.find((card) => card.tf_note === 'ninth')!;
     await page.remove(tapped);
     expect(notes(page)).toEqual(['tenth', 'same second']);
     expect(await rows("SELECT tf_note, tf_is_deleted, tf_sync FROM trx_file WHERE tf_create_date = '2019-3-9 8:5:3' ORDER BY rowid")).toEqual([
@@ -341,7 +341,7 @@ describe('the photo list', () => {
 
   it('opens the viewer keeping the history, and its bar returns to the detail page with the history cleared', async () => {
     const page = await show();
-    page.tapImg(page.vm.datatList[0]);
+    page.tapImg(page.vm.photos[0]);
     expect(harness.opened.at(-1)).toMatchObject({
       path: '/views/detail/img',
       clearHistory: false,
@@ -356,7 +356,7 @@ describe('the photo list', () => {
     page.tapFindingfilter(2); // Rusty
     await page.Search();
     expect(notes(page)).toEqual(['tenth']);
-    page.tapImg(page.vm.datatList[0]);
+    page.tapImg(page.vm.photos[0]);
     const viewer = useImg();
     harness.arrive({ moduleName: IMG_PAGE, context: harness.opened.at(-1)!.context as never });
     viewer.lifecycle.enter();

@@ -4,7 +4,7 @@ import { platform } from '../../platform';
 import type { Picture } from '../../platform/camera';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
-import { formatDate } from '../../shared/common-helper';
+import { formatDate } from '../../shared/dates';
 import { photoBand, pictureLongSide } from '../../shared/config';
 import { pictureUploadReport } from '../../shared/picture-progress';
 import { replaceRefusedPicture, uploadPicture } from '../../shared/picture-upload';
@@ -32,7 +32,7 @@ export class FotoViewModel extends EvidencePageModel {
   /** The file name of the picture on the capture panel, whose upload it shows. */
   cameraFileName = '';
   cameraText = '';
-  datatList: FotoCard[] = [];
+  photos: FotoCard[] = [];
   /** The findings the list shows the photos of; none shows all. */
   filter: readonly string[];
 
@@ -64,9 +64,9 @@ async function showList(visit: Session, filter: readonly string[] = []): Promise
   if (!rows.ok) return rows;
   if (!visit.current()) return ok(rows.value.length);
   visit.vm.filter = [...filter];
-  visit.vm.datatList = rows.value.map((row) => ({ ...row, imageUrl: null }));
+  visit.vm.photos = rows.value.map((row) => ({ ...row, imageUrl: null }));
   // Images come in the background; a card shows its texts meanwhile.
-  for (const card of visit.vm.datatList) {
+  for (const card of visit.vm.photos) {
     void cardImage(card.tf_filepath, card.tf_filename).then((url) => {
       if (visit.current()) card.imageUrl = url;
     });

@@ -41,13 +41,13 @@ async function show(data: Record<string, unknown>, page: Page = useHistory()): P
   return page;
 }
 
-const labels = (page: Page) => page.vm.datatList.map((row) => row.th_label);
+const labels = (page: Page) => page.vm.lines.map((row) => row.th_label);
 
 describe('the history page', () => {
   it("lists a parent's own lines newest first by the date's value, keeping the stored texts", async () => {
     const page = await show({ tm_rp_id: 1, tm_parent_id: 'P-1' });
     expect(labels(page)).toEqual(['Done', 'from the server', 'Remove, stolen', 'Pending  Tilted', 'no date']);
-    expect(page.vm.datatList[0]).toMatchObject({ th_su_fullname: 'Ina Spector', th_tanggal: '2019-3-10 1:0:0' });
+    expect(page.vm.lines[0]).toMatchObject({ th_su_fullname: 'Ina Spector', th_tanggal: '2019-3-10 1:0:0' });
     expect(page.vm).toMatchObject({ halaman: 'history', lastHalaman: 'parent-detail' });
   });
 
@@ -60,7 +60,7 @@ describe('the history page', () => {
 
   it('shows an empty list for a parent without history', async () => {
     const page = await show({ tm_rp_id: 1, tm_parent_id: 'P-9' });
-    expect(page.vm.datatList).toEqual([]);
+    expect(page.vm.lines).toEqual([]);
   });
 
   it('returns to the page that opened it with its record, clearing the history', async () => {

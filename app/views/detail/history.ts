@@ -11,7 +11,7 @@ type Context = PageContext<typeof PAGE>;
 
 export class HistoryViewModel extends PointPageModel {
   readonly halaman = 'history';
-  datatList: HistoryRow[] = [];
+  lines: HistoryRow[] = [];
 
   constructor(context: Context) {
     super(PAGE, context.data, context.halaman);
@@ -29,7 +29,7 @@ async function load({ vm, current }: PageSession<HistoryViewModel, Context>): Pr
   if (!record) return failed('No point was chosen');
   const rows = await getList({ parentId: record.tm_parent_id, childId: childIdOf(record), rpId: record.tm_rp_id ?? null });
   if (!rows.ok) return rows;
-  if (current()) vm.datatList = rows.value;
+  if (current()) vm.lines = rows.value;
   return ok(rows.value.length);
 }
 

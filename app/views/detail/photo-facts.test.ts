@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { factLines, factsOfRow, pointName, positionLine, shownDateTime } from './photo-facts';
+import { factLines, factsOfRow, pointName, positionLine } from './photo-facts';
 
 describe('the facts of a photo as lines', () => {
-  it.each<[string, string]>([
-    ['2019-3-5 8:5:3', '2019-03-05 08:05:03'],
-    ['2019-12-25 23:59:59', '2019-12-25 23:59:59'],
-    ['2019-03-05T08:05:03', '2019-03-05 08:05:03'],
-    ['5 March 2019', '5 March 2019'],
-    ['', ''],
-  ])('shows the stored date %j as %j', (stored, shown) => {
-    expect(shownDateTime(stored)).toBe(shown);
-  });
-
   it.each<[Parameters<typeof positionLine>[0], string]>([
     [{ lat: -6.9147, lon: 107.6098, accuracy: 12.4 }, '-6.914700, 107.609800 ± 12 m'],
     [{ lat: -6.9147, lon: 107.6098, accuracy: 0.3 }, '-6.914700, 107.609800 ± 1 m'],

@@ -1,4 +1,5 @@
 import type { SqlValue } from '../../platform/database';
+import { shownDateTime } from '../../shared/dates';
 
 /**
  * What a photo tells of itself: which point, when, and where with how
@@ -21,17 +22,6 @@ export const NO_POSITION = 'No position';
 export function pointName(parentId: string, childLabel: string | null): string {
   const label = childLabel?.trim() ?? '';
   return label === '' ? parentId : `${parentId} · ${label}`;
-}
-
-const STORED_DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})$/;
-
-/** A stored date-time with its fields two digits wide (2019-03-05 08:05:03); any other text as it is. */
-export function shownDateTime(stored: string): string {
-  const parts = STORED_DATE.exec(stored.trim());
-  if (!parts) return stored;
-  const [, year, ...rest] = parts;
-  const [month, day, hours, minutes, seconds] = rest.map((part) => part.padStart(2, '0'));
-  return `${year}-${month}-${day} ${hours}:${minutes}:${seconds}`;
 }
 
 /** Coordinates to six decimals (about 10 cm), the accuracy in whole metres. */

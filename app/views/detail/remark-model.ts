@@ -4,7 +4,7 @@ import { saveInspection } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
 import { type Result } from '../../shared/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
-import { newestFirst } from './newest-first';
+import { newestFirst } from '../../shared/dates';
 
 export type RemarkRow = Row & {
   readonly local_key: SqlValue;

@@ -33,7 +33,7 @@ async function show(data: Record<string, unknown> = PARENT, page: Page = useRema
   return page;
 }
 
-const texts = (page: Page) => page.vm.projectList.map((row) => row.tc_comment);
+const texts = (page: Page) => page.vm.remarks.map((row) => row.tc_comment);
 const saved = (): Promise<Row[]> =>
   fx.db.query('SELECT tc_rp_id, tc_parent_id, tc_child_id, tc_comment, tc_pending, tc_sync, tc_su_id, tc_su_name, tc_create_date FROM trx_comment WHERE tc_sync = 0');
 
@@ -69,7 +69,7 @@ describe('the remark list', () => {
 
   it('deletes only the tapped one of two remarks of the same second', async () => {
     const page = await show();
-    await page.remove(page.vm.projectList.find((row) => row.tc_comment === 'same second')!);
+    await page.remove(page.vm.remarks.find((row) => row.tc_comment === 'same second')!);
     expect(texts(page)).toEqual(['tenth', 'ninth']);
     expect(await fx.db.query('SELECT tc_comment, tc_is_deleted, tc_sync FROM trx_comment WHERE tc_create_date = ? ORDER BY rowid', ['2019-3-9 8:5:3'])).toEqual([
       { tc_comment: 'ninth', tc_is_deleted: 0, tc_sync: 1 },

@@ -17,7 +17,7 @@ export class RemarkViewModel extends EvidencePageModel {
   readonly halaman = 'remark';
   popup: 'visible' | 'collapsed' = 'collapsed';
   txtAddRemark = '';
-  projectList: RemarkRow[] = [];
+  remarks: RemarkRow[] = [];
 
   constructor(context: Context) {
     super(PAGE, context.data, context.halaman);
@@ -34,7 +34,7 @@ async function showList(visit: Session, filter: readonly string[] = []): Promise
   if (!record) return failed('No point was chosen');
   const rows = await getList(evidencePoint(record), filter);
   if (!rows.ok) return rows;
-  if (visit.current()) visit.vm.projectList = rows.value;
+  if (visit.current()) visit.vm.remarks = rows.value;
   return ok(rows.value.length);
 }
 

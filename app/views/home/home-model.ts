@@ -1,9 +1,7 @@
-import { NO_DATABASE } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
 import type { Database } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
-import { config } from '../../shared/config';
 import { percentDone } from '../../shared/progress';
-import { failed, ok, type Result } from '../../shared/result';
+import type { Result } from '../../shared/result';
 
 export interface ProjectEntry {
   rp_id: number | string;
@@ -37,18 +35,14 @@ type ProgressRow = {
 };
 
 /** Every project on the phone with its inspection progress. */
-export async function getProjectProgress(db: Database | null = config.db): Promise<Result<ProjectEntry[]>> {
-  if (!db) return failed(NO_DATABASE, { reason: 'no-database' });
-  try {
-    const rows = await db.query<ProgressRow>(PROGRESS);
-    return ok(
-      rows.map((row) => {
+export function getProjectProgress(db?: Database | null): Promise<Result<ProjectEntry[]>> {
+  return readLocal(
+    async (open) =>
+      (await open.query<ProgressRow>(PROGRESS)).map((row) => {
         const dataof = row.parents + row.children;
         const datadone = row.parents_done + row.children_done;
         return { rp_id: row.rp_id, name: row.name ?? '', dataof, datadone, presentasi: percentDone(datadone, dataof) };
       }),
-    );
-  } catch (error) {
-    return failed('The projects on the phone could not be read', { detail: errorMessage(error) });
-  }
+    { db, failure: 'The projects on the phone could not be read' },
+  );
 }

@@ -1,13 +1,12 @@
-import { localDatabase, NO_DATABASE } from '../../db/open-local-database';
+import { localDatabase, readLocal } from '../../db/open-local-database';
 import { applyInspection, currentStamp, NOT_SAVED, ROW_GONE, type SaveFailure } from '../../db/save-inspection';
-import type { Database, DatabaseScope, SqlValue } from '../../platform/database';
+import type { DatabaseScope, SqlValue } from '../../platform/database';
 import { errorMessage } from '../../platform/errors';
 import { platform } from '../../platform';
 import { api } from '../../shared/api';
-import { config } from '../../shared/config';
 import { pictureFileName } from '../../shared/picture-upload';
 import { failed, ok, type Result } from '../../shared/result';
-import { newestFirst } from './newest-first';
+import { newestFirst } from '../../shared/dates';
 
 /** A project on the phone, as the project drop-down lists it. */
 export interface ProjectChoice {
@@ -91,39 +90,32 @@ const DUPLICATE_OF = `
   WHERE hp_resident_name IS ? AND hp_resident_type IS ? AND hp_nama_jalan IS ? AND hp_no_rumah_gedung IS ?
   LIMIT 1`;
 
-/** A read of the phone's database; a failing statement comes back as a failure naming what was read. */
-async function readWith<T>(db: Database | null, what: string, read: (db: Database) => Promise<T>): Promise<Result<T>> {
-  if (!db) return failed(NO_DATABASE, { reason: 'no-database' });
-  try {
-    return ok(await read(db));
-  } catch (error) {
-    return failed(`${what} could not be read`, { detail: errorMessage(error) });
-  }
-}
-
 const text = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 
 export const getProjects = (): Promise<Result<ProjectChoice[]>> =>
-  readWith(config.db, 'The projects', async (db) =>
-    (await db.query<{ rp_id: number | string; rp_project_id: SqlValue; rp_project_name: SqlValue }>(PROJECTS)).map((row) => ({
-      rp_id: row.rp_id,
-      rp_project_id: text(row.rp_project_id),
-      rp_project_name: text(row.rp_project_name),
-    })),
+  readLocal(
+    async (db) =>
+      (await db.query<{ rp_id: number | string; rp_project_id: SqlValue; rp_project_name: SqlValue }>(PROJECTS)).map((row) => ({
+        rp_id: row.rp_id,
+        rp_project_id: text(row.rp_project_id),
+        rp_project_name: text(row.rp_project_name),
+      })),
+    { failure: 'The projects could not be read' },
   );
 
 /** The project's live records, the last saved first. */
 export const getHomePasses = (rpId: number | string): Promise<Result<HomePassRecord[]>> =>
-  readWith(config.db, 'The home pass records', async (db) =>
-    newestFirst(await db.query<HomePassRecord>(RECORDS, [rpId]), (row) => row.hp_create_date, (row) => row.hp_id_offline),
+  readLocal(
+    async (db) => (await db.query<HomePassRecord>(RECORDS, [rpId])).sort(newestFirst((row) => row.hp_create_date, (row) => row.hp_id_offline)),
+    { failure: 'The home pass records could not be read' },
   );
 
 /** The splitter nearest to the position over every project on the phone, or null when there is none. */
 export const getNearestSplitter = (at: { readonly lat: number; readonly lon: number }): Promise<Result<NearestSplitter | null>> =>
-  readWith(config.db, 'The nearest splitter', async (db) => {
+  readLocal(async (db) => {
     const [row] = await db.query<{ label: SqlValue; pop_id: SqlValue }>(NEAREST_SPLITTER, [at.lat, at.lat, at.lon, at.lon]);
     return row ? { label: text(row.label), popId: text(row.pop_id) } : null;
-  });
+  }, { failure: 'The nearest splitter could not be read' });
 
 /** The columns the form writes, with the user and the position of this save. */
 function formValues(entry: HomePassEntry, userId: SqlValue) {
@@ -224,10 +216,10 @@ export async function removeHomePass(rpId: number | string, hpIdOffline: number)
  * so that the upload carries the name.
  */
 export async function renamePhoto(localName: string, serverName: string): Promise<Result<number>> {
-  return readWith(config.db, 'The home pass records', async (db) => {
+  return readLocal(async (db) => {
     const { changes } = await db.execute('UPDATE home_pass SET hp_filename = ?, hp_sync = 0 WHERE hp_filename = ?', [serverName, localName]);
     return changes;
-  });
+  }, { failure: 'The home pass records could not be read' });
 }
 
 /** Pictures of the home-pass form that the picture queue knows, with the server's name once it has come. */
@@ -239,9 +231,9 @@ const HOME_PASS_PICTURES = "SELECT local_path, server_name FROM picture_upload W
  * name now.
  */
 export async function adoptServerNames(): Promise<Result<number>> {
-  const pictures = await readWith(config.db, 'The pictures', (db) =>
-    db.query<{ local_path: string; server_name: string | null }>(HOME_PASS_PICTURES),
-  );
+  const pictures = await readLocal((db) => db.query<{ local_path: string; server_name: string | null }>(HOME_PASS_PICTURES), {
+    failure: 'The pictures could not be read',
+  });
   if (!pictures.ok) return pictures;
   let renamed = 0;
   for (const picture of pictures.value) {
@@ -259,9 +251,9 @@ export async function adoptServerNames(): Promise<Result<number>> {
  */
 export async function photoAddress(fileName: string): Promise<string> {
   if (!fileName) return '';
-  const pictures = await readWith(config.db, 'The pictures', (db) =>
-    db.query<{ local_path: string; server_name: string | null }>(HOME_PASS_PICTURES),
-  );
+  const pictures = await readLocal((db) => db.query<{ local_path: string; server_name: string | null }>(HOME_PASS_PICTURES), {
+    failure: 'The pictures could not be read',
+  });
   const waiting = pictures.ok ? pictures.value.find((picture) => !picture.server_name && pictureFileName(picture.local_path) === fileName) : undefined;
   if (waiting) {
     const local = await platform().files.displayUrl(waiting.local_path).catch(() => null);

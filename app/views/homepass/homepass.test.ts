@@ -60,7 +60,7 @@ async function fillAndSave(page: Page, name = 'Ani', number = '12'): Promise<voi
 describe('the list', () => {
   it('asks for a project download when none is on the phone, and opens the sync page keeping the history', async () => {
     const page = await show();
-    expect(page.vm).toMatchObject({ projectExist: 'false', loading: false, homepass_list: [] });
+    expect(page.vm).toMatchObject({ hasProjects: false, loading: false, homepass_list: [] });
     await page.downloadProject();
     expect(harness.opened).toEqual([{ path: '/views/sync/sync', clearHistory: false, context: {} }]);
   });
@@ -69,7 +69,7 @@ describe('the list', () => {
     await twoProjects();
     await insertRows(db, 'home_pass', [{ hp_id_offline: 1, hp_rp_id: 9, hp_nama_jalan: 'Jl. Sembilan', hp_is_deleted: 0 }]);
     const page = await show();
-    expect(page.vm).toMatchObject({ projectExist: 'true', project: ['Dago', 'Cimahi'], projectselect: 0, rp_id: 5, project_name: 'Dago' });
+    expect(page.vm).toMatchObject({ hasProjects: true, project: ['Dago', 'Cimahi'], projectselect: 0, rp_id: 5, project_name: 'Dago' });
     expect(config).toMatchObject({ homepass_rp_id: '5', homepass_project_id: 'PRJ-5', homepass_project_name: 'Dago' });
 
     await page.chooseProject(1);

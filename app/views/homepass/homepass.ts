@@ -3,7 +3,7 @@ import { BaseModel } from '../../pages/base';
 import { usePage, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Address } from '../../platform/geocoder';
-import { shownText } from '../../shared/common-helper';
+import { shownText } from '../../shared/shown-text';
 import { config } from '../../shared/config';
 import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
@@ -75,8 +75,8 @@ export class HomePassViewModel extends BaseModel implements LoadedEntries {
   project_name = '';
   rp_id: number | string = '';
   homepass_list: HomePassCard[] = [];
-  /** "true" once a project is known to be on the phone. */
-  projectExist: 'true' | 'false' = 'false';
+  /** Whether a project is known to be on the phone. */
+  hasProjects = false;
   readonly residentType: readonly string[] = RESIDENT_TYPES;
   /** The form is open, and whether it edits a stored record. */
   popupadd = false;
@@ -165,7 +165,7 @@ async function load(session: Session): Promise<Result<void>> {
   projects = read.value;
   vm.project = projects.map((entry) => entry.rp_project_name);
   if (projects.length === 0) return ok();
-  vm.projectExist = 'true';
+  vm.hasProjects = true;
   // Names the server gave pictures while no form was open to hear them.
   await adoptServerNames();
   const kept = projects.findIndex((entry) => String(entry.rp_id) === config.homepass_rp_id);

@@ -1,9 +1,9 @@
-import { localDatabase } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
 import { USER_DATA_TABLES } from '../../db/tables';
 import { unsentRowsPerProject } from '../../db/unsent-rows';
 import { platform } from '../../platform';
 import type { Database, SqlStatement } from '../../platform/database';
-import { errorMessage, isRecord } from '../../platform/errors';
+import { isRecord } from '../../platform/errors';
 import { failureMessage } from '../../platform/http';
 import { api, readAnswer, SERVER_FAILED, UNAUTHORIZED, type AnswerFailure } from '../../shared/api';
 import type { LoginRecord } from '../../shared/config';
@@ -54,23 +54,12 @@ function retryAfterOf(body: unknown): number | null {
 
 const TOO_MANY_REQUESTS = 429;
 
-/** Runs work on the open database, handing back a failure instead of throwing. */
-async function withDatabase<T>(what: string, work: (db: Database) => Promise<T>): Promise<Result<T>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    return ok(await work(db.value));
-  } catch (error) {
-    return failed(what, { detail: errorMessage(error) });
-  }
-}
-
 /**
  * Reads the remembered login. A password that an older installation left in
  * the `user` table is moved into the credential store and cleared there.
  */
 export function readRememberedLogin(): Promise<Result<RememberedLogin | null>> {
-  return withDatabase('The remembered login could not be read', readRemembered);
+  return readLocal(readRemembered, { failure: 'The remembered login could not be read' });
 }
 
 async function readRemembered(db: Database): Promise<RememberedLogin | null> {
@@ -113,15 +102,18 @@ export async function signIn(email: string, password: string): Promise<Result<Si
 
 /** True when the remembered row belongs to someone other than this user. */
 function isChangeOfUser(suEmail: string): Promise<Result<boolean>> {
-  return withDatabase('The remembered login could not be read', async (db) => {
-    const rows = await db.query<{ email: string | null }>('SELECT email FROM user LIMIT 1');
-    return rows.length > 0 && rows[0].email !== suEmail;
-  });
+  return readLocal(
+    async (db) => {
+      const rows = await db.query<{ email: string | null }>('SELECT email FROM user LIMIT 1');
+      return rows.length > 0 && rows[0].email !== suEmail;
+    },
+    { failure: 'The remembered login could not be read' },
+  );
 }
 
 /** Unsent rows per project in the tables that a change of user empties. */
 export function unsentWork(): Promise<Result<UnsentWork[]>> {
-  return withDatabase('The phone could not check for unsent work', countUnsent);
+  return readLocal(countUnsent, { failure: 'The phone could not check for unsent work' });
 }
 
 /**
@@ -155,7 +147,7 @@ async function countUnsent(db: Database): Promise<UnsentWork[]> {
  * write in one transaction, so a failure leaves both as they were.
  */
 export function updateRememberedLogin(record: { su_email: string }, password: string, ticked: boolean): Promise<Result<void>> {
-  return withDatabase('The sign-in could not be noted on the phone', (db) => writeRemembered(db, record, password, ticked));
+  return readLocal((db) => writeRemembered(db, record, password, ticked), { failure: 'The sign-in could not be noted on the phone' });
 }
 
 async function writeRemembered(db: Database, record: { su_email: string }, password: string, ticked: boolean): Promise<void> {

@@ -4,7 +4,7 @@ import { openLocalDatabase } from '../../db/open-local-database';
 import { platform } from '../../platform';
 import { config } from '../../shared/config';
 import { navigate } from '../../shared/navigation';
-import { session } from '../../shared/session';
+import { signInState } from '../../shared/sign-in-state';
 import {
   NO_CONNECTION,
   readRememberedLogin,
@@ -53,7 +53,7 @@ export function useLogin() {
     page: PAGE,
     // Whoever arrives here is signed out: pages behind the login are closed until a sign-in.
     create: () => {
-      session.end();
+      signInState.end();
       return new LoginViewModel();
     },
     load: () => loaded(),
@@ -159,7 +159,7 @@ export function useLogin() {
 
   function enter(record: SignedIn): void {
     config.user = record;
-    session.begin();
+    signInState.begin();
     // The overlay stays until the home page has replaced this one.
     navigate({ moduleName: 'views/home/home', clearHistory: true });
   }

@@ -1,4 +1,4 @@
-import { readLocal } from '../../db/open-local-database';
+import { count, readLocal } from '../../db/open-local-database';
 import { currentStamp, saveInspection, type RowChange, type Saved } from '../../db/save-inspection';
 import type { SqlValue } from '../../platform/database';
 import { checkChildLabel } from '../../shared/child-label-model';
@@ -29,9 +29,6 @@ export async function findChildKey(rpId: number | string, parentId: string, chil
   if (!found.ok) return found;
   return found.value.length > 0 ? ok(found.value[0].id) : failed(CHILD_GONE, { reason: 'row-gone' });
 }
-
-const count = (sql: string, params: readonly SqlValue[]): Promise<Result<number>> =>
-  readLocal(async (db) => Number((await db.query<{ n: number }>(sql, params))[0]?.n ?? 0));
 
 /** The child's photos that are not removed. */
 export const getFoto = (child: SplitterOnPhone) =>

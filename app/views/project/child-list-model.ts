@@ -1,8 +1,7 @@
 import type { Database, Row } from '../../platform/database';
-import { config } from '../../shared/config';
 import type { Result } from '../../shared/result';
 import { childAvatar, type ChildAvatar } from '../../shared/point-badges';
-import { readWith } from './query-result';
+import { readLocal } from '../../db/open-local-database';
 
 /** A child as its card shows it: the trx_child row and the badge of its kind. */
 export type ChildRow = Row & { readonly avatar: ChildAvatar };
@@ -19,14 +18,17 @@ const CHILDREN = 'SELECT * FROM trx_child WHERE tc_rp_id = ? AND tc_parent_id = 
 const PARENT = 'SELECT * FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? ORDER BY rowid LIMIT 1';
 
 /** The children of one parent in the order stored, deleted ones included. */
-export function getChild(parent: ParentKey, db: Database | null = config.db): Promise<Result<ChildRow[]>> {
-  return readWith(db, 'The children of the parent', async (open) => {
+export function getChild(parent: ParentKey, db?: Database | null): Promise<Result<ChildRow[]>> {
+  return readLocal(async (open) => {
     const rows = await open.query<Row>(CHILDREN, [parent.tm_rp_id, parent.tm_parent_id]);
     return rows.map((row): ChildRow => ({ ...row, avatar: childAvatar(row.tc_type) }));
-  });
+  }, { db, failure: 'The children of the parent could not be read' });
 }
 
 /** The parent's own row, for what a record handed back by a child page no longer carries. */
-export function getParentOf(parent: ParentKey, db: Database | null = config.db): Promise<Result<Row | null>> {
-  return readWith(db, 'The parent', async (open) => (await open.query<Row>(PARENT, [parent.tm_rp_id, parent.tm_parent_id]))[0] ?? null);
+export function getParentOf(parent: ParentKey, db?: Database | null): Promise<Result<Row | null>> {
+  return readLocal(async (open) => (await open.query<Row>(PARENT, [parent.tm_rp_id, parent.tm_parent_id]))[0] ?? null, {
+    db,
+    failure: 'The parent could not be read',
+  });
 }

@@ -1,4 +1,4 @@
-import { readLocal } from '../../db/open-local-database';
+import { count, readLocal } from '../../db/open-local-database';
 import { currentStamp, saveInspection, type InspectionTable, type RowChange, type Saved } from '../../db/save-inspection';
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../../platform/database';
 import type { Formed } from '../../shared/coordinates';
@@ -28,9 +28,6 @@ export async function findParentKey(rpId: number | string, parentId: string): Pr
   if (!found.ok) return found;
   return found.value.length > 0 ? ok(found.value[0].id) : failed(PARENT_GONE, { reason: 'row-gone' });
 }
-
-const count = (sql: string, params: readonly SqlValue[]): Promise<Result<number>> =>
-  readLocal(async (db) => Number((await db.query<{ n: number }>(sql, params))[0]?.n ?? 0));
 
 /** The parent's own photos that are not removed. */
 export const getFoto = (rpId: number | string, parentId: string) =>

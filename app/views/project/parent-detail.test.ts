@@ -67,7 +67,7 @@ const lastOpened = () => harness.opened.at(-1);
 describe('parent detail', () => {
   it('is built anew from the record of every entry', async () => {
     const page = await show(await rowOf('P-1'));
-    expect(page.vm).toMatchObject({ idText: 'P-1', done: 'Done', countFoto: 3, selectedIndex: 1, sd: null, ed: null });
+    expect(page.vm).toMatchObject({ idText: 'P-1', done: 'Done', countFoto: 3, selectedIndex: 1, latDegrees: null, lonDegrees: null });
     expect(page.vm.pendinglist.map((entry) => entry.rf_findings)).toEqual(['Tilted', 'No label', 'Rusty']);
     await show(await rowOf('P-2'), page);
     expect(page.vm).toMatchObject({ idText: 'P-2', done: 'Not Yet', countFoto: 0, tm_aksesoris: 'Portable' });
@@ -102,7 +102,7 @@ describe('parent detail', () => {
     // The photo page hands the record back; Ionic shows the same page component again.
     await show(trip.context.data as Record<string, unknown>, page);
     expect(selected(page)).toEqual(['Tilted', 'Rusty']);
-    expect(page.vm).toMatchObject({ done: '0', tm_lokasi: 'Jl. Dago 2', sd: 6 });
+    expect(page.vm).toMatchObject({ done: '0', tm_lokasi: 'Jl. Dago 2', latDegrees: 6 });
   });
 
   it('saves and returns to the parent list with the history cleared', async () => {
@@ -128,10 +128,10 @@ describe('parent detail', () => {
     harness.fake.position.handler = () => fixAt(-6.2, 106.8456, 4.6);
     const page = await show(await rowOf('P-2'));
     await page.getCoor();
-    expect(page.vm).toMatchObject({ s: 'S', sd: 6, sm: 12, ss1: 0, e: 'E', ed: 106, em: 50, es1: 4, es2: 4, es3: 1, es4: 6, accuracy: 4.6, letterFromFix: true });
+    expect(page.vm).toMatchObject({ latHemisphere: 'S', latDegrees: 6, latMinutes: 12, latSecondsTens: 0, lonHemisphere: 'E', lonDegrees: 106, lonMinutes: 50, lonSecondsTens: 4, lonSecondsUnits: 4, lonSecondsTenths: 1, lonSecondsHundredths: 6, accuracy: 4.6, letterFromFix: true });
     // A letter set by a position is not toggled.
     page.tapLetter('lat');
-    expect(page.vm.s).toBe('S');
+    expect(page.vm.latHemisphere).toBe('S');
     page.tapFinding(0);
     await page.tapSave();
     expect(await db.query("SELECT tm_latitude, tm_longitude FROM trx_main WHERE tm_parent_id = 'P-2'")).toEqual([{ tm_latitude: -6.2, tm_longitude: 106.8456 }]);
@@ -143,7 +143,7 @@ describe('parent detail', () => {
     const page = await show(await rowOf('P-2'));
     await page.getCoor();
     expect(harness.fake.dialogs.toasts).toEqual(['Timeout expired']);
-    expect(page.vm).toMatchObject({ sd: null, ed: null, loading: false });
+    expect(page.vm).toMatchObject({ latDegrees: null, lonDegrees: null, loading: false });
   });
 
   it('removes the parent after the prompt, with the reason given', async () => {

@@ -2,7 +2,7 @@ import type { Database, Row, SqlValue } from '../../platform/database';
 import { config } from '../../shared/config';
 import type { Result } from '../../shared/result';
 import { childDot, parentAvatar, type ChildDot, type ParentAvatar } from '../../shared/point-badges';
-import { readWith } from './query-result';
+import { readLocal } from '../../db/open-local-database';
 
 /** A parent's child counts (null for a parent without children) and its two badges. */
 interface Badged {
@@ -147,48 +147,48 @@ export interface ParentQuery {
 }
 
 /** The parents of a project for the Data tab, by id, searched by id and filtered by status. */
-export function getParent(query: ParentQuery, db: Database | null = config.db, role: unknown = config.user.su_sr_id): Promise<Result<ParentCardRow[]>> {
+export function getParent(query: ParentQuery, db?: Database | null, role: unknown = config.user.su_sr_id): Promise<Result<ParentCardRow[]>> {
   const keyword = query.keyword ?? '';
   const statuses = JSON.stringify(query.statuses ?? []);
   const params: SqlValue[] = [query.rpId, query.rpId, datedOnly(role), keyword, containsPattern(keyword), statuses, statuses];
-  return readWith(db, 'The parents of the project', async (open) => {
+  return readLocal(async (open) => {
     const rows = withBadges(await open.query<Row>(LIST, params));
     for (const row of rows) row.tm_rp_id = query.rpId;
     return rows as unknown as ParentCardRow[];
-  });
+  }, { db, failure: 'The parents of the project could not be read' });
 }
 
 /** The whole row of one parent, with its child counts: what a card hands to the page it opens. */
 export function getParentRow(
   rpId: number | string,
   parentId: string,
-  db: Database | null = config.db,
+  db?: Database | null,
   role: unknown = config.user.su_sr_id,
 ): Promise<Result<ParentRow | null>> {
-  return readWith(db, 'The parent', async (open) => {
+  return readLocal(async (open) => {
     const rows = await open.query<Row>(ONE, [rpId, rpId, datedOnly(role), parentId]);
     return rows.length > 0 ? (withBadges(rows)[0] as ParentRow) : null;
-  });
+  }, { db, failure: 'The parent could not be read' });
 }
 
 /** The parents of a project nearest to a point, nearest first, at most MAP_LIMIT of them. */
 export function getParentMap(
   rpId: number | string,
   centre: Centre,
-  db: Database | null = config.db,
+  db?: Database | null,
   role: unknown = config.user.su_sr_id,
 ): Promise<Result<ParentMapRow[]>> {
-  return readWith(db, 'The parents near the map centre', async (open) => {
+  return readLocal(async (open) => {
     const rows = await open.query<Row>(NEAREST, [centre.lat, centre.lat, centre.lon, centre.lon, rpId, datedOnly(role), rpId]);
     // The key that picked the first of same-id rows is no column of the parent.
     return withBadges(rows.map(({ first_row: _key, ...row }) => row)) as ParentMapRow[];
-  });
+  }, { db, failure: 'The parents near the map centre could not be read' });
 }
 
 /** Every status that any project's parents have, each unselected: the filter's chips. */
-export function getStatusList(db: Database | null = config.db): Promise<Result<StatusEntry[]>> {
-  return readWith(db, 'The statuses', async (open) => {
+export function getStatusList(db?: Database | null): Promise<Result<StatusEntry[]>> {
+  return readLocal(async (open) => {
     const rows = await open.query<{ label: SqlValue }>(STATUSES);
     return rows.map((row): StatusEntry => ({ label: String(row.label), selected: 0 }));
-  });
+  }, { db, failure: 'The statuses could not be read' });
 }

@@ -1,9 +1,7 @@
-import { NO_DATABASE } from '../../db/open-local-database';
+import { readLocal } from '../../db/open-local-database';
 import type { Database } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
-import { config } from '../../shared/config';
 import { percentDone } from '../../shared/progress';
-import { failed, ok, type Result } from '../../shared/result';
+import type { Result } from '../../shared/result';
 
 export interface ProjectCard {
   rp_id: number | string;
@@ -51,15 +49,15 @@ type KindCount = {
 };
 
 /** One card per project on the phone, with done and total counts per kind of item. */
-export async function getProjectCards(db: Database | null = config.db): Promise<Result<ProjectCard[]>> {
-  if (!db) return failed(NO_DATABASE, { reason: 'no-database' });
-  try {
-    const projects = await db.query<{ rp_id: number | string; name: string | null }>(PROJECTS);
-    const counts = await db.query<KindCount>(COUNTS_BY_KIND);
-    return ok(projects.map((project) => cardOf(project, counts)));
-  } catch (error) {
-    return failed('The projects on the phone could not be read', { detail: errorMessage(error) });
-  }
+export function getProjectCards(db?: Database | null): Promise<Result<ProjectCard[]>> {
+  return readLocal(
+    async (open) => {
+      const projects = await open.query<{ rp_id: number | string; name: string | null }>(PROJECTS);
+      const counts = await open.query<KindCount>(COUNTS_BY_KIND);
+      return projects.map((project) => cardOf(project, counts));
+    },
+    { db, failure: 'The projects on the phone could not be read' },
+  );
 }
 
 function cardOf(project: { rp_id: number | string; name: string | null }, counts: readonly KindCount[]): ProjectCard {

@@ -9,8 +9,8 @@ export const PAGE = 'views/project/project-list';
 
 export class ProjectListViewModel extends BaseModel {
   projectList: ProjectCard[] = [];
-  /** "true" when at least one project is on the phone. */
-  projectExist = 'false';
+  /** Whether at least one project is on the phone. */
+  hasProjects = false;
   lastHalaman = 'projectList';
   loading = false;
 
@@ -23,7 +23,7 @@ async function load({ vm, current }: PageSession<ProjectListViewModel, object>):
   const cards = await getProjectCards();
   if (cards.ok && current()) {
     vm.projectList = cards.value;
-    vm.projectExist = cards.value.length > 0 ? 'true' : 'false';
+    vm.hasProjects = cards.value.length > 0;
   }
   return cards;
 }

@@ -4,9 +4,10 @@ import type { JsonResult } from '../../platform/http';
 import { SIGN_IN_EXPIRED } from '../../shared/api';
 import { appState } from '../../shared/app-state';
 import { installNavigator } from '../../shared/navigation';
-import { session } from '../../shared/session';
+import { signInState } from '../../shared/sign-in-state';
 import type { ProgressReport } from '../../shared/transfer-progress';
 import { answerWith, ACCEPTED, downloadAnswer, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
+import { RETRY_DELAYS_MS } from '../../shared/retry-schedule';
 import { DOWNLOADING, useSync } from './sync';
 
 let fx: SyncFixture;
@@ -19,10 +20,10 @@ beforeEach(() => {
   fx = setUpSync();
   opened = [];
   installNavigator({ open: (path, clearHistory) => opened.push({ path, clearHistory }), canGoBack: () => false, back: () => undefined, currentPage: () => null });
-  session.begin();
+  signInState.begin();
 });
 afterEach(async () => {
-  session.end();
+  signInState.end();
   appState.signInExpired = false;
   await tearDownSync(fx);
 });
@@ -64,6 +65,74 @@ describe('sync screen and the network', () => {
   });
 });
 
+describe('the catalogue fetched again by the screen itself', () => {
+  const SERVER_DOWN: JsonResult = { ok: true, status: 503, body: { success: false } };
+  const NOT_A_LIST: JsonResult = { ok: true, status: 200, body: { success: true, data: 'maintenance' } };
+  const catalogueRequests = () => fx.fake.http.requests.filter((request) => request.url.endsWith('project/refproject')).length;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The screen shown, with the page's pause before its load let pass. */
+  async function shownNow(): Promise<ReturnType<typeof useSync>> {
+    const page = shown();
+    await vi.advanceTimersByTimeAsync(100);
+    return page;
+  }
+
+  it('after the server failed, fetches again after a pause, with one message only, and shows the list once it comes', async () => {
+    answerWith(fx, SERVER_DOWN);
+    const page = await shownNow();
+    expect(page.vm.loadError).not.toBe('');
+    expect(catalogueRequests()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(catalogueRequests()).toBe(2);
+    answerWith(fx, CATALOGUE);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1]);
+    expect(catalogueRequests()).toBe(3);
+    expect(page.vm.listProject.map((row) => row.rp_id)).toEqual([5]);
+    expect(page.vm.loadError).toBe('');
+    expect(fx.fake.dialogs.toasts).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((sum, pause) => sum + pause, 0));
+    expect(catalogueRequests()).toBe(3);
+    page.lifecycle.leave();
+  });
+
+  it.each<[string, JsonResult]>([
+    ['an answer it cannot read', NOT_A_LIST],
+    ['a list it could fetch', CATALOGUE],
+  ])('after %s, fetches nothing by itself', async (_what, answer) => {
+    answerWith(fx, answer);
+    const page = await shownNow();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((sum, pause) => sum + pause, 0));
+    expect(catalogueRequests()).toBe(1);
+    page.lifecycle.leave();
+  });
+
+  it('offline, waits for the network instead of trying', async () => {
+    fx.fake.connection = 'none';
+    answerWith(fx, { ok: false, reason: 'offline' });
+    const page = await shownNow();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((sum, pause) => sum + pause, 0));
+    expect(catalogueRequests()).toBe(1);
+    page.lifecycle.leave();
+  });
+
+  it('once left, fetches nothing more', async () => {
+    answerWith(fx, SERVER_DOWN);
+    const page = await shownNow();
+    page.lifecycle.leave();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((sum, pause) => sum + pause, 0));
+    expect(catalogueRequests()).toBe(1);
+  });
+});
+
 describe('an expired sign-in on the sync screen', () => {
   it('an update refused for the token keeps the work, offers to sign in again and opens the login page', async () => {
     await syncedProject(fx.db, 5);
@@ -81,7 +150,7 @@ describe('an expired sign-in on the sync screen', () => {
     expect(await fx.db.query('SELECT tc_sync FROM trx_comment WHERE tc_sync = 0')).toHaveLength(1);
 
     // The same user signs in again: the mark goes, and the work goes up with the next update.
-    session.begin();
+    signInState.begin();
     expect(appState.signInExpired).toBe(false);
     answerWith(fx, (request) => (request.url.endsWith('syncronize/upload') ? ACCEPTED : CATALOGUE));
     await page.downloadData({ ...page.vm.listProject[0], is_exist: 1 });

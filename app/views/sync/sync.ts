@@ -6,6 +6,7 @@ import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
 import { refusedPictures, resendPending, waitingPictureCount, type RefusedPicture } from '../../shared/picture-upload';
 import { ok } from '../../shared/result';
+import { RetrySchedule } from '../../shared/retry-schedule';
 import { SIGN_IN_AGAIN, signInAgain } from '../../shared/session-notice';
 import { importReport, PageTransfer, transferReport, waitReport, type ProgressReport } from '../../shared/transfer-progress';
 import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
@@ -66,9 +67,12 @@ async function updatedText(): Promise<string> {
 
 /**
  * Fetches the catalogue. A failure keeps the cards shown and says why;
- * the screen offers to try again.
+ * the screen offers to try again. A try the screen makes by itself says it
+ * on the screen only, with no message popping up each time. Gives whether
+ * a later try may get through where this one failed (no answer, a server
+ * error).
  */
-async function refreshList({ vm, current }: SyncSession): Promise<void> {
+async function refreshList({ vm, current }: SyncSession, quiet = false): Promise<boolean> {
   const waiting = await waitingPictureCount();
   const refused = await refusedPictures();
   if (current()) {
@@ -76,34 +80,61 @@ async function refreshList({ vm, current }: SyncSession): Promise<void> {
     vm.refusedPictures = refused;
   }
   const result = await projectList();
-  if (!current()) return;
+  if (!current()) return false;
   if (result.ok) {
     vm.source = result.value;
     vm.listProject = result.value;
     vm.loadError = '';
-  } else {
-    vm.loadError = result.message;
-    void platform().dialogs.toast(result.message);
+    return false;
   }
+  vm.loadError = result.message;
+  if (!quiet) void platform().dialogs.toast(result.message);
+  return result.retryable;
 }
 
 /** The sync screen's logic: the catalogue, download or update of a project, and clean-up. */
 export function useSync() {
   /** Ends the visit's watch of the network. */
   let stopWatching: (() => void) | null = null;
+  /** The visit's fetch of the catalogue after a failure that may pass. */
+  let refetch: RetrySchedule | null = null;
   const { vm, session, lifecycle } = usePage({
     page: PAGE,
     create: () => new SyncViewModel(),
-    load: (visit) => {
+    load: async (visit) => {
       watchNetwork(visit);
-      return refreshList(visit);
+      refetchAfterFailures(visit);
+      await refresh(visit);
     },
     loadOverlayDelayMs: 100,
     leave: () => {
       stopWatching?.();
       stopWatching = null;
+      refetch?.stop();
+      refetch = null;
     },
   });
+
+  /** Fetches the catalogue; a failure that may pass plans a fetch of the screen's own. Gives whether it is settled. */
+  async function refresh(visit: SyncSession, quiet = false): Promise<boolean> {
+    const again = await refreshList(visit, quiet);
+    if (again) refetch?.failed();
+    return !again;
+  }
+
+  /**
+   * While the screen is shown, a catalogue fetch that failed in a way that
+   * may pass is tried again by itself after growing pauses. Offline it waits
+   * for the network instead, whose return fetches at once; during a
+   * transfer it waits too, since the transfer's end fetches anyway.
+   */
+  function refetchAfterFailures(visit: SyncSession): void {
+    refetch?.stop();
+    refetch = new RetrySchedule(async () => {
+      if (!visit.current() || transfer !== null || platform().connectivity.current() === 'none') return true;
+      return refresh(visit, true);
+    });
+  }
 
   /** The network coming back fetches the catalogue again while the screen is shown, unless a transfer runs. */
   function watchNetwork(visit: SyncSession): void {
@@ -111,7 +142,7 @@ export function useSync() {
     stopWatching = platform().connectivity.onChange((kind) => {
       if (kind === 'none' || transfer !== null || !visit.current()) return;
       void visit.overlay(async () => {
-        await refreshList(visit);
+        await refresh(visit);
         return ok();
       });
     });
@@ -197,7 +228,7 @@ export function useSync() {
     }
     // Pages shown meanwhile (the inspector may have left this one) read their data again.
     dataChanged();
-    if (visit.current()) await refreshList(visit);
+    if (visit.current()) await refresh(visit);
     if (message === null) await dialogs.alert(isUpdate ? [await updatedText(), alsoChanged].filter(Boolean).join('\n\n') : DOWNLOADED);
     else if (signedOut) await offerSignIn(message);
     else await dialogs.alert(message, title);
@@ -211,7 +242,7 @@ export function useSync() {
     const removed = await cleanupData(row.rp_id);
     if (removed.ok) {
       dataChanged();
-      if (visit.current()) await refreshList(visit);
+      if (visit.current()) await refresh(visit);
       await dialogs.alert(cleanupDone(name));
     } else {
       await dialogs.alert(removed.reason === 'unsent' ? CLEANUP_REFUSED : removed.message);
@@ -222,7 +253,7 @@ export function useSync() {
   async function tryAgain(): Promise<void> {
     const visit = session();
     await visit.overlay(async () => {
-      await refreshList(visit);
+      await refresh(visit);
       return ok();
     });
   }

@@ -7,7 +7,7 @@ import { appState } from './app-state';
  */
 let signedIn = false;
 
-export const session = {
+export const signInState = {
   get active(): boolean {
     return signedIn;
   },
