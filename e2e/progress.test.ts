@@ -21,10 +21,15 @@ test.describe('a large project', () => {
     await sync.download('FTTH Bandung Utara Tahap 1');
     const download = bar(page, 'Downloading the project');
     await expect(download).toHaveAttribute('aria-valuetext', /^Stored [\d,]+ of [\d,]+ rows$/, { timeout: 30_000 });
-    const [first, total] = (await download.getAttribute('aria-valuetext'))!.match(/[\d,]+/g)!.map((n) => Number(n.replace(/,/g, '')));
+    // The bar moves on while it is read: its figures are taken together, in one look.
+    const shown = await download.evaluate((element) => ({
+      text: element.getAttribute('aria-valuetext') ?? '',
+      value: Number(element.getAttribute('value')),
+      max: Number(element.getAttribute('max')),
+    }));
+    const [done, total] = shown.text.match(/[\d,]+/g)!.map((n) => Number(n.replace(/,/g, '')));
     expect(total).toBeGreaterThan(100_000);
-    expect(Number(await download.getAttribute('max'))).toBe(total);
-    expect(Number(await download.getAttribute('value'))).toBe(first);
+    expect([shown.value, shown.max]).toEqual([done, total]);
     await expect(shownPage(page).getByTestId('loading-text')).toHaveText(/^Loading \.\.\. Stored [\d,]+ of [\d,]+ rows$/);
     await sync.expectAlert('Berhasil download project');
     await expect(download).toHaveCount(0);
