@@ -15,4 +15,5 @@ interface ImportMetaEnv {
   readonly VITE_TILE_MAX_ZOOM?: string;
   readonly VITE_FIX_ACCURACY_LIMIT_M?: string;
   readonly VITE_PHOTO_BAND?: string;
+  readonly VITE_MAP_TILE_LIMIT?: string;
 }

@@ -4,6 +4,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/palettes/dark.class.css';
+import '@ionic/vue/css/palettes/high-contrast.class.css';
 import './theme.css';
 import App from './App.vue';
 import { startDatabaseWorker } from './db/start-database-worker';
@@ -11,8 +13,11 @@ import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { makeRouter } from './router';
 import { appState, followConnectivity } from './shared/app-state';
+import { watchForUpdates } from './shared/app-update';
 import { serverOrigin } from './shared/config';
 import { fonticon, registerIconFont } from './shared/icons';
+import { followAppearance } from './shared/theme';
+import { hasUnsavedWork } from './shared/unsaved-work';
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -27,6 +32,8 @@ async function start(): Promise<void> {
   // 2. The maps key goes to the map view when it is created; the web has no
   //    start-up hand-over to make.
   installPlatform(webPlatform({ createDatabaseWorker: startDatabaseWorker, serverOrigin: serverOrigin() }));
+  // The theme before the first page draws: sunlight if chosen, else the phone's dark mode.
+  followAppearance(document.documentElement.classList);
   followConnectivity(platform().connectivity);
   const router = makeRouter();
   // The browser's back reaches the app as the device's back key (see router.ts):
@@ -47,7 +54,12 @@ async function start(): Promise<void> {
       appState.storagePersisted = granted;
     });
   if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+    void watchForUpdates({
+      container: navigator.serviceWorker,
+      scriptUrl: '/sw.js',
+      reload: () => location.reload(),
+      hasUnsavedWork,
+    }).catch(() => undefined);
   }
 }
 

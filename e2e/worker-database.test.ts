@@ -161,6 +161,34 @@ test('a transaction whose work runs on the page holds other calls until it ends'
   expect(await rows(page, 'SELECT count(*) AS n FROM trx_main')).toEqual([{ n: 2 }]);
 });
 
+test('a save is one message to the worker, and one that fails half-way leaves nothing, also after a reload', async ({ page }) => {
+  await openHarness(page);
+  value(await call(page, 'start', DB));
+  value(await call(page, 'transaction', DB, [
+    { sql: 'INSERT INTO ref_project (rp_id, rp_sync) VALUES (5, 1)' },
+    { sql: "INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_status, tm_sync) VALUES (5, 'P-1', 'Done', 1)" },
+  ]));
+  const [{ key }] = await rows(page, "SELECT rowid AS key FROM trx_main WHERE tm_parent_id = 'P-1'");
+  const stamp = { date: '2019-3-9 8:5:3', userId: 7, userName: 'Ina Spector' };
+  const line = { kind: 'insert' as const, table: 'trx_history' as const, values: { th_parent_id: 'P-1', th_child_id: 0, th_label: 'Pending' } };
+  const status = { kind: 'update' as const, table: 'trx_main' as const, key: key as number, values: { tm_status: 'Pending' } };
+
+  const saved = value(await call(page, 'saveChanges', DB, { rpId: 5, marksProject: true, stamp, changes: [status, line, line] }));
+  expect(saved).toEqual({ outcome: { ok: true, value: { inserted: [1, 2] } }, messages: 1 });
+
+  // The last change names a row that is gone: the status and the line before it go too.
+  const gone = { ...status, key: (key as number) + 100 };
+  const refused = value(await call(page, 'saveChanges', DB, { rpId: 5, marksProject: true, stamp, changes: [{ ...status, values: { tm_status: 'Done' } }, line, gone] }));
+  expect(refused).toMatchObject({ outcome: { ok: false, reason: 'row-gone' }, messages: 1 });
+  const state = "SELECT tm_status, (SELECT count(*) FROM trx_history) AS lines, (SELECT rp_sync FROM ref_project) AS rp_sync FROM trx_main";
+  expect(await rows(page, state)).toEqual([{ tm_status: 'Pending', lines: 2, rp_sync: 0 }]);
+
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  value(await call(page, 'start', DB));
+  expect(await rows(page, state)).toEqual([{ tm_status: 'Pending', lines: 2, rp_sync: 0 }]);
+});
+
 test('a worker that cannot start makes the open fail with a reason', async ({ page }) => {
   await openHarness(page);
   const outcome = await call(page, 'missingWorker');

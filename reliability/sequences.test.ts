@@ -18,7 +18,7 @@ import { saveHomePass } from '../app/views/homepass/homepass-model';
 import { useLogin } from '../app/views/login/login';
 import { save as saveChild } from '../app/views/project/child-detail-model';
 import { save as saveParent } from '../app/views/project/parent-detail-model';
-import { cekElektrik, getElektrik } from '../app/views/project/splitter-readings-model';
+import { ensurePortRows, getElektrik } from '../app/views/project/splitter-readings-model';
 import { cleanupData, download, updateProject } from '../app/views/sync/sync-model';
 import { setUpSync, tearDownSync, type SyncFixture } from '../test/sync-fixture';
 import { FUZZ_SEED } from './nasty-values';
@@ -228,7 +228,7 @@ class Run {
         const child = await this.aChild(true);
         if (!child) return;
         const splitter = { rpId: this.rpId, parentId: child.parentId, childId: child.childId, label: child.label };
-        expect((await cekElektrik(splitter, 1)).ok).toBe(true);
+        expect((await ensurePortRows(splitter, 1)).ok).toBe(true);
         const readings = await getElektrik(splitter);
         if (!readings.ok) throw new Error(readings.message);
         const [first] = readings.value;

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { commands } from '../app/db/commands';
 import { importers } from '../app/db/importers';
 import type { Database } from '../app/platform/database';
 import { lockedDatabase, type LockedDatabaseOptions } from '../app/platform/locked-database';
@@ -11,17 +12,17 @@ export const SCHEMA_PATH = fileURLToPath(new URL('../app/db/schema.sql', import.
 export const SCHEMA_SQL = readFileSync(SCHEMA_PATH, 'utf8');
 
 /**
- * A fresh database built from the app's schema, with the app's importers,
- * as model tests need it: the same SQL and the same engine interface as the
- * phone's worker.
+ * A fresh database built from the app's schema, with the app's importers
+ * and commands, as model tests need it: the same SQL and the same engine
+ * interface as the phone's worker.
  */
 export function schemaDatabase(filename = ':memory:', options: LockedDatabaseOptions = {}): Database {
   const raw = new BetterSqlite3(filename);
   raw.exec(SCHEMA_SQL);
-  return lockedDatabase(nodeEngine(raw), { importers, ...options });
+  return lockedDatabase(nodeEngine(raw), { importers, commands, ...options });
 }
 
 /** Database files in a folder, whose first open builds the file from the app's schema. */
 export function schemaStorage(folder: string, options: LockedDatabaseOptions = {}): NodeDatabaseStorage {
-  return new NodeDatabaseStorage(folder, { sql: SCHEMA_SQL }, { importers, ...options });
+  return new NodeDatabaseStorage(folder, { sql: SCHEMA_SQL }, { importers, commands, ...options });
 }

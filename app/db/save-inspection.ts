@@ -1,79 +1,22 @@
 import { platform } from '../platform';
-import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
+import { COMMAND_FAILED, type CommandKey } from '../platform/command';
 import { errorMessage } from '../platform/errors';
 import { formatDate } from '../shared/dates';
 import { config } from '../shared/config';
 import { failed, ok, type Result } from '../shared/result';
+import { SAVE_CHANGES } from './commands';
+import { NOT_SAVED, type InspectionSave, type SaveFailure, type Saved, type Stamp } from './inspection-changes';
 import { localDatabase } from './open-local-database';
-import { COLUMNS, REF_PROJECT, tableFacts, type ColumnOf, type TableName } from './tables';
+
+export { NOT_SAVED, ROW_GONE, type InspectionSave, type InspectionTable, type RowChange, type SaveFailure, type Saved, type Stamp } from './inspection-changes';
 
 /**
- * Every save and removal of an inspection page goes through here: the
- * page hands over the row changes of one tap, and they are written in one
- * transaction with the stamps every change carries, or not at all. A save
- * that fails leaves the database as it was, so the page keeps the entries
- * on screen and the inspector can save again.
+ * Every write of a page goes through here as one command: the page sends
+ * its input in one message, and the database runs the command's reads and
+ * writes in one transaction where it lives, or nothing of it. A save that
+ * fails leaves the database as it was, so the page keeps the entries on
+ * screen and the inspector can save again.
  */
-
-/** The tables an inspection page writes: a project's rows that the upload sends. */
-export type InspectionTable =
-  | 'trx_main'
-  | 'trx_child'
-  | 'trx_main_history'
-  | 'trx_history'
-  | 'trx_file'
-  | 'trx_comment'
-  | 'trx_elektrik_splitter'
-  | 'home_pass';
-
-type ValuesOf<Table extends TableName> = Readonly<Partial<Record<ColumnOf<Table>, SqlValue>>>;
-
-type ChangeOf<Table extends InspectionTable> =
-  /** A new row; its local key is handed back in `Saved.inserted`. */
-  | { readonly kind: 'insert'; readonly table: Table; readonly values: ValuesOf<Table> }
-  /** A row singled out by its local key (rowid, or the table's own key such as hp_id_offline). */
-  | { readonly kind: 'update'; readonly table: Table; readonly key: SqlValue; readonly values: ValuesOf<Table> }
-  /** A soft delete: the row gets its removal mark; `values` adds what goes with it (status, reason). */
-  | { readonly kind: 'remove'; readonly table: Table; readonly key: SqlValue; readonly values?: ValuesOf<Table> };
-
-export type RowChange = { [Table in InspectionTable]: ChangeOf<Table> }[InspectionTable];
-
-export interface InspectionSave {
-  /** The project every change belongs to; a change never reaches another project's row. */
-  readonly rpId: number | string;
-  readonly changes: readonly RowChange[];
-  /**
-   * Whether the project's row takes the change marks (unsent, date, user):
-   * saves and removals of a parent or child do, adding one does not.
-   */
-  readonly marksProject: boolean;
-  /** Where the inspector stood, for the tables that record it. */
-  readonly position?: { readonly lat: number; readonly lon: number };
-  /** The stamp of the save, when the page writes its date into columns of its own too; else one taken now. */
-  readonly stamp?: Stamp;
-  /**
-   * Statements of the same tap on the phone's own bookkeeping (the picture
-   * queue), which has no sync flag and is never sent; run after the changes.
-   */
-  readonly alongside?: (scope: DatabaseScope) => Promise<void>;
-}
-
-export interface Saved {
-  /** The local keys of the inserted rows, in the order of their changes. */
-  readonly inserted: readonly SqlValue[];
-}
-
-export type SaveFailure = 'no-database' | 'row-gone' | 'not-saved';
-
-export const ROW_GONE = 'This item is no longer on the phone (the project may have been downloaded again). Nothing was saved.';
-export const NOT_SAVED = 'Your entries could not be saved on the phone. They are still on the screen; try Save again.';
-
-/** What every change of one save is stamped with. */
-export interface Stamp {
-  readonly date: string;
-  readonly userId: SqlValue;
-  readonly userName: SqlValue;
-}
 
 /** The stamp of a save made now by the signed-in user. */
 export function currentStamp(): Stamp {
@@ -85,116 +28,28 @@ export function currentStamp(): Stamp {
   };
 }
 
-class RowGone extends Error {
-  constructor(table: string) {
-    super(`the ${table} row to change is not on the phone`);
-  }
-}
-
-export async function saveInspection(save: InspectionSave): Promise<Result<Saved, SaveFailure>> {
+/**
+ * Runs a command on the app's connection and answers its outcome as the
+ * page's result. A command that threw, or a worker that could not be
+ * reached, wrote nothing: the entries can be saved again.
+ */
+export async function runCommand<Input, Output, Reason extends string>(
+  key: CommandKey<Input, Output, Reason>,
+  input: Input,
+): Promise<Result<Output, Reason | SaveFailure>> {
   const db = localDatabase();
   if (!db.ok) return db;
   try {
-    const stamp = save.stamp ?? currentStamp();
-    return ok(await db.value.transaction((scope) => applyInspection(scope, save, stamp)));
+    const outcome = await db.value.command(key, input);
+    if (outcome.ok) return ok(outcome.value);
+    if (outcome.reason === COMMAND_FAILED) return failed(NOT_SAVED, { reason: 'not-saved', retryable: true, detail: outcome.message });
+    return failed(outcome.message, { reason: outcome.reason as Reason, retryable: outcome.retryable ?? false, detail: outcome.detail });
   } catch (error) {
-    if (error instanceof RowGone) return failed(ROW_GONE, { reason: 'row-gone', detail: error.message });
     return failed(NOT_SAVED, { reason: 'not-saved', retryable: true, detail: errorMessage(error) });
   }
 }
 
-/**
- * Writes the changes inside a transaction the caller holds, for work that
- * has statements of its own in the same transaction. Throws when a change
- * cannot be written; the caller's transaction then rolls everything back.
- */
-export async function applyInspection(scope: DatabaseScope, save: InspectionSave, stamp: Stamp): Promise<Saved> {
-  const inserted: SqlValue[] = [];
-  for (const change of save.changes) {
-    const values = stamped(change, save, stamp);
-    if (change.kind === 'insert') inserted.push(await insertRow(scope, change.table, values));
-    else await updateRow(scope, change.table, change.key, save.rpId, values);
-  }
-  if (save.alongside) await save.alongside(scope);
-  if (save.marksProject) await markProject(scope, save.rpId, stamp);
-  return { inserted };
-}
-
-/** The change's values with the stamps filled in; the page's own values win, but a change is always unsent. */
-function stamped(change: RowChange, save: InspectionSave, stamp: Stamp): Map<string, SqlValue> {
-  const facts = tableFacts(change.table);
-  const stamps = facts.stamps ?? {};
-  const values = new Map<string, SqlValue>();
-  const fill = (column: string | undefined, value: SqlValue): void => {
-    if (column !== undefined) values.set(column, value);
-  };
-  fill(stamps.changedAt, stamp.date);
-  fill(stamps.changedBy, stamp.userName);
-  if (save.position) {
-    fill(stamps.lon, save.position.lon);
-    fill(stamps.lat, save.position.lat);
-  }
-  if (change.kind === 'insert') {
-    fill(facts.projectColumn, save.rpId);
-    fill(stamps.createdAt, stamp.date);
-    fill(stamps.createdById, stamp.userId);
-    fill(stamps.createdBy, stamp.userName);
-  }
-  if (change.kind === 'remove') fill(stamps.deletedAt, stamp.date);
-  for (const [column, value] of Object.entries(change.values ?? {})) values.set(column, value as SqlValue);
-  if (change.kind === 'remove') {
-    if (!stamps.deleted) throw new Error(`${change.table} rows cannot be removed`);
-    values.set(stamps.deleted, 1);
-  }
-  values.set(facts.syncColumn!, 0);
-  for (const column of values.keys()) {
-    if (!(COLUMNS[change.table] as readonly string[]).includes(column)) throw new Error(`${change.table} has no column ${column}`);
-  }
-  return values;
-}
-
-async function insertRow(scope: DatabaseScope, table: InspectionTable, values: Map<string, SqlValue>): Promise<SqlValue> {
-  const { key } = tableFacts(table);
-  // A table with a key of its own numbers new rows after its largest key,
-  // over the whole table, within this transaction.
-  if (key !== 'rowid' && (values.get(key) ?? null) === null) {
-    const top = await scope.query<{ top: number | null }>(
-      `SELECT MAX(CAST(${assertIdentifier(key)} AS INTEGER)) AS top FROM ${assertIdentifier(table)}`,
-    );
-    values.set(key, (top[0]?.top ?? 0) + 1);
-  }
-  const columns = [...values.keys()];
-  await scope.execute(
-    `INSERT INTO ${assertIdentifier(table)} (${columns.map(assertIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    [...values.values()],
-  );
-  if (key !== 'rowid') return values.get(key)!;
-  const rowid = await scope.query<{ id: SqlValue }>('SELECT last_insert_rowid() AS id');
-  return rowid[0].id;
-}
-
-async function updateRow(
-  scope: DatabaseScope,
-  table: InspectionTable,
-  key: SqlValue,
-  rpId: number | string,
-  values: Map<string, SqlValue>,
-): Promise<void> {
-  const facts = tableFacts(table);
-  const set = [...values.keys()].map((column) => `${assertIdentifier(column)} = ?`).join(', ');
-  const { changes } = await scope.execute(
-    `UPDATE ${assertIdentifier(table)} SET ${set} WHERE ${assertIdentifier(facts.key)} = ? AND ${assertIdentifier(facts.projectColumn!)} = ?`,
-    [...values.values(), key, rpId],
-  );
-  if (changes === 0) throw new RowGone(table);
-}
-
-/** The project's change marks, by which the upload sends its row. */
-async function markProject(scope: DatabaseScope, rpId: number | string, stamp: Stamp): Promise<void> {
-  const { changedAt, changedBy } = tableFacts(REF_PROJECT.table).stamps!;
-  await scope.execute(
-    `UPDATE ref_project SET ${assertIdentifier(REF_PROJECT.syncColumn)} = 0, ${assertIdentifier(changedAt!)} = ?, ${assertIdentifier(changedBy!)} = ?
-     WHERE ${assertIdentifier(REF_PROJECT.projectColumn)} = ?`,
-    [stamp.date, stamp.userName, rpId],
-  );
+/** Writes the changes of one tap with the stamps every change carries; without a stamp, one taken now. */
+export function saveInspection(save: InspectionSave & { readonly stamp?: Stamp }): Promise<Result<Saved, SaveFailure>> {
+  return runCommand(SAVE_CHANGES, { ...save, stamp: save.stamp ?? currentStamp() });
 }

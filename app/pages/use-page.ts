@@ -2,6 +2,7 @@ import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic
 import { getCurrentInstance, onUnmounted, watch } from 'vue';
 import { appState } from '../shared/app-state';
 import { isPageShown, navigationContext, onReentry } from '../shared/navigation';
+import { trackUnsavedWork } from '../shared/unsaved-work';
 import type { ContextOf, PageName } from './registry';
 import { PageController, type PageOptions, type PageSession, type PageViewModel } from './page-controller';
 
@@ -46,6 +47,9 @@ type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: 
 export function usePage<Name extends PageName, VM extends PageViewModel>(options: UsePageOptions<Name, VM>) {
   const controller = new PageController<VM, PageContext<Name>>(options, () => navigationContext() as PageContext<Name>);
   let stopReentry: (() => void) | null = null;
+  // A page whose view model tells unsaved entries counts them for as long
+  // as it is in the history (mounted), also while a page opened from it is shown.
+  let stopUnsaved: (() => void) | null = null;
 
   const onBackKey = (event: Event) =>
     (event as BackButtonEvent).detail.register(BACK_KEY_PRIORITY, (next) => lifecycle.backKey(next));
@@ -60,6 +64,7 @@ export function usePage<Name extends PageName, VM extends PageViewModel>(options
   const lifecycle: PageLifecycle = {
     enter() {
       controller.enter();
+      stopUnsaved ??= trackUnsavedWork(() => (controller.vm as { readonly unsaved?: unknown }).unsaved === true);
       stopReentry?.();
       stopReentry = onReentry(options.page, (context) => {
         controller.enter(context as PageContext<Name>);
@@ -97,6 +102,8 @@ export function usePage<Name extends PageName, VM extends PageViewModel>(options
     onUnmounted(() => {
       lifecycle.leave();
       stopWatching();
+      stopUnsaved?.();
+      stopUnsaved = null;
     });
   }
 

@@ -1,3 +1,4 @@
+import type { CommandKey, CommandOutcome } from './command';
 import type { HttpRequest } from './http';
 import type { ImporterKey, ImportOutcome, ImportProgress } from './importer';
 
@@ -54,6 +55,17 @@ export interface Database extends DatabaseScope {
     args: Args,
     onProgress?: (progress: ImportProgress) => void,
   ): Promise<ImportOutcome<Result>>;
+
+  /**
+   * Runs a named command with its input where the database lives, in one
+   * transaction under the connection's lock: the page sends one message and
+   * gets one outcome. A failed outcome, or a statement that throws, rolls
+   * everything back; the latter answers the reason `command-failed`.
+   */
+  command<Input, Output, Reason extends string>(
+    key: CommandKey<Input, Output, Reason>,
+    input: Input,
+  ): Promise<CommandOutcome<Output, Reason | 'command-failed'>>;
 
   /**
    * Runs the steps, or the work, as one transaction: either everything takes

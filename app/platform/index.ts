@@ -1,3 +1,4 @@
+import type { Appearance } from './appearance';
 import type { Camera } from './camera';
 import type { DatabaseStorage } from './database';
 import type { Files } from './files';
@@ -5,6 +6,7 @@ import type { Geocoder } from './geocoder';
 import type { Http } from './http';
 import type { TileSource } from './map-tiles';
 import type { Position } from './position';
+import type { TileStore } from './tile-store';
 import type { Clock, Connectivity, Credentials, Dialogs, Permissions, Storage } from './services';
 import type { UploadService } from './upload';
 
@@ -25,6 +27,10 @@ export interface Platform {
   readonly geocoder: Geocoder;
   /** The map's background tiles, a build setting. */
   readonly tiles: TileSource;
+  /** Maps stored on the phone for use without a connection. */
+  readonly tileStore: TileStore;
+  /** The sunlight choice and the phone's dark mode, which the theme follows. */
+  readonly appearance: Appearance;
 }
 
 let installed: Platform | null = null;

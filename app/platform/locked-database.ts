@@ -1,3 +1,4 @@
+import { COMMAND_FAILED, type Command, type CommandKey, type CommandOutcome, type CommandRegistry } from './command';
 import type { Database, DatabaseScope, ExecResult, Row, SqlValue, WriteStep } from './database';
 import { fetchJson, type FetchFunction } from './fetch-json';
 import { isSuccessStatus, type HttpRequest } from './http';
@@ -19,6 +20,8 @@ export interface LockedDatabaseOptions {
   readonly fetchFn?: FetchFunction;
   /** The importers that fetchAndImport may run, by name. */
   readonly importers?: ImporterRegistry;
+  /** The commands that `command` may run, by name. */
+  readonly commands?: CommandRegistry;
 }
 
 /**
@@ -28,7 +31,7 @@ export interface LockedDatabaseOptions {
  * inside it, or be rolled back with it.
  */
 export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOptions = {}): Database {
-  const { fetchFn, importers = {} } = options;
+  const { fetchFn, importers = {}, commands = {} } = options;
   let tail: Promise<unknown> = Promise.resolve();
 
   function exclusive<T>(work: () => Promise<T>): Promise<T> {
@@ -54,6 +57,29 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
   function transaction<T>(arg: readonly WriteStep[] | ((scope: DatabaseScope) => Promise<T>)): Promise<T | void> {
     if (typeof arg === 'function') return exclusive(() => inTransaction(arg));
     return exclusive(() => engine.runAtomic(arg));
+  }
+
+  /** Thrown inside a command's transaction to roll back the failure it answered. */
+  class Refused {
+    constructor(readonly outcome: CommandOutcome<unknown>) {}
+  }
+
+  async function command<Input, Output, Reason extends string>(
+    key: CommandKey<Input, Output, Reason>,
+    input: Input,
+  ): Promise<CommandOutcome<Output, Reason | typeof COMMAND_FAILED>> {
+    const run = commands[key] as Command<Input, Output, Reason> | undefined;
+    if (!run) return { ok: false, reason: COMMAND_FAILED, message: `no command is registered as ${key}` };
+    try {
+      return await transaction(async (scope) => {
+        const outcome = await run(scope, input);
+        if (!outcome.ok) throw new Refused(outcome);
+        return outcome;
+      });
+    } catch (error) {
+      if (error instanceof Refused) return error.outcome as CommandOutcome<Output, Reason>;
+      return { ok: false, reason: COMMAND_FAILED, message: errorMessage(error) };
+    }
   }
 
   /**
@@ -102,6 +128,7 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
 
   return {
     fetchAndImport,
+    command,
     query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
       return exclusive(() => engine.query<T>(sql, params));
     },

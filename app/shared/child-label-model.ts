@@ -1,6 +1,4 @@
-import { localDatabase } from '../db/open-local-database';
-import type { SqlValue } from '../platform/database';
-import { errorMessage } from '../platform/errors';
+import type { DatabaseScope, SqlValue } from '../platform/database';
 import { failed, ok, type Result } from './result';
 
 export type ChildLabelProblem = 'label-empty' | 'label-taken';
@@ -12,25 +10,20 @@ export const labelTaken = (label: string): string => `Another child of this proj
  * Whether a child may carry the label: not empty, and borne by no other
  * child of the project, since its readings and the server find the child
  * by it (`except` is the local key of the child being saved, null for a
- * new one).
+ * new one). Read inside the save's own transaction.
  */
 export async function checkChildLabel(
+  scope: DatabaseScope,
   rpId: number | string,
   label: string,
   except: SqlValue,
-): Promise<Result<void, ChildLabelProblem | 'failed' | 'no-database'>> {
+): Promise<Result<void, ChildLabelProblem>> {
   if (label.trim() === '') return failed(LABEL_EMPTY, { reason: 'label-empty' });
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    const rows = await db.value.query('SELECT 1 AS taken FROM trx_child WHERE tc_rp_id = ? AND tc_label = ? AND (? IS NULL OR rowid <> ?) LIMIT 1', [
-      rpId,
-      label,
-      except,
-      except,
-    ]);
-    return rows.length > 0 ? failed(labelTaken(label), { reason: 'label-taken' }) : ok();
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
+  const rows = await scope.query('SELECT 1 AS taken FROM trx_child WHERE tc_rp_id = ? AND tc_label = ? AND (? IS NULL OR rowid <> ?) LIMIT 1', [
+    rpId,
+    label,
+    except,
+    except,
+  ]);
+  return rows.length > 0 ? failed(labelTaken(label), { reason: 'label-taken' }) : ok();
 }

@@ -71,6 +71,13 @@ export const photoBand: boolean = switchSetting(import.meta.env?.VITE_PHOTO_BAND
  */
 export const fixAccuracyLimitM: number = positiveSetting(import.meta.env?.VITE_FIX_ACCURACY_LIMIT_M as string | undefined, 15);
 
+/**
+ * The most map tiles one stored map may hold, a build setting
+ * (VITE_MAP_TILE_LIMIT): 10,000 tiles are some 100 to 300 MB of a phone's
+ * storage and a quarter of an hour of downloading at a polite pace.
+ */
+export const mapTileLimit: number = Math.floor(positiveSetting(import.meta.env?.VITE_MAP_TILE_LIMIT as string | undefined, 10_000));
+
 /** The shared state of the running app; rebuilt at every start, never saved. */
 export const config: Config = {
   apiUrl: serverOrigin() + API_PATH,

@@ -26,6 +26,6 @@ describe('newLocalChildId', () => {
   it('draws again while a child on the phone bears the id', async () => {
     await insertRows(fx.db, 'trx_child', [{ tc_rp_id: 5, tc_id: -3, tc_label: 'A' }, { tc_rp_id: 6, tc_id: -4, tc_label: 'B' }]);
     const draws = [-3, -4, -5];
-    expect(await newLocalChildId(() => draws.shift()!)).toEqual({ ok: true, value: -5 });
+    expect(await newLocalChildId(fx.db, () => draws.shift()!)).toEqual({ ok: true, value: -5 });
   });
 });

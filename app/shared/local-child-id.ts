@@ -1,5 +1,4 @@
-import { localDatabase } from '../db/open-local-database';
-import { errorMessage } from '../platform/errors';
+import type { DatabaseScope } from '../platform/database';
 import { failed, ok, type Result } from './result';
 
 /**
@@ -26,18 +25,12 @@ export function randomLocalChildId([high, low]: readonly [number, number] = rand
 /** Whether a number is a phone-local child id. */
 export const isLocalChildId = (id: unknown): boolean => typeof id === 'number' && Number.isSafeInteger(id) && id < 0;
 
-/** A phone-local child id that no child on the phone bears. */
-export async function newLocalChildId(draw: () => number = () => randomLocalChildId()): Promise<Result<number>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    for (let attempt = 0; attempt < 8; attempt += 1) {
-      const id = draw();
-      const taken = await db.value.query('SELECT 1 AS taken FROM trx_child WHERE tc_id = ? LIMIT 1', [id]);
-      if (taken.length === 0) return ok(id);
-    }
-    return failed('No free child id could be drawn on the phone.');
-  } catch (error) {
-    return failed(errorMessage(error));
+/** A phone-local child id that no child on the phone bears, drawn inside the transaction that adds the child. */
+export async function newLocalChildId(scope: DatabaseScope, draw: () => number = () => randomLocalChildId()): Promise<Result<number, 'failed'>> {
+  for (let attempt = 0; attempt < 8; attempt += 1) {
+    const id = draw();
+    const taken = await scope.query('SELECT 1 AS taken FROM trx_child WHERE tc_id = ? LIMIT 1', [id]);
+    if (taken.length === 0) return ok(id);
   }
+  return failed('No free child id could be drawn on the phone.');
 }

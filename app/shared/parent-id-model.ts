@@ -1,6 +1,4 @@
-import { localDatabase } from '../db/open-local-database';
-import type { SqlValue } from '../platform/database';
-import { errorMessage } from '../platform/errors';
+import type { DatabaseScope, SqlValue } from '../platform/database';
 import { failed, ok, type Result } from './result';
 
 export type ParentIdProblem = 'id-empty' | 'id-taken';
@@ -11,21 +9,15 @@ export const idTaken = (id: string): string => `Another parent of this project a
 /**
  * Whether a parent may carry the id: not empty, and held by no other
  * parent of the project (`except` is the local key of the parent being
- * saved, null for a new one).
+ * saved, null for a new one). Read inside the save's own transaction.
  */
-export async function checkParentId(rpId: number | string, id: string, except: SqlValue): Promise<Result<void, ParentIdProblem | 'failed' | 'no-database'>> {
+export async function checkParentId(scope: DatabaseScope, rpId: number | string, id: string, except: SqlValue): Promise<Result<void, ParentIdProblem>> {
   if (id.trim() === '') return failed(ID_EMPTY, { reason: 'id-empty' });
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    const rows = await db.value.query('SELECT 1 AS taken FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? AND (? IS NULL OR rowid <> ?) LIMIT 1', [
-      rpId,
-      id,
-      except,
-      except,
-    ]);
-    return rows.length > 0 ? failed(idTaken(id), { reason: 'id-taken' }) : ok();
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
+  const rows = await scope.query('SELECT 1 AS taken FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? AND (? IS NULL OR rowid <> ?) LIMIT 1', [
+    rpId,
+    id,
+    except,
+    except,
+  ]);
+  return rows.length > 0 ? failed(idTaken(id), { reason: 'id-taken' }) : ok();
 }

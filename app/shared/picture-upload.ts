@@ -1,7 +1,9 @@
 import { count, readLocal } from '../db/open-local-database';
-import { applyInspection, currentStamp } from '../db/save-inspection';
+import { HOME_PASS_PICTURE_NAMED, PHOTO_PICTURE_NAMED, REPLACE_REFUSED_PICTURE } from '../db/commands';
+import { pictureFileName } from '../db/picture-commands';
+import { currentStamp } from '../db/save-inspection';
 import { platform } from '../platform';
-import type { DatabaseScope, SqlValue } from '../platform/database';
+import type { DatabaseScope } from '../platform/database';
 import type { UploadEvent, UploadTask } from '../platform/upload';
 import { api, asEnvelope } from './api';
 import { formatDate } from './dates';
@@ -97,10 +99,7 @@ async function retryUnlessSettled(localPath: string): Promise<void> {
   if (!settled) retry.failed();
 }
 
-/** The file name of a local path: its last part. */
-export function pictureFileName(localPath: string): string {
-  return localPath.slice(localPath.lastIndexOf('/') + 1);
-}
+export { pictureFileName } from '../db/picture-commands';
 
 function uploadTask(localPath: string, file: Blob): UploadTask {
   return {
@@ -262,58 +261,13 @@ export async function photoFollowUp(localPath: string, serverName: string): Prom
     await note("UPDATE picture_upload SET last_error = 'the thumbnail could not be fetched' WHERE local_path = ?", [localPath]);
     return { serverName, thumbnailPath, rowsUpdated: 0 };
   }
-  const stamp = currentStamp();
-  const rowsUpdated = await db.transaction(async (scope) => {
-    const localName = pictureFileName(localPath);
-    const owner = await scope.query<{ rp_id: SqlValue; parent_id: SqlValue; child_id: SqlValue }>(
-      'SELECT rp_id, parent_id, child_id FROM picture_upload WHERE local_path = ?',
-      [localPath],
-    );
-    const point = owner[0] ?? { rp_id: null, parent_id: null, child_id: null };
-    const ofPicture = `(tf_filename = ? OR (tf_filename = ? AND tf_filepath = ?))
-      AND (? IS NULL OR (tf_rp_id = ? AND tf_parent_id = ? AND tf_child_id = ?))`;
-    const params = [localName, serverName, localPath, point.rp_id, point.rp_id, point.parent_id, point.child_id];
-    const sent = await scope.query<{ id: SqlValue; rp_id: number | string }>(
-      `SELECT rowid AS id, tf_rp_id AS rp_id FROM trx_file WHERE ${ofPicture} AND tf_sync = 1 ORDER BY rowid`,
-      params,
-    );
-    const moved = await scope.execute(
-      `UPDATE trx_file SET tf_filename = ?, tf_filepath = ? WHERE ${ofPicture} AND (tf_sync IS NULL OR tf_sync <> 1)`,
-      [serverName, thumbnailPath, ...params],
-    );
-    for (const [rpId, ids] of groupByProject(sent)) {
-      await applyInspection(
-        scope,
-        {
-          rpId,
-          marksProject: true,
-          changes: ids.map((key) => ({
-            kind: 'update' as const,
-            table: 'trx_file' as const,
-            key,
-            values: { tf_filename: serverName, tf_filepath: thumbnailPath },
-          })),
-        },
-        stamp,
-      );
-    }
-    await scope.execute("UPDATE picture_upload SET state = 'done', server_name = ?, last_error = NULL WHERE local_path = ?", [
-      serverName,
-      localPath,
-    ]);
-    return moved.changes + sent.length;
-  });
-  return { serverName, thumbnailPath, rowsUpdated };
+  const moved = await db.command(PHOTO_PICTURE_NAMED, { localPath, serverName, thumbnailPath, stamp: currentStamp() });
+  if (!moved.ok) throw new Error(moved.message);
+  return { serverName, thumbnailPath, rowsUpdated: moved.value };
 }
 
 function followUpOf(kind: string): (localPath: string, serverName: string) => Promise<FollowUpResult> {
   return kind === 'home-pass' ? homePassFollowUp : photoFollowUp;
-}
-
-function groupByProject(rows: readonly { id: SqlValue; rp_id: number | string }[]): Map<number | string, SqlValue[]> {
-  const groups = new Map<number | string, SqlValue[]>();
-  for (const row of rows) groups.set(row.rp_id, [...(groups.get(row.rp_id) ?? []), row.id]);
-  return groups;
 }
 
 /**
@@ -327,20 +281,9 @@ export async function homePassFollowUp(localPath: string, serverName: string): P
   const thumbnailPath = await saveThumbnail(serverName);
   const db = config.db;
   if (!db) return { serverName, thumbnailPath, rowsUpdated: 0 };
-  try {
-    const rowsUpdated = await db.transaction(async (scope) => {
-      const { changes } = await scope.execute('UPDATE home_pass SET hp_filename = ?, hp_sync = 0 WHERE hp_filename = ?', [
-        serverName,
-        pictureFileName(localPath),
-      ]);
-      await scope.execute("UPDATE picture_upload SET state = 'done', server_name = ? WHERE local_path = ?", [serverName, localPath]);
-      return changes;
-    });
-    return { serverName, thumbnailPath, rowsUpdated };
-  } catch {
-    // The picture stays noted as uploaded; a resend runs this step again.
-    return { serverName, thumbnailPath, rowsUpdated: 0 };
-  }
+  const renamed = await db.command(HOME_PASS_PICTURE_NAMED, { localPath, serverName }).catch(() => null);
+  // Unless it came through, the picture stays noted as uploaded; a resend runs this step again.
+  return { serverName, thumbnailPath, rowsUpdated: renamed?.ok ? renamed.value : 0 };
 }
 
 export interface ResendResult {
@@ -464,33 +407,11 @@ export async function replaceRefusedPicture(
 ): Promise<Result<number>> {
   const db = config.db;
   if (!db) return failed('The local database is not open', { reason: 'no-database' });
-  try {
-    const changed = await db.transaction(async (scope) => {
-      const shown = await scope.query<{ id: SqlValue }>(
-        "SELECT rowid AS id FROM trx_file WHERE tf_filename = ? AND tf_rp_id = ? AND tf_type = 'Foto' ORDER BY rowid",
-        [pictureFileName(refusedPath), rpId],
-      );
-      await applyInspection(
-        scope,
-        {
-          rpId,
-          marksProject: true,
-          changes: shown.map((row) => ({
-            kind: 'update' as const,
-            table: 'trx_file' as const,
-            key: row.id,
-            values: { tf_filename: picture.fileName, tf_filepath: picture.path },
-          })),
-        },
-        currentStamp(),
-      );
-      await scope.execute("DELETE FROM picture_upload WHERE local_path = ? AND state = 'failed'", [refusedPath]);
-      return shown.length;
-    });
-    return ok(changed);
-  } catch (error) {
-    return failed(`The new picture could not be put in place: ${errorMessage(error)}`, { reason: 'not-saved' });
-  }
+  const replaced = await db
+    .command(REPLACE_REFUSED_PICTURE, { rpId, refusedPath, picture: { path: picture.path, fileName: picture.fileName }, stamp: currentStamp() })
+    .catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
+  if (replaced.ok) return ok(replaced.value);
+  return failed(`The new picture could not be put in place: ${replaced.message}`, { reason: 'not-saved' });
 }
 
 /**

@@ -3,6 +3,7 @@ import { config } from '../shared/config';
 import { FLIP, navigate, SLIDE_RIGHT } from '../shared/navigation';
 import { platform } from '../platform';
 import { signInState } from '../shared/sign-in-state';
+import { display, setSunlight } from '../shared/theme';
 import { markLoggedOut } from './sidedrawer-model';
 
 export const LOGOUT_FAILED = 'Logout failed: the phone could not store it. Try again.';
@@ -71,6 +72,11 @@ export class SideDrawerViewModel extends NavigationViewModel {
     this.fullname = name;
     this.initial = name.slice(0, 1);
     this.roleName = typeof config.user.sr_name === 'string' ? config.user.sr_name : '';
+  }
+
+  /** Sunlight mode: black on white for reading in full sun; kept when the app starts again. */
+  toggleSunlight(): void {
+    setSunlight(!display.sunlight);
   }
 
   run(operation: DrawerEntry['operation']): void | Promise<void> {

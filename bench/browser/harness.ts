@@ -1,4 +1,9 @@
+import { saveChild, type ChildOnPhone, type ChildSaveInput } from '../../app/db/child-commands';
+import { ENSURE_PORT_ROWS, SAVE_CHANGES, SAVE_CHILD, SAVE_PARENT } from '../../app/db/commands';
+import type { StampedSave } from '../../app/db/inspection-changes';
 import { PROJECT_DOWNLOAD } from '../../app/db/importers';
+import { saveParent, type ParentSaveInput } from '../../app/db/parent-commands';
+import type { Command, CommandKey } from '../../app/platform/command';
 import type { ProjectDownloadArgs } from '../../app/db/project-import';
 import { startDatabaseWorker } from '../../app/db/start-database-worker';
 import { insertSql, type BulkInsert, type Database, type Row, type WriteStep } from '../../app/platform/database';
@@ -36,7 +41,83 @@ function openWaitMs(): number | undefined {
   return given === null ? undefined : Number(given);
 }
 
-const storage = workerDatabaseStorage({ createWorker: startDatabaseWorker, openWaitMs: openWaitMs() });
+/** Messages the page has sent to the database worker, for the figures that count them. */
+let messagesSent = 0;
+
+function counted(worker: Worker): Worker {
+  const post = worker.postMessage.bind(worker) as (message: unknown, options?: StructuredSerializeOptions) => void;
+  worker.postMessage = ((message: unknown, options?: StructuredSerializeOptions) => {
+    messagesSent += 1;
+    post(message, options);
+  }) as Worker['postMessage'];
+  return worker;
+}
+
+const storage = workerDatabaseStorage({ createWorker: () => counted(startDatabaseWorker()), openWaitMs: openWaitMs() });
+
+export interface SaveFigure {
+  readonly messages: number;
+  readonly ms: number;
+}
+
+/** One save as each way runs it: the command in one message, or its statements one by one from the page. */
+export interface SaveWays {
+  readonly command: SaveFigure;
+  readonly fromPage: SaveFigure;
+}
+
+export interface SaveTimings {
+  /** A parent's first save with two findings, and its second, which withdraws them. */
+  readonly parentFirst: SaveWays;
+  readonly parentSecond: SaveWays;
+  /** A splitter's save with four ports' readings. */
+  readonly child: SaveWays;
+  /** One statement that changes one row, committed on its own: what any durable write costs. */
+  readonly oneRow: SaveFigure;
+}
+
+const STAMP = { date: '2019-3-9 8:5:3', userId: 7, userName: 'Bench' };
+const TWO_FINDINGS = { findingIds: [1, 2], label: 'Pending A, B' };
+
+/**
+ * Runs a save both ways on points of its own, `runs` times, and answers
+ * the median time and the messages of each way. The page's way is the
+ * same command's work run through a transaction held from the page, where
+ * every statement is a message: the way saves crossed to the worker before
+ * they became commands.
+ */
+async function bothWays<Input, Output, Reason extends string>(
+  db: Database,
+  key: CommandKey<Input, Output, Reason>,
+  work: Command<Input, Output, Reason>,
+  inputs: readonly (readonly [Input, Input])[],
+): Promise<SaveWays> {
+  const measure = async (input: Input, viaCommand: boolean): Promise<SaveFigure> => {
+    const before = messagesSent;
+    const started = performance.now();
+    if (viaCommand) {
+      const outcome = await db.command(key, input);
+      if (!outcome.ok) throw new Error(outcome.message);
+    } else {
+      await db.transaction(async (scope) => {
+        const outcome = await work(scope, input);
+        if (!outcome.ok) throw new Error(outcome.message);
+      });
+    }
+    return { ms: performance.now() - started, messages: messagesSent - before };
+  };
+  const command: SaveFigure[] = [];
+  const fromPage: SaveFigure[] = [];
+  for (const [commandInput, pageInput] of inputs) {
+    command.push(await measure(commandInput, true));
+    fromPage.push(await measure(pageInput, false));
+  }
+  const median = (figures: readonly SaveFigure[]): SaveFigure => {
+    const sorted = [...figures].sort((a, b) => a.ms - b.ms);
+    return sorted[Math.floor(sorted.length / 2)];
+  };
+  return { command: median(command), fromPage: median(fromPage) };
+}
 
 async function attempt<T>(work: () => Promise<T>): Promise<Outcome<T>> {
   try {
@@ -105,6 +186,15 @@ const harness = {
       return { transaction, outsideSaw: outside ? plainRows(await outside) : [] };
     }),
 
+  /** A save of row changes as one command; answers its outcome and the messages it took to the worker. */
+  saveChanges: (name: string, save: StampedSave) =>
+    attempt(async () => {
+      const db = await storage.open(name);
+      const before = messagesSent;
+      const outcome = await db.command(SAVE_CHANGES, save);
+      return { outcome, messages: messagesSent - before };
+    }),
+
   /** Opening through a worker whose script is missing. */
   missingWorker: () =>
     attempt(async () => {
@@ -112,6 +202,74 @@ const harness = {
         createWorker: () => new Worker(new URL('./no-such-worker.js', location.href), { type: 'module' }),
       });
       await broken.open('name_db.sqlite');
+    }),
+
+  /**
+   * A stored project's saves, timed and their messages to the worker
+   * counted: `runs` parents saved twice with two findings each time, and
+   * `runs` splitters saved with four ports' readings, each point saved
+   * once by command and once from the page.
+   */
+  timeSaves: (name: string, url: string, runs: number) =>
+    attempt(async (): Promise<SaveTimings> => {
+      const db = await storage.open(name);
+      await db.transaction(await bulkSteps(url));
+      const parents = await db.query<{ key: number; rpId: number; parentId: string }>(
+        'SELECT rowid AS key, tm_rp_id AS rpId, tm_parent_id AS parentId FROM trx_main ORDER BY rowid LIMIT ?',
+        [runs * 2],
+      );
+      const splitters = await db.query<ChildOnPhone>(
+        "SELECT rowid AS key, tc_rp_id AS rpId, tc_parent_id AS parentId, tc_id AS childId, tc_label AS label FROM trx_child WHERE tc_type = 'Splitter' ORDER BY rowid LIMIT ?",
+        [runs * 2],
+      );
+      if (parents.length < runs * 2 || splitters.length < runs * 2) throw new Error('the project has too few parents or splitters');
+      const parentSave = (parent: (typeof parents)[number]): ParentSaveInput => ({
+        parent,
+        id: parent.parentId,
+        values: { tm_status: 'Pending' },
+        judgement: TWO_FINDINGS,
+        position: { lat: -6.9, lon: 107.6 },
+        stamp: STAMP,
+      });
+      const pairs = <T>(points: readonly T[]): [T, T][] => Array.from({ length: runs }, (_, index) => [points[index * 2], points[index * 2 + 1]]);
+      const parentPairs = pairs(parents.map(parentSave));
+      const parentFirst = await bothWays(db, SAVE_PARENT, saveParent, parentPairs);
+      const parentSecond = await bothWays(db, SAVE_PARENT, saveParent, parentPairs);
+
+      const childSave = async (child: ChildOnPhone): Promise<ChildSaveInput> => {
+        const made = await db.command(ENSURE_PORT_ROWS, { splitter: child, ports: 4, stamp: STAMP });
+        if (!made.ok) throw new Error(made.message);
+        const ports = await db.query<{ key: number }>(
+          'SELECT rowid AS key FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_rp_id = ? AND tes_port <= 4 ORDER BY tes_port',
+          [child.label, child.rpId],
+        );
+        return {
+          child,
+          label: child.label,
+          values: { tc_status: 'Done' },
+          judgement: { findingIds: [], label: 'Done' },
+          readings: ports.map(({ key }, index) => ({
+            kind: 'update' as const,
+            table: 'trx_elektrik_splitter' as const,
+            key,
+            values: { tes_sp_label: child.label, tes_opm: `-${20 + index}`, tes_port_olt: `${index + 1}`, tes_status: 'Active' },
+          })),
+          position: null,
+          stamp: STAMP,
+        };
+      };
+      const childInputs: ChildSaveInput[] = [];
+      for (const child of splitters) childInputs.push(await childSave(child));
+      const child = await bothWays(db, SAVE_CHILD, saveChild, pairs(childInputs));
+      const oneRow: SaveFigure[] = [];
+      for (const parent of parents.slice(0, runs)) {
+        const before = messagesSent;
+        const started = performance.now();
+        await db.execute("UPDATE trx_main SET tm_status = 'Done' WHERE rowid = ?", [parent.key]);
+        oneRow.push({ ms: performance.now() - started, messages: messagesSent - before });
+      }
+      oneRow.sort((a, b) => a.ms - b.ms);
+      return { parentFirst, parentSecond, child, oneRow: oneRow[Math.floor(oneRow.length / 2)] };
     }),
 
   /** Stores the bulk inserts found at `url` in one transaction; times the transaction only. */

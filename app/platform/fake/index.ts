@@ -8,6 +8,7 @@ import { tileSource } from '../map-tiles';
 import { FakeCamera } from './fake-camera';
 import { FakeGeocoder } from './fake-geocoder';
 import { FakePosition } from './fake-position';
+import { MemoryTileStore } from './memory-tile-store';
 
 /**
  * Scriptable stand-ins for the platform services, for tests of models and
@@ -164,18 +165,25 @@ export interface FakePlatform extends Platform {
   readonly position: FakePosition;
   readonly camera: FakeCamera;
   readonly geocoder: FakeGeocoder;
+  readonly tileStore: MemoryTileStore;
   connection: ConnectionKind;
   /** Sets the connection and tells the listeners, as the browser's online and offline events do. */
   changeConnection(kind: ConnectionKind): void;
   now: Date;
   persistGranted: boolean;
   readonly permissionRequests: string[][];
+  /** The phone's dark mode, and the sunlight choice as the phone keeps it. */
+  dark: boolean;
+  sunlightKept: boolean;
+  /** Sets the phone's dark mode and tells the listeners, as the browser's media query does. */
+  changeDark(dark: boolean): void;
 }
 
 /** A platform of fakes around the given database storage. */
 export function fakePlatform(databases: DatabaseStorage): FakePlatform {
   const files = new FakeFiles();
   const connectionListeners = new Set<(kind: ConnectionKind) => void>();
+  const darkListeners = new Set<(dark: boolean) => void>();
   const fake: FakePlatform = {
     databases,
     http: new FakeHttp(),
@@ -209,6 +217,24 @@ export function fakePlatform(databases: DatabaseStorage): FakePlatform {
     camera: new FakeCamera(files, () => fake.now),
     geocoder: new FakeGeocoder(),
     tiles: tileSource({}, 'http://127.0.0.1:8080/'),
+    tileStore: new MemoryTileStore(),
+    dark: false,
+    sunlightKept: false,
+    changeDark(dark) {
+      fake.dark = dark;
+      for (const listener of [...darkListeners]) listener(dark);
+    },
+    appearance: {
+      sunlight: () => fake.sunlightKept,
+      setSunlight: (on) => {
+        fake.sunlightKept = on;
+      },
+      systemDark: () => fake.dark,
+      onSystemDarkChange(listener) {
+        darkListeners.add(listener);
+        return () => darkListeners.delete(listener);
+      },
+    },
   };
   return fake;
 }

@@ -1,8 +1,10 @@
 import type { Database, DatabaseStorage } from '../database';
 import type { Platform } from '../index';
 import { tileSource } from '../map-tiles';
+import { CacheTileStore } from './cache-tile-store';
 import { lazyCamera, lazyGeocoder, lazyPosition } from './lazy-devices';
 import { OpfsFiles } from './opfs-files';
+import { webAppearance } from './web-appearance';
 import { WebCredentials } from './web-credentials';
 import { WebHttp } from './web-http';
 import { webConnectivity, webDialogs, webPermissions, webStorage } from './web-services';
@@ -55,5 +57,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
       },
       options.serverOrigin,
     ),
+    tileStore: new CacheTileStore(),
+    appearance: webAppearance(),
   };
 }

@@ -1,3 +1,4 @@
+import type { CommandKey, CommandOutcome } from '../command';
 import type { Database, DatabaseScope, DatabaseStorage, ExecResult, Row, SqlValue, WriteStep } from '../database';
 import type { HttpRequest } from '../http';
 import type { ImporterKey, ImportOutcome, ImportProgress } from '../importer';
@@ -11,7 +12,7 @@ export interface WorkerDatabaseOptions {
   readonly prebuiltBase?: string;
   /**
    * Starts the worker from its entry script, which hands the worker the
-   * importers it may run; tests hand in a broken one.
+   * importers and commands it may run; tests hand in a broken one.
    */
   readonly createWorker: () => Worker;
   /**
@@ -28,6 +29,19 @@ export interface WorkerDatabaseOptions {
  */
 function appFolder(): string {
   return new URL('.', new URL('/name_db.sqlite', import.meta.url)).href;
+}
+
+/**
+ * A command's input as a message can carry it. Values that come from the
+ * page's reactive state are proxies, which the structured copy of a message
+ * refuses; plain copies of their lists and records cross instead.
+ */
+function plainInput(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plainInput);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [name, inner] of Object.entries(value)) copy[name] = plainInput(inner);
+  return copy;
 }
 
 /**
@@ -130,10 +144,20 @@ function workerDatabase(client: WorkerClient, handle: number, forget: () => void
     return outcome as ImportOutcome<Result>;
   }
 
+  /** One message: the worker runs the command's reads and writes in one transaction of its own. */
+  async function command<Input, Output, Reason extends string>(
+    key: CommandKey<Input, Output, Reason>,
+    input: Input,
+  ): Promise<CommandOutcome<Output, Reason | 'command-failed'>> {
+    const outcome = await client.call('command', { handle, name: key, input: plainInput(input) });
+    return outcome as CommandOutcome<Output, Reason | 'command-failed'>;
+  }
+
   return {
     ...scoped(),
     transaction,
     fetchAndImport,
+    command,
     async close(): Promise<void> {
       forget();
       await client.call('close', { handle });

@@ -1,3 +1,4 @@
+import type { CommandOutcome } from '../command';
 import type { ExecResult, Row, SqlValue, WriteStep } from '../database';
 import type { HttpRequest } from '../http';
 import type { ImportOutcome, ImportProgress } from '../importer';
@@ -6,7 +7,9 @@ import type { ImportOutcome, ImportProgress } from '../importer';
  * The messages between the page and the database worker. Every request
  * carries an id; the worker answers it with exactly one `ok` or `error`
  * reply, and a `fetchAndImport` may send `progress` replies before that;
- * `cancel` names a `fetchAndImport` by its id to end it early.
+ * `cancel` names a `fetchAndImport` by its id to end it early. A
+ * `command` is one request: the worker runs it in one transaction of its
+ * own, reads included, and answers its outcome.
  *
  * A transaction whose work is a page-side function is held open in the
  * worker: `begin` answers once the worker's lock is taken and BEGIN has run,
@@ -45,6 +48,8 @@ export interface Operations {
    * says that it was stored. One that has ended already is left alone.
    */
   cancel: { args: { readonly request: number }; result: null };
+  /** Runs the registered command `name` with its input, in one transaction under the connection's lock. */
+  command: { args: Connection & { readonly name: string; readonly input: unknown }; result: CommandOutcome<unknown> };
   close: { args: Connection; result: null };
 }
 

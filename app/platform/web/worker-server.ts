@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Database, DatabaseScope } from '../database';
+import type { CommandKey, CommandRegistry } from '../command';
 import type { ImporterRegistry } from '../importer';
 import { lockedDatabase } from '../locked-database';
 import { wasmEngine } from './wasm-engine';
@@ -12,7 +13,8 @@ import { claimPool, POOL_WAIT_MS, PoolInUseError } from './pool-claim';
  * live in the opfs-sahpool VFS, which keeps OPFS access handles open and so
  * needs no cross-origin isolation headers. Requests are served as they come;
  * each connection's lock puts its calls in order. The worker's entry script
- * starts it with `serveDatabase`, handing in the importers it may run.
+ * starts it with `serveDatabase`, handing in the importers and commands it
+ * may run.
  */
 
 interface WorkerScope {
@@ -54,6 +56,7 @@ let nextTransaction = 1;
 const files = new Map<number, OpenFile>();
 const opening = new Map<string, Promise<OpenFile>>();
 let importers: ImporterRegistry = {};
+let commands: CommandRegistry = {};
 const closing = new Map<string, Promise<void>>();
 
 /** The failure of the engine's start, with the code that tells the page why (the files held elsewhere). */
@@ -148,7 +151,7 @@ async function open({ name }: OperationArgs<'open'>): Promise<number> {
       const opened: OpenFile = {
         name,
         handle: nextHandle++,
-        db: lockedDatabase(wasmEngine(sqlite3, raw), { importers }),
+        db: lockedDatabase(wasmEngine(sqlite3, raw), { importers, commands }),
         transactions: new Map(),
       };
       files.set(opened.handle, opened);
@@ -278,6 +281,10 @@ function perform(request: WorkerRequest): Promise<OperationResult<WorkerRequest[
       return fetchAndImport(request.id, request.args);
     case 'cancel':
       return Promise.resolve(cancel(request.args));
+    case 'command': {
+      const { handle, name, input } = request.args;
+      return file(handle).db.command(name as CommandKey<unknown, unknown>, input);
+    }
   }
 }
 
@@ -308,9 +315,10 @@ function openDatabase(name: string): Database {
   throw new Error(`${name} is not open`);
 }
 
-/** Starts answering the page's requests, with the importers that fetchAndImport may run. */
-export function serveDatabase(registry: ImporterRegistry): void {
-  importers = registry;
+/** Starts answering the page's requests, with the importers that fetchAndImport may run and the commands `command` may. */
+export function serveDatabase(registry: { readonly importers: ImporterRegistry; readonly commands: CommandRegistry }): void {
+  importers = registry.importers;
+  commands = registry.commands;
   scope.onmessage = (event) => {
     void serve(event.data);
   };

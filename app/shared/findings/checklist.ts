@@ -1,4 +1,4 @@
-import type { RowChange } from '../../db/save-inspection';
+import type { RowChange } from '../../db/inspection-changes';
 import type { SqlValue } from '../../platform/database';
 import type { FindingEntry } from './findings-model';
 
@@ -92,6 +92,17 @@ export function judge(checklist: Readonly<Checklist>): Judgement {
   return { status, pending, label: label === '' ? 'No Pending no Done' : label };
 }
 
+/** What a save records of a judgement: the ids of its selected findings and its history line, as a command takes them. */
+export interface RecordedJudgement {
+  readonly findingIds: readonly number[];
+  readonly label: string;
+}
+
+export const recorded = (judgement: Judgement): RecordedJudgement => ({
+  findingIds: judgement.pending.map((entry) => entry.rf_id),
+  label: judgement.label,
+});
+
 /** The point a save records its findings and history against, under the id it has after the save. */
 export interface SavedPoint {
   readonly parentId: string;
@@ -101,17 +112,17 @@ export interface SavedPoint {
 }
 
 /** The finding rows and the history line of a save, as changes for the saving helper. */
-export function findingChanges(judgement: Judgement, point: SavedPoint): RowChange[] {
+export function findingChanges(judgement: RecordedJudgement, point: SavedPoint): RowChange[] {
   const lon: SqlValue = point.position?.lon ?? null;
   const lat: SqlValue = point.position?.lat ?? null;
-  const changes: RowChange[] = judgement.pending.map(
-    (entry): RowChange => ({
+  const changes: RowChange[] = judgement.findingIds.map(
+    (findingId): RowChange => ({
       kind: 'insert',
       table: 'trx_main_history',
       values: {
         tmh_parent_id: point.parentId,
         tmh_child_id: point.childId,
-        tmh_issue: entry.rf_id,
+        tmh_issue: findingId,
         tmh_status: 'Pending',
         tmh_is_deleted: 0,
         tmh_lon: lon,

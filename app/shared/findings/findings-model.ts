@@ -48,17 +48,3 @@ export async function getFindings(kind: string, point: FindingPoint | null): Pro
     return rows.map((row) => ({ ...row, rf_select: row.rf_select === 1 ? (1 as const) : (0 as const) }));
   });
 }
-
-/**
- * The local keys of a point's finding rows that are not withdrawn yet, which
- * a save withdraws; rows withdrawn earlier stay as they are, sent or not.
- */
-export async function liveFindingKeys(point: FindingPoint): Promise<Result<SqlValue[]>> {
-  return readLocal(async (db) => {
-    const rows = await db.query<{ id: SqlValue }>(
-      'SELECT rowid AS id FROM trx_main_history WHERE tmh_rp_id = ? AND tmh_parent_id = ? AND tmh_child_id = ? AND tmh_is_deleted IS NOT 1 ORDER BY rowid',
-      [point.rpId, point.parentId, Number(point.childId)],
-    );
-    return rows.map((row) => row.id);
-  });
-}

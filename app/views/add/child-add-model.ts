@@ -1,10 +1,10 @@
+import type { AddedChild } from '../../db/child-commands';
+import { ADD_CHILD } from '../../db/commands';
 import { readLocal } from '../../db/open-local-database';
-import { saveInspection, type Saved } from '../../db/save-inspection';
+import { currentStamp, runCommand } from '../../db/save-inspection';
 import type { SqlValue } from '../../platform/database';
-import { findingChanges, judge, type Checklist } from '../../shared/findings/checklist';
+import { judge, recorded, type Checklist } from '../../shared/findings/checklist';
 import { ok, type Result } from '../../shared/result';
-import { checkChildLabel } from '../../shared/child-label-model';
-import { newLocalChildId } from '../../shared/local-child-id';
 import type { ChildLetter } from './child-label';
 
 export { getFindings } from '../../shared/findings/findings-model';
@@ -78,47 +78,34 @@ export interface NewChild {
   readonly position: { readonly lat: number; readonly lon: number } | null;
 }
 
-export interface AddedChild extends Saved {
-  /** The phone-local id the child was given. */
-  readonly childId: number;
-}
+export type { AddedChild } from '../../db/child-commands';
 
 /**
- * Adds the child in one transaction under a phone-local id: its row, its
- * selected findings and one history line, all pointing at that id. The
- * project row is not marked, and no readings are made: the detail page
- * makes them when a splitter is first opened.
+ * Adds the child as one command: in one transaction its label is checked,
+ * a phone-local id is drawn, and its row, its selected findings and one
+ * history line are stored, all pointing at that id. The project row is not
+ * marked, and no readings are made: the detail page makes them when a
+ * splitter is first opened.
  */
-export async function save(child: NewChild): Promise<Result<AddedChild>> {
-  const labelOk = await checkChildLabel(child.rpId, child.label, null);
-  if (!labelOk.ok) return labelOk;
-  const childId = await newLocalChildId();
-  if (!childId.ok) return childId;
+export function save(child: NewChild): Promise<Result<AddedChild>> {
   const judgement = judge(child.checklist);
-  const saved = await saveInspection({
+  return runCommand(ADD_CHILD, {
     rpId: child.rpId,
-    marksProject: false,
-    changes: [
-      {
-        kind: 'insert',
-        table: 'trx_child',
-        values: {
-          tc_id: childId.value,
-          tc_parent_id: child.parentId,
-          tc_type: child.type,
-          tc_label: child.label,
-          tc_capacity: child.capacity,
-          tc_kedalaman: '',
-          tc_warna: '',
-          tc_aksesoris: '',
-          tc_lon: child.position?.lon ?? null,
-          tc_lat: child.position?.lat ?? null,
-          tc_status: judgement.status,
-          tc_is_deleted: 0,
-        },
-      },
-      ...findingChanges(judgement, { parentId: child.parentId, childId: childId.value, position: child.position }),
-    ],
+    parentId: child.parentId,
+    label: child.label,
+    values: {
+      tc_type: child.type,
+      tc_capacity: child.capacity,
+      tc_kedalaman: '',
+      tc_warna: '',
+      tc_aksesoris: '',
+      tc_lon: child.position?.lon ?? null,
+      tc_lat: child.position?.lat ?? null,
+      tc_status: judgement.status,
+      tc_is_deleted: 0,
+    },
+    judgement: recorded(judgement),
+    position: child.position,
+    stamp: currentStamp(),
   });
-  return saved.ok ? ok({ ...saved.value, childId: childId.value }) : saved;
 }

@@ -109,11 +109,11 @@ describe('child add', () => {
     const page = await show(PARENT);
     await page.chooseType(0);
     const overlayWhileWriting: boolean[] = [];
-    const write = db.transaction.bind(db) as (work: never) => Promise<unknown>;
-    db.transaction = ((work: never) => {
+    const write = db.command.bind(db);
+    db.command = ((key, input) => {
       overlayWhileWriting.push(page.vm.loading);
-      return write(work);
-    }) as typeof db.transaction;
+      return write(key, input);
+    }) as typeof db.command;
     await Promise.all([page.tapSave(), page.tapSave()]);
     expect(overlayWhileWriting.length).toBeGreaterThan(0);
     expect(overlayWhileWriting.every((shown) => !shown)).toBe(true);

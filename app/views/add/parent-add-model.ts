@@ -1,10 +1,10 @@
+import { ADD_PARENT } from '../../db/commands';
 import { readLocal } from '../../db/open-local-database';
-import { saveInspection, type RowChange, type Saved } from '../../db/save-inspection';
+import { currentStamp, runCommand, type Saved } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
 import type { Formed } from '../../shared/coordinates';
 import type { ParentEntries } from '../../shared/parent-types';
-import { findingChanges, judge, type Checklist } from '../../shared/findings/checklist';
-import { checkParentId } from '../../shared/parent-id-model';
+import { judge, recorded, type Checklist } from '../../shared/findings/checklist';
 import { ok, type Result } from '../../shared/result';
 import { proposeId } from './parent-id-proposal';
 
@@ -37,24 +37,6 @@ export async function proposeParentId(rpId: number | string, letter: string, use
   return ok(proposeId([], first.value ? String(first.value.tm_parent_id ?? '') : null, letter, userId));
 }
 
-/**
- * The project's columns a new parent copies: from the first stored parent,
- * or for a project without parents its name from the project row and no
- * POP.
- */
-async function projectColumns(rpId: number | string): Promise<Result<Record<string, SqlValue>>> {
-  const first = await getNumberFirst(rpId);
-  if (!first.ok) return first;
-  const template = first.value;
-  if (template) {
-    const { tm_project_name, tm_pop_id, tm_pop_name, tm_kota, tm_kecamatan, tm_kelurahan } = template;
-    return ok({ tm_project_name, tm_pop_id, tm_pop_name, tm_kota, tm_kecamatan, tm_kelurahan });
-  }
-  const project = await readLocal(async (db) => (await db.query<{ name: SqlValue }>('SELECT rp_project_name AS name FROM ref_project WHERE rp_id = ?', [rpId]))[0]);
-  if (!project.ok) return project;
-  return ok({ tm_project_name: project.value?.name ?? null, tm_pop_id: null, tm_pop_name: null, tm_kota: null, tm_kecamatan: null, tm_kelurahan: null });
-}
-
 export interface NewParent extends ParentEntries {
   readonly rpId: number | string;
   readonly latitude: Formed | null;
@@ -64,39 +46,34 @@ export interface NewParent extends ParentEntries {
 }
 
 /**
- * Adds the parent in one transaction: its row with the project's columns
- * copied, its selected findings and one history line. The project row is
- * not marked: adding is no change of what the server sent.
+ * Adds the parent as one command: in one transaction its id is checked, its
+ * row is stored with the project's columns copied from the first stored
+ * parent (for a project without parents, its name from the project row),
+ * and its selected findings and one history line are recorded. The project
+ * row is not marked: adding is no change of what the server sent.
  */
-export async function save(parent: NewParent): Promise<Result<Saved>> {
-  const idOk = await checkParentId(parent.rpId, parent.id, null);
-  if (!idOk.ok) return idOk;
-  const copied = await projectColumns(parent.rpId);
-  if (!copied.ok) return copied;
+export function save(parent: NewParent): Promise<Result<Saved>> {
   const judgement = judge(parent.checklist);
-  const changes: RowChange[] = [
-    {
-      kind: 'insert',
-      table: 'trx_main',
-      values: {
-        ...copied.value,
-        tm_parent_id: parent.id,
-        tm_parent_type: parent.type,
-        tm_core_cable: parent.core,
-        tm_parent_status: parent.parentStatus,
-        tm_lokasi: parent.location,
-        tm_tinggi_tiang_ukuran_hh: parent.height,
-        // A position is written only when both rows form one.
-        tm_latitude: parent.latitude && parent.longitude ? parent.latitude.text : null,
-        tm_longitude: parent.latitude && parent.longitude ? parent.longitude.text : null,
-        tm_status: judgement.status,
-        tm_aksesoris: parent.accessory,
-        // A new parent has no last change until it is edited.
-        tm_last_update: null,
-        tm_update_by: null,
-      },
+  return runCommand(ADD_PARENT, {
+    rpId: parent.rpId,
+    id: parent.id,
+    values: {
+      tm_parent_type: parent.type,
+      tm_core_cable: parent.core,
+      tm_parent_status: parent.parentStatus,
+      tm_lokasi: parent.location,
+      tm_tinggi_tiang_ukuran_hh: parent.height,
+      // A position is written only when both rows form one.
+      tm_latitude: parent.latitude && parent.longitude ? parent.latitude.text : null,
+      tm_longitude: parent.latitude && parent.longitude ? parent.longitude.text : null,
+      tm_status: judgement.status,
+      tm_aksesoris: parent.accessory,
+      // A new parent has no last change until it is edited.
+      tm_last_update: null,
+      tm_update_by: null,
     },
-    ...findingChanges(judgement, { parentId: parent.id, childId: 0, position: parent.position }),
-  ];
-  return saveInspection({ rpId: parent.rpId, changes, marksProject: false });
+    judgement: recorded(judgement),
+    position: parent.position,
+    stamp: currentStamp(),
+  });
 }

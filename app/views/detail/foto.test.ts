@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
-import type { Database, DatabaseScope, Row } from '../../platform/database';
+import type { Database, Row } from '../../platform/database';
 import type { StartedUpload } from '../../platform/fake';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { resendPending } from '../../shared/picture-upload';
@@ -118,25 +118,24 @@ describe('the photo upload follow-up', () => {
     const page = await show();
     const upload = await takePhoto(page);
     emit(upload, 'responded', 'srv-1.jpg');
-    // "Save" is tapped the moment the thumbnail step opens its transaction: the
+    // "Save" is tapped the moment the thumbnail step sends its command: the
     // row is built without the thumbnail and written after the step has looked.
-    type Work = (scope: DatabaseScope) => Promise<unknown>;
-    const original = fx.db.transaction;
-    const transaction = original.bind(fx.db) as (work: Work) => Promise<unknown>;
+    const original = fx.db.command;
+    const command = original.bind(fx.db);
     let saving: Promise<void> | null = null;
     let armed = true;
-    fx.db.transaction = ((work: Work) => {
-      const running = transaction(work);
+    fx.db.command = ((key, input) => {
+      const running = command(key, input);
       if (armed) {
         armed = false;
         saving = page.Save();
       }
       return running;
-    }) as Database['transaction'];
+    }) as Database['command'];
     emit(upload, 'complete', 'srv-1.jpg');
     await pictureDone(1);
     await saving;
-    fx.db.transaction = original;
+    fx.db.command = original;
     expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file')).toEqual([{ tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg' }]);
   });
 

@@ -1,11 +1,13 @@
-import { localDatabase, readLocal } from '../../db/open-local-database';
-import { applyInspection, currentStamp, NOT_SAVED, ROW_GONE, type SaveFailure } from '../../db/save-inspection';
-import type { DatabaseScope, SqlValue } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
+import { ADOPT_HOME_PASS_NAMES, REMOVE_HOME_PASS, RENAME_HOME_PASS_PHOTO, SAVE_HOME_PASS } from '../../db/commands';
+import type { HomePassEntry } from '../../db/home-pass-commands';
+import { readLocal } from '../../db/open-local-database';
+import { HOME_PASS_PICTURES } from '../../db/picture-commands';
+import { currentStamp, runCommand, type SaveFailure } from '../../db/save-inspection';
+import type { SqlValue } from '../../platform/database';
 import { platform } from '../../platform';
 import { api } from '../../shared/api';
 import { pictureFileName } from '../../shared/picture-upload';
-import { failed, ok, type Result } from '../../shared/result';
+import type { Result } from '../../shared/result';
 import { newestFirst } from '../../shared/dates';
 
 /** A project on the phone, as the project drop-down lists it. */
@@ -41,26 +43,7 @@ export interface NearestSplitter {
   readonly popId: string;
 }
 
-/** What the form hands over to be saved; the record's key is null for a new one. */
-export interface HomePassEntry {
-  readonly rpId: number | string;
-  readonly hpIdOffline: number | null;
-  /** Where the phone was, or null when no position is known. */
-  readonly position: { readonly lat: number; readonly lon: number } | null;
-  readonly residentType: number | null;
-  readonly residentName: string;
-  readonly namaJalan: string;
-  readonly noRumahGedung: string;
-  readonly unit: string;
-  readonly kecamatan: string;
-  readonly kelurahan: string;
-  readonly kodePos: string;
-  readonly popId: string;
-  readonly splitterId: string;
-  readonly filename: string;
-}
-
-export const DUPLICATE = 'Homepass data already exist';
+export { DUPLICATE, type HomePassEntry } from '../../db/home-pass-commands';
 
 export type HomePassSaveFailure = SaveFailure | 'duplicate';
 
@@ -83,12 +66,6 @@ const NEAREST_SPLITTER = `
   ORDER BY (? - m.tm_latitude) * (? - m.tm_latitude) + (? - m.tm_longitude) * (? - m.tm_longitude), m.rowid, c.rowid
   LIMIT 1`;
 
-// Exact comparison over the whole table, whatever the project and also
-// against removed records; IS lets an unchosen type match an unchosen type.
-const DUPLICATE_OF = `
-  SELECT 1 FROM home_pass
-  WHERE hp_resident_name IS ? AND hp_resident_type IS ? AND hp_nama_jalan IS ? AND hp_no_rumah_gedung IS ?
-  LIMIT 1`;
 
 const text = (value: SqlValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 
@@ -117,97 +94,21 @@ export const getNearestSplitter = (at: { readonly lat: number; readonly lon: num
     return row ? { label: text(row.label), popId: text(row.pop_id) } : null;
   }, { failure: 'The nearest splitter could not be read' });
 
-/** The columns the form writes, with the user and the position of this save. */
-function formValues(entry: HomePassEntry, userId: SqlValue) {
-  return {
-    hp_resident_type: entry.residentType,
-    hp_resident_name: entry.residentName,
-    hp_nama_jalan: entry.namaJalan,
-    hp_no_rumah_gedung: entry.noRumahGedung,
-    hp_unit: entry.unit,
-    hp_kecamatan: entry.kecamatan,
-    hp_kelurahan: entry.kelurahan,
-    hp_kode_pos: entry.kodePos,
-    hp_pop_id: entry.popId,
-    hp_splitter_id: entry.splitterId,
-    hp_filename: entry.filename,
-    hp_su_id: userId,
-    ...(entry.position ? { hp_koordinat: `${entry.position.lon},${entry.position.lat}` } : {}),
-  };
-}
-
-class Duplicate extends Error {}
-
-/** The record to change is gone (its project was downloaded again meanwhile). */
-class RecordGone extends Error {}
-
-async function assertRecord(scope: DatabaseScope, rpId: number | string, hpIdOffline: number): Promise<void> {
-  const rows = await scope.query('SELECT 1 FROM home_pass WHERE hp_id_offline = ? AND hp_rp_id = ? LIMIT 1', [hpIdOffline, rpId]);
-  if (rows.length === 0) throw new RecordGone();
-}
-
-function saveFailure(error: unknown): Result<never, HomePassSaveFailure> {
-  if (error instanceof Duplicate) return failed(DUPLICATE, { reason: 'duplicate' });
-  if (error instanceof RecordGone) return failed(ROW_GONE, { reason: 'row-gone' });
-  return failed(NOT_SAVED, { reason: 'not-saved', retryable: true, detail: errorMessage(error) });
-}
-
-async function isDuplicate(scope: DatabaseScope, entry: HomePassEntry): Promise<boolean> {
-  const rows = await scope.query(DUPLICATE_OF, [entry.residentName, entry.residentType, entry.namaJalan, entry.noRumahGedung]);
-  return rows.length > 0;
-}
-
 /**
- * Saves the form in one transaction. A new record is first checked for a
+ * Saves the form as one command. A new record is first checked for a
  * duplicate address, then numbered after the largest offline id of the
  * whole table and inserted, so that two saves never share an id. An edit
  * rewrites every column the form has, with this save's user, date and
- * position; a record saved without any known position keeps the one it had.
- * Hands back the record's offline id.
+ * position; a record saved without any known position keeps the one it
+ * had. Hands back the record's offline id.
  */
-export async function saveHomePass(entry: HomePassEntry): Promise<Result<number, HomePassSaveFailure>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  const stamp = currentStamp();
-  try {
-    const key = await db.value.transaction(async (scope) => {
-      const values = formValues(entry, stamp.userId);
-      if (entry.hpIdOffline === null) {
-        if (await isDuplicate(scope, entry)) throw new Duplicate();
-        const saved = await applyInspection(
-          scope,
-          { rpId: entry.rpId, marksProject: false, changes: [{ kind: 'insert', table: 'home_pass', values: { ...values, hp_is_deleted: 0 } }] },
-          stamp,
-        );
-        return Number(saved.inserted[0]);
-      }
-      await assertRecord(scope, entry.rpId, entry.hpIdOffline);
-      await applyInspection(
-        scope,
-        { rpId: entry.rpId, marksProject: false, changes: [{ kind: 'update', table: 'home_pass', key: entry.hpIdOffline, values }] },
-        stamp,
-      );
-      return entry.hpIdOffline;
-    });
-    return ok(key);
-  } catch (error) {
-    return saveFailure(error);
-  }
+export function saveHomePass(entry: HomePassEntry): Promise<Result<number, HomePassSaveFailure>> {
+  return runCommand(SAVE_HOME_PASS, { entry, stamp: currentStamp() });
 }
 
 /** Marks the record removed and unsent; no other column changes. */
-export async function removeHomePass(rpId: number | string, hpIdOffline: number): Promise<Result<void, HomePassSaveFailure>> {
-  const db = localDatabase();
-  if (!db.ok) return db;
-  try {
-    await db.value.transaction(async (scope) => {
-      await assertRecord(scope, rpId, hpIdOffline);
-      await scope.execute('UPDATE home_pass SET hp_is_deleted = 1, hp_sync = 0 WHERE hp_id_offline = ? AND hp_rp_id = ?', [hpIdOffline, rpId]);
-    });
-    return ok();
-  } catch (error) {
-    return saveFailure(error);
-  }
+export function removeHomePass(rpId: number | string, hpIdOffline: number): Promise<Result<void, HomePassSaveFailure>> {
+  return runCommand(REMOVE_HOME_PASS, { rpId, hpIdOffline });
 }
 
 /**
@@ -215,34 +116,17 @@ export async function removeHomePass(rpId: number | string, hpIdOffline: number)
  * own file name while its upload was under way. They become unsent again,
  * so that the upload carries the name.
  */
-export async function renamePhoto(localName: string, serverName: string): Promise<Result<number>> {
-  return readLocal(async (db) => {
-    const { changes } = await db.execute('UPDATE home_pass SET hp_filename = ?, hp_sync = 0 WHERE hp_filename = ?', [serverName, localName]);
-    return changes;
-  }, { failure: 'The home pass records could not be read' });
+export function renamePhoto(localName: string, serverName: string): Promise<Result<number>> {
+  return runCommand(RENAME_HOME_PASS_PHOTO, { localName, serverName });
 }
-
-/** Pictures of the home-pass form that the picture queue knows, with the server's name once it has come. */
-const HOME_PASS_PICTURES = "SELECT local_path, server_name FROM picture_upload WHERE follow_up = 'home-pass'";
 
 /**
  * Records whose picture was named by the server when no form was there to
  * hear it (an answer after a restart, to a picture sent again) take the
- * name now.
+ * name now, in one command.
  */
-export async function adoptServerNames(): Promise<Result<number>> {
-  const pictures = await readLocal((db) => db.query<{ local_path: string; server_name: string | null }>(HOME_PASS_PICTURES), {
-    failure: 'The pictures could not be read',
-  });
-  if (!pictures.ok) return pictures;
-  let renamed = 0;
-  for (const picture of pictures.value) {
-    if (!picture.server_name) continue;
-    const result = await renamePhoto(pictureFileName(picture.local_path), picture.server_name);
-    if (!result.ok) return result;
-    renamed += result.value;
-  }
-  return ok(renamed);
+export function adoptServerNames(): Promise<Result<number>> {
+  return runCommand(ADOPT_HOME_PASS_NAMES, {});
 }
 
 /**

@@ -5,8 +5,8 @@ import type { FindingEntry } from '../../shared/findings/findings-model';
 import { ACCEPTED, answerWith, insertRows, lastPayload, setUpSync, snapshot, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { save as addChild } from '../add/child-add-model';
 import { upload } from '../sync/upload-model';
-import { findChildKey, getFindings, getFoto, getRemark, remove, save, type ChildOnPhone, type ChildSave } from './child-detail-model';
-import { cekElektrik, getElektrik, hasReadings, MOST_PORTS, portCount, withEdits, type Reading } from './splitter-readings-model';
+import { findChildKey, getFindings, photoCount, remarkCount, remove, save, type ChildOnPhone, type ChildSave } from './child-detail-model';
+import { ensurePortRows, getElektrik, hasReadings, MOST_PORTS, portCount, withEdits, type Reading } from './splitter-readings-model';
 
 let fx: SyncFixture;
 const SAVE_TIME = '2019-3-9 8:5:3';
@@ -83,11 +83,11 @@ describe.each<{ type: string; readings: boolean }>([
   it(`is ${readings}`, () => expect(hasReadings(type)).toBe(readings));
 });
 
-describe('cekElektrik', () => {
+describe('ensurePortRows', () => {
   it('makes eight ports once, each with the parent\u2019s POP id and counted as sent', async () => {
     const child = await childOnPhone();
-    expect(await cekElektrik(child, portCount('1:8'))).toEqual({ ok: true, value: undefined });
-    await cekElektrik(child, 8);
+    expect(await ensurePortRows(child, portCount('1:8'))).toEqual({ ok: true, value: undefined });
+    await ensurePortRows(child, 8);
     expect(await rows('SELECT tes_port, tes_pop, tes_sp_label, tes_rp_id, tes_parent_id, tes_tc_id, tes_sync, tes_su_id, tes_create_date FROM trx_elektrik_splitter')).toEqual(
       [1, 2, 3, 4, 5, 6, 7, 8].map((port) => ({
         tes_port: port,
@@ -108,7 +108,7 @@ describe('cekElektrik', () => {
       { tes_rp_id: 5, tes_sp_label: 'SP-1', tes_port: 2, tes_opm: '-20', tes_sync: 1, tes_pop: 'OLD' },
       { tes_rp_id: 6, tes_sp_label: 'SP-1', tes_port: 1, tes_opm: '-9', tes_sync: 1 },
     ]);
-    await cekElektrik(await childOnPhone(), 3);
+    await ensurePortRows(await childOnPhone(), 3);
     expect(await rows("SELECT tes_port, tes_pop, tes_opm FROM trx_elektrik_splitter WHERE tes_rp_id = 5 ORDER BY tes_port")).toEqual([
       { tes_port: 1, tes_pop: 'JKT01', tes_opm: null },
       { tes_port: 2, tes_pop: 'OLD', tes_opm: '-20' },
@@ -118,7 +118,7 @@ describe('cekElektrik', () => {
 
   it('makes none for a capacity without ":"', async () => {
     const child = await childOnPhone();
-    await cekElektrik(child, portCount('8'));
+    await ensurePortRows(child, portCount('8'));
     expect(await readings(child)).toEqual([]);
   });
 });
@@ -126,7 +126,7 @@ describe('cekElektrik', () => {
 describe('withEdits', () => {
   it('puts back what was typed into each port and keeps the rest as stored', async () => {
     const child = await childOnPhone();
-    await cekElektrik(child, 3);
+    await ensurePortRows(child, 3);
     const stored = await readings(child);
     const merged = withEdits(stored, [{ tes_port: 3, tes_opm: '-18', tes_status: 1 }, { tes_port: 9, tes_opm: 'x' }]);
     expect(merged.map(({ tes_port, tes_opm, tes_status }) => ({ tes_port, tes_opm, tes_status }))).toEqual([
@@ -151,7 +151,7 @@ describe('save', () => {
 
   it('writes the readings as edited, with missing or "null" values as empty text, each into its own port', async () => {
     const child = await childOnPhone();
-    await cekElektrik(child, 4);
+    await ensurePortRows(child, 4);
     const edited = (await readings(child)).map((reading) =>
       reading.tes_port === 3 ? { ...reading, tes_status: 1, tes_port_olt: '7', tes_opm: '-21.5', tes_ms_label: 'MS-1' } : { ...reading, tes_opm: 'null' },
     );
@@ -200,7 +200,7 @@ describe('save', () => {
 
   it('takes the readings along to an edited label', async () => {
     const child = await childOnPhone();
-    await cekElektrik(child, 2);
+    await ensurePortRows(child, 2);
     const edited = (await readings(child)).map((reading) => ({ ...reading, tes_opm: `-1${reading.tes_port}` }));
     expect((await save(await saveOf(child, { entries: { type: 'Splitter', label: 'SP-9', capacity: '1:2' }, readings: edited }))).ok).toBe(true);
     expect(await rows('SELECT tes_sp_label, tes_port, tes_opm FROM trx_elektrik_splitter ORDER BY tes_port')).toEqual([
@@ -220,7 +220,7 @@ describe('save', () => {
 
   it('fails whole when a readings row is gone, leaving the database as it was', async () => {
     const child = await childOnPhone();
-    await cekElektrik(child, 2);
+    await ensurePortRows(child, 2);
     const stale = await readings(child);
     await fx.db.execute('DELETE FROM trx_elektrik_splitter WHERE tes_port = 2');
     const before = await snapshot(fx.db);
@@ -263,14 +263,14 @@ describe('a child added on the phone', () => {
       { tf_rp_id: 5, tf_parent_id: 'P-1', tf_child_id: childId, tf_type: 'Foto', tf_is_deleted: 0, tf_sync: 0, tf_filename: 'a.jpg' },
       { tf_rp_id: 5, tf_parent_id: 'P-1', tf_child_id: 40, tf_type: 'Foto', tf_is_deleted: 0, tf_sync: 1, tf_filename: 'b.jpg' },
     ]);
-    expect(await getFoto(child)).toEqual({ ok: true, value: 1 });
-    expect(await getRemark(child)).toEqual({ ok: true, value: 0 });
+    expect(await photoCount(child)).toEqual({ ok: true, value: 1 });
+    expect(await remarkCount(child)).toEqual({ ok: true, value: 0 });
     const recorded = await getFindings('Splitter', { rpId: 5, parentId: 'P-1', childId });
     if (!recorded.ok) throw new Error(recorded.message);
     const found = recorded.value;
     expect(found.map((entry) => [entry.rf_id, entry.rf_select])).toEqual([[31, 1], [32, 0]]);
 
-    await cekElektrik(child, 2);
+    await ensurePortRows(child, 2);
     const edited = (await readings(child)).map((reading) => ({ ...reading, tes_opm: '-19' }));
     expect((await save({ child, entries: { type: 'Splitter', label: child.label, capacity: '1:2' }, checklist: { done: 'Done', pendinglist: found.map((entry) => ({ ...entry, rf_select: 0 as const })) }, readings: edited, position: null })).ok).toBe(true);
 

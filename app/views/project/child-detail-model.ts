@@ -1,19 +1,14 @@
+import type { ChildOnPhone, SplitterOnPhone } from '../../db/child-commands';
+import { SAVE_CHILD } from '../../db/commands';
 import { count, readLocal } from '../../db/open-local-database';
-import { currentStamp, saveInspection, type RowChange, type Saved } from '../../db/save-inspection';
+import { currentStamp, runCommand, saveInspection, type Saved } from '../../db/save-inspection';
 import type { SqlValue } from '../../platform/database';
-import { checkChildLabel } from '../../shared/child-label-model';
-import { findingChanges, historyChange, judge, withdrawals, type Checklist } from '../../shared/findings/checklist';
-import { liveFindingKeys } from '../../shared/findings/findings-model';
+import { historyChange, judge, recorded, type Checklist } from '../../shared/findings/checklist';
 import { failed, ok, type Result } from '../../shared/result';
-import { hasReadings, readingChanges, readingKeys, type Reading, type SplitterOnPhone } from './splitter-readings-model';
+import { hasReadings, readingChanges, type Reading } from './splitter-readings-model';
 
 export { getFindings } from '../../shared/findings/findings-model';
-
-/** The child a detail page works on: its local key, and the ids and label it is stored under. */
-export interface ChildOnPhone extends SplitterOnPhone {
-  readonly key: SqlValue;
-}
-
+export type { ChildOnPhone } from '../../db/child-commands';
 
 export const CHILD_GONE = 'This child is no longer on the phone (the project may have been downloaded again).';
 
@@ -30,16 +25,16 @@ export async function findChildKey(rpId: number | string, parentId: string, chil
   return found.value.length > 0 ? ok(found.value[0].id) : failed(CHILD_GONE, { reason: 'row-gone' });
 }
 
-/** The child's photos that are not removed. */
-export const getFoto = (child: SplitterOnPhone) =>
+/** How many of the child's photos are not removed. */
+export const photoCount = (child: SplitterOnPhone) =>
   count("SELECT COUNT(*) AS n FROM trx_file WHERE tf_rp_id = ? AND tf_parent_id = ? AND tf_child_id = ? AND tf_type = 'Foto' AND tf_is_deleted = 0", [
     child.rpId,
     child.parentId,
     child.childId,
   ]);
 
-/** The child's remarks that are not removed. */
-export const getRemark = (child: SplitterOnPhone) =>
+/** How many of the child's remarks are not removed. */
+export const remarkCount = (child: SplitterOnPhone) =>
   count('SELECT COUNT(*) AS n FROM trx_comment WHERE tc_rp_id = ? AND tc_parent_id = ? AND tc_child_id = ? AND tc_is_deleted = 0', [
     child.rpId,
     child.parentId,
@@ -63,47 +58,28 @@ export interface ChildSave {
 }
 
 /**
- * Saves the page in one transaction: the child's live findings are
- * withdrawn, its row takes the label, capacity and status, the selected
- * findings and one history line are recorded, a splitter's readings are
- * written, and the project is marked changed. The readings of an edited
- * label go with it.
+ * Saves the page as one command: in one transaction the child's live
+ * findings are withdrawn, its row takes the label, capacity and status, the
+ * selected findings and one history line are recorded, a splitter's
+ * readings are written, and the project is marked changed. The readings of
+ * an edited label go with it.
  */
-export async function save(input: ChildSave): Promise<Result<Saved>> {
+export function save(input: ChildSave): Promise<Result<Saved>> {
   const { child, entries } = input;
-  const relabelled = entries.label !== child.label;
-  // A label kept as it is needs no check: the server may have sent it twice.
-  const labelOk = relabelled ? await checkChildLabel(child.rpId, entries.label, child.key) : ok();
-  if (!labelOk.ok) return labelOk;
-  const live = await liveFindingKeys({ rpId: child.rpId, parentId: child.parentId, childId: child.childId });
-  if (!live.ok) return live;
-  const edited = hasReadings(entries.type) ? readingChanges(input.readings, entries.label) : [];
-  const stored = relabelled ? await readingKeys(child) : ok<SqlValue[]>([]);
-  if (!stored.ok) return stored;
-  const written = new Set(input.readings.map((reading) => reading.localKey));
-  const carried = stored.value
-    .filter((key) => edited.length === 0 || !written.has(key))
-    .map((key): RowChange => ({ kind: 'update', table: 'trx_elektrik_splitter', key, values: { tes_sp_label: entries.label } }));
-
-  const stamp = currentStamp();
   const judgement = judge(input.checklist);
-  const changes: RowChange[] = [
-    ...withdrawals(live.value, child.parentId),
-    {
-      kind: 'update',
-      table: 'trx_child',
-      key: child.key,
-      values: { tc_capacity: entries.capacity, tc_label: entries.label, tc_status: judgement.status, tc_parent_id: child.parentId },
-    },
-    ...findingChanges(judgement, { parentId: child.parentId, childId: child.childId, position: input.position }),
-    ...edited,
-    ...carried,
-  ];
-  return saveInspection({ rpId: child.rpId, changes, marksProject: true, stamp });
+  return runCommand(SAVE_CHILD, {
+    child: { key: child.key, rpId: child.rpId, parentId: child.parentId, childId: child.childId, label: child.label },
+    label: entries.label,
+    values: { tc_capacity: entries.capacity, tc_status: judgement.status },
+    judgement: recorded(judgement),
+    readings: hasReadings(entries.type) ? readingChanges(input.readings, entries.label) : [],
+    position: input.position,
+    stamp: currentStamp(),
+  });
 }
 
 /**
- * Removes the child in one transaction: its row is marked removed with the
+ * Removes the child as one command: its row is marked removed with the
  * reason, one history line says so, and the project is marked changed.
  * Its findings, photos, remarks and readings stay.
  */

@@ -9,8 +9,8 @@ import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
-import { findChildKey, getFindings, getFoto, getRemark, remove, save, type ChildOnPhone } from './child-detail-model';
-import { asShown, cekElektrik, flippedSign, getElektrik, hasReadings, PORT_STATUSES, portCount, withEdits, type Reading } from './splitter-readings-model';
+import { findChildKey, getFindings, photoCount, remarkCount, remove, save, type ChildOnPhone } from './child-detail-model';
+import { asShown, ensurePortRows, flippedSign, getElektrik, hasReadings, PORT_STATUSES, portCount, withEdits, type Reading } from './splitter-readings-model';
 
 export const PAGE = 'views/project/child-detail';
 
@@ -113,7 +113,7 @@ export function workingRecord(vm: ChildDetailViewModel): Record<string, unknown>
 }
 
 async function loadReadings({ vm, context, current }: Session, child: ChildOnPhone): Promise<Result<void>> {
-  const made = await cekElektrik(child, portCount(vm.tc_capacity));
+  const made = await ensurePortRows(child, portCount(vm.tc_capacity));
   if (!made.ok) return made;
   const stored = await getElektrik(child);
   if (!stored.ok) return stored;
@@ -140,8 +140,8 @@ async function load(session: Session): Promise<Result<unknown>> {
     const readings = await loadReadings(session, child);
     if (!readings.ok) return readings;
   }
-  const fotos = await getFoto(child);
-  const remarks = await getRemark(child);
+  const fotos = await photoCount(child);
+  const remarks = await remarkCount(child);
   if (!current()) return ok();
   // A checklist handed back keeps the selection made before the trip.
   changeAsLoaded(vm, CHILD_DETAIL_ENTRIES, () => (vm.pendinglist = restoreSelection(found.value, context.data?.pendinglist)));

@@ -5,7 +5,7 @@ import type { Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { ID_EMPTY, idTaken } from '../../shared/parent-id-model';
 import { insertRows, snapshot, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
-import { findParentKey, getFindings, getFoto, getRemark, remove, save, type ParentOnPhone, type ParentSave } from './parent-detail-model';
+import { findParentKey, getFindings, photoCount, remarkCount, remove, save, type ParentOnPhone, type ParentSave } from './parent-detail-model';
 import type { ParentEntries } from '../../shared/parent-types';
 
 let fx: SyncFixture;
@@ -284,8 +284,8 @@ describe('removing a parent', () => {
 
 describe('the badges', () => {
   it("count the parent's own photos and remarks that are not removed", async () => {
-    expect(await getFoto(5, 'P-1')).toEqual({ ok: true, value: 1 });
-    expect(await getRemark(5, 'P-1')).toEqual({ ok: true, value: 1 });
-    expect(await getFoto(5, 'P-2')).toEqual({ ok: true, value: 0 });
+    expect(await photoCount(5, 'P-1')).toEqual({ ok: true, value: 1 });
+    expect(await remarkCount(5, 'P-1')).toEqual({ ok: true, value: 1 });
+    expect(await photoCount(5, 'P-2')).toEqual({ ok: true, value: 0 });
   });
 });

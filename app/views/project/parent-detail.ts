@@ -13,7 +13,7 @@ import { navigate } from '../../shared/navigation';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, COORDINATE_PICKS, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
-import { findParentKey, getFindings, getFoto, getRemark, remove, save, type ParentOnPhone } from './parent-detail-model';
+import { findParentKey, getFindings, photoCount, remarkCount, remove, save, type ParentOnPhone } from './parent-detail-model';
 
 export const PAGE = 'views/project/parent-detail';
 
@@ -132,8 +132,8 @@ async function load({ vm, context, current }: Session): Promise<Result<unknown>>
   }
   const found = await getFindings(vm.tm_parent_type.toLowerCase(), { rpId: vm.tm_rp_id, parentId: vm.tm_parent_id, childId: 0 });
   if (!found.ok) return found;
-  const fotos = await getFoto(vm.tm_rp_id, vm.tm_parent_id);
-  const remarks = await getRemark(vm.tm_rp_id, vm.tm_parent_id);
+  const fotos = await photoCount(vm.tm_rp_id, vm.tm_parent_id);
+  const remarks = await remarkCount(vm.tm_rp_id, vm.tm_parent_id);
   if (!current()) return ok();
   // A checklist handed back keeps the selection made before the trip.
   changeAsLoaded(vm, PARENT_DETAIL_ENTRIES, () => (vm.pendinglist = restoreSelection(found.value, context.data?.pendinglist)));

@@ -1,21 +1,16 @@
-import { localDatabase, readLocal } from '../../db/open-local-database';
-import { currentStamp, type RowChange } from '../../db/save-inspection';
+import type { SplitterOnPhone } from '../../db/child-commands';
+import { ENSURE_PORT_ROWS } from '../../db/commands';
+import { readLocal } from '../../db/open-local-database';
+import { currentStamp, runCommand, type RowChange } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
-import { errorMessage } from '../../platform/errors';
-import { failed, ok, type Result } from '../../shared/result';
+import { type Result } from '../../shared/result';
 
 /**
  * The electric readings of a splitter: one row per output port, found by
  * the splitter's label, the port and the project.
  */
 
-/** The splitter a page works on, under the label its readings are stored with. */
-export interface SplitterOnPhone {
-  readonly rpId: number | string;
-  readonly parentId: string;
-  readonly childId: number;
-  readonly label: string;
-}
+export type { SplitterOnPhone } from '../../db/child-commands';
 
 /** One port's row as the page edits it; `localKey` singles the row out. */
 export type Reading = Row & {
@@ -48,35 +43,18 @@ export function portCount(capacity: string): number {
   return digits ? Math.min(Number(digits[1]), MOST_PORTS) : 0;
 }
 
-const PORT_EXISTS = 'SELECT 1 AS found FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_port = ? AND tes_rp_id = ? LIMIT 1';
-const PARENT_POP = 'SELECT tm_pop_id AS pop FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? ORDER BY rowid LIMIT 1';
-const NEW_PORT = `INSERT INTO trx_elektrik_splitter
-  (tes_pop, tes_sp_label, tes_port, tes_rp_id, tes_parent_id, tes_tc_id, tes_create_date, tes_su_id, tes_su_fullname, tes_sync)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`;
-
 /**
- * Makes sure ports 1 to `ports` of the splitter have their readings row,
- * in one transaction. A row made here carries the parent's POP id and
- * counts as sent: it is no change until a save writes readings into it.
- * Rows already there, made earlier or downloaded, stay as they are.
+ * Makes sure ports 1 to `ports` of the splitter have their readings row, as
+ * one command. A row made here carries the parent's POP id and counts as
+ * sent: it is no change until a save writes readings into it. Rows already
+ * there, made earlier or downloaded, stay as they are.
  */
-export async function cekElektrik(splitter: SplitterOnPhone, ports: number): Promise<Result<void>> {
-  if (ports < 1) return ok();
-  const db = localDatabase();
-  if (!db.ok) return db;
-  const stamp = currentStamp();
-  try {
-    await db.value.transaction(async (scope) => {
-      const pop = (await scope.query<{ pop: SqlValue }>(PARENT_POP, [splitter.rpId, splitter.parentId]))[0]?.pop ?? null;
-      for (let port = 1; port <= ports; port += 1) {
-        if ((await scope.query(PORT_EXISTS, [splitter.label, port, splitter.rpId])).length > 0) continue;
-        await scope.execute(NEW_PORT, [pop, splitter.label, port, splitter.rpId, splitter.parentId, splitter.childId, stamp.date, stamp.userId, stamp.userName]);
-      }
-    });
-    return ok();
-  } catch (error) {
-    return failed(errorMessage(error));
-  }
+export function ensurePortRows(splitter: SplitterOnPhone, ports: number): Promise<Result<void>> {
+  return runCommand(ENSURE_PORT_ROWS, {
+    splitter: { rpId: splitter.rpId, parentId: splitter.parentId, childId: splitter.childId, label: splitter.label },
+    ports,
+    stamp: currentStamp(),
+  });
 }
 
 /** The splitter's readings rows, in the order stored. */
@@ -143,10 +121,4 @@ export function readingChanges(readings: readonly Reading[], label: string): Row
       },
     }),
   );
-}
-
-/** The local keys of every readings row stored under a label. */
-export async function readingKeys(splitter: Pick<SplitterOnPhone, 'rpId' | 'label'>): Promise<Result<SqlValue[]>> {
-  const rows = await getElektrik(splitter);
-  return rows.ok ? ok(rows.value.map((row) => row.localKey)) : rows;
 }

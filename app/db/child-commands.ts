@@ -1,0 +1,138 @@
+import type { DatabaseScope, SqlValue } from '../platform/database';
+import { checkChildLabel, type ChildLabelProblem } from '../shared/child-label-model';
+import { findingChanges, withdrawals, type RecordedJudgement } from '../shared/findings/checklist';
+import { newLocalChildId } from '../shared/local-child-id';
+import { ok, type Result } from '../shared/result';
+import { applyInspection, orRowGone, type RowChange, type Saved, type Stamp, type ValuesOf } from './inspection-changes';
+import { liveFindingKeys } from './point-rows';
+
+/** The saves of a child and the making of a splitter's readings rows, each one command run in the worker. */
+
+/** The splitter a page works on, under the label its readings are stored with. */
+export interface SplitterOnPhone {
+  readonly rpId: number | string;
+  readonly parentId: string;
+  readonly childId: number;
+  readonly label: string;
+}
+
+/** The child a detail page works on: its local key, and the ids and label it is stored under. */
+export interface ChildOnPhone extends SplitterOnPhone {
+  readonly key: SqlValue;
+}
+
+type Position = { readonly lat: number; readonly lon: number } | null;
+
+export interface ChildSaveInput {
+  readonly child: ChildOnPhone;
+  /** The label the child has after the save; another than `child.label` relabels it. */
+  readonly label: string;
+  /** The columns of its row that the page writes, the status among them. */
+  readonly values: ValuesOf<'trx_child'>;
+  readonly judgement: RecordedJudgement;
+  /** The readings as edited, as changes of their rows; none unless the child is a splitter. */
+  readonly readings: readonly RowChange[];
+  readonly position: Position;
+  readonly stamp: Stamp;
+}
+
+const READING_KEYS = 'SELECT rowid AS id FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_rp_id = ? ORDER BY rowid';
+
+/**
+ * Saves a child's page: its live findings are withdrawn, its row takes the
+ * label, capacity and status, the selected findings and one history line
+ * are recorded, a splitter's readings are written, and the project is
+ * marked changed. The readings rows of an edited label that the page did
+ * not write go with it.
+ */
+export async function saveChild(scope: DatabaseScope, input: ChildSaveInput): Promise<Result<Saved, ChildLabelProblem | 'row-gone'>> {
+  const { child, label } = input;
+  const relabelled = label !== child.label;
+  // A label kept as it is needs no check: the server may have sent it twice.
+  if (relabelled) {
+    const labelOk = await checkChildLabel(scope, child.rpId, label, child.key);
+    if (!labelOk.ok) return labelOk;
+  }
+  const live = await liveFindingKeys(scope, child);
+  const written = new Set(input.readings.map((change) => (change.kind === 'insert' ? null : change.key)));
+  const carried = relabelled
+    ? (await scope.query<{ id: SqlValue }>(READING_KEYS, [child.label, child.rpId]))
+        .filter((row) => !written.has(row.id))
+        .map((row): RowChange => ({ kind: 'update', table: 'trx_elektrik_splitter', key: row.id, values: { tes_sp_label: label } }))
+    : [];
+  const changes: RowChange[] = [
+    ...withdrawals(live, child.parentId),
+    { kind: 'update', table: 'trx_child', key: child.key, values: { ...input.values, tc_label: label, tc_parent_id: child.parentId } },
+    ...findingChanges(input.judgement, { parentId: child.parentId, childId: child.childId, position: input.position }),
+    ...input.readings,
+    ...carried,
+  ];
+  return orRowGone(() => applyInspection(scope, { rpId: child.rpId, changes, marksProject: true }, input.stamp));
+}
+
+export interface ChildAddInput {
+  readonly rpId: number | string;
+  readonly parentId: string;
+  readonly label: string;
+  /** The columns of the new row that the page fills. */
+  readonly values: ValuesOf<'trx_child'>;
+  readonly judgement: RecordedJudgement;
+  readonly position: Position;
+  readonly stamp: Stamp;
+}
+
+export interface AddedChild extends Saved {
+  /** The phone-local id the child was given. */
+  readonly childId: number;
+}
+
+/**
+ * Adds a child under a phone-local id drawn in the same transaction: its
+ * row, its selected findings and one history line, all pointing at that id.
+ * The project row is not marked, and no readings are made: the detail page
+ * makes them when a splitter is first opened.
+ */
+export async function addChild(scope: DatabaseScope, input: ChildAddInput): Promise<Result<AddedChild, ChildLabelProblem | 'row-gone' | 'failed'>> {
+  const labelOk = await checkChildLabel(scope, input.rpId, input.label, null);
+  if (!labelOk.ok) return labelOk;
+  const childId = await newLocalChildId(scope);
+  if (!childId.ok) return childId;
+  const changes: RowChange[] = [
+    {
+      kind: 'insert',
+      table: 'trx_child',
+      values: { ...input.values, tc_id: childId.value, tc_parent_id: input.parentId, tc_label: input.label },
+    },
+    ...findingChanges(input.judgement, { parentId: input.parentId, childId: childId.value, position: input.position }),
+  ];
+  const saved = await orRowGone(() => applyInspection(scope, { rpId: input.rpId, changes, marksProject: false }, input.stamp));
+  return saved.ok ? ok({ ...saved.value, childId: childId.value }) : saved;
+}
+
+export interface PortRowsInput {
+  readonly splitter: SplitterOnPhone;
+  readonly ports: number;
+  readonly stamp: Stamp;
+}
+
+const PORT_EXISTS = 'SELECT 1 AS found FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_port = ? AND tes_rp_id = ? LIMIT 1';
+const PARENT_POP = 'SELECT tm_pop_id AS pop FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ? ORDER BY rowid LIMIT 1';
+const NEW_PORT = `INSERT INTO trx_elektrik_splitter
+  (tes_pop, tes_sp_label, tes_port, tes_rp_id, tes_parent_id, tes_tc_id, tes_create_date, tes_su_id, tes_su_fullname, tes_sync)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`;
+
+/**
+ * Makes sure ports 1 to `ports` of the splitter have their readings row.
+ * A row made here carries the parent's POP id and counts as sent: it is no
+ * change until a save writes readings into it. Rows already there, made
+ * earlier or downloaded, stay as they are.
+ */
+export async function ensurePortRows(scope: DatabaseScope, { splitter, ports, stamp }: PortRowsInput): Promise<Result<void, never>> {
+  if (ports < 1) return ok();
+  const pop = (await scope.query<{ pop: SqlValue }>(PARENT_POP, [splitter.rpId, splitter.parentId]))[0]?.pop ?? null;
+  for (let port = 1; port <= ports; port += 1) {
+    if ((await scope.query(PORT_EXISTS, [splitter.label, port, splitter.rpId])).length > 0) continue;
+    await scope.execute(NEW_PORT, [pop, splitter.label, port, splitter.rpId, splitter.parentId, splitter.childId, stamp.date, stamp.userId, stamp.userName]);
+  }
+  return ok();
+}

@@ -1,0 +1,10 @@
+/** How the phone wants the app drawn: the inspector's sunlight choice and the phone's dark mode. */
+export interface Appearance {
+  /** Whether the inspector switched the sunlight theme on; kept on the phone across restarts. */
+  sunlight(): boolean;
+  setSunlight(on: boolean): void;
+  /** Whether the phone is set to dark mode. */
+  systemDark(): boolean;
+  /** Calls the listener whenever the phone's dark mode changes; the result stops it. */
+  onSystemDarkChange(listener: (dark: boolean) => void): () => void;
+}
