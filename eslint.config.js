@@ -7,8 +7,9 @@ import vueParser from 'vue-eslint-parser';
 /**
  * The directions imports may take: views → models → db → platform. The
  * platform layer knows nothing of the app's domain, db/ and shared/ know no
- * page, and no page area reaches into another's. Tests may cross these
- * lines to set up what they check.
+ * page, and no page area reaches into another's: the one they may all use is
+ * views/inspection/, the logic the parent and child pages of two areas are
+ * built on. Tests may cross these lines to set up what they check.
  */
 const APP_FOLDERS = 'db|views|shared|pages|actionBar|sidedrawer';
 const layer = (files, regex, message) => ({
@@ -26,8 +27,8 @@ const importRules = [
   layer(['app/shared/**/*.ts', 'app/shared/**/*.vue'], '^(\\.\\./)+views(/|$)', 'shared/ serves every page; it imports none of them.'),
   layer(
     ['app/views/**/*.ts', 'app/views/**/*.vue'],
-    '^\\.\\./[^./]',
-    'A page area imports no other page area; move what both need to shared/ or db/.',
+    '^\\.\\./(?!inspection/)[^./]',
+    'A page area imports no other page area; move what both need to shared/ or db/, or to views/inspection/ when it knows pages.',
   ),
 ];
 

@@ -53,7 +53,8 @@ const round = (value: number, places = 1) => Number(value.toFixed(places));
  * parents (three children each), in headless Chromium with a persistent
  * profile: the page model's queries through the app's worker database,
  * and the list drawn by the page's virtual list and cards, from the query
- * to the first screen painted, and scrolled from top to bottom.
+ * to the first screen painted, and scrolled from top to bottom; and on
+ * the largest, the read of every project's outbox.
  */
 export async function run(): Promise<Figure[]> {
   const out = mkdtempSync(join(tmpdir(), 'bench-lists-page-'));
@@ -89,6 +90,8 @@ export async function run(): Promise<Figure[]> {
     const large = await openTimes(page, 100_000);
     const largeListMs = median(await call(page, 'timeList', 5));
     const largeNearestMs = median(await call(page, 'timeNearestFirst', 5));
+    const outbox = await call(page, 'timeOutbox', 9);
+    if (outbox.unsent !== 20_000) throw new Error(`the outbox counted ${outbox.unsent} unsent rows of 20,000`);
 
     return [
       { name: 'parent list query: 5000 parents, 15000 children, browser database (median)', value: round(listMs), unit: 'ms' },
@@ -102,6 +105,7 @@ export async function run(): Promise<Figure[]> {
       { name: 'parent list open, query to first screen painted: 100000 parents', value: round(large.ms), unit: 'ms' },
       { name: 'parent list query: 100000 parents, 300000 children, browser database (median)', value: round(largeListMs), unit: 'ms' },
       { name: 'parent list: cards in the page for 100000 parents', value: large.drawn, unit: 'cards' },
+      { name: 'outbox: every project read over 100000 parents and 300000 children, 20000 of them unsent, browser database (median)', value: round(median(outbox.times)), unit: 'ms' },
       { name: `parent list: most cards in the page while scrolling all 5000 parents (${scrolled.screens} screens)`, value: scrolled.mostDrawn, unit: 'cards' },
       { name: 'parent list: page heap after scrolling all 5000 parents, less before', value: round((after - before) / 1e6, 2), unit: 'MB' },
     ];

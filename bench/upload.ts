@@ -53,7 +53,8 @@ function projectRows(target: ProjectTable, count: number, rpId: number, sync: nu
   return { table: target.table, columns, rows };
 }
 
-async function fixture(): Promise<Database> {
+/** 20,000 unsent rows of one project beside as many sent ones, and 5,000 unsent rows of another project. */
+export async function fixture(): Promise<Database> {
   const db = schemaDatabase();
   const steps: WriteStep[] = [];
   for (const [target, count] of UNSENT) {

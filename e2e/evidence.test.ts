@@ -161,6 +161,8 @@ test('a photo whose picture the server does not have says so in the viewer, back
   await expect(shownPage(page).getByTestId('foto-card').filter({ hasText: 'offline' })).toBeVisible();
   await new Drawer(page).choose('sync');
   await expect(shownPage(page).getByTestId('sync-waiting-pictures')).toHaveText('1 picture is still waiting to be uploaded');
+  // The project's card counts it too, with its size.
+  await expect(shownPage(page).getByTestId('sync-outbox-pictures-waiting')).toHaveText(/^1 picture waiting to be sent, \d+ KB$/);
 });
 
 test('remarks with and without a finding, kept text after a cancel, and a deletion', async ({ page }) => {
@@ -238,6 +240,9 @@ test('a picture the server refuses for good says why on its card and the sync sc
   await new Drawer(page).choose('sync');
   const sync = new SyncScreen(page);
   await expect(shownPage(page).getByTestId('sync-refused-picture')).toHaveText([new RegExp(`^IMG_\\w+\\.jpg: ${reason}$`)]);
+  // The project's outbox counts it with its size, beside its unsent photo row.
+  await expect(sync.project(name).getByTestId('sync-outbox-pictures-refused')).toHaveText(/^1 picture refused by the server, to be taken again, \d+ KB$/);
+  await expect(sync.unsentRows(name).filter({ hasText: 'Photos' })).toHaveText(/^Photos\s*1$/);
   await sync.download(name);
   await sync.expectAlert('Berhasil update project. 1 picture still to go (1 refused by the server, to be taken again).');
   expect(sent()).toBe(1);
@@ -268,6 +273,7 @@ test('a picture the server refuses for good says why on its card and the sync sc
   // With every picture on the server, the update is a plain success.
   await new Drawer(page).choose('sync');
   await expect(shownPage(page).getByTestId('sync-refused-pictures')).toHaveCount(0);
+  await expect(sync.project(name).getByTestId('sync-outbox-pictures-refused')).toHaveCount(0);
   await sync.download(name);
   await expect(page.locator('ion-alert')).toContainText('Berhasil update project');
   await expect(page.locator('ion-alert')).not.toContainText('still to go');

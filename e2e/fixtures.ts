@@ -65,10 +65,15 @@ export async function setNetwork(context: BrowserContext, online: boolean): Prom
   if (online) {
     await context.clearCookies({ name: OFFLINE_COOKIE });
     await context.setOffline(false);
-    return;
+  } else {
+    await context.setOffline(true);
+    await context.addCookies([{ name: OFFLINE_COOKIE, value: '1', domain: '127.0.0.1', path: '/' }]);
   }
-  await context.setOffline(true);
-  await context.addCookies([{ name: OFFLINE_COOKIE, value: '1', domain: '127.0.0.1', path: '/' }]);
+  // A page whose emulated state did not change (loaded while offline, see above) hears no
+  // event of its own; a phone's page would.
+  for (const page of context.pages()) {
+    await page.evaluate((on) => window.dispatchEvent(new Event(on ? 'online' : 'offline')), online).catch(() => undefined);
+  }
 }
 
 export { expect };

@@ -24,6 +24,16 @@ export class SyncScreen {
     await this.page.locator(confirm ? '#confirm-ok' : '#confirm-cancel').click();
   }
 
+  /** A project's card as a person finds it: the section the project's name heads. */
+  project(name: string) {
+    return shownPage(this.page).getByRole('region', { name, exact: true });
+  }
+
+  /** The card's table of unsent rows, one row per kind with its count. */
+  unsentRows(name: string) {
+    return this.project(name).getByRole('table', { name: 'Not on the server yet' }).getByRole('row');
+  }
+
   /** Waits for an alert with the text and closes it with OK. */
   async expectAlert(text: string | RegExp): Promise<void> {
     const alert = this.page.locator('ion-alert').filter({ hasText: text });
@@ -45,4 +55,9 @@ export async function downloadFirstProject(page: Page): Promise<string> {
   await sync.download(name);
   await sync.expectAlert('Berhasil download project');
   return name;
+}
+
+/** The side drawer's "Sync Data" entry, whose name carries the badge's words. */
+export function syncDataEntry(page: Page) {
+  return page.locator('ion-menu').getByRole('button', { name: /Sync Data/ });
 }

@@ -292,7 +292,8 @@ CREATE TABLE trx_plan (
 -- answered with server_name), 'done' (thumbnail fetched, photo rows updated).
 -- follow_up names the page whose step finishes the picture ('photo' or
 -- 'home-pass'); rp_id, parent_id and child_id the point whose photo rows
--- take the server's name (empty for a home-pass picture).
+-- take the server's name (empty for a home-pass picture). size is the
+-- picture's length in bytes, noted when it is sent.
 CREATE TABLE picture_upload (
   local_path TEXT NOT NULL PRIMARY KEY,
   state TEXT NOT NULL DEFAULT 'queued',
@@ -303,5 +304,20 @@ CREATE TABLE picture_upload (
   follow_up TEXT NOT NULL DEFAULT 'photo',
   rp_id INTEGER,
   parent_id TEXT,
-  child_id TEXT
+  child_id TEXT,
+  size INTEGER
+);
+
+-- The phone's record of each project's transfers, for the outbox: the
+-- phone's time of the last upload the server accepted and of the last
+-- download stored, and the last update or download that did not go
+-- through (when, which of the two, and the reason shown), cleared by the
+-- next one that does. Times are date texts of the phone's clock.
+CREATE TABLE project_sync (
+  rp_id INTEGER NOT NULL UNIQUE,
+  last_upload TEXT,
+  last_download TEXT,
+  failed_at TEXT,
+  failed_action TEXT,
+  failure TEXT
 );

@@ -270,13 +270,20 @@ export const TABLES = {
     },
   ),
   picture_upload: describeTable(
-    ['local_path', 'state', 'server_name', 'attempts', 'last_error', 'created', 'follow_up', 'rp_id', 'parent_id', 'child_id'],
+    ['local_path', 'state', 'server_name', 'attempts', 'last_error', 'created', 'follow_up', 'rp_id', 'parent_id', 'child_id', 'size'],
     {
-    numbers: ['attempts', 'rp_id'],
+    numbers: ['attempts', 'rp_id', 'size'],
     key: 'local_path',
     roles: [],
     },
   ),
+  project_sync: describeTable(['rp_id', 'last_upload', 'last_download', 'failed_at', 'failed_action', 'failure'], {
+    numbers: ['rp_id'],
+    key: 'rp_id',
+    projectColumn: 'rp_id',
+    // The record of a project's transfers goes with the project, and with its user.
+    roles: ['cleanedUp', 'wipedAtChangeOfUser'],
+  }),
 };
 
 export type TableName = keyof typeof TABLES;

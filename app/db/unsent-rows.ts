@@ -1,5 +1,6 @@
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
-import { GUARDED_TABLES, USER_WORK_TABLES, type ProjectTable } from './tables';
+import { GUARDED_TABLES, UPLOAD_TABLES, USER_WORK_TABLES, type ProjectTable } from './tables';
+import type { UploadKey } from './wire-format';
 
 const unsentIn = ({ table, projectColumn, syncColumn }: ProjectTable): string =>
   `SELECT ${assertIdentifier(projectColumn)} AS rp_id FROM ${assertIdentifier(table)} WHERE ${assertIdentifier(syncColumn)} = 0`;
@@ -26,4 +27,49 @@ const USER_WORK_SQL = `SELECT rp_id, COUNT(*) AS rows FROM (${USER_WORK_TABLES.m
 /** Unsent rows per project in the tables that a change of user empties. */
 export function unsentRowsPerProject(scope: DatabaseScope): Promise<{ rp_id: number | string | null; rows: number }[]> {
   return scope.query(USER_WORK_SQL);
+}
+
+/** The tables of the inspector's work, each a kind the outbox counts. */
+type WorkTable = Exclude<UploadKey, 'ref_project'>;
+
+/**
+ * What each table's unsent rows are to the inspector. The project row is
+ * left out: its unsent mark only stamps the last change, which always comes
+ * with a row of one of these.
+ */
+export const UNSENT_KINDS = {
+  trx_main: 'parents',
+  trx_child: 'children',
+  trx_main_history: 'findings',
+  trx_file: 'photos',
+  trx_comment: 'remarks',
+  trx_history: 'history',
+  trx_elektrik_splitter: 'readings',
+  home_pass: 'homePass',
+} as const satisfies Record<WorkTable, string>;
+
+export type UnsentKind = (typeof UNSENT_KINDS)[WorkTable];
+
+const isWorkTable = (table: string): table is WorkTable => table in UNSENT_KINDS;
+
+const WORK_TABLES = UPLOAD_TABLES.filter((target) => isWorkTable(target.table));
+
+// Each table's (project, sync flag) index holds all this query reads, so
+// no table row is visited.
+const UNSENT_BY_KIND_SQL = WORK_TABLES.map(
+  ({ table, projectColumn, syncColumn }) =>
+    `SELECT ${assertIdentifier(projectColumn)} AS rp_id, '${assertIdentifier(table)}' AS source, COUNT(*) AS n
+     FROM ${assertIdentifier(table)} WHERE ${assertIdentifier(syncColumn)} = 0 GROUP BY ${assertIdentifier(projectColumn)}`,
+).join(' UNION ALL ');
+
+export interface UnsentCount {
+  readonly rpId: number | string | null;
+  readonly kind: UnsentKind;
+  readonly rows: number;
+}
+
+/** Unsent rows of every project, by kind, in one query; kinds without any are left out. */
+export async function unsentRowsByKind(scope: DatabaseScope): Promise<UnsentCount[]> {
+  const rows = await scope.query<{ rp_id: number | string | null; source: string; n: number }>(UNSENT_BY_KIND_SQL);
+  return rows.flatMap((row) => (isWorkTable(row.source) ? [{ rpId: row.rp_id, kind: UNSENT_KINDS[row.source], rows: Number(row.n) }] : []));
 }

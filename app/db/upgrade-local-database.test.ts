@@ -10,7 +10,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { DATABASE_NAME, openLocalDatabase } from './open-local-database';
 
 // The schema as an older build shipped it: the picture queue without the
-// columns of its page and point, and no child-count index.
+// columns of its page, point and size, no child-count index and no record
+// of each project's transfers.
 const OLDER_SCHEMA = SCHEMA_SQL.replace(/--[^\n]*/g, '').replace(
   /CREATE TABLE picture_upload \([\s\S]*?\);/,
   `CREATE TABLE picture_upload (
@@ -21,7 +22,17 @@ const OLDER_SCHEMA = SCHEMA_SQL.replace(/--[^\n]*/g, '').replace(
   last_error TEXT,
   created TEXT
 );`,
-).replace(/CREATE INDEX trx_child_counts[^;]*;/, '');
+).replace(/CREATE INDEX trx_child_counts[^;]*;/, '')
+  .replace(/CREATE TABLE project_sync \([\s\S]*?\);/, '');
+
+/** The columns of a table as SQLite describes them: name, type, default, not-null. */
+function tableLayout(db: BetterSqlite3.Database, table: string): unknown[] {
+  return db.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid').all(table);
+}
+
+function indexLayout(db: BetterSqlite3.Database, table: string): unknown[] {
+  return db.prepare('SELECT "unique", origin, partial FROM pragma_index_list(?) ORDER BY name').all(table);
+}
 
 let folder: string;
 
@@ -55,6 +66,36 @@ describe('opening a database made by an older build', () => {
     ]);
     const indexes = await config.db!.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'trx_child_counts'");
     expect(indexes).toHaveLength(1);
+  });
+
+  it('ends with the added tables and columns exactly as a fresh file has them', async () => {
+    expect(OLDER_SCHEMA).not.toContain('project_sync');
+    const older = new BetterSqlite3(join(folder, DATABASE_NAME));
+    older.exec(OLDER_SCHEMA);
+    older.close();
+    installPlatform(fakePlatform(schemaStorage(folder)));
+    expect((await openLocalDatabase()).ok).toBe(true);
+    await config.db!.close();
+    config.db = null;
+
+    const upgraded = new BetterSqlite3(join(folder, DATABASE_NAME), { readonly: true });
+    const fresh = new BetterSqlite3(':memory:');
+    fresh.exec(SCHEMA_SQL);
+    try {
+      for (const table of ['picture_upload', 'project_sync']) {
+        expect(tableLayout(upgraded, table), table).toEqual(tableLayout(fresh, table));
+        expect(indexLayout(upgraded, table), table).toEqual(indexLayout(fresh, table));
+      }
+      // The record of transfers takes one row per project.
+      upgraded.close();
+      const writable = new BetterSqlite3(join(folder, DATABASE_NAME));
+      writable.exec("INSERT INTO project_sync (rp_id, last_upload) VALUES (5, '2019-3-1 8:0:0')");
+      expect(() => writable.exec('INSERT INTO project_sync (rp_id) VALUES (5)')).toThrow(/UNIQUE/);
+      writable.close();
+    } finally {
+      if (upgraded.open) upgraded.close();
+      fresh.close();
+    }
   });
 
   it('leaves a file of this build as it is, open after open', async () => {

@@ -5,7 +5,7 @@ import type { Database } from '../platform/database';
  * an older build lacks what later builds added to the schema. Each step
  * adds one such piece when it is missing, never touching rows; all of them
  * run at every open, in one transaction, and do nothing on an up-to-date
- * file. A new column or index of the schema gets its step here too.
+ * file. A new table, column or index of the schema gets its step here too.
  */
 interface AddedColumn {
   readonly table: string;
@@ -22,6 +22,20 @@ const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'picture_upload', column: 'child_id', definition: 'TEXT' },
   // Photos learned the accuracy of the position they were taken at.
   { table: 'trx_file', column: 'tf_accuracy', definition: 'REAL' },
+  // The outbox shows how much is still to go.
+  { table: 'picture_upload', column: 'size', definition: 'INTEGER' },
+];
+
+/** Tables a later build added, as the schema defines them. */
+const ADDED_TABLES: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS project_sync (
+  rp_id INTEGER NOT NULL UNIQUE,
+  last_upload TEXT,
+  last_download TEXT,
+  failed_at TEXT,
+  failed_action TEXT,
+  failure TEXT
+)`,
 ];
 
 const ADDED_INDEXES: readonly string[] = [
@@ -31,6 +45,7 @@ const ADDED_INDEXES: readonly string[] = [
 /** Brings a database file made by an older build up to the schema of this one. */
 export async function upgradeLocalDatabase(db: Database): Promise<void> {
   await db.transaction(async (scope) => {
+    for (const table of ADDED_TABLES) await scope.execute(table);
     const known = new Map<string, Set<string>>();
     for (const { table, column, definition } of ADDED_COLUMNS) {
       let columns = known.get(table);

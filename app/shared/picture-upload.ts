@@ -117,10 +117,24 @@ function uploadTask(localPath: string, file: Blob): UploadTask {
   };
 }
 
+/** Who follows the queue's changes, such as a screen that shows what is still to go. */
+const queueWatchers = new Set<() => void>();
+
+/** Calls `watcher` after every change of the picture queue; gives the way to stop. */
+export function watchPictureQueue(watcher: () => void): () => void {
+  queueWatchers.add(watcher);
+  return () => queueWatchers.delete(watcher);
+}
+
+function queueChanged(): void {
+  for (const watcher of [...queueWatchers]) watcher();
+}
+
 /** Records a state change; losing the record must not stop the picture itself. */
 async function note(sql: string, params: readonly (string | number | null)[]): Promise<void> {
   // A failure is dropped: the upload goes on, and at worst the picture is sent once more later.
-  await readLocal((db) => db.execute(sql, params));
+  const written = await readLocal((db) => db.execute(sql, params));
+  if (written.ok) queueChanged();
 }
 
 /**
@@ -164,8 +178,8 @@ export async function uploadPicture(
     return failed('The picture file is missing', { reason: 'file-missing' });
   }
   await note(
-    "UPDATE picture_upload SET state = 'sending', attempts = attempts + 1, last_error = NULL WHERE local_path = ?",
-    [localPath],
+    "UPDATE picture_upload SET state = 'sending', attempts = attempts + 1, last_error = NULL, size = ? WHERE local_path = ?",
+    [file.size, localPath],
   );
 
   /** The answer and the completion: the follow-up runs once both have come. */
@@ -263,6 +277,7 @@ export async function photoFollowUp(localPath: string, serverName: string): Prom
   }
   const moved = await db.command(PHOTO_PICTURE_NAMED, { localPath, serverName, thumbnailPath, stamp: currentStamp() });
   if (!moved.ok) throw new Error(moved.message);
+  queueChanged();
   return { serverName, thumbnailPath, rowsUpdated: moved.value };
 }
 
@@ -282,6 +297,7 @@ export async function homePassFollowUp(localPath: string, serverName: string): P
   const db = config.db;
   if (!db) return { serverName, thumbnailPath, rowsUpdated: 0 };
   const renamed = await db.command(HOME_PASS_PICTURE_NAMED, { localPath, serverName }).catch(() => null);
+  if (renamed?.ok) queueChanged();
   // Unless it came through, the picture stays noted as uploaded; a resend runs this step again.
   return { serverName, thumbnailPath, rowsUpdated: renamed?.ok ? renamed.value : 0 };
 }
@@ -365,32 +381,70 @@ export interface RefusedPicture {
   readonly reason: string;
 }
 
+/** The queue's pictures not yet done, each with its file name: the last part of its path, as pictureFileName gives it. */
+const QUEUE_SQL = `SELECT rowid AS queue_order, state, size, follow_up, rp_id, last_error,
+    substr(local_path, length(rtrim(local_path, replace(local_path, '/', ''))) + 1) AS file_name
+  FROM picture_upload WHERE state <> 'done'`;
+
 /**
- * The pictures the server refused for good that a live photo or home-pass
- * record still shows: one taken again, or whose record was deleted, is no
- * work left to do.
+ * A refused picture that a live photo or home-pass record still shows: one
+ * taken again, or whose record was deleted, is no work left to do.
  */
+const SHOWN_BY_A_RECORD = `CASE follow_up
+    WHEN 'home-pass' THEN EXISTS (SELECT 1 FROM home_pass WHERE hp_filename = file_name AND COALESCE(hp_is_deleted, 0) = 0)
+    ELSE EXISTS (SELECT 1 FROM trx_file WHERE tf_filename = file_name AND tf_type = 'Foto' AND COALESCE(tf_is_deleted, 0) = 0)
+  END`;
+
+/** The pictures the server refused for good that a record still shows, in the order they were taken. */
 export async function refusedPictures(): Promise<RefusedPicture[]> {
-  const refused = await readLocal(async (db) => {
-    const rows = await db.query<{ local_path: string; follow_up: string; last_error: string | null }>(
-      "SELECT local_path, follow_up, last_error FROM picture_upload WHERE state = 'failed' ORDER BY rowid",
-    );
-    const shown: RefusedPicture[] = [];
-    for (const row of rows) {
-      const fileName = pictureFileName(row.local_path);
-      const inUse = await db
-        .query(
-          row.follow_up === 'home-pass'
-            ? 'SELECT 1 FROM home_pass WHERE hp_filename = ? AND COALESCE(hp_is_deleted, 0) = 0 LIMIT 1'
-            : "SELECT 1 FROM trx_file WHERE tf_filename = ? AND tf_type = 'Foto' AND COALESCE(tf_is_deleted, 0) = 0 LIMIT 1",
-          [fileName],
-        )
-        .catch(() => []);
-      if (inUse.length > 0) shown.push({ fileName, reason: row.last_error ?? '' });
-    }
-    return shown;
-  });
-  return refused.ok ? refused.value : [];
+  const rows = await readLocal((db) =>
+    db.query<{ file_name: string; last_error: string | null }>(
+      `SELECT file_name, last_error FROM (${QUEUE_SQL}) WHERE state = 'failed' AND ${SHOWN_BY_A_RECORD} ORDER BY queue_order`,
+    ),
+  );
+  return rows.ok ? rows.value.map((row) => ({ fileName: row.file_name, reason: row.last_error ?? '' })) : [];
+}
+
+/** Pictures of one project in one state, with their bytes; a picture sent before sizes were noted counts in `unsized`. */
+export interface PictureTally {
+  readonly count: number;
+  readonly bytes: number;
+  readonly unsized: number;
+}
+
+export interface ProjectPictures {
+  /** The project the pictures belong to, or null when no record of the phone names it. */
+  readonly rpId: number | string | null;
+  readonly waiting: PictureTally;
+  readonly refused: PictureTally;
+}
+
+/**
+ * The pictures not yet on the server, per project, in one query: those on
+ * their way and those refused that a record still shows. A picture the
+ * queue does not know the project of (a home-pass picture, or one queued
+ * by an older build) takes the project of the record that shows it.
+ */
+export async function picturesByProject(scope: DatabaseScope): Promise<ProjectPictures[]> {
+  const rows = await scope.query<{ project: number | string | null; refused: number; n: number; bytes: number | null; sized: number }>(
+    `SELECT COALESCE(rp_id, CASE follow_up
+          WHEN 'home-pass' THEN (SELECT hp_rp_id FROM home_pass WHERE hp_filename = file_name LIMIT 1)
+          ELSE (SELECT tf_rp_id FROM trx_file WHERE tf_filename = file_name LIMIT 1)
+        END) AS project,
+        state = 'failed' AS refused, COUNT(*) AS n, SUM(size) AS bytes, COUNT(size) AS sized
+     FROM (${QUEUE_SQL})
+     WHERE state <> 'failed' OR ${SHOWN_BY_A_RECORD}
+     GROUP BY project, refused ORDER BY project`,
+  );
+  const none: PictureTally = { count: 0, bytes: 0, unsized: 0 };
+  const byProject = new Map<string, { rpId: number | string | null; waiting: PictureTally; refused: PictureTally }>();
+  for (const row of rows) {
+    const key = String(row.project);
+    const entry = byProject.get(key) ?? { rpId: row.project, waiting: none, refused: none };
+    const tally: PictureTally = { count: Number(row.n), bytes: Number(row.bytes ?? 0), unsized: Number(row.n) - Number(row.sized) };
+    byProject.set(key, Number(row.refused) === 1 ? { ...entry, refused: tally } : { ...entry, waiting: tally });
+  }
+  return [...byProject.values()];
 }
 
 /**
@@ -410,8 +464,9 @@ export async function replaceRefusedPicture(
   const replaced = await db
     .command(REPLACE_REFUSED_PICTURE, { rpId, refusedPath, picture: { path: picture.path, fileName: picture.fileName }, stamp: currentStamp() })
     .catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
-  if (replaced.ok) return ok(replaced.value);
-  return failed(`The new picture could not be put in place: ${replaced.message}`, { reason: 'not-saved' });
+  if (!replaced.ok) return failed(`The new picture could not be put in place: ${replaced.message}`, { reason: 'not-saved' });
+  queueChanged();
+  return ok(replaced.value);
 }
 
 /**

@@ -37,6 +37,33 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
+describe('the badge on "Sync Data"', () => {
+  it('adds up what is not on the server yet over the projects, and marks a refused picture or a failed transfer', async () => {
+    const vm = new SideDrawerViewModel('sidedrawer');
+    await vm.refreshBadge();
+    expect(vm.badge).toEqual({ toGo: 0, projects: 0, needsAttention: false });
+
+    await config.db!.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P-1', 0), (5, 'P-2', 0), (5, 'P-3', 1)");
+    await config.db!.execute("INSERT INTO trx_comment (tc_rp_id, tc_parent_id, tc_sync) VALUES (6, 'P-9', 0)");
+    // A project whose work is all sent, with a download that failed: nothing of it is at risk.
+    await config.db!.execute("INSERT INTO project_sync (rp_id, failed_at, failed_action, failure) VALUES (7, '2019-3-1 8:0:0', 'download', 'No answer')");
+    await vm.refreshBadge();
+    expect(vm.badge).toEqual({ toGo: 3, projects: 2, needsAttention: false });
+    expect(vm.badgeText()).toBe('3 items of 2 projects not on the server yet');
+
+    await config.db!.execute("INSERT INTO project_sync (rp_id, failed_at, failed_action, failure) VALUES (6, '2019-3-1 9:0:0', 'update', 'No answer')");
+    await vm.refreshBadge();
+    expect(vm.badge).toEqual({ toGo: 3, projects: 2, needsAttention: true });
+  });
+
+  it('shows nothing when the database cannot answer', async () => {
+    const vm = new SideDrawerViewModel('sidedrawer');
+    await config.db!.close();
+    await vm.refreshBadge();
+    expect(vm.badge).toEqual({ toGo: 0, projects: 0, needsAttention: false });
+  });
+});
+
 describe('logout', () => {
   it('stops the automatic sign-in, ends the session and opens login with the history cleared', async () => {
     await new SideDrawerViewModel('sidedrawer').logout();

@@ -4,7 +4,7 @@ import { FLIP, navigate, SLIDE_RIGHT } from '../shared/navigation';
 import { platform } from '../platform';
 import { signInState } from '../shared/sign-in-state';
 import { display, setSunlight } from '../shared/theme';
-import { markLoggedOut } from './sidedrawer-model';
+import { markLoggedOut, NO_BADGE, outboxBadge, type OutboxBadge } from './sidedrawer-model';
 
 export const LOGOUT_FAILED = 'Logout failed: the phone could not store it. Try again.';
 
@@ -65,6 +65,8 @@ export class SideDrawerViewModel extends NavigationViewModel {
   initial = '';
   fullname = '';
   roleName = '';
+  /** The outbox over all projects, on the "Sync Data" entry. */
+  badge: OutboxBadge = NO_BADGE;
 
   /** The header shows the signed-in user as the drawer opens. */
   refreshHeader(): void {
@@ -72,6 +74,17 @@ export class SideDrawerViewModel extends NavigationViewModel {
     this.fullname = name;
     this.initial = name.slice(0, 1);
     this.roleName = typeof config.user.sr_name === 'string' ? config.user.sr_name : '';
+  }
+
+  /** The badge reads the outbox as the drawer opens, so it follows every save and transfer since. */
+  async refreshBadge(): Promise<void> {
+    this.badge = await outboxBadge();
+  }
+
+  /** The badge's words for a screen reader, beside its number. */
+  badgeText(): string {
+    const { toGo, projects } = this.badge;
+    return `${toGo === 1 ? '1 item' : `${toGo} items`} of ${projects === 1 ? '1 project' : `${projects} projects`} not on the server yet`;
   }
 
   /** Sunlight mode: black on white for reading in full sun; kept when the app starts again. */

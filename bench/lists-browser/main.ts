@@ -4,6 +4,8 @@ import type { BulkInsert, Database } from '../../app/platform/database';
 import { workerDatabaseStorage } from '../../app/platform/web/worker-database';
 import { fonticon } from '../../app/shared/icons';
 import type { LatLon } from '../../app/shared/map/map-marker';
+import { config } from '../../app/shared/config';
+import { readOutbox } from '../../app/shared/outbox';
 import { getParent, getParentMap, type ParentCardRow } from '../../app/views/project/parent-list-model';
 import { nearestFirst } from '../../app/views/project/parent-order';
 import ListProbe from './ListProbe.vue';
@@ -125,6 +127,30 @@ const listBench = {
       if (ordered.length !== rows.value.length) throw new Error('the order lost parents');
     }
     return times;
+  },
+
+  /**
+   * Milliseconds of each read of every project's outbox, as the sync
+   * screen and the drawer make it, with one parent and one child in twenty
+   * unsent; gives the unsent rows it counted too.
+   */
+  async timeOutbox(runs: number): Promise<{ times: number[]; unsent: number }> {
+    const open = await db();
+    await open.transaction([
+      { sql: 'UPDATE trx_main SET tm_sync = CASE WHEN rowid % 20 = 0 THEN 0 ELSE 1 END' },
+      { sql: 'UPDATE trx_child SET tc_sync = CASE WHEN rowid % 20 = 0 THEN 0 ELSE 1 END' },
+    ]);
+    config.db = open;
+    const times: number[] = [];
+    let unsent = 0;
+    for (let run = 0; run < runs; run++) {
+      const started = performance.now();
+      const read = await readOutbox();
+      times.push(performance.now() - started);
+      if (!read.ok) throw new Error(read.message);
+      unsent = read.value.get(String(PROJECT))?.unsentRows ?? 0;
+    }
+    return { times, unsent };
   },
 
   /** From the query to the first screen of cards drawn: what opening the list costs, with or without the phone's position on the cards. */

@@ -1,16 +1,16 @@
 import { BaseModel } from '../../pages/base';
-import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import type { PageContext } from '../../pages/use-page';
 import { platform } from '../../platform';
 import { FIELD_FIX } from '../../platform/position';
 import { config } from '../../shared/config';
-import { tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText } from '../../shared/findings/inspection-record';
 import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { goBack } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
-import { changeAsLoaded, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
+import { changeAsLoaded, markLoaded } from '../../shared/unsaved-entries';
+import { useInspection, type InspectionSession, type InspectionViewModel } from '../inspection/use-inspection';
 import { CHILD_KINDS, childLabel } from './child-label';
 import { getFindings, getParentPop, nextNumber, save, type ParentOfChild } from './child-add-model';
 
@@ -26,7 +26,7 @@ export const childAddPosition = new LastPosition();
 /** What the inspector enters on the page; any of them entered is unsaved work. */
 export const CHILD_ADD_ENTRIES = ['hardwareIndex', 'tc_type', 'tc_label', 'tc_capacity', 'done', 'pendinglist'] as const;
 
-export class ChildAddViewModel extends BaseModel implements Checklist, LoadedEntries {
+export class ChildAddViewModel extends BaseModel implements InspectionViewModel {
   loading = false;
   loadedEntries: string | null = null;
   readonly tc_rp_id: number | string;
@@ -59,10 +59,6 @@ export class ChildAddViewModel extends BaseModel implements Checklist, LoadedEnt
     markLoaded(this, CHILD_ADD_ENTRIES);
   }
 
-  get unsaved(): boolean {
-    return hasUnsavedEntries(this, CHILD_ADD_ENTRIES);
-  }
-
   get positionText(): string | null {
     return positionLine(this.tc_accuracy);
   }
@@ -76,7 +72,7 @@ export class ChildAddViewModel extends BaseModel implements Checklist, LoadedEnt
   }
 }
 
-type Session = PageSession<ChildAddViewModel, Context>;
+type Session = InspectionSession<typeof PAGE, ChildAddViewModel>;
 
 let askedToSwitchOn = false;
 
@@ -114,16 +110,32 @@ async function load(session: Session): Promise<Result<unknown>> {
   return ok();
 }
 
+function saveChild({ vm }: Session): Promise<Result<unknown>> {
+  const position = vm.tc_lat !== null && vm.tc_lon !== null ? { lat: vm.tc_lat, lon: vm.tc_lon } : null;
+  return save({
+    rpId: vm.tc_rp_id,
+    parentId: vm.tc_parent_id,
+    type: vm.tc_type,
+    label: vm.tc_label,
+    capacity: vm.tc_capacity,
+    checklist: vm,
+    position,
+  });
+}
+
 /** The child add page's logic: the type with its label proposal, the entries and the checklist. */
 export function useChildAdd() {
-  const page = usePage({
+  const inspection = useInspection({
     page: PAGE,
     create: (context: Context) => new ChildAddViewModel(context),
     load,
-    // The device's back key leaves as "Cancel" does.
-    backKey: () => void onCancel(),
+    entries: CHILD_ADD_ENTRIES,
+    save: saveChild,
+    // Saves at once, with no overlay and no pause, then goes back to the child list.
+    saveAtOnce: true,
+    leave: () => goBack(),
   });
-  const { vm, session } = page;
+  const { session } = inspection;
 
   /** Choosing a type: its checklist, all unselected, and a new label proposal. */
   async function chooseType(index: number): Promise<void> {
@@ -142,43 +154,5 @@ export function useChildAdd() {
     if (found.ok) model.pendinglist = found.value;
   }
 
-  /** A save under way: a second tap meanwhile would store the child twice. */
-  let saving = false;
-
-  /** Saves at once, with no overlay and no pause, then goes back to the child list. */
-  async function tapSave(): Promise<void> {
-    if (saving) return;
-    const visit = session();
-    const { vm: model } = visit;
-    const position = model.tc_lat !== null && model.tc_lon !== null ? { lat: model.tc_lat, lon: model.tc_lon } : null;
-    saving = true;
-    const saved = await save({
-      rpId: model.tc_rp_id,
-      parentId: model.tc_parent_id,
-      type: model.tc_type,
-      label: model.tc_label,
-      capacity: model.tc_capacity,
-      checklist: model,
-      position,
-    }).finally(() => (saving = false));
-    if (!visit.current()) return;
-    if (saved.ok) goBack();
-    else await platform().dialogs.toast(saved.message);
-  }
-
-  /** Back to the child list, nothing written; entries go only when the inspector says so. */
-  async function onCancel(): Promise<void> {
-    const visit = session();
-    if ((await mayDiscard(visit.vm.unsaved)) && visit.current()) goBack();
-  }
-
-  return {
-    vm,
-    lifecycle: page.lifecycle,
-    chooseType,
-    tapSave,
-    onCancel,
-    tapFinding: (index: number) => tapFinding(vm, index),
-    tapDone: () => tapDone(vm),
-  };
+  return { ...inspection.handlers, chooseType };
 }

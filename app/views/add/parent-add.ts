@@ -1,17 +1,16 @@
-import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
-import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, rowsShown, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
-import type { Axis } from '../../shared/coordinates';
+import type { PageContext } from '../../pages/use-page';
+import { coordinateEntryFrom, fillFromFix, formedCoordinates, rowsShown } from '../../shared/coordinate-entry';
 import { CoordinateViewModel } from '../../shared/coordinate-view-model';
 import { config } from '../../shared/config';
-import { tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
-import { useFixCheck } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
-import { changeAsLoaded, COORDINATE_PICKS, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
+import { changeAsLoaded, COORDINATE_PICKS, handedEntries, markLoaded } from '../../shared/unsaved-entries';
+import { useParentBlock } from '../inspection/parent-block';
+import { useInspection, type InspectionSession, type InspectionViewModel } from '../inspection/use-inspection';
 import { getFindings, proposeParentId, save } from './parent-add-model';
 
 export const PAGE = 'views/add/parent-add';
@@ -46,7 +45,7 @@ export const PARENT_ADD_ENTRIES = [
   ...COORDINATE_PICKS,
 ] as const;
 
-export class ParentAddViewModel extends CoordinateViewModel implements Checklist, LoadedEntries {
+export class ParentAddViewModel extends CoordinateViewModel implements InspectionViewModel {
   loading = false;
   /** The entries of the empty page (with the phone's position), carried to the point map and back. */
   loadedEntries: string | null;
@@ -102,13 +101,9 @@ export class ParentAddViewModel extends CoordinateViewModel implements Checklist
     this.loadedEntries = this.restored ? handedEntries(record) : null;
     if (this.loadedEntries === null) markLoaded(this, PARENT_ADD_ENTRIES);
   }
-
-  get unsaved(): boolean {
-    return hasUnsavedEntries(this, PARENT_ADD_ENTRIES);
-  }
 }
 
-type Session = PageSession<ParentAddViewModel, Context>;
+type Session = InspectionSession<typeof PAGE, ParentAddViewModel>;
 
 function workingRecord(vm: ParentAddViewModel): Record<string, unknown> & { tm_parent_id: string; tm_rp_id: number | string; rp_id: number | string } {
   const { page: _page, rule: _rule, loading: _loading, data: _data, fixCheck: _fixCheck, ...values } = vm;
@@ -137,17 +132,36 @@ async function load(session: Session): Promise<Result<unknown>> {
   return ok();
 }
 
+/** Back to the parent list with what it was opened with. */
+function backToList(visit: Session): void {
+  navigate({ moduleName: 'views/project/parent-list', context: { data: { ...visit.vm.data, rp_id: visit.vm.rp_id }, tab: visit.vm.tab } });
+}
+
+function saveParent({ vm }: Session): Promise<Result<unknown>> {
+  const { latitude, longitude } = formedCoordinates(vm);
+  return save({
+    rpId: vm.tm_rp_id,
+    ...parentEntries(vm, vm.parentId),
+    latitude,
+    longitude,
+    checklist: vm,
+    position: addPosition.place(),
+  });
+}
+
 /** The parent add page's logic: the type with its id proposal, the entries, the checklist and the coordinates. */
 export function useParentAdd() {
-  const page = usePage({
+  const inspection = useInspection({
     page: PAGE,
     create: (context: Context) => new ParentAddViewModel(context),
     load,
-    // The device's back key leaves as "Cancel" does.
-    backKey: () => void onCancel(),
+    entries: PARENT_ADD_ENTRIES,
+    save: saveParent,
+    leave: backToList,
+    cancelPauseMs: 100,
   });
-  const { vm, session } = page;
-  const fixCheck = useFixCheck(session, addPosition);
+  const { vm, session } = inspection;
+  const parentBlock = useParentBlock(inspection, addPosition);
 
   /** Choosing a type: its fields, its checklist and a new id proposal. */
   async function chooseType(index: number): Promise<void> {
@@ -169,47 +183,11 @@ export function useParentAdd() {
     await loadChecklist(visit, entry.type);
   }
 
-  function chooseAccessory(index: number): void {
-    vm.selectedIndex = index;
-    vm.tm_aksesoris = vm.rule.accessories[index] ?? '';
-  }
-
-  /** Under the overlay for 100 ms, then back to the parent list with what it was opened with. */
-  function backToList(visit: Session): void {
-    navigate({ moduleName: 'views/project/parent-list', context: { data: { ...visit.vm.data, rp_id: visit.vm.rp_id }, tab: visit.vm.tab } });
-  }
-
-  async function tapSave(): Promise<void> {
-    const visit = session();
-    const saved = await visit.overlay(() => {
-      const { latitude, longitude } = formedCoordinates(visit.vm);
-      return save({
-        rpId: visit.vm.tm_rp_id,
-        ...parentEntries(visit.vm, visit.vm.parentId),
-        latitude,
-        longitude,
-        checklist: visit.vm,
-        position: addPosition.place(),
-      });
-    }, 100);
-    if (saved.ok && visit.current()) {
-      visit.vm.loading = true;
-      backToList(visit);
-    }
-  }
-
-  /** Back to the list, nothing written; entries go only when the inspector says so. */
-  async function onCancel(): Promise<void> {
-    const visit = session();
-    if (!(await mayDiscard(visit.vm.unsaved)) || !visit.current()) return;
-    await visit.openAfter(100, () => backToList(visit));
-  }
-
   /** "get Coordinate", silently: without a position the rows stay as they are; one worse than the limit asks first. */
   async function getCoor(): Promise<void> {
     const visit = session();
     const result = await addPosition.request();
-    if (result.ok) fixCheck.offer(visit, result.fix);
+    if (result.ok) parentBlock.offerFix(visit, result.fix);
   }
 
   function maps(): void {
@@ -219,21 +197,5 @@ export function useParentAdd() {
     navigate({ moduleName: 'views/detail/map', context: { data: workingRecord(vm), halaman: 'parent-add', tab: vm.tab } });
   }
 
-  return {
-    vm,
-    lifecycle: page.lifecycle,
-    chooseType,
-    chooseAccessory,
-    tapSave,
-    onCancel,
-    getCoor,
-    useFix: fixCheck.useAnyway,
-    waitForFix: fixCheck.waitForBetter,
-    cancelWait: fixCheck.cancelWait,
-    maps,
-    tapFinding: (index: number) => tapFinding(vm, index),
-    tapDone: () => tapDone(vm),
-    pick: (axis: Axis, part: PickerPart, value: number | null) => pick(vm, axis, part, value),
-    tapLetter: (axis: Axis) => tapLetter(vm, axis),
-  };
+  return { ...inspection.handlers, ...parentBlock.handlers, chooseType, getCoor, maps };
 }

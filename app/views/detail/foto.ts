@@ -1,16 +1,14 @@
-import { applyBackRule } from '../../actionBar/action-bar';
-import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import type { PageContext } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Picture } from '../../platform/camera';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
-import { formatDate } from '../../shared/dates';
 import { photoBand, pictureLongSide } from '../../shared/config';
+import { formatDate } from '../../shared/dates';
 import { pictureUploadReport } from '../../shared/picture-progress';
 import { replaceRefusedPicture, uploadPicture } from '../../shared/picture-upload';
-import { failed, ok, type Result } from '../../shared/result';
-import { useFindingFilter } from './evidence-filter';
-import { chooseOne, chosenFinding, evidencePoint, type EvidencePoint } from './evidence-point';
+import { useEvidenceList, type EvidenceSession } from './evidence-list';
+import { chosenFinding, evidencePoint, type EvidencePoint } from './evidence-point';
 import { cardImage } from './foto-image';
 import { del, getList, getPendingList, getPointName, save, saveUpdateFoto, type FotoRow } from './foto-model';
 import { factLines, pointName } from './photo-facts';
@@ -42,7 +40,7 @@ export class FotoViewModel extends EvidencePageModel {
   }
 }
 
-type Session = PageSession<FotoViewModel, Context>;
+type Session = EvidenceSession<typeof PAGE, FotoViewModel>;
 
 /** One picture taken: its own upload's answer and thumbnail, kept apart from every other picture. */
 interface Capture {
@@ -57,21 +55,15 @@ interface Capture {
 /** Where the phone was when the page last asked; it lasts while the app runs. */
 export const fotoPosition = new LastPosition();
 
-async function showList(visit: Session, filter: readonly string[] = []): Promise<Result<number>> {
-  const record = visit.vm.data;
-  if (!record) return failed('No point was chosen');
-  const rows = await getList(evidencePoint(record), filter);
-  if (!rows.ok) return rows;
-  if (!visit.current()) return ok(rows.value.length);
+/** The rows as cards; their images come in the background, and a card shows its texts meanwhile. */
+function showCards(visit: Session, rows: FotoRow[], filter: readonly string[]): void {
   visit.vm.filter = [...filter];
-  visit.vm.photos = rows.value.map((row) => ({ ...row, imageUrl: null }));
-  // Images come in the background; a card shows its texts meanwhile.
+  visit.vm.photos = rows.map((row) => ({ ...row, imageUrl: null }));
   for (const card of visit.vm.photos) {
     void cardImage(card.tf_filepath, card.tf_filename).then((url) => {
       if (visit.current()) card.imageUrl = url;
     });
   }
-  return ok(rows.value.length);
 }
 
 /** Every photo is kept no larger than the long-side setting. */
@@ -125,30 +117,27 @@ async function takePhoto(point: EvidencePoint): Promise<{ picture: Picture; take
   return null;
 }
 
-/** A refusal that comes while the list shows: its card says so at once. */
-function refreshAfterRefusal(visit: Session): void {
-  if (visit.current() && !visit.vm.fotoShow) void showList(visit);
-}
-
 /** The photo page's logic: the point's photos, taking one with its background upload, the filter and the viewer. */
 export function useFoto() {
   let capture: Capture | null = null;
-  const { vm, session, lifecycle } = usePage({
+  const list = useEvidenceList({
     page: PAGE,
     create: (context: Context) => new FotoViewModel(context),
-    load: (visit) => {
-      capture = null;
-      // The first visit of a run asks for location to be switched on, and finds a first position.
-      fotoPosition.primeOnce();
-      // Back from the viewer the list is filtered as it was left.
-      return showList(visit, visit.vm.filter);
-    },
-    // The device's back key closes the filter popup before it leaves the page, as "Go Back" does.
-    backKey: ({ vm: shown }) => {
-      if (shown.popupfilter === 'visible') shown.popupfilter = 'collapsed';
-      else applyBackRule('backPage', shown);
-    },
+    position: fotoPosition,
+    entering: () => (capture = null),
+    // Back from the viewer the list is filtered as it was left.
+    openingFilter: (shown) => shown.filter,
+    rows: getList,
+    show: showCards,
+    findings: getPendingList,
+    removeRow: del,
   });
+  const { vm, session, showList } = list;
+
+  /** A refusal that comes while the list shows: its card says so at once. */
+  function refreshAfterRefusal(visit: Session): void {
+    if (visit.current() && !visit.vm.fotoShow) void showList(visit);
+  }
 
   async function Add(): Promise<void> {
     const visit = session();
@@ -178,10 +167,6 @@ export function useFoto() {
     vm.fotoShow = true;
   }
 
-  function tapFinding(index: number): void {
-    chooseOne(vm.findinglist, index);
-  }
-
   async function Save(): Promise<void> {
     const visit = session();
     const record = vm.data;
@@ -203,17 +188,13 @@ export function useFoto() {
     if (saved.ok && thumbnailPath === null && taken.serverName !== null && taken.thumbnailPath !== null) {
       await saveUpdateFoto(point, saved.value, taken.serverName, taken.thumbnailPath);
     }
-    if (!visit.current()) return;
-    if (!saved.ok) {
-      await platform().dialogs.toast(saved.message);
-      return;
-    }
-    capture = null;
-    vm.fotoShow = false;
-    vm.cameraText = '';
-    vm.cameraImagePath = '';
-    vm.cameraFileName = '';
-    await showList(visit);
+    await list.afterSave(visit, saved, () => {
+      capture = null;
+      vm.fotoShow = false;
+      vm.cameraText = '';
+      vm.cameraImagePath = '';
+      vm.cameraFileName = '';
+    });
   }
 
   /**
@@ -238,22 +219,12 @@ export function useFoto() {
     if (visit.current()) await showList(visit);
   }
 
-  const filter = useFindingFilter(session, getPendingList, showList);
-
   function tapImg(row: FotoCard): void {
     if (!vm.data) return;
     const { imageUrl: _shown, ...foto } = row;
     navigate({ moduleName: 'views/detail/img', context: { data: vm.data, foto, halaman: 'foto', lastHalaman: vm.lastHalaman, filter: vm.filter } });
   }
 
-  async function remove(row: FotoCard): Promise<void> {
-    const visit = session();
-    if (!vm.data) return;
-    const removed = await del(evidencePoint(vm.data), row);
-    if (!visit.current()) return;
-    if (!removed.ok) await platform().dialogs.toast(removed.message);
-    await showList(visit);
-  }
-
-  return { vm, lifecycle, Add, tapFinding, Save, ...filter, tapImg, remove, retake, uploadProgress: pictureUploadReport };
+  const { session: _session, showList: _showList, afterSave: _afterSave, ...handlers } = list;
+  return { ...handlers, Add, Save, tapImg, retake, uploadProgress: pictureUploadReport };
 }

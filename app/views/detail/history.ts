@@ -3,7 +3,7 @@ import type { PointRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { failed, ok, type Result } from '../../shared/result';
 import { getList, type HistoryRow } from './history-model';
-import { PointPageModel } from './point-page-model';
+import { NO_POINT, PointPageModel } from './point-page-model';
 
 export const PAGE = 'views/detail/history';
 
@@ -26,7 +26,7 @@ function childIdOf(record: PointRecord): number {
 
 async function load({ vm, current }: PageSession<HistoryViewModel, Context>): Promise<Result<number>> {
   const record = vm.data;
-  if (!record) return failed('No point was chosen');
+  if (!record) return failed(NO_POINT);
   const rows = await getList({ parentId: record.tm_parent_id, childId: childIdOf(record), rpId: record.tm_rp_id ?? null });
   if (!rows.ok) return rows;
   if (current()) vm.lines = rows.value;

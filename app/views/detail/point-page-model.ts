@@ -3,6 +3,9 @@ import { isPointRecord, type PointRecord } from '../../pages/records';
 import type { FilterViewModel } from './evidence-filter';
 import { chipsOf, type FindingChip } from './evidence-point';
 
+/** Why a page opened on one point shows nothing: it was opened without one. */
+export const NO_POINT = 'No point was chosen';
+
 /**
  * The view model of a page opened on one point (its photos, remarks,
  * history or a photo of it): the opening page's working record, handed

@@ -1,10 +1,7 @@
-import { applyBackRule } from '../../actionBar/action-bar';
-import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
-import { platform } from '../../platform';
+import type { PageContext } from '../../pages/use-page';
 import { LastPosition } from '../../shared/last-position';
-import { failed, ok, type Result } from '../../shared/result';
-import { useFindingFilter } from './evidence-filter';
-import { chooseOne, chosenFinding, evidencePoint } from './evidence-point';
+import { useEvidenceList } from './evidence-list';
+import { chosenFinding, evidencePoint } from './evidence-point';
 import { del, getList, getPendingList, save, type RemarkRow } from './remark-model';
 import { EvidencePageModel } from './point-page-model';
 
@@ -24,44 +21,31 @@ export class RemarkViewModel extends EvidencePageModel {
   }
 }
 
-type Session = PageSession<RemarkViewModel, Context>;
-
 /** Where the phone was at the first visit of this run: every remark of the run records it. */
 export const remarkPosition = new LastPosition();
 
-async function showList(visit: Session, filter: readonly string[] = []): Promise<Result<number>> {
-  const record = visit.vm.data;
-  if (!record) return failed('No point was chosen');
-  const rows = await getList(evidencePoint(record), filter);
-  if (!rows.ok) return rows;
-  if (visit.current()) visit.vm.remarks = rows.value;
-  return ok(rows.value.length);
-}
-
 /** The remark page's logic: the point's remarks, adding one tied to a finding, the filter and deletion. */
 export function useRemark() {
-  const { vm, session, lifecycle } = usePage({
+  const list = useEvidenceList({
     page: PAGE,
     create: (context: Context) => new RemarkViewModel(context),
-    load: (visit) => {
-      remarkPosition.primeOnce();
-      return showList(visit);
-    },
-    // The device's back key closes an open popup before it leaves the page, as "Go Back" does; a cancelled text stays.
-    backKey: ({ vm: shown }) => {
-      if (shown.popup === 'visible') shown.popup = 'collapsed';
-      else if (shown.popupfilter === 'visible') shown.popupfilter = 'collapsed';
-      else applyBackRule('backPage', shown);
+    position: remarkPosition,
+    rows: getList,
+    show: ({ vm }, rows: RemarkRow[]) => (vm.remarks = rows),
+    findings: getPendingList,
+    removeRow: del,
+    // An open add popup closes first; a cancelled text stays.
+    closeOwnPopup: (vm) => {
+      if (vm.popup !== 'visible') return false;
+      vm.popup = 'collapsed';
+      return true;
     },
   });
+  const { vm, session } = list;
 
   function Add(): void {
     for (const chip of vm.findinglist) chip.selected = 0;
     vm.popup = 'visible';
-  }
-
-  function tapFinding(index: number): void {
-    chooseOne(vm.findinglist, index);
   }
 
   function hidePopup(): void {
@@ -77,26 +61,12 @@ export function useRemark() {
       finding: chosenFinding(vm.findinglist),
       position: remarkPosition.place(),
     });
-    if (!visit.current()) return;
-    if (!saved.ok) {
-      await platform().dialogs.toast(saved.message);
-      return;
-    }
-    vm.txtAddRemark = '';
-    vm.popup = 'collapsed';
-    await showList(visit);
+    await list.afterSave(visit, saved, () => {
+      vm.txtAddRemark = '';
+      vm.popup = 'collapsed';
+    });
   }
 
-  const filter = useFindingFilter(session, getPendingList, showList);
-
-  async function remove(row: RemarkRow): Promise<void> {
-    const visit = session();
-    if (!vm.data) return;
-    const removed = await del(evidencePoint(vm.data), row);
-    if (!visit.current()) return;
-    if (!removed.ok) await platform().dialogs.toast(removed.message);
-    await showList(visit);
-  }
-
-  return { vm, lifecycle, Add, tapFinding, hidePopup, Save, ...filter, remove };
+  const { session: _session, showList: _showList, afterSave: _afterSave, ...handlers } = list;
+  return { ...handlers, Add, hidePopup, Save };
 }

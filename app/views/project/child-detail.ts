@@ -1,14 +1,14 @@
 import { BaseModel } from '../../pages/base';
-import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
-import { platform } from '../../platform';
+import type { PageContext } from '../../pages/use-page';
 import type { SqlValue } from '../../platform/database';
-import { pendingForEvidence, restoreSelection, tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { failed, ok, type Result } from '../../shared/result';
-import { changeAsLoaded, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
+import { changeAsLoaded, handedEntries, markLoaded } from '../../shared/unsaved-entries';
+import { ensureLocalKey, showInspected, useInspectedPoint, type InspectedViewModel } from '../inspection/inspected-point';
+import { useInspection, type InspectionSession } from '../inspection/use-inspection';
 import { findChildKey, getFindings, photoCount, remarkCount, remove, save, type ChildOnPhone } from './child-detail-model';
 import { asShown, ensurePortRows, flippedSign, getElektrik, hasReadings, PORT_STATUSES, portCount, withEdits, type Reading } from './splitter-readings-model';
 
@@ -27,16 +27,17 @@ function childIdOf(value: unknown): number | null {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
 }
 
+/** What the inspector edits on the page; a change of any of them is unsaved work. */
+export const CHILD_DETAIL_ENTRIES = ['tc_type', 'tc_label', 'tc_capacity', 'tc_status', 'done', 'pendinglist', 'listElektrik'] as const;
+
 /**
  * The working record of the page: the child's fields as the inspector
  * edits them, the checklist and the readings. It is what the page hands to
  * the photo, remark and history pages, and what it is rebuilt from when
  * they hand it back.
  */
-/** What the inspector edits on the page; a change of any of them is unsaved work. */
-export const CHILD_DETAIL_ENTRIES = ['tc_type', 'tc_label', 'tc_capacity', 'tc_status', 'done', 'pendinglist', 'listElektrik'] as const;
 
-export class ChildDetailViewModel extends BaseModel implements Checklist, LoadedEntries {
+export class ChildDetailViewModel extends BaseModel implements InspectedViewModel {
   loading = false;
   loadedEntries: string | null;
   /** The local key of the child's row; found when the page is first opened for it. */
@@ -85,10 +86,6 @@ export class ChildDetailViewModel extends BaseModel implements Checklist, Loaded
     if (this.loadedEntries === null) markLoaded(this, CHILD_DETAIL_ENTRIES);
   }
 
-  get unsaved(): boolean {
-    return hasUnsavedEntries(this, CHILD_DETAIL_ENTRIES);
-  }
-
   /** The "Elektrik" titles show for the type written exactly so; its rows show for any case of it. */
   get showsElektrikTitles(): boolean {
     return this.tc_type === 'Splitter';
@@ -99,7 +96,7 @@ export class ChildDetailViewModel extends BaseModel implements Checklist, Loaded
   }
 }
 
-type Session = PageSession<ChildDetailViewModel, Context>;
+type Session = InspectionSession<typeof PAGE, ChildDetailViewModel>;
 
 function childOf(vm: ChildDetailViewModel): ChildOnPhone | null {
   if (vm.localKey === null || vm.tc_id === null) return null;
@@ -123,33 +120,23 @@ async function loadReadings({ vm, context, current }: Session, child: ChildOnPho
 }
 
 async function load(session: Session): Promise<Result<unknown>> {
-  const { vm, context, current } = session;
+  const { vm, current } = session;
   childPosition.primeOnce();
-  if (vm.tc_parent_id === '' || vm.tc_rp_id === '' || vm.tc_id === null) return failed(NO_CHILD);
-  if (vm.localKey === null) {
-    const key = await findChildKey(vm.tc_rp_id, vm.tc_parent_id, vm.tc_id);
-    if (!key.ok) return key;
-    if (!current()) return ok();
-    vm.localKey = key.value;
-  }
+  const childId = vm.tc_id;
+  if (vm.tc_parent_id === '' || vm.tc_rp_id === '' || childId === null) return failed(NO_CHILD);
+  const key = await ensureLocalKey(session, () => findChildKey(vm.tc_rp_id, vm.tc_parent_id, childId));
+  if (!key.ok || !current()) return key;
   const child = childOf(vm);
   if (!child) return failed(NO_CHILD);
-  const found = await getFindings(vm.tc_type, { rpId: child.rpId, parentId: child.parentId, childId: child.childId });
-  if (!found.ok) return found;
-  if (hasReadings(vm.tc_type)) {
-    const readings = await loadReadings(session, child);
-    if (!readings.ok) return readings;
-  }
-  const fotos = await photoCount(child);
-  const remarks = await remarkCount(child);
-  if (!current()) return ok();
-  // A checklist handed back keeps the selection made before the trip.
-  changeAsLoaded(vm, CHILD_DETAIL_ENTRIES, () => (vm.pendinglist = restoreSelection(found.value, context.data?.pendinglist)));
-  vm.countFoto = fotos.ok ? fotos.value : 0;
-  vm.countRemark = remarks.ok ? remarks.value : 0;
+  const shown = await showInspected(session, CHILD_DETAIL_ENTRIES, {
+    findings: () => getFindings(vm.tc_type, { rpId: child.rpId, parentId: child.parentId, childId: child.childId }),
+    ownBlock: hasReadings(vm.tc_type) ? () => loadReadings(session, child) : undefined,
+    countFotos: () => photoCount(child),
+    countRemarks: () => remarkCount(child),
+  });
   const place = childPosition.place();
-  if (place) Object.assign(vm, place);
-  return ok();
+  if (shown.ok && current() && place) Object.assign(vm, place);
+  return shown;
 }
 
 export type ReadingText = 'tes_port_olt' | 'tes_opm';
@@ -160,112 +147,65 @@ export const READING_FIELDS: readonly { readonly column: ReadingText; readonly l
   { column: 'tes_opm', label: 'OPM', testId: 'reading-opm', area: 'opm' },
 ];
 
+const backToList = (visit: Session): void =>
+  navigate({ moduleName: 'views/project/child-list', context: { data: workingRecord(visit.vm) }, clearHistory: true });
+
+function saveChild(visit: Session): Promise<Result<unknown>> {
+  const child = childOf(visit.vm);
+  if (!child) return Promise.resolve(failed(NO_CHILD));
+  return save({
+    child,
+    entries: { type: visit.vm.tc_type, label: visit.vm.tc_label, capacity: visit.vm.tc_capacity },
+    checklist: visit.vm,
+    readings: visit.vm.listElektrik,
+    position: childPosition.place(),
+  });
+}
+
 /** The child detail page's logic: the inspection of one child with its readings, its save and removal, and the ways to its evidence. */
 export function useChildDetail() {
-  const page = usePage({
+  const inspection = useInspection({
     page: PAGE,
     create: (context: Context) => new ChildDetailViewModel(context),
     load,
     loadOverlayDelayMs: 0,
-    // The device's back key leaves as "Cancel" does.
-    backKey: () => void onCancel(),
+    entries: CHILD_DETAIL_ENTRIES,
+    save: saveChild,
+    leave: backToList,
+    cancelPauseMs: 1000,
+    keepStatus: (vm, status) => (vm.tc_status = status),
   });
-  const { vm, session } = page;
+  const { vm } = inspection;
+  const point = useInspectedPoint(inspection, {
+    subject: (model) => `${model.tc_type} ${model.tc_label}`,
+    removal: (model) => {
+      const child = childOf(model);
+      return child && ((reason) => remove(child, reason));
+    },
+    markRemoved: (model) => (model.tc_status = 'Deleted'),
+    returnTo: 'child-detail',
+    workingRecord,
+    evidenceRecord: workingRecord,
+  });
 
-  /** Under the overlay for a while, then on to the next page. */
-  function openAfter(ms: number, open: (visit: Session) => void): Promise<void> {
-    const visit = session();
-    return visit.openAfter(ms, () => open(visit));
-  }
-
-  const backToList = (visit: Session): void =>
-    navigate({ moduleName: 'views/project/child-list', context: { data: workingRecord(visit.vm) }, clearHistory: true });
-
-  async function tapSave(): Promise<void> {
-    const visit = session();
-    const saved = await visit.overlay(async () => {
-      const child = childOf(visit.vm);
-      if (!child) return failed(NO_CHILD);
-      return save({
-        child,
-        entries: { type: visit.vm.tc_type, label: visit.vm.tc_label, capacity: visit.vm.tc_capacity },
-        checklist: visit.vm,
-        readings: visit.vm.listElektrik,
-        position: childPosition.place(),
-      });
-    }, 100);
-    // The overlay stays up until the list covers the page.
-    if (saved.ok && visit.current()) {
-      visit.vm.loading = true;
-      backToList(visit);
-    }
-  }
-
-  /** Back to the list, nothing written; unsaved entries go only when the inspector says so. */
-  async function onCancel(): Promise<void> {
-    const visit = session();
-    if (!(await mayDiscard(visit.vm.unsaved)) || !visit.current()) return;
-    await openAfter(1000, backToList);
-  }
-
-  async function tapRemove(): Promise<void> {
-    const visit = session();
-    const child = childOf(visit.vm);
-    if (!child) return;
-    const reason = await platform().dialogs.prompt(`Apakah anda yakin hendak menghapus ${visit.vm.tc_type} ${visit.vm.tc_label}, alasan : `, {
-      title: 'Remove',
-      okText: 'Yes',
-      cancelText: 'Cancel',
-    });
-    if (reason === null || !visit.current()) return;
-    const removed = await visit.overlay(() => remove(child, reason));
-    if (!removed.ok || !visit.current()) return;
-    visit.vm.tc_status = 'Deleted';
-    // The list it came from, opened anew: after a trip to the evidence pages no page is left behind this one.
-    backToList(visit);
-  }
+  const readingOf = (port: number): Reading | undefined => vm.listElektrik.find((row) => row.tes_port === port);
 
   /** A port's status drop-down: the row of that port takes the index (0 "Non Active", 1 "Active"). */
   function chooseStatus(port: number, index: number): void {
-    const reading = vm.listElektrik.find((row) => row.tes_port === port);
+    const reading = readingOf(port);
     if (reading) reading.tes_status = index;
   }
 
   function typeReading(port: number, column: ReadingText, text: string): void {
-    const reading = vm.listElektrik.find((row) => row.tes_port === port);
+    const reading = readingOf(port);
     if (reading) reading[column] = text;
   }
 
   /** The "±" key beside a reading field: the typed value changes its sign. */
   function flipSign(port: number, column: ReadingText): void {
-    const reading = vm.listElektrik.find((row) => row.tes_port === port);
+    const reading = readingOf(port);
     if (reading) reading[column] = flippedSign(fieldText(reading[column]));
   }
 
-  const evidenceRecord = (visit: Session) => ({ ...workingRecord(visit.vm), pending: pendingForEvidence(visit.vm.pendinglist) });
-
-  const onFoto = () =>
-    openAfter(100, (visit) => navigate({ moduleName: 'views/detail/foto', context: { data: evidenceRecord(visit), halamanback: 'child-detail' } }));
-
-  const onRemark = () =>
-    openAfter(100, (visit) => navigate({ moduleName: 'views/detail/remark', context: { data: evidenceRecord(visit), halaman: 'child-detail' } }));
-
-  const onHistory = () =>
-    openAfter(100, (visit) => navigate({ moduleName: 'views/detail/history', context: { data: workingRecord(visit.vm), halaman: 'child-detail' } }));
-
-  return {
-    vm,
-    lifecycle: page.lifecycle,
-    tapSave,
-    onCancel,
-    remove: tapRemove,
-    chooseStatus,
-    typeReading,
-    flipSign,
-    onFoto,
-    onRemark,
-    onHistory,
-    tapFinding: (index: number) => (vm.tc_status = tapFinding(vm, index)),
-    tapDone: () => (vm.tc_status = tapDone(vm)),
-  };
+  return { ...inspection.handlers, ...point, chooseStatus, typeReading, flipSign };
 }

@@ -1,18 +1,17 @@
-import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
-import { platform } from '../../platform';
+import type { PageContext } from '../../pages/use-page';
 import type { SqlValue } from '../../platform/database';
-import { coordinateEntryFrom, formedCoordinates, pick, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
-import type { Axis } from '../../shared/coordinates';
+import { coordinateEntryFrom, formedCoordinates } from '../../shared/coordinate-entry';
 import { CoordinateViewModel } from '../../shared/coordinate-view-model';
-import { pendingForEvidence, restoreSelection, tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
-import { useFixCheck } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../shared/navigation';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
-import { changeAsLoaded, COORDINATE_PICKS, handedEntries, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
+import { COORDINATE_PICKS, handedEntries, markLoaded } from '../../shared/unsaved-entries';
+import { ensureLocalKey, showInspected, useInspectedPoint, type InspectedViewModel } from '../inspection/inspected-point';
+import { useParentBlock } from '../inspection/parent-block';
+import { useInspection, type InspectionSession } from '../inspection/use-inspection';
 import { findParentKey, getFindings, photoCount, remarkCount, remove, save, type ParentOnPhone } from './parent-detail-model';
 
 export const PAGE = 'views/project/parent-detail';
@@ -45,7 +44,7 @@ export const PARENT_DETAIL_ENTRIES = [
  * hands to the photo, remark, history and map pages, and what it is
  * rebuilt from when they hand it back.
  */
-export class ParentDetailViewModel extends CoordinateViewModel implements Checklist, LoadedEntries {
+export class ParentDetailViewModel extends CoordinateViewModel implements InspectedViewModel {
   loading = false;
   loadedEntries: string | null;
   readonly tab: number | undefined;
@@ -104,13 +103,9 @@ export class ParentDetailViewModel extends CoordinateViewModel implements Checkl
   get deleted(): boolean {
     return this.tm_status === 'Deleted';
   }
-
-  get unsaved(): boolean {
-    return hasUnsavedEntries(this, PARENT_DETAIL_ENTRIES);
-  }
 }
 
-type Session = PageSession<ParentDetailViewModel, Context>;
+type Session = InspectionSession<typeof PAGE, ParentDetailViewModel>;
 
 function parentOf(vm: ParentDetailViewModel): ParentOnPhone | null {
   return vm.localKey === null ? null : { key: vm.localKey, rpId: vm.tm_rp_id, parentId: vm.tm_parent_id };
@@ -122,93 +117,65 @@ export function workingRecord(vm: ParentDetailViewModel): Record<string, unknown
   return { ...plainCopy(values), tm_parent_id: vm.tm_parent_id, tm_rp_id: vm.tm_rp_id, rp_id: vm.rp_id };
 }
 
-async function load({ vm, context, current }: Session): Promise<Result<unknown>> {
+async function load(session: Session): Promise<Result<unknown>> {
+  const { vm } = session;
   detailPosition.primeOnce();
   if (vm.tm_parent_id === '' || vm.tm_rp_id === '') return failed(NO_PARENT);
-  if (vm.localKey === null) {
-    const key = await findParentKey(vm.tm_rp_id, vm.tm_parent_id);
-    if (!key.ok) return key;
-    if (current()) vm.localKey = key.value;
-  }
-  const found = await getFindings(vm.tm_parent_type.toLowerCase(), { rpId: vm.tm_rp_id, parentId: vm.tm_parent_id, childId: 0 });
-  if (!found.ok) return found;
-  const fotos = await photoCount(vm.tm_rp_id, vm.tm_parent_id);
-  const remarks = await remarkCount(vm.tm_rp_id, vm.tm_parent_id);
-  if (!current()) return ok();
-  // A checklist handed back keeps the selection made before the trip.
-  changeAsLoaded(vm, PARENT_DETAIL_ENTRIES, () => (vm.pendinglist = restoreSelection(found.value, context.data?.pendinglist)));
-  vm.countFoto = fotos.ok ? fotos.value : 0;
-  vm.countRemark = remarks.ok ? remarks.value : 0;
-  return ok();
+  const key = await ensureLocalKey(session, () => findParentKey(vm.tm_rp_id, vm.tm_parent_id));
+  if (!key.ok) return key;
+  return showInspected(session, PARENT_DETAIL_ENTRIES, {
+    findings: () => getFindings(vm.tm_parent_type.toLowerCase(), { rpId: vm.tm_rp_id, parentId: vm.tm_parent_id, childId: 0 }),
+    countFotos: () => photoCount(vm.tm_rp_id, vm.tm_parent_id),
+    countRemarks: () => remarkCount(vm.tm_rp_id, vm.tm_parent_id),
+  });
+}
+
+const backToList = (visit: Session): void =>
+  navigate({ moduleName: 'views/project/parent-list', context: { data: { ...workingRecord(visit.vm) }, tab: visit.vm.tab }, clearHistory: true });
+
+function saveParent(visit: Session): Promise<Result<unknown>> {
+  const parent = parentOf(visit.vm);
+  if (!parent) return Promise.resolve(failed(NO_PARENT));
+  const { latitude, longitude } = formedCoordinates(visit.vm);
+  return save({
+    parent,
+    entries: parentEntries(visit.vm, visit.vm.idText),
+    checklist: visit.vm,
+    latitude,
+    longitude,
+    position: detailPosition.place(),
+  });
 }
 
 /** The parent detail page's logic: the inspection of one parent, its save and removal, and the ways to its evidence. */
 export function useParentDetail() {
-  const page = usePage({
+  const inspection = useInspection({
     page: PAGE,
     create: (context: Context) => new ParentDetailViewModel(context),
     load,
     loadOverlayDelayMs: 0,
-    // The device's back key leaves as "Cancel" does.
-    backKey: () => void onCancel(),
+    entries: PARENT_DETAIL_ENTRIES,
+    save: saveParent,
+    leave: backToList,
+    cancelPauseMs: 100,
+    keepStatus: (vm, status) => (vm.tm_status = status),
   });
-  const { vm, session } = page;
-  const fixCheck = useFixCheck(session, detailPosition);
-
-  /** Under the overlay for 100 ms, then on to the next page. */
-  function openAfter(open: (visit: Session) => void): Promise<void> {
-    const visit = session();
-    return visit.openAfter(100, () => open(visit));
-  }
-
-  const backToList = (visit: Session): void =>
-    navigate({ moduleName: 'views/project/parent-list', context: { data: { ...workingRecord(visit.vm) }, tab: visit.vm.tab }, clearHistory: true });
-
-  async function tapSave(): Promise<void> {
-    const visit = session();
-    const saved = await visit.overlay(async () => {
-      const parent = parentOf(visit.vm);
-      if (!parent) return failed(NO_PARENT);
-      const { latitude, longitude } = formedCoordinates(visit.vm);
-      return save({
-        parent,
-        entries: parentEntries(visit.vm, visit.vm.idText),
-        checklist: visit.vm,
-        latitude,
-        longitude,
-        position: detailPosition.place(),
-      });
-    }, 100);
-    // The overlay stays up until the list covers the page.
-    if (saved.ok && visit.current()) {
-      visit.vm.loading = true;
-      backToList(visit);
-    }
-  }
-
-  /** Back to the list, nothing written; unsaved entries go only when the inspector says so. */
-  async function onCancel(): Promise<void> {
-    const visit = session();
-    if (!(await mayDiscard(visit.vm.unsaved)) || !visit.current()) return;
-    await openAfter(backToList);
-  }
-
-  async function tapRemove(): Promise<void> {
-    const visit = session();
-    const parent = parentOf(visit.vm);
-    if (!parent) return;
-    const reason = await platform().dialogs.prompt(
-      `Apakah anda yakin hendak menghapus ${visit.vm.tm_parent_type} ${visit.vm.tm_parent_id}, alasan : `,
-      { title: 'Remove', okText: 'Yes', cancelText: 'Cancel' },
-    );
-    if (reason === null || !visit.current()) return;
-    const removed = await visit.overlay(() => remove(parent, reason));
-    if (!removed.ok || !visit.current()) return;
-    visit.vm.tm_status = 'Deleted';
-    visit.vm.tm_note_deleted = reason;
-    // The list opened anew: after a trip to the evidence pages no page is left behind this one.
-    backToList(visit);
-  }
+  const { session, openAfter } = inspection;
+  const parentBlock = useParentBlock(inspection, detailPosition);
+  const point = useInspectedPoint(inspection, {
+    subject: (model) => `${model.tm_parent_type} ${model.tm_parent_id}`,
+    removal: (model) => {
+      const parent = parentOf(model);
+      return parent && ((reason) => remove(parent, reason));
+    },
+    markRemoved: (model, reason) => {
+      model.tm_status = 'Deleted';
+      model.tm_note_deleted = reason;
+    },
+    returnTo: 'parent-detail',
+    workingRecord,
+    evidenceRecord: (model) => ({ ...workingRecord(model), tm_child_id: '0' }),
+  });
 
   /** "get Coordinate": the phone's position into both rows (asking first when it is worse than the limit), or the location service's message. */
   async function getCoor(): Promise<void> {
@@ -216,54 +183,17 @@ export function useParentDetail() {
     await visit.overlay(async () => {
       const result = await detailPosition.request();
       if (!result.ok) return failed(result.message);
-      fixCheck.offer(visit, result.fix);
+      parentBlock.offerFix(visit, result.fix);
       return ok();
     }, 100);
   }
 
-  function evidenceRecord(visit: Session) {
-    return { ...workingRecord(visit.vm), tm_child_id: '0', pending: pendingForEvidence(visit.vm.pendinglist) };
-  }
-
-  const onFoto = () =>
-    openAfter((visit) => navigate({ moduleName: 'views/detail/foto', context: { data: evidenceRecord(visit), halamanback: 'parent-detail' } }));
-
-  const onRemark = () =>
-    openAfter((visit) => navigate({ moduleName: 'views/detail/remark', context: { data: evidenceRecord(visit), halaman: 'parent-detail' } }));
-
-  const onHistory = () =>
-    openAfter((visit) => navigate({ moduleName: 'views/detail/history', context: { data: workingRecord(visit.vm), halaman: 'parent-detail' } }));
-
   const maps = () =>
-    openAfter((visit) => {
+    openAfter(100, (visit) => {
       const { latitude, longitude } = formedCoordinates(visit.vm);
       const data = { ...workingRecord(visit.vm), lat: latitude?.value ?? null, lon: longitude?.value ?? null };
       navigate({ moduleName: 'views/detail/map', context: { data, halaman: 'parent-detail', tab: visit.vm.tab } });
     });
 
-  function chooseAccessory(index: number): void {
-    vm.selectedIndex = index;
-    vm.tm_aksesoris = vm.rule.accessories[index] ?? '';
-  }
-
-  return {
-    vm,
-    lifecycle: page.lifecycle,
-    tapSave,
-    onCancel,
-    remove: tapRemove,
-    getCoor,
-    useFix: fixCheck.useAnyway,
-    waitForFix: fixCheck.waitForBetter,
-    cancelWait: fixCheck.cancelWait,
-    maps,
-    onFoto,
-    onRemark,
-    onHistory,
-    chooseAccessory,
-    tapFinding: (index: number) => (vm.tm_status = tapFinding(vm, index)),
-    tapDone: () => (vm.tm_status = tapDone(vm)),
-    pick: (axis: Axis, part: PickerPart, value: number | null) => pick(vm, axis, part, value),
-    tapLetter: (axis: Axis) => tapLetter(vm, axis),
-  };
+  return { ...inspection.handlers, ...parentBlock.handlers, ...point, getCoor, maps };
 }

@@ -1,8 +1,8 @@
-import { localDatabase } from '../../db/open-local-database';
+import { localDatabase, readLocal } from '../../db/open-local-database';
 import { columnKind, storedValue } from '../../db/stored-value';
 import { COLUMNS } from '../../db/tables';
 import { platform } from '../../platform';
-import type { SqlValue } from '../../platform/database';
+import { assertIdentifier, type SqlValue } from '../../platform/database';
 import { errorMessage, isRecord } from '../../platform/errors';
 import { api, readList } from '../../shared/api';
 import { failed, ok, type Result } from '../../shared/result';
@@ -59,4 +59,27 @@ export async function projectList(): Promise<Result<CatalogueRow[]>> {
   } catch (error) {
     return failed('The project list could not be stored on the phone', { reason: 'not-stored', detail: errorMessage(error) });
   }
+}
+
+const REF_PROJECT_COLUMNS: ReadonlySet<string> = new Set(COLUMNS.ref_project);
+
+// A card of a project on the phone: the columns the project row has, and
+// the phone's mark that it is there.
+const LOCAL_PROJECTS_SQL = `SELECT ${CATALOGUE.map((column) =>
+  column === 'is_exist' ? '1 AS is_exist' : REF_PROJECT_COLUMNS.has(column) ? assertIdentifier(column) : `NULL AS ${assertIdentifier(column)}`,
+).join(', ')} FROM ref_project ORDER BY rowid`;
+
+/** The projects downloaded onto the phone, as cards, from the phone's database alone. */
+export function localProjects(): Promise<Result<CatalogueRow[]>> {
+  return readLocal((db) => db.query<CatalogueRow>(LOCAL_PROJECTS_SQL));
+}
+
+/**
+ * The catalogue's cards, in its order, followed by the projects on the
+ * phone that it does not list (no longer offered to this user, say), so
+ * that work on them stays in view.
+ */
+export function withLocalProjects(catalogue: readonly CatalogueRow[], local: readonly CatalogueRow[]): CatalogueRow[] {
+  const listed = new Set(catalogue.map((row) => String(row.rp_id)));
+  return [...catalogue, ...local.filter((row) => !listed.has(String(row.rp_id)))];
 }

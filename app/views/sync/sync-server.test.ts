@@ -3,8 +3,7 @@ import { INSPECTOR, OTHER, PROJECTS, removeFolders, startServer, type TestServer
 import { installPlatform } from '../../platform';
 import type { Database, Row } from '../../platform/database';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
-import { fetchJson } from '../../platform/fetch-json';
-import type { BlobResult, Http } from '../../platform/http';
+import { nodeHttp } from '../../../test/node-http';
 import { schemaDatabase } from '../../../test/schema-database';
 import type { UploadService } from '../../platform/upload';
 import { config } from '../../shared/config';
@@ -18,23 +17,6 @@ import { cekIsSync, cleanupData, download, projectList, upload } from './sync-mo
  * The sync model against the reference server over real HTTP: what one
  * inspector's day does to the phone's database and what comes back.
  */
-
-const nodeHttp: Http = {
-  requestJson: (request) => fetchJson(request),
-  async fetchBlob(url: string): Promise<BlobResult> {
-    try {
-      const response = await fetch(url);
-      if (!response.ok) {
-        // An unread body keeps the connection busy, and the server's close waits for it.
-        await response.body?.cancel();
-        return { ok: false, reason: 'http-status', status: response.status };
-      }
-      return { ok: true, status: response.status, blob: await response.blob() };
-    } catch {
-      return { ok: false, reason: 'network' };
-    }
-  },
-};
 
 /** Multipart uploads with fetch; "complete" is reported before "responded" on purpose. */
 const nodeUploads: UploadService = {

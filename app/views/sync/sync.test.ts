@@ -7,6 +7,7 @@ import { installNavigator } from '../../shared/navigation';
 import { signInState } from '../../shared/sign-in-state';
 import type { ProgressReport } from '../../shared/transfer-progress';
 import { answerWith, ACCEPTED, downloadAnswer, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
+import { uploadPicture } from '../../shared/picture-upload';
 import { RETRY_DELAYS_MS } from '../../shared/retry-schedule';
 import { DOWNLOADING, useSync } from './sync';
 
@@ -62,6 +63,69 @@ describe('sync screen and the network', () => {
     fx.fake.changeConnection('wifi');
     await settled();
     expect(fx.fake.http.requests.length).toBe(sent);
+  });
+});
+
+describe('the projects on the phone and their outbox', () => {
+  it('without the server, shows the downloaded projects with their outbox and says why', async () => {
+    await syncedProject(fx.db, 5);
+    await unsentRemark(fx.db);
+    fx.fake.connection = 'none';
+    answerWith(fx, { ok: false, reason: 'offline' });
+    const page = await shown();
+    expect(page.vm.listProject.map((row) => [row.rp_id, row.rp_project_name, row.is_exist])).toEqual([[5, 'Project 5', 1]]);
+    expect(page.vm.phoneOnly).toBe(true);
+    expect(page.vm.loadError).toBe('No connection');
+    expect(page.vm.outboxes['5']).toMatchObject({
+      allSent: false,
+      summary: 'Not on the server yet: 1 item',
+      unsent: [{ kind: 'remarks', label: 'Remarks', rows: 1 }],
+    });
+  });
+
+  it("lists after the server's catalogue a downloaded project it no longer offers, and counts work of projects no card shows", async () => {
+    await syncedProject(fx.db, 8);
+    await fx.db.execute("INSERT INTO home_pass (hp_id_offline, hp_rp_id, hp_sync) VALUES (40, 99, 0)");
+    answerWith(fx, CATALOGUE);
+    const page = await shown();
+    expect(page.vm.listProject.map((row) => [row.rp_id, row.is_exist])).toEqual([
+      [5, 0],
+      [8, 1],
+    ]);
+    expect(page.vm.phoneOnly).toBe(false);
+    // A project offered but not downloaded has nothing to show; one on the phone shows that all is sent.
+    expect(Object.keys(page.vm.outboxes)).toEqual(['8']);
+    expect(page.vm.outboxes['8'].allSent).toBe(true);
+    expect(page.vm.unlistedToGo).toBe(1);
+  });
+});
+
+describe('pictures while the sync screen is shown', () => {
+  it("follow the picture's upload in the outbox: waiting, then refused, without a tap", async () => {
+    await syncedProject(fx.db, 5);
+    answerWith(fx, CATALOGUE);
+    const page = await shown();
+    expect(page.vm.outboxes['5'].pictures).toEqual([]);
+
+    const localPath = await fx.fake.files.savePicture('IMG_1.jpg', new Blob([new Uint8Array(2048)]));
+    await fx.db.execute("INSERT INTO trx_file (tf_rp_id, tf_parent_id, tf_child_id, tf_type, tf_filename, tf_sync) VALUES (5, 'P-1', 0, 'Foto', 'IMG_1.jpg', 0)");
+    await uploadPicture(localPath, 'photo', {}, { rpId: 5, parentId: 'P-1', childId: 0 });
+    await vi.waitFor(() => expect(page.vm.outboxes['5'].pictures).toEqual([{ key: 'waiting', text: '1 picture waiting to be sent, 2 KB' }]));
+
+    fx.fake.uploads.started.at(-1)!.emit({ name: 'error', message: 'refused', status: 413, data: JSON.stringify({ message: 'Too large' }) });
+    await vi.waitFor(() =>
+      expect(page.vm.outboxes['5'].pictures).toEqual([{ key: 'refused', text: '1 picture refused by the server, to be taken again, 2 KB' }]),
+    );
+    expect(page.vm.refusedPictures).toEqual([{ fileName: 'IMG_1.jpg', reason: 'Too large' }]);
+
+    // Left, the screen reads nothing more.
+    page.lifecycle.leave();
+    const before = page.vm.outboxes;
+    await fx.db.execute("UPDATE picture_upload SET state = 'queued'");
+    await uploadPicture(localPath, 'photo');
+    await settled();
+    expect(page.vm.outboxes).toBe(before);
+    fx.fake.uploads.started.at(-1)!.emit({ name: 'error', message: 'test over' });
   });
 });
 

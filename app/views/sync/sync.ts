@@ -4,12 +4,24 @@ import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
-import { refusedPictures, resendPending, waitingPictureCount, type RefusedPicture } from '../../shared/picture-upload';
+import { refusedPictures, resendPending, waitingPictureCount, watchPictureQueue, type RefusedPicture } from '../../shared/picture-upload';
 import { ok } from '../../shared/result';
 import { RetrySchedule } from '../../shared/retry-schedule';
 import { SIGN_IN_AGAIN, signInAgain } from '../../shared/session-notice';
 import { importReport, PageTransfer, transferReport, waitReport, type ProgressReport } from '../../shared/transfer-progress';
-import { cleanupData, download, projectList, updateProject, type CatalogueRow } from './sync-model';
+import { emptyOutbox, itemsToGo, outboxKey, type ProjectOutbox } from '../../shared/outbox';
+import { outboxView, type OutboxView } from './outbox-view';
+import {
+  cleanupData,
+  download,
+  localProjects,
+  noteTransferOutcome,
+  projectList,
+  readOutbox,
+  updateProject,
+  withLocalProjects,
+  type CatalogueRow,
+} from './sync-model';
 import { conflictLines } from './upload-conflicts';
 
 export const PAGE = 'views/sync/sync';
@@ -30,6 +42,12 @@ export class SyncViewModel extends BaseModel {
   waitingPictures = 0;
   /** Pictures the server refused for good, each to be taken again. */
   refusedPictures: RefusedPicture[] = [];
+  /** Each card's outbox by project key: every project on the phone has one, and any other with work to send. */
+  outboxes: Record<string, OutboxView> = {};
+  /** Rows and pictures not yet on the server of projects that no card shows. */
+  unlistedToGo = 0;
+  /** The cards are the projects on the phone, the server's list being out of reach. */
+  phoneOnly = false;
 
   constructor() {
     super(PAGE);
@@ -65,36 +83,65 @@ async function updatedText(): Promise<string> {
   return left === '' ? UPDATED : `${UPDATED}. ${left}`;
 }
 
-/**
- * Fetches the catalogue. A failure keeps the cards shown and says why;
- * the screen offers to try again. A try the screen makes by itself says it
- * on the screen only, with no message popping up each time. Gives whether
- * a later try may get through where this one failed (no answer, a server
- * error).
- */
-async function refreshList({ vm, current }: SyncSession, quiet = false): Promise<boolean> {
+/** The outbox of every card that has one, and what is left of projects no card shows. */
+function showOutboxes(vm: SyncViewModel, outboxes: ReadonlyMap<string, ProjectOutbox>): void {
+  const shown: Record<string, OutboxView> = {};
+  for (const row of vm.source) {
+    const key = outboxKey(row.rp_id);
+    const outbox = outboxes.get(key) ?? (Number(row.is_exist) === 1 ? emptyOutbox(row.rp_id) : null);
+    if (outbox) shown[key] = outboxView(outbox);
+  }
+  vm.outboxes = shown;
+  vm.unlistedToGo = [...outboxes.entries()].filter(([key]) => !(key in shown)).reduce((sum, [, outbox]) => sum + itemsToGo(outbox), 0);
+}
+
+/** Reads what is still to go to the server again, for the cards shown. */
+async function refreshOutbox({ vm, current }: SyncSession): Promise<void> {
   const waiting = await waitingPictureCount();
   const refused = await refusedPictures();
-  if (current()) {
-    vm.waitingPictures = waiting;
-    vm.refusedPictures = refused;
-  }
+  const outboxes = await readOutbox();
+  if (!current()) return;
+  vm.waitingPictures = waiting;
+  vm.refusedPictures = refused;
+  showOutboxes(vm, outboxes.ok ? outboxes.value : new Map());
+}
+
+/**
+ * Fetches the catalogue, adds the projects on the phone that it does not
+ * list, and reads the outbox. A failure keeps the cards shown, or shows
+ * the projects on the phone when there were none, and says why; the
+ * screen offers to try again. A try the screen makes by itself says it on
+ * the screen only, with no message popping up each time. Gives whether a
+ * later try may get through where this one failed (no answer, a server
+ * error).
+ */
+async function refreshList(visit: SyncSession, quiet = false): Promise<boolean> {
+  const { vm, current } = visit;
   const result = await projectList();
+  const local = await localProjects();
   if (!current()) return false;
+  const onPhone = local.ok ? local.value : [];
   if (result.ok) {
-    vm.source = result.value;
-    vm.listProject = result.value;
+    vm.source = withLocalProjects(result.value, onPhone);
+    vm.listProject = vm.source;
     vm.loadError = '';
-    return false;
+    vm.phoneOnly = false;
+  } else {
+    vm.loadError = result.message;
+    if (vm.source.length === 0) {
+      vm.source = onPhone;
+      vm.listProject = onPhone;
+      vm.phoneOnly = onPhone.length > 0;
+    }
+    if (!quiet) void platform().dialogs.toast(result.message);
   }
-  vm.loadError = result.message;
-  if (!quiet) void platform().dialogs.toast(result.message);
-  return result.retryable;
+  await refreshOutbox(visit);
+  return !result.ok && result.retryable;
 }
 
 /** The sync screen's logic: the catalogue, download or update of a project, and clean-up. */
 export function useSync() {
-  /** Ends the visit's watch of the network. */
+  /** Ends the visit's watch of the network and of the picture queue. */
   let stopWatching: (() => void) | null = null;
   /** The visit's fetch of the catalogue after a failure that may pass. */
   let refetch: RetrySchedule | null = null;
@@ -102,7 +149,7 @@ export function useSync() {
     page: PAGE,
     create: () => new SyncViewModel(),
     load: async (visit) => {
-      watchNetwork(visit);
+      watchWhileShown(visit);
       refetchAfterFailures(visit);
       await refresh(visit);
     },
@@ -136,16 +183,27 @@ export function useSync() {
     });
   }
 
-  /** The network coming back fetches the catalogue again while the screen is shown, unless a transfer runs. */
-  function watchNetwork(visit: SyncSession): void {
+  /**
+   * While the screen is shown: the network coming back fetches the catalogue
+   * again, unless a transfer runs, and a change of the picture queue reads
+   * the outbox again, so a picture sent or refused shows without a tap.
+   */
+  function watchWhileShown(visit: SyncSession): void {
     stopWatching?.();
-    stopWatching = platform().connectivity.onChange((kind) => {
+    const stopNetwork = platform().connectivity.onChange((kind) => {
       if (kind === 'none' || transfer !== null || !visit.current()) return;
       void visit.overlay(async () => {
         await refresh(visit);
         return ok();
       });
     });
+    const stopPictures = watchPictureQueue(() => {
+      if (visit.current()) void refreshOutbox(visit);
+    });
+    stopWatching = () => {
+      stopNetwork();
+      stopPictures();
+    };
   }
 
   /** The server refused the token: the inspector may sign in again now, or later from the notice. */
@@ -190,6 +248,9 @@ export function useSync() {
     /** Changes another inspector had also made, said after the update's message. */
     let alsoChanged = '';
     let signedOut = false;
+    /** What the server has of the work now, for the project's record. */
+    let uploaded = false;
+    let downloaded = false;
     let title = isUpdate ? 'Update not done' : 'Download not done';
     try {
       const downloading = (progress: ImportProgress) => {
@@ -212,9 +273,14 @@ export function useSync() {
       if (!result.ok) {
         message = result.message;
         signedOut = result.reason === 'signed-out';
-        if (result.reason === 'sent-not-downloaded') title = 'Work uploaded';
-      } else if (result.value) {
-        alsoChanged = conflictLines(result.value.conflicts);
+        if (result.reason === 'sent-not-downloaded') {
+          title = 'Work uploaded';
+          uploaded = true;
+        }
+      } else {
+        uploaded = isUpdate;
+        downloaded = true;
+        if (result.value) alsoChanged = conflictLines(result.value.conflicts);
       }
     } catch (error) {
       message = errorMessage(error);
@@ -226,6 +292,8 @@ export function useSync() {
         vm.cancellable = false;
       }
     }
+    // Kept whether or not the screen is still shown: the outbox reads it on every visit.
+    await noteTransferOutcome(row.rp_id, { action: isUpdate ? 'update' : 'download', uploaded, downloaded, failure: message });
     // Pages shown meanwhile (the inspector may have left this one) read their data again.
     dataChanged();
     if (visit.current()) await refresh(visit);

@@ -1,0 +1,82 @@
+import { readLocal } from '../db/open-local-database';
+import { noteTransfer, transferRecords, type TransferOutcome, type TransferRecord } from '../db/project-sync';
+import { UNSENT_KINDS, unsentRowsByKind, type UnsentKind } from '../db/unsent-rows';
+import { platform } from '../platform';
+import type { SqlValue } from '../platform/database';
+import { formatDate } from './dates';
+import { picturesByProject, type PictureTally } from './picture-upload';
+import type { Result } from './result';
+
+/**
+ * The outbox: per project, what the phone holds that the server does not
+ * have yet (unsent rows by kind, pictures on their way and refused), and
+ * when the project's work last went up and came down, with the last
+ * transfer that did not go through. Read from the phone's database alone,
+ * so it is there without a network.
+ */
+export interface ProjectOutbox {
+  /** The project, or null for pictures that no record of the phone ties to one. */
+  readonly rpId: number | string | null;
+  readonly unsent: Readonly<Record<UnsentKind, number>>;
+  readonly unsentRows: number;
+  readonly waitingPictures: PictureTally;
+  readonly refusedPictures: PictureTally;
+  readonly lastUpload: string | null;
+  readonly lastDownload: string | null;
+  readonly lastFailure: TransferRecord['lastFailure'];
+}
+
+const NO_PICTURES: PictureTally = { count: 0, bytes: 0, unsized: 0 };
+
+const noUnsent = (): Record<UnsentKind, number> =>
+  Object.fromEntries(Object.values(UNSENT_KINDS).map((kind) => [kind, 0])) as Record<UnsentKind, number>;
+
+/** The outbox of a project with nothing to send and no transfer recorded. */
+export const emptyOutbox = (rpId: number | string | null): ProjectOutbox => ({
+  rpId,
+  unsent: noUnsent(),
+  unsentRows: 0,
+  waitingPictures: NO_PICTURES,
+  refusedPictures: NO_PICTURES,
+  lastUpload: null,
+  lastDownload: null,
+  lastFailure: null,
+});
+
+/** The key a project's outbox is found under, whether its id came as a number or as text. */
+export const outboxKey = (rpId: SqlValue): string => String(rpId);
+
+/** What is still to reach the server: unsent rows and pictures, refused ones included. */
+export const itemsToGo = (outbox: ProjectOutbox): number =>
+  outbox.unsentRows + outbox.waitingPictures.count + outbox.refusedPictures.count;
+
+/**
+ * Every project's outbox that has anything to show, by project key, read in
+ * one transaction so that the counts, pictures and times are one picture.
+ */
+export function readOutbox(): Promise<Result<Map<string, ProjectOutbox>>> {
+  return readLocal((db) =>
+    db.transaction(async (scope) => {
+      const unsent = await unsentRowsByKind(scope);
+      const pictures = await picturesByProject(scope);
+      const records = await transferRecords(scope);
+      const outboxes = new Map<string, ProjectOutbox>();
+      const of = (rpId: number | string | null): ProjectOutbox => outboxes.get(outboxKey(rpId)) ?? emptyOutbox(rpId);
+      for (const { rpId, kind, rows } of unsent) {
+        const outbox = of(rpId);
+        outboxes.set(outboxKey(rpId), { ...outbox, unsent: { ...outbox.unsent, [kind]: rows }, unsentRows: outbox.unsentRows + rows });
+      }
+      for (const { rpId, waiting, refused } of pictures) {
+        outboxes.set(outboxKey(rpId), { ...of(rpId), waitingPictures: waiting, refusedPictures: refused });
+      }
+      for (const record of records) outboxes.set(outboxKey(record.rpId), { ...of(record.rpId), ...record });
+      return outboxes;
+    }),
+  );
+}
+
+/** Records how a transfer of the project ended, at the phone's time now. */
+export function noteTransferOutcome(rpId: SqlValue, outcome: TransferOutcome): Promise<Result<void>> {
+  const at = formatDate(platform().clock.now());
+  return readLocal((db) => noteTransfer(db, rpId, outcome, at));
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { emptyOutbox } from '../../shared/outbox';
+import { outboxView, picturesLine, sizeText } from './outbox-view';
+
+describe('sizes as the outbox writes them', () => {
+  it.each<[number, string]>([
+    [0, '1 KB'],
+    [300, '1 KB'],
+    [1536, '2 KB'],
+    [1_048_575, '1024 KB'],
+    [1_048_576, '1.0 MB'],
+    [5_347_737, '5.1 MB'],
+  ])('%d bytes are %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+
+  it.each<[{ count: number; bytes: number; unsized: number }, string]>([
+    [{ count: 1, bytes: 350_000, unsized: 0 }, '1 picture waiting, 342 KB'],
+    [{ count: 3, bytes: 2_200_000, unsized: 0 }, '3 pictures waiting, 2.1 MB'],
+    [{ count: 2, bytes: 0, unsized: 2 }, '2 pictures waiting, size not known'],
+    [{ count: 3, bytes: 700_000, unsized: 1 }, '3 pictures waiting, 684 KB and 1 picture of unknown size'],
+  ])('%o reads "%s"', (tally, text) => {
+    expect(picturesLine(tally, 'waiting')).toBe(text);
+  });
+});
+
+describe('a project card\'s outbox', () => {
+  it('names only the kinds with unsent rows, in working order, and the pictures refused', () => {
+    const view = outboxView({
+      ...emptyOutbox(5),
+      unsent: { ...emptyOutbox(5).unsent, remarks: 2, parents: 1 },
+      unsentRows: 3,
+      refusedPictures: { count: 1, bytes: 2048, unsized: 0 },
+    });
+    expect(view.unsent).toEqual([
+      { kind: 'parents', label: 'Parents', rows: 1 },
+      { kind: 'remarks', label: 'Remarks', rows: 2 },
+    ]);
+    expect(view.summary).toBe('Not on the server yet: 4 items');
+    expect(view.pictures).toEqual([{ key: 'refused', text: '1 picture refused by the server, to be taken again, 2 KB' }]);
+    expect(view.failure).toBeNull();
+  });
+});
