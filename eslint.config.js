@@ -1,39 +1,100 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import vueParser from 'vue-eslint-parser';
 
 /**
- * The directions imports may take: views → models → db → platform. The
- * platform layer knows nothing of the app's domain, db/ and shared/ know no
- * page, and no page area reaches into another's: the one they may all use is
- * views/inspection/, the logic the parent and child pages of two areas are
- * built on. Tests may cross these lines to set up what they check.
+ * The layers of the code and the directions their imports may take, checked
+ * on resolved paths (so `../../views/x`, `../views/x` and `import('…')` all
+ * count the same):
+ *
+ *   main.ts, App.vue, router.ts   the start, the shell and the route table
+ *   views/<area>/                 the pages; no area reaches into another
+ *   sidedrawer/                   the drawer menu that every page carries
+ *   pages/, actionBar/            the page layer: names and contexts of the
+ *                                 pages, navigation, the scaffold, the frame
+ *                                 and its bars
+ *   shared/, db/                  what every page uses: state, queries, saves
+ *   platform/                     the services; it knows nothing of the app
+ *
+ * views/inspection/ is the one area every page area may use: the logic the
+ * inspection pages of two areas are built on.
+ *
+ * A layer imports only the layers below it. The router is the one module that
+ * loads page layouts, so nothing below the pages can reach a page. The
+ * reference server may use the app's plain domain modules (the wire format),
+ * never its pages or services, and the app never imports the server. Test
+ * code lives beside what it checks and may cross these lines; the helpers
+ * shared by tests live in test/ and are imported by tests only.
  */
-const APP_FOLDERS = 'db|views|shared|pages|actionBar|sidedrawer';
-const layer = (files, regex, message) => ({
-  files,
-  ignores: ['**/*.test.ts'],
-  rules: { 'no-restricted-imports': ['error', { patterns: [{ regex, message }] }] },
-});
+const VIEW_AREAS = readdirSync(new URL('./app/views', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const APP_ROOT = ['./app/main.ts', './app/App.vue', './app/router.ts'];
+const PAGE_LAYER = ['./app/pages', './app/actionBar'];
+const ABOVE_DOMAIN = [...APP_ROOT, './app/views', './app/sidedrawer', ...PAGE_LAYER];
+const TEST_CODE = ['./test', './e2e', './bench', './reliability'];
+const zones = [
+  ...VIEW_AREAS.map((area) => ({
+    target: `./app/views/${area}`,
+    from: './app/views',
+    except: [...new Set([`./${area}`, './inspection'])],
+    message: 'A page area imports no other page area (views/inspection/, the logic the inspection pages are built on, serves them all); move what both need to shared/ or db/.',
+  })),
+  { target: './app/views', from: APP_ROOT, message: 'Pages are loaded by the router; they do not import the start or the route table.' },
+  { target: './app/sidedrawer', from: [...APP_ROOT, './app/views'], message: 'The side drawer serves every page and imports none of them.' },
+  {
+    target: PAGE_LAYER,
+    from: [...APP_ROOT, './app/views', './app/sidedrawer'],
+    message: 'The page layer knows pages by name and context only; the router holds their layouts.',
+  },
+  { target: ['./app/shared', './app/db'], from: ABOVE_DOMAIN, message: 'shared/ and db/ serve every page; they import no page, page layer or bar.' },
+  {
+    target: './app/platform',
+    from: ['./app', './server'],
+    except: ['./platform'],
+    message: "The platform layer is the app's base: it imports nothing of the app. Hand it what it needs (as the importers are).",
+  },
+  {
+    target: './server',
+    from: [...ABOVE_DOMAIN, './app/platform'],
+    message: "The reference server shares only the app's plain domain modules, never its pages or services.",
+  },
+  { target: './app', from: './server', message: 'The app talks to the server over HTTP only.' },
+  { target: ['./app', './server', './scripts'], from: TEST_CODE, message: 'Test helpers are for tests; the product does not import them.' },
+].map((zone) => ({ ...zone, except: zone.except ?? [] }));
+
 const importRules = [
-  layer(
-    ['app/platform/**/*.ts'],
-    `^(\\.\\./)+(${APP_FOLDERS})(/|$)`,
-    "The platform layer is the app's base: it imports nothing of the app's domain. Hand it what it needs (as the importers are).",
-  ),
-  layer(['app/db/**/*.ts'], '^(\\.\\./)+(views|pages|actionBar|sidedrawer)(/|$)', 'db/ serves the pages; it imports none of them.'),
-  layer(['app/shared/**/*.ts', 'app/shared/**/*.vue'], '^(\\.\\./)+views(/|$)', 'shared/ serves every page; it imports none of them.'),
-  layer(
-    ['app/views/**/*.ts', 'app/views/**/*.vue'],
-    '^\\.\\./(?!inspection/)[^./]',
-    'A page area imports no other page area; move what both need to shared/ or db/, or to views/inspection/ when it knows pages.',
-  ),
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts'] },
+        // A layout read as another file's import gets its script parsed as TypeScript too.
+        { parser: { parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }) }, extensions: ['.vue'] },
+      ],
+      'import-x/extensions': ['.ts', '.js', '.vue'],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones }] },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    // No circle of imports, counting type-only imports and `import()` too.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, allowUnsafeDynamicCyclicDependency: false }] },
+  },
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/profile/**'] },
+  { ignores: ['dist/**', 'dist-bench/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/profile/**', 'test/import-probes/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -29,8 +29,7 @@ declare module 'vue' {
 async function start(): Promise<void> {
   // 1. The icon font and its name-to-glyph converter, before any page draws.
   await registerIconFont();
-  // 2. The maps key goes to the map view when it is created; the web has no
-  //    start-up hand-over to make.
+  // 2. The platform services, with the database worker and the server's address.
   installPlatform(webPlatform({ createDatabaseWorker: startDatabaseWorker, serverOrigin: serverOrigin() }));
   // The theme before the first page draws: sunlight if chosen, else the phone's dark mode.
   followAppearance(document.documentElement.classList);

@@ -1,16 +1,43 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
-import { FIRST_PAGE, PAGES, routeOf, type PageName } from './pages/registry';
-import { historyBook, type HistoryBook } from './shared/navigation';
+import { FIRST_PAGE, routeOf, type PageName } from './pages/registry';
+import { historyBook, type HistoryBook } from './pages/navigation';
 import { signInState } from './shared/sign-in-state';
 
 export const NOT_FOUND_ROUTE = '/views/not-found';
 
+/**
+ * The layout of every page of the registry, loaded when the page is first
+ * opened. The router is the one module that imports pages, so the page
+ * layer and everything below it know pages by name and context only.
+ */
+const LAYOUTS: { readonly [Name in PageName]: () => Promise<Component> } = {
+  'views/login/login': () => import('./views/login/login.vue'),
+  'views/home/home': () => import('./views/home/home.vue'),
+  'views/project/project-list': () => import('./views/project/project-list.vue'),
+  'views/project/parent-list': () => import('./views/project/parent-list.vue'),
+  'views/project/file-project': () => import('./views/project/file-project.vue'),
+  'views/project/child-list': () => import('./views/project/child-list.vue'),
+  'views/project/parent-detail': () => import('./views/project/parent-detail.vue'),
+  'views/project/child-detail': () => import('./views/project/child-detail.vue'),
+  'views/add/parent-add': () => import('./views/add/parent-add.vue'),
+  'views/add/child-add': () => import('./views/add/child-add.vue'),
+  'views/detail/foto': () => import('./views/detail/foto.vue'),
+  'views/detail/img': () => import('./views/detail/img.vue'),
+  'views/detail/remark': () => import('./views/detail/remark.vue'),
+  'views/detail/history': () => import('./views/detail/history.vue'),
+  'views/detail/map': () => import('./views/detail/map.vue'),
+  'views/sync/sync': () => import('./views/sync/sync.vue'),
+  'views/homepass/homepass': () => import('./views/homepass/homepass.vue'),
+  'views/designpack/designpack': () => import('./views/designpack/designpack.vue'),
+};
+
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: routeOf(FIRST_PAGE) },
-  ...(Object.entries(PAGES) as [PageName, (typeof PAGES)[PageName]][]).map(([name, page]): RouteRecordRaw => ({
+  ...(Object.entries(LAYOUTS) as [PageName, () => Promise<Component>][]).map(([name, component]): RouteRecordRaw => ({
     path: routeOf(name),
-    component: page.component,
+    component,
   })),
   { path: '/:rest(.*)*', component: () => import('./pages/NotFoundPage.vue') },
 ];

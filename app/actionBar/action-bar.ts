@@ -1,4 +1,4 @@
-import { goBack, navigate, openMissingPage } from '../shared/navigation';
+import { goBack, navigate } from '../pages/navigation';
 import { backByPageName, backByReturnPage, type BackKeys } from './back-rules';
 
 export type ActionBarVariant = 'menu' | 'back' | 'backPage';
@@ -7,6 +7,5 @@ export type ActionBarVariant = 'menu' | 'back' | 'backPage';
 export function applyBackRule(variant: ActionBarVariant, vm: BackKeys): void {
   const target = variant === 'backPage' ? backByReturnPage(vm) : backByPageName(vm);
   if (target === 'history') goBack();
-  else if ('missing' in target) openMissingPage(target.missing);
   else navigate(target);
 }

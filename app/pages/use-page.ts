@@ -1,7 +1,7 @@
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { getCurrentInstance, onUnmounted, watch } from 'vue';
 import { appState } from '../shared/app-state';
-import { isPageShown, navigationContext, onReentry } from '../shared/navigation';
+import { isPageShown, navigationContext, onReentry } from './navigation';
 import { trackUnsavedWork } from '../shared/unsaved-work';
 import type { ContextOf, PageName } from './registry';
 import { PageController, type PageOptions, type PageSession, type PageViewModel } from './page-controller';

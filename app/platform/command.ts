@@ -1,4 +1,4 @@
-import type { DatabaseScope } from './database';
+import type { DatabaseScope } from './sql-scope';
 
 /**
  * A write of the app is one command: a function that runs where the

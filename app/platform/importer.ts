@@ -1,4 +1,4 @@
-import type { DatabaseScope } from './database';
+import type { DatabaseScope } from './sql-scope';
 import type { HttpFailure } from './http';
 
 /**

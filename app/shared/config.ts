@@ -34,7 +34,11 @@ export function serverOrigin(): string {
   return 'http://127.0.0.1:8080/';
 }
 
-/** The maps key, a build setting; the web has no iOS hand-over to make. */
+/**
+ * The maps key, a build setting (VITE_MAPS_API_KEY), empty when unset. The
+ * map draws its tiles from an address template (VITE_TILE_URL) that takes no
+ * key, so no code reads it; it is kept for a tile service that asks for one.
+ */
 export const mapsApiKey: string = (import.meta.env?.VITE_MAPS_API_KEY as string | undefined) ?? '';
 
 /** A build setting that is a number above 0, or the default when it is unset or none. */

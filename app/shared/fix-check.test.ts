@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../platform/database';
 import { fixAt, noFix } from '../platform/fake/fake-position';
 import { insertRows } from '../../test/sync-fixture';
-import { projectDatabase } from '../views/project/list-fixture';
-import { pageHarness, type PageHarness } from '../views/project/page-harness';
+import { projectDatabase } from '../../test/list-fixture';
+import { pageHarness, type PageHarness } from '../../test/page-harness';
 import * as add from '../views/add/parent-add';
 import * as detail from '../views/project/parent-detail';
 import { config } from './config';
@@ -26,7 +26,7 @@ interface PageCase {
 }
 
 async function entered<P extends CoordinatePage>(page: P, moduleName: string, data: Record<string, unknown>): Promise<P> {
-  harness.arrive({ moduleName: moduleName as never, context: { data: data as never, tab: 0, halaman: 'parent-list' } });
+  harness.arrive({ moduleName: moduleName as never, context: { data: data as never, tab: 0 } });
   page.lifecycle.enter();
   await page.lifecycle.entered();
   return page;

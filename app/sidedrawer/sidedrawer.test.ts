@@ -7,7 +7,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { schemaStorage } from '../../test/schema-database';
 import { openLocalDatabase } from '../db/open-local-database';
 import { config } from '../shared/config';
-import { installNavigator } from '../shared/navigation';
+import { installNavigator } from '../pages/navigation';
 import { signInState } from '../shared/sign-in-state';
 import { LOGOUT_FAILED, SideDrawerViewModel } from './sidedrawer';
 

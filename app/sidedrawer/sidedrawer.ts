@@ -1,6 +1,6 @@
 import { BaseModel } from '../pages/base';
 import { config } from '../shared/config';
-import { FLIP, navigate, SLIDE_RIGHT } from '../shared/navigation';
+import { FLIP, navigate, SLIDE_RIGHT } from '../pages/navigation';
 import { platform } from '../platform';
 import { signInState } from '../shared/sign-in-state';
 import { display, setSunlight } from '../shared/theme';

@@ -5,7 +5,7 @@ import { labelTaken } from '../../shared/child-label-model';
 import { config } from '../../shared/config';
 import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
 import { childAddPosition, PAGE, useChildAdd } from './child-add';
 

@@ -7,7 +7,7 @@ import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText } from '../../shared/findings/inspection-record';
 import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
-import { goBack } from '../../shared/navigation';
+import { goBack } from '../../pages/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, markLoaded } from '../../shared/unsaved-entries';
 import { useInspection, type InspectionSession, type InspectionViewModel } from '../inspection/use-inspection';

@@ -5,8 +5,8 @@ import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { config } from '../../shared/config';
 import { ID_EMPTY } from '../../shared/parent-id-model';
 import { insertRows } from '../../../test/sync-fixture';
-import { projectDatabase } from '../project/list-fixture';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { projectDatabase } from '../../../test/list-fixture';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
 import { NO_REGION, PAGE, addPosition, useParentAdd } from './parent-add';
 
@@ -42,8 +42,8 @@ afterEach(async () => {
 
 type Add = ReturnType<typeof useParentAdd>;
 
-async function show(data: Record<string, unknown>, halaman = 'parent-list', page: Add = useParentAdd()): Promise<Add> {
-  harness.arrive({ moduleName: PAGE, context: { data: data as never, tab: 0, halaman } });
+async function show(data: Record<string, unknown>, restored = false, page: Add = useParentAdd()): Promise<Add> {
+  harness.arrive({ moduleName: PAGE, context: { data: data as never, tab: 0, restored } });
   page.lifecycle.enter();
   await page.lifecycle.entered();
   return page;
@@ -77,7 +77,7 @@ describe('parent add', () => {
     let answer: (fix: ReturnType<typeof fixAt>) => void = () => undefined;
     harness.fake.position.handler = () => new Promise((resolve) => (answer = resolve));
     const page = useParentAdd();
-    harness.arrive({ moduleName: PAGE, context: { data: { rp_id: 1 } as never, tab: 0, halaman: 'parent-list' } });
+    harness.arrive({ moduleName: PAGE, context: { data: { rp_id: 1 } as never, tab: 0 } });
     page.lifecycle.enter();
     const loaded = page.lifecycle.entered();
     await expect.poll(() => harness.fake.position.requests.length).toBeGreaterThan(0);
@@ -123,12 +123,12 @@ describe('parent add', () => {
     page.tapFinding(0);
     page.maps();
     const trip = lastOpened()!;
-    expect(trip).toMatchObject({ path: '/views/detail/map', context: { halaman: 'parent-add', tab: 0, data: { tm_latitude: '-6.2', tm_longitude: '106.8456' } } });
-    // The map's back rule hands the record back with halaman "map".
-    applyBackRule('backPage', { lastHalaman: 'parent-add', data: trip.context.data, tab: 0 });
+    expect(trip).toMatchObject({ path: '/views/detail/map', context: { back: { moduleName: PAGE }, tab: 0, data: { tm_latitude: '-6.2', tm_longitude: '106.8456' } } });
+    // The map's back rule hands the record back, to be restored.
+    applyBackRule('backPage', { page: 'views/detail/map', back: trip.context.back });
     const back = lastOpened()!;
-    expect(back).toMatchObject({ path: '/views/add/parent-add', context: { halaman: 'map' } });
-    await show(back.context.data as Record<string, unknown>, 'map', page);
+    expect(back).toMatchObject({ path: '/views/add/parent-add', context: { restored: true, tab: 0 } });
+    await show(back.context.data as Record<string, unknown>, true, page);
     expect(page.vm).toMatchObject({ parentId: 'ABC-H12d9', tm_lokasi: 'Jl. Dago 4', tm_aksesoris: 'Portable', selectedIndex: 2, hardwareIndex: 1, latDegrees: 6, done: 'Not Yet' });
     expect(page.vm.pendinglist.map((entry) => [entry.rf_findings, entry.rf_select])).toEqual([['Cover broken', 0]]);
   });
@@ -154,7 +154,7 @@ describe('leaving parent add', () => {
     const page = await show({ rp_id: 1 });
     await page.chooseType(0);
     page.maps();
-    await show(lastOpened()!.context.data as Record<string, unknown>, 'map', page);
+    await show(lastOpened()!.context.data as Record<string, unknown>, true, page);
     expect(page.vm.tm_parent_type).toBe('pole');
     harness.fake.dialogs.confirmAnswer = false;
     await page.onCancel();

@@ -1,11 +1,11 @@
 import type { PageContext } from '../../pages/use-page';
 import { coordinateEntryFrom, fillFromFix, formedCoordinates, rowsShown } from '../../shared/coordinate-entry';
-import { CoordinateViewModel } from '../../shared/coordinate-view-model';
+import { CoordinateViewModel } from '../../pages/coordinate-view-model';
 import { config } from '../../shared/config';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../shared/navigation';
+import { navigate } from '../../pages/navigation';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, COORDINATE_PICKS, handedEntries, markLoaded } from '../../shared/unsaved-entries';
@@ -80,7 +80,7 @@ export class ParentAddViewModel extends CoordinateViewModel implements Inspectio
     const record: Readonly<Record<string, unknown>> = context.data ?? {};
     this.data = record;
     this.tab = context.tab;
-    this.restored = context.halaman === 'map';
+    this.restored = context.restored === true;
     this.tm_rp_id = (record.tm_rp_id as number | string | undefined) ?? (record.rp_id as number | string | undefined) ?? '';
     this.rp_id = this.tm_rp_id;
     const kept = (key: string): string => (this.restored ? fieldText(record[key]) : '');
@@ -194,7 +194,10 @@ export function useParentAdd() {
     const { latitude, longitude } = formedCoordinates(vm);
     vm.tm_latitude = latitude?.text ?? null;
     vm.tm_longitude = longitude?.text ?? null;
-    navigate({ moduleName: 'views/detail/map', context: { data: workingRecord(vm), halaman: 'parent-add', tab: vm.tab } });
+    const data = workingRecord(vm);
+    // The map hands the record back with the entries made so far, to be restored.
+    const back = { moduleName: PAGE, context: { data, tab: vm.tab, restored: true } } as const;
+    navigate({ moduleName: 'views/detail/map', context: { data, back, tab: vm.tab } });
   }
 
   return { ...inspection.handlers, ...parentBlock.handlers, chooseType, getCoor, maps };

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { fixAt } from '../../platform/fake/fake-position';
 import { setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { fotoPosition, PAGE, useFoto } from './foto';
 
 // The build setting is read when the app's modules load: set off before any of them is imported.

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { backToDetail } from '../../pages/registry';
 import { fixAt } from '../../platform/fake/fake-position';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { fotoPosition, PAGE, useFoto } from './foto';
 import { PAGE as IMG_PAGE, useImg } from './img';
 
@@ -23,7 +24,7 @@ const CHILD = { tm_rp_id: 5, tm_parent_id: 'P-1', tm_child_id: 40, tc_label: 'ty
 const PARENT = { tm_rp_id: 5, tm_parent_id: 'P-1', tm_child_id: '0', pending: [] };
 
 async function show(data: Record<string, unknown>, page = useFoto()) {
-  harness.arrive({ moduleName: PAGE, context: { data: data as never, halamanback: 'child-detail' } });
+  harness.arrive({ moduleName: PAGE, context: { data: data as never, back: backToDetail('views/project/child-detail', data as never) } });
   page.lifecycle.enter();
   await page.lifecycle.entered();
   return page;

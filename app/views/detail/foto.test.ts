@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
+import { backToDetail } from '../../pages/registry';
 import type { Database, Row } from '../../platform/database';
 import type { StartedUpload } from '../../platform/fake';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { resendPending } from '../../shared/picture-upload';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useFoto } from './foto';
 import { PAGE as IMG_PAGE, useImg } from './img';
 
@@ -30,7 +31,7 @@ type UploadEventName = 'responded' | 'complete';
 const rows = (sql: string): Promise<Row[]> => fx.db.query(sql);
 
 async function show(data: Record<string, unknown> = PARENT, page: Page = useFoto()): Promise<Page> {
-  harness.arrive({ moduleName: PAGE, context: { data: data as never, halamanback: 'parent-detail' } });
+  harness.arrive({ moduleName: PAGE, context: { data: data as never, back: backToDetail('views/project/parent-detail', data as never) } });
   page.lifecycle.enter();
   await page.lifecycle.entered();
   return page;
@@ -281,7 +282,7 @@ describe('the photo list', () => {
     const page = await show();
     expect(notes(page)).toEqual(['tenth', 'same second', 'ninth']);
     expect(page.vm.photos[0]).toMatchObject({ tf_create_date: '2019-3-10 1:0:0', tf_su_username: 'Ina Spector', tf_pending: 'Rusty' });
-    expect(page.vm).toMatchObject({ halaman: 'foto', lastHalaman: 'parent-detail', fotoShow: false, popupfilter: 'collapsed' });
+    expect(page.vm).toMatchObject({ page: 'views/detail/foto', back: { moduleName: 'views/project/parent-detail' }, fotoShow: false, popupfilter: 'collapsed' });
   });
 
   it("lists a child's photos only on the child's page, taking the child anew at every entry", async () => {
@@ -344,7 +345,7 @@ describe('the photo list', () => {
     expect(harness.opened.at(-1)).toMatchObject({
       path: '/views/detail/img',
       clearHistory: false,
-      context: { data: PARENT, halaman: 'foto', lastHalaman: 'parent-detail', foto: { tf_filename: 'b.jpg' } },
+      context: { data: PARENT, back: { moduleName: 'views/detail/foto', context: { data: PARENT, back: { moduleName: 'views/project/parent-detail' } } }, foto: { tf_filename: 'b.jpg' } },
     });
     applyBackRule('backPage', page.vm);
     expect(harness.opened.at(-1)).toEqual({ path: '/views/project/parent-detail', clearHistory: true, context: { data: PARENT } });

@@ -2,7 +2,7 @@ import type { PageContext } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Picture } from '../../platform/camera';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../shared/navigation';
+import { navigate } from '../../pages/navigation';
 import { photoBand, pictureLongSide } from '../../shared/config';
 import { formatDate } from '../../shared/dates';
 import { pictureUploadReport } from '../../shared/picture-progress';
@@ -23,7 +23,6 @@ export type FotoCard = FotoRow & { imageUrl: string | null };
 
 /** The list of the point's photos and, in its place while a photo is taken, the capture panel with its chips. */
 export class FotoViewModel extends EvidencePageModel {
-  readonly halaman = 'foto';
   /** True while the capture panel replaces the list. */
   fotoShow = false;
   cameraImagePath = '';
@@ -35,7 +34,7 @@ export class FotoViewModel extends EvidencePageModel {
   filter: readonly string[];
 
   constructor(context: Context) {
-    super(PAGE, context.data, context.halamanback);
+    super(PAGE, context.data, context.back);
     this.filter = context.filter ?? [];
   }
 }
@@ -222,7 +221,9 @@ export function useFoto() {
   function tapImg(row: FotoCard): void {
     if (!vm.data) return;
     const { imageUrl: _shown, ...foto } = row;
-    navigate({ moduleName: 'views/detail/img', context: { data: vm.data, foto, halaman: 'foto', lastHalaman: vm.lastHalaman, filter: vm.filter } });
+    // The viewer returns to this list as it is: its record, its own way back and its filter.
+    const list = { moduleName: PAGE, context: { data: vm.data, back: vm.back, filter: vm.filter } } as const;
+    navigate({ moduleName: 'views/detail/img', context: { data: vm.data, foto, back: list } });
   }
 
   const { session: _session, showList: _showList, afterSave: _afterSave, ...handlers } = list;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
+import { backToDetail } from '../../pages/registry';
 import type { Database } from '../../platform/database';
 import { config } from '../../shared/config';
 import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useHistory } from './history';
 
 let db: Database;
@@ -35,7 +36,7 @@ afterEach(async () => {
 type Page = ReturnType<typeof useHistory>;
 
 async function show(data: Record<string, unknown>, page: Page = useHistory()): Promise<Page> {
-  harness.arrive({ moduleName: PAGE, context: { data: data as never, halaman: 'parent-detail' } });
+  harness.arrive({ moduleName: PAGE, context: { data: data as never, back: backToDetail('views/project/parent-detail', data as never) } });
   page.lifecycle.enter();
   await page.lifecycle.entered();
   return page;
@@ -48,7 +49,7 @@ describe('the history page', () => {
     const page = await show({ tm_rp_id: 1, tm_parent_id: 'P-1' });
     expect(labels(page)).toEqual(['Done', 'from the server', 'Remove, stolen', 'Pending  Tilted', 'no date']);
     expect(page.vm.lines[0]).toMatchObject({ th_su_fullname: 'Ina Spector', th_tanggal: '2019-3-10 1:0:0' });
-    expect(page.vm).toMatchObject({ halaman: 'history', lastHalaman: 'parent-detail' });
+    expect(page.vm).toMatchObject({ page: 'views/detail/history', back: { moduleName: 'views/project/parent-detail' } });
   });
 
   it("shows the parent's lines after a child's, taking the child id anew at every entry", async () => {

@@ -10,11 +10,10 @@ export const PAGE = 'views/detail/history';
 type Context = PageContext<typeof PAGE>;
 
 export class HistoryViewModel extends PointPageModel {
-  readonly halaman = 'history';
   lines: HistoryRow[] = [];
 
   constructor(context: Context) {
-    super(PAGE, context.data, context.halaman);
+    super(PAGE, context.data, context.back);
   }
 }
 
@@ -33,7 +32,7 @@ async function load({ vm, current }: PageSession<HistoryViewModel, Context>): Pr
   return ok(rows.value.length);
 }
 
-/** The history page's logic: the lines of one parent or child, newest first; its bar returns by `lastHalaman`. */
+/** The history page's logic: the lines of one parent or child, newest first; its bar returns by its way back. */
 export function useHistory() {
   const { vm, lifecycle } = usePage({
     page: PAGE,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
+import { backToDetail } from '../../pages/registry';
 import { setUpSync, tearDownSync, API_URL, type SyncFixture } from '../../../test/sync-fixture';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useImg } from './img';
 
 let fx: SyncFixture;
@@ -14,9 +15,11 @@ beforeEach(() => {
 afterEach(() => tearDownSync(fx));
 
 const POINT = { tm_rp_id: 5, tm_parent_id: 'P-1', tm_child_id: '0' };
+/** The photo list's own way back, which the viewer keeps for it. */
+const TO_CHILD = backToDetail('views/project/child-detail', POINT);
 
 function show(foto: Record<string, unknown>, page = useImg()) {
-  harness.arrive({ moduleName: PAGE, context: { data: POINT, foto, halaman: 'foto', lastHalaman: 'child-detail' } });
+  harness.arrive({ moduleName: PAGE, context: { data: POINT, foto, back: { moduleName: 'views/detail/foto', context: { data: POINT, back: TO_CHILD } } } });
   page.lifecycle.enter();
   return page;
 }
@@ -25,7 +28,7 @@ describe('the photo viewer', () => {
   it("shows the server's copy at width 800, reading the photo anew at every entry", () => {
     const page = show({ tf_filename: 'srv-1.jpg' });
     expect(page.vm.images).toEqual([`${API_URL}assets/thumb?s=public/resources/file_projects/srv-1.jpg&w=800`]);
-    expect(page.vm).toMatchObject({ halaman: 'img', lastHalaman: 'foto', halamanback: 'child-detail', failed: false });
+    expect(page.vm).toMatchObject({ page: 'views/detail/img', back: { moduleName: 'views/detail/foto', context: { back: TO_CHILD } }, failed: false });
     show({ tf_filename: 'srv-2.jpg' }, page);
     expect(page.vm.images).toEqual([`${API_URL}assets/thumb?s=public/resources/file_projects/srv-2.jpg&w=800`]);
   });
@@ -50,7 +53,7 @@ describe('the photo viewer', () => {
     expect(harness.opened.at(-1)).toEqual({
       path: '/views/detail/foto',
       clearHistory: true,
-      context: { data: POINT, halamanback: 'child-detail' },
+      context: { data: POINT, back: TO_CHILD },
     });
   });
 });

@@ -19,23 +19,16 @@ function textLines(value: unknown): readonly string[] {
 }
 
 export class ImgViewModel extends PointPageModel {
-  readonly halaman = 'img';
-  /** The detail page the photo page itself goes back to. */
-  readonly halamanback: string | undefined;
   /** The photo's address on the server; the viewer always shows the server's copy. */
   readonly images: string[];
-  /** The photo list's filter, handed back to it. */
-  readonly filter: readonly string[] | undefined;
   /** The photo's point, time and position, as its card and its band show them. */
   readonly facts: readonly string[];
   /** Set when the image could not be loaded: no connection, or a picture the server does not have yet. */
   failed = false;
 
-  /** `data` is the photo page's point record and `lastHalaman` the photo page, which back returns to. */
+  /** `data` is the photo page's point record and `back` the photo page, with its own way back and filter. */
   constructor(context: Context) {
-    super(PAGE, context.data, context.halaman);
-    this.halamanback = context.lastHalaman;
-    this.filter = context.filter;
+    super(PAGE, context.data, context.back);
     const name = plainFileName(context.foto?.tf_filename);
     this.images = name === null ? [] : [api.thumbnailUrl(name, VIEWER_WIDTH)];
     this.failed = this.images.length === 0;

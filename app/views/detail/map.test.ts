@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
+import { backToDetail } from '../../pages/registry';
 import type { Database } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { schemaDatabase } from '../../../test/schema-database';
 import { FIELD_FIX } from '../../platform/position';
 import { config } from '../../shared/config';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { NEW_MARKER, PAGE, POINT_MARKER, usePointMap } from './map';
 
 // The map component draws in a browser only; here the page logic is tested without it.
@@ -51,8 +52,10 @@ const FROM_ADD: Record = {
   lon: 107.6001,
 };
 
-async function show(data: Record, halaman: string, tab?: number, page = usePointMap()) {
-  harness.arrive({ moduleName: PAGE, context: { data, halaman, tab } });
+/** Opens the map as parent detail or parent add opens it, with the way back to that page. */
+async function show(data: Record, from: 'parent-detail' | 'parent-add', tab?: number, page = usePointMap()) {
+  const back = from === 'parent-detail' ? backToDetail('views/project/parent-detail', data) : ({ moduleName: 'views/add/parent-add', context: { data, tab, restored: true } } as const);
+  harness.arrive({ moduleName: PAGE, context: { data, back, tab } });
   page.lifecycle.enter();
   await page.lifecycle.entered();
   return page;
@@ -68,7 +71,7 @@ describe('the point map', () => {
       { key: NEW_MARKER, lat: -6.9151, lon: 107.6102, title: 'New', snippet: 'handhole', icon: 'map128' },
     ]);
     expect(page.vm.camera).toEqual({ lat: -6.9147, lon: 107.6098, zoom: 17 });
-    expect(page.vm).toMatchObject({ halaman: 'map', lastHalaman: 'parent-detail', popupmap: false });
+    expect(page.vm).toMatchObject({ page: 'views/detail/map', back: { moduleName: 'views/project/parent-detail' }, popupmap: false });
   });
 
   it('from parent add titles the first marker with the proposed id', async () => {
@@ -138,9 +141,9 @@ describe('the point map', () => {
     expect(lastOpened()).toEqual({ path: '/views/project/parent-detail', clearHistory: true, context: { data: FROM_DETAIL } });
   });
 
-  it('hands the record back to parent add with its tab and "map"', async () => {
+  it('hands the record back to parent add with its tab, to be restored', async () => {
     const page = await show(FROM_ADD, 'parent-add', 1);
     applyBackRule('backPage', page.vm);
-    expect(lastOpened()).toEqual({ path: '/views/add/parent-add', clearHistory: true, context: { data: FROM_ADD, tab: 1, halaman: 'map' } });
+    expect(lastOpened()).toEqual({ path: '/views/add/parent-add', clearHistory: true, context: { data: FROM_ADD, tab: 1, restored: true } });
   });
 });

@@ -1,6 +1,7 @@
 import { applyBackRule } from '../../actionBar/action-bar';
 import { BaseModel } from '../../pages/base';
 import { isPointRecord, type PointRecord } from '../../pages/records';
+import type { WayBack } from '../../pages/registry';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import { DEMO_CENTRE, FIX_ZOOM, INITIAL_ZOOM, firstFix, type MapCamera } from '../../platform/first-fix';
@@ -45,12 +46,11 @@ export function pointMarkers(record: PointRecord | undefined): MapMarker[] {
 }
 
 export class PointMapViewModel extends BaseModel {
-  readonly halaman = 'map';
   /** The opening page's working record, handed back as it came. */
   readonly data: PointRecord | undefined;
   readonly tab: number | undefined;
-  /** The page to return to: parent detail or parent add. */
-  readonly lastHalaman: string | undefined;
+  /** The page to return to: parent detail or parent add, with its record. */
+  readonly back: WayBack | undefined;
   popupmap = false;
   tm_parent_id = '';
   tm_parent_type = '';
@@ -72,7 +72,7 @@ export class PointMapViewModel extends BaseModel {
     super(PAGE);
     this.data = isPointRecord(context.data) ? context.data : undefined;
     this.tab = context.tab;
-    this.lastHalaman = context.halaman;
+    this.back = context.back;
     this.markers = pointMarkers(this.data);
     // On the parent at street zoom; without its position on the second
     // marker; without either where the phone is, once it is known.

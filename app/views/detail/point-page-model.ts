@@ -1,5 +1,6 @@
 import { BaseModel } from '../../pages/base';
 import { isPointRecord, type PointRecord } from '../../pages/records';
+import type { WayBack } from '../../pages/registry';
 import type { FilterViewModel } from './evidence-filter';
 import { chipsOf, type FindingChip } from './evidence-point';
 
@@ -13,13 +14,13 @@ export const NO_POINT = 'No point was chosen';
  */
 export class PointPageModel extends BaseModel {
   readonly data: PointRecord | undefined;
-  readonly lastHalaman: string | undefined;
+  readonly back: WayBack | undefined;
   loading = false;
 
-  constructor(page: string, data: unknown, lastHalaman: string | undefined) {
+  constructor(page: string, data: unknown, back: WayBack | undefined) {
     super(page);
     this.data = isPointRecord(data) ? data : undefined;
-    this.lastHalaman = lastHalaman;
+    this.back = back;
   }
 }
 
@@ -30,8 +31,8 @@ export class EvidencePageModel extends PointPageModel implements FilterViewModel
   findinglistfilter: FindingChip[] = [];
   popupfilter: 'visible' | 'collapsed' = 'collapsed';
 
-  constructor(page: string, data: unknown, lastHalaman: string | undefined) {
-    super(page, data, lastHalaman);
+  constructor(page: string, data: unknown, back: WayBack | undefined) {
+    super(page, data, back);
     this.findinglist = chipsOf(this.data?.pending);
   }
 }

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { backToDetail } from '../../pages/registry';
 import { fixAt } from '../../platform/fake/fake-position';
 import { setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useRemark } from './remark';
+
+const POINT = { tm_rp_id: 5, tm_parent_id: 'P-1' };
 
 // A file of its own: the remark page's position lasts for the whole run, that is for this module's life.
 let fx: SyncFixture;
@@ -19,7 +22,7 @@ it('asks for the position once per run, asking to switch location on, and every 
   harness.fake.position.handler = () => fixAt(-6.9, 107.6);
   const page = useRemark();
   const visit = async () => {
-    harness.arrive({ moduleName: PAGE, context: { data: { tm_rp_id: 5, tm_parent_id: 'P-1' }, halaman: 'parent-detail' } });
+    harness.arrive({ moduleName: PAGE, context: { data: POINT, back: backToDetail('views/project/parent-detail', POINT) } });
     page.lifecycle.enter();
     await page.lifecycle.entered();
   };

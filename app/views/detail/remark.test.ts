@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
+import { backToDetail } from '../../pages/registry';
 import type { Row } from '../../platform/database';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useRemark } from './remark';
 
 let fx: SyncFixture;
@@ -27,7 +28,7 @@ afterEach(() => tearDownSync(fx));
 type Page = ReturnType<typeof useRemark>;
 
 async function show(data: Record<string, unknown> = PARENT, page: Page = useRemark()): Promise<Page> {
-  harness.arrive({ moduleName: PAGE, context: { data: data as never, halaman: 'parent-detail' } });
+  harness.arrive({ moduleName: PAGE, context: { data: data as never, back: backToDetail('views/project/parent-detail', data as never) } });
   page.lifecycle.enter();
   await page.lifecycle.entered();
   return page;
@@ -41,7 +42,7 @@ describe('the remark list', () => {
   it("lists the point's live remarks newest first by the date's value", async () => {
     const page = await show();
     expect(texts(page)).toEqual(['tenth', 'same second', 'ninth']);
-    expect(page.vm).toMatchObject({ halaman: 'remark', lastHalaman: 'parent-detail', popup: 'collapsed', popupfilter: 'collapsed' });
+    expect(page.vm).toMatchObject({ page: 'views/detail/remark', back: { moduleName: 'views/project/parent-detail' }, popup: 'collapsed', popupfilter: 'collapsed' });
   });
 
   it("lists a child's remarks only on the child's page, taking the child anew at every entry", async () => {

@@ -11,13 +11,12 @@ type Context = PageContext<typeof PAGE>;
 
 /** The list of the point's remarks, with the add popup and its chips. */
 export class RemarkViewModel extends EvidencePageModel {
-  readonly halaman = 'remark';
   popup: 'visible' | 'collapsed' = 'collapsed';
   txtAddRemark = '';
   remarks: RemarkRow[] = [];
 
   constructor(context: Context) {
-    super(PAGE, context.data, context.halaman);
+    super(PAGE, context.data, context.back);
   }
 }
 

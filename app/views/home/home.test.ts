@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/database';
 import { config } from '../../shared/config';
 import { schemaDatabase } from '../../../test/schema-database';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useHome } from './home';
 
 let db: Database;

@@ -3,7 +3,7 @@ import { usePage, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import { xcurrentDate } from '../../shared/dates';
 import { config } from '../../shared/config';
-import { navigate, type NavigationEntry } from '../../shared/navigation';
+import { navigate, type NavigationEntry } from '../../pages/navigation';
 import { resendPending } from '../../shared/picture-upload';
 import { refreshCatalogues } from '../../shared/reference-catalogues';
 import { getProjectProgress, type ProjectEntry } from './home-model';

@@ -5,7 +5,7 @@ import type { GeocodeResult } from '../../platform/geocoder';
 import { config } from '../../shared/config';
 import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';
-import { pageHarness, type PageHarness } from '../project/page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { NO_ADDRESS, NO_POSITION, NO_SPLITTER } from './address-lookup';
 import { DUPLICATE } from './homepass-model';
 import { DISCARD_QUESTION } from '../../shared/unsaved-entries';

@@ -7,7 +7,7 @@ import { shownText } from '../../shared/shown-text';
 import { config } from '../../shared/config';
 import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../shared/navigation';
+import { navigate } from '../../pages/navigation';
 import { ok, type Result } from '../../shared/result';
 import { changeAsLoaded, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { districtName, missingLines } from './address-lookup';

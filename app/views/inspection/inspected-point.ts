@@ -4,7 +4,8 @@ import { platform } from '../../platform';
 import type { SqlValue } from '../../platform/database';
 import { pendingForEvidence, restoreSelection } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
-import { navigate } from '../../shared/navigation';
+import { navigate } from '../../pages/navigation';
+import { backToDetail } from '../../pages/registry';
 import { ok, type Result } from '../../shared/result';
 import { changeAsLoaded } from '../../shared/unsaved-entries';
 import type { Inspection, InspectionViewModel } from './use-inspection';
@@ -64,7 +65,7 @@ export interface InspectedPoint<VM extends InspectedViewModel> {
   /** The point as removed, on the page until the list covers it. */
   markRemoved(vm: VM, reason: string): void;
   /** The page the photo, remark and history pages return to. */
-  readonly returnTo: 'parent-detail' | 'child-detail';
+  readonly returnTo: 'views/project/parent-detail' | 'views/project/child-detail';
   /** The working record, handed to the history page and on to the others. */
   workingRecord(vm: VM): PointRecord;
   /** The record the photo and remark pages find the point's rows by. */
@@ -98,13 +99,22 @@ export function useInspectedPoint<Name extends PageName, VM extends InspectedVie
   const withPending = (vm: VM): PointRecord => ({ ...kind.evidenceRecord(vm), pending: pendingForEvidence(vm.pendinglist) });
 
   const onFoto = () =>
-    openAfter(100, ({ vm }) => navigate({ moduleName: 'views/detail/foto', context: { data: withPending(vm), halamanback: kind.returnTo } }));
+    openAfter(100, ({ vm }) => {
+      const data = withPending(vm);
+      navigate({ moduleName: 'views/detail/foto', context: { data, back: backToDetail(kind.returnTo, data) } });
+    });
 
   const onRemark = () =>
-    openAfter(100, ({ vm }) => navigate({ moduleName: 'views/detail/remark', context: { data: withPending(vm), halaman: kind.returnTo } }));
+    openAfter(100, ({ vm }) => {
+      const data = withPending(vm);
+      navigate({ moduleName: 'views/detail/remark', context: { data, back: backToDetail(kind.returnTo, data) } });
+    });
 
   const onHistory = () =>
-    openAfter(100, ({ vm }) => navigate({ moduleName: 'views/detail/history', context: { data: kind.workingRecord(vm), halaman: kind.returnTo } }));
+    openAfter(100, ({ vm }) => {
+      const data = kind.workingRecord(vm);
+      navigate({ moduleName: 'views/detail/history', context: { data, back: backToDetail(kind.returnTo, data) } });
+    });
 
   return { remove, onFoto, onRemark, onHistory };
 }

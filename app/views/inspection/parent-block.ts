@@ -1,6 +1,6 @@
 import { pick, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
 import type { Axis } from '../../shared/coordinates';
-import type { CoordinateViewModel } from '../../shared/coordinate-view-model';
+import type { CoordinateViewModel } from '../../pages/coordinate-view-model';
 import { useFixCheck, type CheckVisit } from '../../shared/fix-check';
 import type { LastPosition } from '../../shared/last-position';
 import type { TypeRule } from '../../shared/parent-types';

@@ -3,7 +3,7 @@ import { usePage } from '../../pages/use-page';
 import { openLocalDatabase } from '../../db/open-local-database';
 import { platform } from '../../platform';
 import { config } from '../../shared/config';
-import { navigate } from '../../shared/navigation';
+import { navigate } from '../../pages/navigation';
 import { signInState } from '../../shared/sign-in-state';
 import {
   NO_CONNECTION,

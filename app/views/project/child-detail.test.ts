@@ -6,7 +6,7 @@ import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';
 import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
 import { childPosition, PAGE, useChildDetail } from './child-detail';
-import { pageHarness, type PageHarness } from './page-harness';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 
 let db: Database;
 let harness: PageHarness;
@@ -146,7 +146,7 @@ describe('child detail', () => {
     expect(trip).toMatchObject({
       path: '/views/detail/foto',
       clearHistory: false,
-      context: { halamanback: 'child-detail', data: { tm_child_id: 40, tm_parent_id: 'P-1', tm_rp_id: 1, pending: [{ label: 'Loose', selected: 0 }] } },
+      context: { back: { moduleName: 'views/project/child-detail' }, data: { tm_child_id: 40, tm_parent_id: 'P-1', tm_rp_id: 1, pending: [{ label: 'Loose', selected: 0 }] } },
     });
     // The photo page hands the record back; Ionic shows the same page component again.
     await show(trip.context.data as Record<string, unknown>, page);
@@ -198,7 +198,7 @@ describe('child detail', () => {
   it('opens the history with the child\u2019s ids, keeping the history', async () => {
     const page = await show(await rowOf('SP-2'));
     await page.onHistory();
-    expect(lastOpened()).toMatchObject({ path: '/views/detail/history', clearHistory: false, context: { halaman: 'child-detail', data: { tm_child_id: 41, tm_parent_id: 'P-1' } } });
+    expect(lastOpened()).toMatchObject({ path: '/views/detail/history', clearHistory: false, context: { back: { moduleName: 'views/project/child-detail' }, data: { tm_child_id: 41, tm_parent_id: 'P-1' } } });
   });
 });
 

@@ -4,7 +4,7 @@ import type { SqlValue } from '../../platform/database';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../shared/navigation';
+import { navigate } from '../../pages/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { changeAsLoaded, handedEntries, markLoaded } from '../../shared/unsaved-entries';
 import { ensureLocalKey, showInspected, useInspectedPoint, type InspectedViewModel } from '../inspection/inspected-point';
@@ -183,7 +183,7 @@ export function useChildDetail() {
       return child && ((reason) => remove(child, reason));
     },
     markRemoved: (model) => (model.tc_status = 'Deleted'),
-    returnTo: 'child-detail',
+    returnTo: PAGE,
     workingRecord,
     evidenceRecord: workingRecord,
   });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import type { Result } from '../../shared/result';
 import { getChild, getParentOf } from './child-list-model';
-import { projectDatabase } from './list-fixture';
+import { projectDatabase } from '../../../test/list-fixture';
 
 let db: Database | null = null;
 

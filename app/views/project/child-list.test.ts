@@ -3,8 +3,8 @@ import { applyBackRule } from '../../actionBar/action-bar';
 import type { Database } from '../../platform/database';
 import { config } from '../../shared/config';
 import { PAGE, useChildList } from './child-list';
-import { projectDatabase } from './list-fixture';
-import { pageHarness, type PageHarness } from './page-harness';
+import { projectDatabase } from '../../../test/list-fixture';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 
 let db: Database;
 let harness: PageHarness;
@@ -47,7 +47,7 @@ describe('the child list', () => {
       { tc_label: 'JKT01-J12d1', avatar: 'JB', tc_note_deleted: null },
       { tc_label: 'JKT01-D12d1', avatar: 'DP', tc_note_deleted: 'stolen' },
     ]);
-    expect(page.vm).toMatchObject({ halaman: 'child-list', rp_id: 1, tab: 1, loading: false });
+    expect(page.vm).toMatchObject({ page: 'views/project/child-list', rp_id: 1, tab: 1, loading: false });
     await show({ tm_rp_id: 1, tm_parent_id: 'P2' }, undefined, page);
     expect(page.vm.childList.map((row) => row.tc_label)).toEqual(['JKT02-J12d1']);
     expect(page.vm.tab).toBeUndefined();

@@ -3,7 +3,7 @@ import { isPointRecord, type PointRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Row } from '../../platform/database';
-import { canGoBack, navigate } from '../../shared/navigation';
+import { canGoBack, navigate } from '../../pages/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { getChild, getParentOf, type ChildRow } from './child-list-model';
 import { askForLocationOnce } from './location-prompt';
@@ -15,7 +15,6 @@ type Context = PageContext<typeof PAGE>;
 const NO_PARENT = 'No parent was chosen';
 
 export class ChildListViewModel extends BaseModel {
-  readonly halaman = 'child-list';
   /** The parent record this list is for, completed from the parent's row once loaded. */
   data: PointRecord | undefined;
   /** The project, which the back rule hands to the parent list. */

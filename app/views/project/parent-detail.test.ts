@@ -4,8 +4,8 @@ import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { config } from '../../shared/config';
 import { idTaken } from '../../shared/parent-id-model';
 import { insertRows } from '../../../test/sync-fixture';
-import { projectDatabase } from './list-fixture';
-import { pageHarness, type PageHarness } from './page-harness';
+import { projectDatabase } from '../../../test/list-fixture';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { DISCARD, DISCARD_QUESTION, KEEP_EDITING } from '../../shared/unsaved-entries';
 import { PAGE, detailPosition, useParentDetail } from './parent-detail';
 
@@ -55,7 +55,7 @@ async function rowOf(parentId: string): Promise<Row> {
 type Detail = ReturnType<typeof useParentDetail>;
 
 async function show(data: Record<string, unknown>, page: Detail = useParentDetail()): Promise<Detail> {
-  harness.arrive({ moduleName: PAGE, context: { data: data as never, tab: 1, halaman: 'parent-list' } });
+  harness.arrive({ moduleName: PAGE, context: { data: data as never, tab: 1 } });
   page.lifecycle.enter();
   await page.lifecycle.entered();
   return page;
@@ -97,7 +97,7 @@ describe('parent detail', () => {
     const trip = lastOpened()!;
     expect(trip).toMatchObject({
       path: '/views/detail/foto',
-      context: { halamanback: 'parent-detail', data: { tm_parent_id: 'P-1', tm_child_id: '0', pending: [{ label: 'Tilted', selected: 0 }, { label: 'Rusty', selected: 0 }] } },
+      context: { back: { moduleName: 'views/project/parent-detail' }, data: { tm_parent_id: 'P-1', tm_child_id: '0', pending: [{ label: 'Tilted', selected: 0 }, { label: 'Rusty', selected: 0 }] } },
     });
     // The photo page hands the record back; Ionic shows the same page component again.
     await show(trip.context.data as Record<string, unknown>, page);
@@ -177,7 +177,7 @@ describe('parent detail', () => {
     page.tapLetter('lat');
     page.tapLetter('lat');
     await page.maps();
-    expect(lastOpened()).toMatchObject({ path: '/views/detail/map', context: { halaman: 'parent-detail', tab: 1, data: { lat: -6.2, lon: null, tm_latitude: -6.9 } } });
+    expect(lastOpened()).toMatchObject({ path: '/views/detail/map', context: { back: { moduleName: 'views/project/parent-detail' }, tab: 1, data: { lat: -6.2, lon: null, tm_latitude: -6.9 } } });
   });
 });
 

@@ -1,11 +1,12 @@
 import type { PageContext } from '../../pages/use-page';
 import type { SqlValue } from '../../platform/database';
 import { coordinateEntryFrom, formedCoordinates } from '../../shared/coordinate-entry';
-import { CoordinateViewModel } from '../../shared/coordinate-view-model';
+import { CoordinateViewModel } from '../../pages/coordinate-view-model';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../shared/navigation';
+import { navigate } from '../../pages/navigation';
+import { backToDetail } from '../../pages/registry';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
 import { failed, ok, type Result } from '../../shared/result';
 import { COORDINATE_PICKS, handedEntries, markLoaded } from '../../shared/unsaved-entries';
@@ -172,7 +173,7 @@ export function useParentDetail() {
       model.tm_status = 'Deleted';
       model.tm_note_deleted = reason;
     },
-    returnTo: 'parent-detail',
+    returnTo: PAGE,
     workingRecord,
     evidenceRecord: (model) => ({ ...workingRecord(model), tm_child_id: '0' }),
   });
@@ -192,7 +193,7 @@ export function useParentDetail() {
     openAfter(100, (visit) => {
       const { latitude, longitude } = formedCoordinates(visit.vm);
       const data = { ...workingRecord(visit.vm), lat: latitude?.value ?? null, lon: longitude?.value ?? null };
-      navigate({ moduleName: 'views/detail/map', context: { data, halaman: 'parent-detail', tab: visit.vm.tab } });
+      navigate({ moduleName: 'views/detail/map', context: { data, back: backToDetail(PAGE, data), tab: visit.vm.tab } });
     });
 
   return { ...inspection.handlers, ...parentBlock.handlers, ...point, getCoor, maps };

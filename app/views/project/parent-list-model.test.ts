@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import type { Result } from '../../shared/result';
-import { projectDatabase, type ParentFields } from './list-fixture';
+import { projectDatabase, type ParentFields } from '../../../test/list-fixture';
 import { getParent, getParentMap, getParentRow, getStatusList, MAP_LIMIT } from './parent-list-model';
 
 let db: Database | null = null;

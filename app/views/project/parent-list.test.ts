@@ -5,8 +5,8 @@ import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { FIELD_FIX, FIELD_WATCH } from '../../platform/position';
 import { dataChanged } from '../../shared/app-state';
 import { config } from '../../shared/config';
-import { projectDatabase, type ChildFields, type ParentFields } from './list-fixture';
-import { pageHarness, type PageHarness } from './page-harness';
+import { projectDatabase, type ChildFields, type ParentFields } from '../../../test/list-fixture';
+import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
 import { PAGE, useParentList } from './parent-list';
 import type { ParentCardRow } from './parent-list-model';
@@ -58,7 +58,7 @@ describe('the Data tab', () => {
     const page = await show({ data: PROJECT });
     expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'ABC-X1', 'ABC-X2', 'ABC-X3', 'FAR', 'NO-PLACE', 'NO-TYPE']);
     expect(page.vm.tab).toBe(0);
-    expect(page.vm.halaman).toBe('parent-list');
+    expect(page.vm.page).toBe('views/project/parent-list');
     expect(page.vm.loading).toBe(false);
     // Ionic shows the same page again for another project and the Map tab.
     await show({ data: { rp_id: 2 }, tab: 1 }, page);
@@ -142,7 +142,7 @@ describe('the Data tab', () => {
     expect(lastOpened()).toMatchObject({
       path: '/views/project/parent-detail',
       clearHistory: false,
-      context: { tab: 0, halaman: 'parent-list', data: { tm_parent_id: 'ABC-T12d3', tm_pop_id: 'BDG01', pendinglist: '', child: 1, donechild: 1 } },
+      context: { tab: 0, data: { tm_parent_id: 'ABC-T12d3', tm_pop_id: 'BDG01', pendinglist: '', child: 1, donechild: 1 } },
     });
     // The overlay stays until the next page covers this one.
     expect(page.vm.loading).toBe(true);
@@ -153,7 +153,7 @@ describe('the Data tab', () => {
     await page.toChild(page.vm.parentList[1]);
     expect(lastOpened()).toMatchObject({ path: '/views/project/child-list', context: { tab: 0, data: { tm_parent_id: 'ABC-X1', tm_rp_id: 1 } } });
     await page.addParent();
-    expect(lastOpened()).toMatchObject({ path: '/views/add/parent-add', context: { data: PROJECT, tab: 0, halaman: 'parent-list' } });
+    expect(lastOpened()).toMatchObject({ path: '/views/add/parent-add', context: { data: PROJECT, tab: 0 } });
   });
 
   it('tells when a card parent has gone from the phone meanwhile, and stays', async () => {
@@ -169,7 +169,7 @@ describe('the Data tab', () => {
   it('goes back to the project list with its own record', async () => {
     const page = await show({ data: PROJECT });
     applyBackRule('back', page.vm);
-    expect(lastOpened()).toMatchObject({ path: '/views/project/project-list', clearHistory: false, context: { data: { halaman: 'parent-list' } } });
+    expect(lastOpened()).toMatchObject({ path: '/views/project/project-list', clearHistory: false, context: { data: { page: 'views/project/parent-list' } } });
   });
 });
 
@@ -268,7 +268,7 @@ describe('the Map tab', () => {
     await page.popupDetail();
     expect(lastOpened()).toMatchObject({
       path: '/views/project/parent-detail',
-      context: { tab: 1, halaman: 'parent-list', data: { tm_parent_id: 'ABC-X1', tm_parent_type: 'handhole', pendinglist: '' } },
+      context: { tab: 1, data: { tm_parent_id: 'ABC-X1', tm_parent_type: 'handhole', pendinglist: '' } },
     });
     expect(lastOpened()?.context.data).not.toHaveProperty('jarak');
   });

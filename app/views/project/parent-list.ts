@@ -9,7 +9,7 @@ import { distanceDirection, type DistanceDirection } from '../../shared/distance
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker } from '../../shared/map/map-marker';
-import { canGoBack, navigate } from '../../shared/navigation';
+import { canGoBack, navigate } from '../../pages/navigation';
 import { failed, ok, type Result } from '../../shared/result';
 import { askForLocationOnce } from './location-prompt';
 import { getParent, getParentMap, getParentRow, getStatusList, type ParentCardRow, type ParentRow, type StatusEntry } from './parent-list-model';
@@ -35,7 +35,6 @@ let visits = 0;
 const lastOpened = new Map<string, string>();
 
 export class ParentListViewModel extends BaseModel {
-  readonly halaman = 'parent-list';
   readonly data: ProjectRecord | undefined;
   tab: ParentTab;
   /** Not made deeply reactive: a project may hold a hundred thousand parents. */
@@ -239,7 +238,7 @@ export function useParentList() {
     lastOpened.set(String(row.tm_rp_id), row.tm_parent_id);
     navigate({
       moduleName: 'views/project/parent-detail',
-      context: { data: { ...row, pendinglist: '' }, tab: vm.tab, halaman: 'parent-list' },
+      context: { data: { ...row, pendinglist: '' }, tab: vm.tab },
     });
   }
 
@@ -265,7 +264,7 @@ export function useParentList() {
   const addParent = () =>
     openAfter(100, async () => {
       if (!vm.data) return failed(NO_PROJECT);
-      navigate({ moduleName: 'views/add/parent-add', context: { data: { ...vm.data }, tab: vm.tab, halaman: 'parent-list' } });
+      navigate({ moduleName: 'views/add/parent-add', context: { data: { ...vm.data }, tab: vm.tab } });
       return ok(undefined);
     });
 

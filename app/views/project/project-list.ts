@@ -1,7 +1,8 @@
 import { applyBackRule } from '../../actionBar/action-bar';
 import { BaseModel } from '../../pages/base';
+import type { WayBack } from '../../pages/registry';
 import { usePage, type PageSession } from '../../pages/use-page';
-import { canGoBack, navigate } from '../../shared/navigation';
+import { canGoBack, navigate } from '../../pages/navigation';
 import type { Result } from '../../shared/result';
 import { getProjectCards, type ProjectCard } from './project-list-model';
 
@@ -11,7 +12,8 @@ export class ProjectListViewModel extends BaseModel {
   projectList: ProjectCard[] = [];
   /** Whether at least one project is on the phone. */
   hasProjects = false;
-  lastHalaman = 'projectList';
+  /** "Go Back" opens home with the history cleared. */
+  readonly back: WayBack = { moduleName: 'views/home/home' };
   loading = false;
 
   constructor() {

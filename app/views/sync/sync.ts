@@ -7,7 +7,7 @@ import { dataChanged } from '../../shared/app-state';
 import { refusedPictures, resendPending, waitingPictureCount, watchPictureQueue, type RefusedPicture } from '../../shared/picture-upload';
 import { ok } from '../../shared/result';
 import { RetrySchedule } from '../../shared/retry-schedule';
-import { SIGN_IN_AGAIN, signInAgain } from '../../shared/session-notice';
+import { SIGN_IN_AGAIN, signInAgain } from '../../pages/session-notice';
 import { importReport, PageTransfer, transferReport, waitReport, type ProgressReport } from '../../shared/transfer-progress';
 import { emptyOutbox, itemsToGo, outboxKey, type ProjectOutbox } from '../../shared/outbox';
 import { outboxView, type OutboxView } from './outbox-view';

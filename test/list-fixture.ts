@@ -1,5 +1,5 @@
-import type { Database, SqlValue } from '../../platform/database';
-import { schemaDatabase } from '../../../test/schema-database';
+import type { Database, SqlValue } from '../app/platform/database';
+import { schemaDatabase } from './schema-database';
 
 /**
  * Small projects for the tests of the list and map pages: parents and

@@ -1,6 +1,6 @@
-import { BaseModel } from '../pages/base';
-import type { Hemisphere, Pick } from './coordinates';
-import type { CheckedEntry, FixCheck } from './fix-check';
+import { BaseModel } from './base';
+import type { Hemisphere, Pick } from '../shared/coordinates';
+import type { CheckedEntry, FixCheck } from '../shared/fix-check';
 
 /**
  * The base of an inspection page's view model that has the coordinate

@@ -1,5 +1,5 @@
 import { computed, type ComputedRef } from 'vue';
-import { appState } from './app-state';
+import { appState } from '../shared/app-state';
 import { navigate } from './navigation';
 
 export type NoticeKind = 'expired' | 'offline' | 'none';

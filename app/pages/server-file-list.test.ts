@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { TransferOptions } from '../platform/http';
 import { setUpSync, tearDownSync, type SyncFixture } from '../../test/sync-fixture';
-import { pageHarness, type PageHarness } from '../views/project/page-harness';
-import { ok, type Result } from './result';
+import { pageHarness, type PageHarness } from '../../test/page-harness';
+import { ok, type Result } from '../shared/result';
 import { FILE_DOWNLOAD, useServerFileList } from './server-file-list';
-import type { ProgressReport } from './transfer-progress';
+import type { ProgressReport } from '../shared/transfer-progress';
 
 let fx: SyncFixture;
 let harness: PageHarness;

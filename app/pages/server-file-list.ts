@@ -1,10 +1,10 @@
-import { BaseModel } from '../pages/base';
-import type { PageName } from '../pages/registry';
-import { usePage, type PageContext } from '../pages/use-page';
+import { BaseModel } from './base';
+import type { PageName } from './registry';
+import { usePage, type PageContext } from './use-page';
 import { platform } from '../platform';
 import type { TransferOptions } from '../platform/http';
-import type { Result } from './result';
-import { PageTransfer, transferReport, type ProgressReport } from './transfer-progress';
+import type { Result } from '../shared/result';
+import { PageTransfer, transferReport, type ProgressReport } from '../shared/transfer-progress';
 
 /** The name of the bar of a file being saved from the server. */
 export const FILE_DOWNLOAD = 'Downloading the file';

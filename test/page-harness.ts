@@ -1,8 +1,8 @@
-import { installPlatform } from '../../platform';
-import type { Database } from '../../platform/database';
-import { fakePlatform, type FakePlatform } from '../../platform/fake';
-import { config } from '../../shared/config';
-import { historyBook, installNavigator, navigate, type NavigationContext, type NavigationEntry } from '../../shared/navigation';
+import { installPlatform } from '../app/platform';
+import type { Database } from '../app/platform/database';
+import { fakePlatform, type FakePlatform } from '../app/platform/fake';
+import { config } from '../app/shared/config';
+import { historyBook, installNavigator, navigate, type NavigationContext, type NavigationEntry } from '../app/pages/navigation';
 
 /**
  * Test support for the logic of the list and map pages: fake platform

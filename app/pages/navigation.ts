@@ -1,4 +1,4 @@
-import type { ContextOf, PageName } from '../pages/registry';
+import type { PageEntry, PageName, WayBack } from './registry';
 
 /**
  * Page-to-page navigation. Pages open one another by page name (which is
@@ -7,9 +7,7 @@ import type { ContextOf, PageName } from '../pages/registry';
 export interface NavigationContext {
   readonly data?: unknown;
   readonly tab?: number;
-  readonly halaman?: string;
-  readonly halamanback?: string;
-  readonly lastHalaman?: string;
+  readonly back?: WayBack;
   readonly foto?: unknown;
 }
 
@@ -24,18 +22,11 @@ export interface Transition {
 export const SLIDE_RIGHT: Transition = { name: 'slideRight', duration: 380, curve: 'easeIn' };
 export const FLIP: Transition = { name: 'flip', duration: 380, curve: 'easeIn' };
 
-type ContextField<Name extends PageName> = Record<never, never> extends ContextOf<Name>
-  ? { readonly context?: ContextOf<Name> }
-  : { readonly context: ContextOf<Name> };
-
 /** One navigation: a page of the registry with the context of its shape. */
-export type NavigationEntry = {
-  [Name in PageName]: {
-    readonly moduleName: Name;
-    readonly clearHistory?: boolean;
-    readonly transition?: Transition;
-  } & ContextField<Name>;
-}[PageName];
+export type NavigationEntry = PageEntry & {
+  readonly clearHistory?: boolean;
+  readonly transition?: Transition;
+};
 
 /** What actually moves between pages: the Ionic router in the app, a recorder in tests. */
 export interface Navigator {
@@ -176,13 +167,6 @@ export function navigate(entry: NavigationEntry): void {
   }
   historyBook.expect(context, clear);
   navigator.open(pathOf(entry.moduleName), clear, entry.transition);
-}
-
-/** An address that names no page: the router shows the page that says so. */
-export function openMissingPage(name: string): void {
-  if (!navigator) throw new Error('no navigator installed');
-  historyBook.expect({}, false);
-  navigator.open(pathOf(name), false);
 }
 
 /** Whether a page of the history shown lies behind this one (none once the history was cleared). */

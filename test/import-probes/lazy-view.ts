@@ -1,0 +1,2 @@
+// A layout loaded below the pages.
+export const layout = () => import('../views/home/home.vue');

@@ -1,0 +1,4 @@
+// The server using the app's page navigation.
+import { navigate } from '../app/pages/navigation';
+
+export const open = navigate;
