@@ -14,5 +14,6 @@ interface ImportMetaEnv {
   readonly VITE_TILE_ATTRIBUTION?: string;
   readonly VITE_TILE_MAX_ZOOM?: string;
   readonly VITE_FIX_ACCURACY_LIMIT_M?: string;
+  readonly VITE_PHOTO_BAND?: string;
   readonly VITE_MAP_TILE_LIMIT?: string;
 }

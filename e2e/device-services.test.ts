@@ -9,6 +9,7 @@ import { FIELD_FIX } from '../app/platform/position';
 import { NOT_A_PICTURE } from '../app/platform/web/web-camera';
 import { serveDeviceHarness } from './device-harness/build';
 import { callDevice, openDeviceHarness } from './device-harness/client';
+import { PLAIN_COLOUR, readBand } from './picture-band';
 
 // The browser's location service and camera input as the app uses them,
 // in real Chromium: the position the browser reports, and the file the
@@ -167,6 +168,33 @@ test.describe('a picture', () => {
     expect([image.width, image.height]).toEqual([200, 400]);
     expect(near(image.getPixelColor(100, 100), RED)).toBe(true);
     expect(near(image.getPixelColor(100, 300), BLUE)).toBe(true);
+  });
+
+  test('taken with a band has it burned into its foot over the whole width, with its text, and the rest as it was', async ({ page }) => {
+    await openDeviceHarness(page, server.url);
+    const png = await new Jimp({ width: 2000, height: 1500, color: PLAIN_COLOUR }).getBuffer('image/png');
+    const result = await takePicture(page, '#take-banded-photo', [{ name: 'camera.png', mimeType: 'image/png', buffer: png }]);
+    expect(result).toMatchObject({ ok: true });
+    if (!result.ok) return;
+    const { buffer } = await storedPixels(page, result.picture.path);
+    const band = await readBand(buffer);
+    expect([band.width, band.height]).toEqual([1600, 1200]);
+    expect(band.footDarkened).toBe(true);
+    // Three lines of text a fortieth of the short side high: tall enough to read, well short of the picture.
+    expect(band.bandRows).toBeGreaterThan(100);
+    expect(band.bandRows).toBeLessThan(1200 / 3);
+    expect(band.textPixels).toBeGreaterThan(500);
+    expect(band.changedAbove).toBe(0);
+  });
+
+  test('taken without a band keeps its foot as it was', async ({ page }) => {
+    await openDeviceHarness(page, server.url);
+    const png = await new Jimp({ width: 2000, height: 1500, color: PLAIN_COLOUR }).getBuffer('image/png');
+    const result = await takePicture(page, '#take-photo', [{ name: 'camera.png', mimeType: 'image/png', buffer: png }]);
+    expect(result).toMatchObject({ ok: true });
+    if (!result.ok) return;
+    const band = await readBand((await storedPixels(page, result.picture.path)).buffer);
+    expect(band).toMatchObject({ bandRows: 0, footDarkened: false, textPixels: 0, changedAbove: 0 });
   });
 
   test('that is not an image is refused and nothing is kept', async ({ page }) => {

@@ -4,6 +4,7 @@ import { FaultPlan } from '../server/faults';
 import { NOT_A_PICTURE } from '../app/platform/web/web-camera';
 import { Drawer, expect, expectTitle, expectToast, openProjectParents, shownPage, test, transitionsEnded, setNetwork } from './fixtures';
 import { LocalDatabase } from './local-database';
+import { PLAIN_COLOUR, readBand, storedBytes } from './picture-band';
 import { downloadFirstProject, SyncScreen } from './sync-screen';
 
 // The evidence of one pole: photos that reach the server whatever the
@@ -108,6 +109,41 @@ test('photos taken while the server is slow and while offline all end with serve
   await expectTitle(page, 'Foto List');
   await shownPage(page).getByTestId('go-back').click();
   await expect(shownPage(page).getByTestId('field-id')).toHaveValue(id);
+});
+
+test('a photo carries its point, time, position and accuracy in a band at its foot, and its card and the viewer say the same', async ({ page, context }) => {
+  await context.setGeolocation({ latitude: -6.9147, longitude: 107.6098, accuracy: 12 });
+  const id = await openFirstParent(page);
+  const db = new LocalDatabase(page);
+  await shownPage(page).getByTestId('open-foto').click();
+  await expectTitle(page, 'Foto List');
+  // A camera's picture of one colour, larger than the phone keeps.
+  const camera = await new Jimp({ width: 2000, height: 1500, color: PLAIN_COLOUR }).getBuffer('image/png');
+  await giveCamera(page, shownPage(page).getByTestId('foto-add'), { name: 'camera.png', mimeType: 'image/png', buffer: camera });
+  await expect(shownPage(page).getByTestId('capture-image')).toBeVisible();
+  await shownPage(page).getByTestId('capture-caption').fill('banded');
+  await shownPage(page).getByTestId('capture-save').click();
+
+  const [stored] = await db.query<{ local_path: string }>('SELECT local_path FROM picture_upload');
+  const band = await readBand(await storedBytes(page, stored.local_path));
+  expect([band.width, band.height]).toEqual([1600, 1200]);
+  expect(band.footDarkened).toBe(true);
+  expect(band.bandRows).toBeGreaterThan(100);
+  expect(band.bandRows).toBeLessThan(400);
+  expect(band.textPixels).toBeGreaterThan(500);
+  expect(band.changedAbove).toBe(0);
+
+  const [row] = await db.query<{ tf_create_date: string; tf_lat: number; tf_lon: number; tf_accuracy: number }>(
+    "SELECT tf_create_date, tf_lat, tf_lon, tf_accuracy FROM trx_file WHERE tf_note = 'banded'",
+  );
+  expect(row).toMatchObject({ tf_lat: -6.9147, tf_lon: 107.6098, tf_accuracy: 12 });
+  const date = row.tf_create_date.replace(/\b(\d)\b/g, '0$1');
+  const facts = [id, date, '-6.914700, 107.609800 ± 12 m'];
+  await expect(cardOf(page, 'banded').getByTestId('foto-facts').locator('span')).toHaveText(facts);
+
+  await cardOf(page, 'banded').getByTestId('foto-caption').click();
+  await expectTitle(page, 'History');
+  await expect(shownPage(page).getByTestId('img-facts').locator('span')).toHaveText(facts);
 });
 
 test('a photo whose picture the server does not have says so in the viewer, back leads to the list, and the sync screen counts it', async ({ page, context }) => {

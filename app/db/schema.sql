@@ -154,7 +154,9 @@ CREATE TABLE trx_file (
   tf_lat REAL,
   tf_filepath TEXT,
   tf_pending TEXT,
-  tf_is_deleted INTEGER DEFAULT 0
+  tf_is_deleted INTEGER DEFAULT 0,
+  -- The GPS accuracy in metres of the position a photo was taken at; the phone's own, never sent.
+  tf_accuracy REAL
 );
 CREATE INDEX trx_file_subject ON trx_file (tf_rp_id, tf_parent_id, tf_child_id);
 CREATE INDEX trx_file_unsent ON trx_file (tf_rp_id, tf_sync);

@@ -169,13 +169,15 @@ export const TABLES = {
     [
       'tf_id', 'tf_rp_id', 'tf_parent_id', 'tf_child_id', 'tf_create_date', 'tf_su_id', 'tf_su_username',
       'tf_type', 'tf_filename', 'tf_sync', 'tf_note', 'tf_lon', 'tf_lat', 'tf_filepath', 'tf_pending',
-      'tf_is_deleted',
+      'tf_is_deleted', 'tf_accuracy',
     ],
     {
-      numbers: ['tf_id', 'tf_rp_id', 'tf_child_id', 'tf_su_id', 'tf_sync', 'tf_lon', 'tf_lat', 'tf_is_deleted'],
+      numbers: ['tf_id', 'tf_rp_id', 'tf_child_id', 'tf_su_id', 'tf_sync', 'tf_lon', 'tf_lat', 'tf_is_deleted', 'tf_accuracy'],
       key: 'rowid',
       projectColumn: 'tf_rp_id',
       syncColumn: 'tf_sync',
+      // The wire has no field for a photo's accuracy; the picture's band carries it to the server.
+      localOnly: ['tf_accuracy'],
       stamps: {
         createdAt: 'tf_create_date',
         createdById: 'tf_su_id',

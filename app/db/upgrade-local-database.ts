@@ -20,6 +20,8 @@ const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'picture_upload', column: 'rp_id', definition: 'INTEGER' },
   { table: 'picture_upload', column: 'parent_id', definition: 'TEXT' },
   { table: 'picture_upload', column: 'child_id', definition: 'TEXT' },
+  // Photos learned the accuracy of the position they were taken at.
+  { table: 'trx_file', column: 'tf_accuracy', definition: 'REAL' },
   // The outbox shows how much is still to go.
   { table: 'picture_upload', column: 'size', definition: 'INTEGER' },
 ];

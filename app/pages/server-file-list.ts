@@ -4,13 +4,16 @@ import { usePage, type PageContext } from './use-page';
 import { platform } from '../platform';
 import type { TransferOptions } from '../platform/http';
 import type { Result } from '../shared/result';
-import { PageTransfer, transferLine } from '../shared/transfer-progress';
+import { PageTransfer, transferReport, type ProgressReport } from '../shared/transfer-progress';
+
+/** The name of the bar of a file being saved from the server. */
+export const FILE_DOWNLOAD = 'Downloading the file';
 
 export class ServerFileListViewModel<T> extends BaseModel {
   projectList: T[] = [];
   loading = false;
   /** How much of a download that lasts has arrived. */
-  progressText = '';
+  progress: ProgressReport | null = null;
   cancellable = false;
 }
 
@@ -25,7 +28,7 @@ export function useServerFileList<Name extends PageName, T>(
   fetchList: (context: PageContext<Name>) => Promise<Result<T[]>>,
   download: (entry: T, transfer: TransferOptions) => Promise<Result<string>>,
 ) {
-  const { vm, session } = usePage({
+  const { vm, session, lifecycle } = usePage({
     page,
     create: () => new ServerFileListViewModel<T>(page),
     loadOverlayDelayMs: 100,
@@ -41,21 +44,21 @@ export function useServerFileList<Name extends PageName, T>(
 
   async function tapEntry(entry: T): Promise<void> {
     const visit = session();
-    const running = new PageTransfer((text) => {
-      if (visit.current()) vm.progressText = text;
+    const running = new PageTransfer((report) => {
+      if (visit.current()) vm.progress = report;
     });
     transfer = running;
     vm.cancellable = true;
     try {
       const result = await visit.overlay(
-        () => download(entry, { signal: running.signal, onProgress: (progress) => running.progress(transferLine(progress)) }),
+        () => download(entry, { signal: running.signal, onProgress: (progress) => running.progress(transferReport(FILE_DOWNLOAD, progress)) }),
         10,
       );
       if (result.ok) await platform().dialogs.toast(result.value);
     } finally {
       if (transfer === running) transfer = null;
       if (visit.current()) {
-        vm.progressText = '';
+        vm.progress = null;
         vm.cancellable = false;
       }
     }
@@ -65,5 +68,5 @@ export function useServerFileList<Name extends PageName, T>(
     transfer?.cancel();
   }
 
-  return { vm, tapEntry, cancelDownload };
+  return { vm, lifecycle, tapEntry, cancelDownload };
 }

@@ -7,6 +7,12 @@ export interface CaptureOptions {
    * Either way it is kept as a JPEG, turned upright.
    */
   readonly fitWithin?: { readonly width: number; readonly height: number };
+  /**
+   * Lines of text burned into a band across the foot of the picture, once
+   * it is drawn at its kept size. Asked for when the picture arrives, with
+   * that moment, so the lines can tell when and where it was taken.
+   */
+  readonly band?: (takenAt: Date) => readonly string[];
 }
 
 export interface Picture {

@@ -54,6 +54,21 @@ function positiveSetting(value: string | undefined, fallback: number): number {
  */
 export const pictureLongSide: number = Math.max(1, Math.floor(positiveSetting(import.meta.env?.VITE_PICTURE_LONG_SIDE as string | undefined, 1600)));
 
+/** A build setting that is on or off: `0`, `off`, `false` or `no` (any case) turn it off, `1`, `on`, `true` or `yes` on; else the default. */
+export function switchSetting(value: string | undefined, fallback: boolean): boolean {
+  const word = value?.trim().toLowerCase() ?? '';
+  if (['0', 'off', 'false', 'no'].includes(word)) return false;
+  if (['1', 'on', 'true', 'yes'].includes(word)) return true;
+  return fallback;
+}
+
+/**
+ * Whether a photo gets the band of its facts (point, time, position and
+ * accuracy) burned into its foot at capture; a build setting
+ * (VITE_PHOTO_BAND), on unless set off.
+ */
+export const photoBand: boolean = switchSetting(import.meta.env?.VITE_PHOTO_BAND as string | undefined, true);
+
 /**
  * The accuracy in metres that a position must reach to go into the
  * coordinate rows without a question; a build setting, 15 m unless set.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateValue, formatDate, newestFirst, xcurrentDate } from './dates';
+import { dateValue, formatDate, newestFirst, shownDateTime, xcurrentDate } from './dates';
 
 interface DateCase {
   readonly what: string;
@@ -60,5 +60,19 @@ describe('newestFirst', () => {
         { date: '2019-12-1 0:0:0', key: 6 },
       ]),
     ).toEqual([6, 5, 3, 1, 4, 2]);
+  });
+});
+
+describe('a date as a card shows it', () => {
+  it.each<[string, string]>([
+    ['2019-3-5 8:5:3', '2019-03-05 08:05:03'],
+    ['2019-12-25 23:59:59', '2019-12-25 23:59:59'],
+    ['2019-03-05T08:05:03', '2019-03-05 08:05:03'],
+    ['2019-3-5 8:5', '2019-03-05 08:05:00'],
+    ['2019-3-5', '2019-03-05'],
+    ['5 March 2019', '5 March 2019'],
+    ['', ''],
+  ])('shows the stored date %j as %j', (stored, shown) => {
+    expect(shownDateTime(stored)).toBe(shown);
   });
 });

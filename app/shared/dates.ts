@@ -38,6 +38,20 @@ export function dateValue(value: unknown): number | null {
 }
 
 /**
+ * A date as a card shows it, each field after the year two digits wide
+ * (2019-03-05 08:05:03), seconds too when the text has none; a text that is
+ * no date stays as it is.
+ */
+export function shownDateTime(value: string): string {
+  const parts = DATE.exec(value.trim());
+  if (!parts) return value;
+  const [year, month, day, hour, minute, second] = parts.slice(1);
+  const two = (part: string | undefined): string => (part ?? '0').padStart(2, '0');
+  const date = `${year}-${two(month)}-${two(day)}`;
+  return hour === undefined ? date : `${date} ${two(hour)}:${two(minute)}:${two(second)}`;
+}
+
+/**
  * An order of rows newest first by the value of their date; rows of the
  * same second by their local key, the one written last first. Rows without
  * a date go last.

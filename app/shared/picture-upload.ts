@@ -8,6 +8,7 @@ import type { UploadEvent, UploadTask } from '../platform/upload';
 import { api, asEnvelope } from './api';
 import { formatDate } from './dates';
 import { config } from './config';
+import { pictureSent, pictureUploadEnded } from './picture-progress';
 import { failed, ok, type Result } from './result';
 import { RetrySchedule } from './retry-schedule';
 import { saveThumbnail } from './thumbnail-queue';
@@ -200,8 +201,11 @@ export async function uploadPicture(
     await retryUnlessSettled(localPath);
   };
 
+  const fileName = pictureFileName(localPath);
   const listener = (event: UploadEvent): void => {
     callbacks.onEvent?.(event);
+    if (event.name === 'progress') pictureSent(fileName, event.sent, event.total);
+    else pictureUploadEnded(fileName);
     switch (event.name) {
       case 'responded': {
         serverName = serverNameOf(event.data);

@@ -25,8 +25,12 @@ const camera = lazyCamera(files, () => new Date());
 const position = lazyPosition();
 const captures: CaptureResult[] = [];
 
-async function takePicture(box: number | null): Promise<void> {
-  captures.push(await camera.takePicture(box === null ? undefined : { fitWithin: { width: box, height: box } }));
+/** The band the harness's banded photo carries, as a photo page would make it. */
+const HARNESS_BAND = ['P-1 · ODP-03', '2019-03-05 08:05:03', '-6.914700, 107.609800 ± 12 m'] as const;
+
+async function takePicture(box: number | null, band: boolean): Promise<void> {
+  const fitWithin = box === null ? undefined : { width: box, height: box };
+  captures.push(await camera.takePicture(box === null && !band ? undefined : { fitWithin, band: band ? () => HARNESS_BAND : undefined }));
 }
 
 const harness: DeviceHarness = {
@@ -76,7 +80,7 @@ const harness: DeviceHarness = {
 (globalThis as unknown as { harness: DeviceHarness }).harness = harness;
 
 createApp({
-  render: () => h(HarnessPage, { rows: rows.value, hidden: hidden.value, onTakePicture: (box: number | null) => void takePicture(box) }),
+  render: () => h(HarnessPage, { rows: rows.value, hidden: hidden.value, onTakePicture: (box: number | null, band: boolean) => void takePicture(box, band) }),
 })
   .use(IonicVue)
   .mount('#app');

@@ -214,7 +214,7 @@ export function fakePlatform(databases: DatabaseStorage): FakePlatform {
     },
     clock: { now: () => fake.now },
     position: new FakePosition(),
-    camera: new FakeCamera(files),
+    camera: new FakeCamera(files, () => fake.now),
     geocoder: new FakeGeocoder(),
     tiles: tileSource({}, 'http://127.0.0.1:8080/'),
     tileStore: new MemoryTileStore(),

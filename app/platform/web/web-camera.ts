@@ -1,6 +1,7 @@
 import { fittedSize, pictureFileName, type CaptureOptions, type CaptureResult } from '../camera';
 import { errorMessage } from '../errors';
 import type { Files } from '../files';
+import { drawBand } from './picture-band';
 
 const STORED_TYPE = 'image/jpeg';
 const STORED_QUALITY = 0.85;
@@ -15,9 +16,10 @@ type Drawn = { readonly ok: true; readonly blob: Blob } | { readonly ok: false; 
  * any other file the chooser may hand over, whatever its name or type says;
  * drawing with the orientation the picture's own data asks for turns it
  * upright in its pixels, so no reader needs its metadata to show it the
- * right way up.
+ * right way up. The band, when asked for, is drawn last, over the
+ * picture at its kept size, so its text is as sharp as the picture.
  */
-async function redraw(file: Blob, box: CaptureOptions['fitWithin']): Promise<Drawn> {
+async function redraw(file: Blob, box: CaptureOptions['fitWithin'], band: readonly string[]): Promise<Drawn> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -32,6 +34,7 @@ async function redraw(file: Blob, box: CaptureOptions['fitWithin']): Promise<Dra
     if (!context) return { ok: false, notPicture: false, message: 'The picture cannot be drawn here' };
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
+    drawBand(context, size, band);
     return { ok: true, blob: await canvas.convertToBlob({ type: STORED_TYPE, quality: STORED_QUALITY }) };
   } catch (error) {
     return { ok: false, notPicture: false, message: `The picture cannot be reduced: ${errorMessage(error)}` };
@@ -47,7 +50,7 @@ export async function storePicture(
   options: CaptureOptions | undefined,
   now: Date,
 ): Promise<CaptureResult> {
-  const drawn = await redraw(file, options?.fitWithin);
+  const drawn = await redraw(file, options?.fitWithin, options?.band?.(now) ?? []);
   if (!drawn.ok) return { ok: false, reason: drawn.notPicture ? 'not-a-picture' : 'unreadable', message: drawn.message };
   const fileName = pictureFileName(now, STORED_TYPE, crypto.randomUUID());
   try {

@@ -1,13 +1,14 @@
 import { readLocal } from '../../db/open-local-database';
 import { findingsOfPoint, findingsWhere, pointParams, pointWhere } from './evidence-rows';
 import { saveInspection } from '../../db/save-inspection';
-import type { Row, SqlValue } from '../../platform/database';
+import type { DatabaseScope, SqlValue } from '../../platform/database';
 import { pictureStates } from '../../shared/picture-upload';
 import { ok, type Result } from '../../shared/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
 import { newestFirst } from '../../shared/dates';
+import { factLines, factsOfRow, pointName } from './photo-facts';
 
-type StoredFoto = Row & {
+type StoredFoto = {
   readonly local_key: SqlValue;
   readonly tf_filename: SqlValue;
   readonly tf_filepath: SqlValue;
@@ -15,6 +16,9 @@ type StoredFoto = Row & {
   readonly tf_pending: SqlValue;
   readonly tf_note: SqlValue;
   readonly tf_create_date: SqlValue;
+  readonly tf_lat: SqlValue;
+  readonly tf_lon: SqlValue;
+  readonly tf_accuracy: SqlValue;
 };
 
 export type FotoRow = StoredFoto & {
@@ -24,8 +28,24 @@ export type FotoRow = StoredFoto & {
   readonly refusal: string | null;
   /** The refused picture's path, which "Take again" replaces; null unless refused. */
   readonly refusedPath: string | null;
+  /** The photo's point, time and position as its band shows them. */
+  readonly facts: readonly string[];
 };
 
+
+/** The point's name, read from the stored child row for a child: its label as kept, not as typed and unsaved. */
+async function storedPointName(scope: DatabaseScope, point: EvidencePoint): Promise<string> {
+  if (point.childId === 0) return pointName(point.parentId, null);
+  const rows = await scope.query<{ tc_label: SqlValue }>(
+    'SELECT tc_label FROM trx_child WHERE tc_rp_id = ? AND tc_parent_id = ? AND tc_id = ? ORDER BY rowid DESC LIMIT 1',
+    pointParams(point),
+  );
+  const label = rows[0]?.tc_label;
+  return pointName(point.parentId, typeof label === 'string' ? label : null);
+}
+
+/** The name a new photo of the point carries in its band. */
+export const getPointName = (point: EvidencePoint): Promise<Result<string>> => readLocal((db) => storedPointName(db, point));
 
 const byDate = newestFirst<FotoRow>((row) => row.tf_create_date, (row) => row.local_key);
 
@@ -34,16 +54,18 @@ export async function getList(point: EvidencePoint, filter: readonly string[] = 
   return readLocal((db) =>
     db.transaction(async (scope) => {
       const states = await pictureStates(scope);
+      const name = await storedPointName(scope, point);
       const rows = await scope.query<StoredFoto>(
-        `SELECT rowid AS local_key, tf_filename, tf_filepath, tf_su_username, tf_pending, tf_note, tf_create_date
+        `SELECT rowid AS local_key, tf_filename, tf_filepath, tf_su_username, tf_pending, tf_note, tf_create_date, tf_lat, tf_lon, tf_accuracy
          FROM trx_file WHERE tf_type = 'Foto' AND ${pointWhere('tf')} AND COALESCE(tf_is_deleted, 0) = 0${findingsWhere('tf', filter)}`,
         [...pointParams(point), ...filter],
       );
       return rows
         .map((row): FotoRow => {
           const state = typeof row.tf_filename === 'string' ? states.get(row.tf_filename) : undefined;
-          if (state?.refused) return { ...row, waiting: 0, refusal: state.reason, refusedPath: state.localPath };
-          return { ...row, waiting: state ? 1 : 0, refusal: null, refusedPath: null };
+          const facts = factLines(factsOfRow(row, name));
+          if (state?.refused) return { ...row, waiting: 0, refusal: state.reason, refusedPath: state.localPath, facts };
+          return { ...row, waiting: state ? 1 : 0, refusal: null, refusedPath: null, facts };
         })
         .sort(byDate);
     }),
@@ -59,16 +81,23 @@ export interface FotoRecord {
   readonly filePath: string;
   readonly caption: string;
   readonly finding: string;
-  readonly position: { readonly lat: number; readonly lon: number } | null;
+  /** When the picture was taken, in the stored form of a date: the time its band shows. */
+  readonly takenAt: string;
+  /** Where the phone was when the picture was taken, with the fix's accuracy in metres. */
+  readonly position: { readonly lat: number; readonly lon: number; readonly accuracy: number } | null;
 }
 
-/** Stores a photo of the point, unsent, under the author signed in now; gives the row's local key. */
+/**
+ * Stores a photo of the point, unsent, under the author signed in now,
+ * dated and placed as its picture was taken (not when the caption was
+ * saved), so the row and the band agree; gives the row's local key.
+ */
 export async function save(foto: FotoRecord): Promise<Result<SqlValue>> {
   const { point } = foto;
   return saveInspection({
     rpId: point.rpId,
     marksProject: true,
-    position: foto.position ?? undefined,
+    position: foto.position ? { lat: foto.position.lat, lon: foto.position.lon } : undefined,
     changes: [
       {
         kind: 'insert',
@@ -82,6 +111,8 @@ export async function save(foto: FotoRecord): Promise<Result<SqlValue>> {
           tf_note: foto.caption,
           tf_pending: foto.finding,
           tf_is_deleted: 0,
+          tf_create_date: foto.takenAt,
+          tf_accuracy: foto.position?.accuracy ?? null,
         },
       },
     ],

@@ -187,7 +187,7 @@ describe('the photo upload follow-up', () => {
   it('asks the camera for a photo no larger than the long-side setting', async () => {
     const page = await show();
     await takePhoto(page);
-    expect(harness.fake.camera.requests).toEqual([{ fitWithin: { width: 1600, height: 1600 } }]);
+    expect(harness.fake.camera.requests).toEqual([{ fitWithin: { width: 1600, height: 1600 }, band: expect.any(Function) }]);
   });
 
   it('refuses a file that is no picture with a message, storing and sending nothing', async () => {
@@ -233,6 +233,31 @@ describe('the photo upload follow-up', () => {
     await page.Add();
     expect(page.vm.fotoShow).toBe(false);
     expect(harness.fake.uploads.started).toEqual([]);
+  });
+});
+
+describe('a picture on its way to the server', () => {
+  it('shows the bytes sent of its total on the capture panel and then its card, until its upload ends', async () => {
+    const page = await show();
+    const upload = await takePhoto(page);
+    expect(page.uploadProgress(page.vm.cameraFileName)).toBeNull();
+    upload.emit({ name: 'progress', sent: 262_144, total: 1_048_576 });
+    expect(page.uploadProgress(page.vm.cameraFileName)).toEqual({ label: 'Uploading the picture', done: 262_144, total: 1_048_576, text: 'Sent 0.3 of 1.0 MB' });
+    await page.Save();
+    const [card] = page.vm.photos;
+    expect(card.waiting).toBe(1);
+    upload.emit({ name: 'progress', sent: 1_048_576, total: 1_048_576 });
+    expect(page.uploadProgress(card.tf_filename)).toMatchObject({ done: 1_048_576, total: 1_048_576 });
+    emit(upload, 'responded', 'srv-1.jpg');
+    expect(page.uploadProgress(card.tf_filename)).toBeNull();
+  });
+
+  it('shows none once its upload has failed', async () => {
+    const page = await show();
+    const upload = await takePhoto(page);
+    upload.emit({ name: 'progress', sent: 10, total: 100 });
+    upload.emit({ name: 'error', message: 'connection lost' });
+    expect(page.uploadProgress(page.vm.cameraFileName)).toBeNull();
   });
 });
 

@@ -3,12 +3,15 @@ import { platform } from '../../platform';
 import type { Picture } from '../../platform/camera';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../pages/navigation';
-import { pictureLongSide } from '../../shared/config';
+import { photoBand, pictureLongSide } from '../../shared/config';
+import { formatDate } from '../../shared/dates';
+import { pictureUploadReport } from '../../shared/picture-progress';
 import { replaceRefusedPicture, uploadPicture } from '../../shared/picture-upload';
 import { useEvidenceList, type EvidenceSession } from './evidence-list';
-import { chosenFinding, evidencePoint } from './evidence-point';
+import { chosenFinding, evidencePoint, type EvidencePoint } from './evidence-point';
 import { cardImage } from './foto-image';
-import { del, getList, getPendingList, save, saveUpdateFoto, type FotoRow } from './foto-model';
+import { del, getList, getPendingList, getPointName, save, saveUpdateFoto, type FotoRow } from './foto-model';
+import { factLines, pointName } from './photo-facts';
 import { EvidencePageModel } from './point-page-model';
 
 export const PAGE = 'views/detail/foto';
@@ -23,6 +26,8 @@ export class FotoViewModel extends EvidencePageModel {
   /** True while the capture panel replaces the list. */
   fotoShow = false;
   cameraImagePath = '';
+  /** The file name of the picture on the capture panel, whose upload it shows. */
+  cameraFileName = '';
   cameraText = '';
   photos: FotoCard[] = [];
   /** The findings the list shows the photos of; none shows all. */
@@ -40,6 +45,8 @@ type Session = EvidenceSession<typeof PAGE, FotoViewModel>;
 interface Capture {
   readonly localPath: string;
   readonly fileName: string;
+  /** When and where the picture was taken, as its band shows. */
+  readonly taken: TakenAt;
   serverName: string | null;
   thumbnailPath: string | null;
 }
@@ -61,11 +68,51 @@ function showCards(visit: Session, rows: FotoRow[], filter: readonly string[]): 
 /** Every photo is kept no larger than the long-side setting. */
 const PHOTO_BOX = { width: pictureLongSide, height: pictureLongSide } as const;
 
-/** The camera's picture, or null when none came; a file that is no picture is refused with a message. */
-async function takePhoto(): Promise<Picture | null> {
-  const taken = await platform().camera.takePicture({ fitWithin: PHOTO_BOX });
-  if (taken.ok) return taken.picture;
-  if (taken.reason !== 'cancelled') await platform().dialogs.toast(taken.message);
+/** The moment a picture came and the phone's last position then, which its row records. */
+interface TakenAt {
+  readonly date: string;
+  readonly position: { readonly lat: number; readonly lon: number; readonly accuracy: number } | null;
+}
+
+/**
+ * The oldest fix a photo takes as where it was taken. Without a fresh one
+ * (no signal indoors, say) the last fix may be from another pole: the
+ * photo then says it has no position rather than a wrong one.
+ */
+const FRESH_FIX_MS = 2 * 60_000;
+
+/** Now, and the last position the page knows if it is fresh. */
+function takenNow(at: Date = platform().clock.now()): TakenAt {
+  const fix = fotoPosition.fix;
+  const fresh = fix !== null && at.getTime() - fix.time <= FRESH_FIX_MS;
+  return {
+    date: formatDate(at),
+    position: fix && fresh ? { lat: fix.lat, lon: fix.lon, accuracy: fix.accuracy } : null,
+  };
+}
+
+/** The point's name for the band, as stored; the parent's id alone when the child's row cannot be read. */
+async function bandName(point: EvidencePoint): Promise<string> {
+  const name = await getPointName(point);
+  return name.ok ? name.value : pointName(point.parentId, null);
+}
+
+/**
+ * The camera's picture with when and where it was taken, or null when none
+ * came; a file that is no picture is refused with a message. With the band
+ * setting on, those facts are burned into the picture's foot the moment it
+ * arrives, and the row keeps the same moment and position.
+ */
+async function takePhoto(point: EvidencePoint): Promise<{ picture: Picture; taken: TakenAt } | null> {
+  const name = await bandName(point);
+  let taken: TakenAt | null = null;
+  const band = (at: Date): readonly string[] => {
+    taken = takenNow(at);
+    return factLines({ point: name, takenAt: taken.date, position: taken.position });
+  };
+  const result = await platform().camera.takePicture({ fitWithin: PHOTO_BOX, band: photoBand ? band : undefined });
+  if (result.ok) return { picture: result.picture, taken: taken ?? takenNow() };
+  if (result.reason !== 'cancelled') await platform().dialogs.toast(result.message);
   return null;
 }
 
@@ -96,10 +143,10 @@ export function useFoto() {
     const record = vm.data;
     if (!record) return;
     void fotoPosition.request().catch(() => undefined);
-    const taken = await takePhoto();
+    const taken = await takePhoto(evidencePoint(record));
     if (!taken) return;
-    const picture = taken;
-    const taking: Capture = { localPath: picture.path, fileName: picture.fileName, serverName: null, thumbnailPath: null };
+    const { picture } = taken;
+    const taking: Capture = { localPath: picture.path, fileName: picture.fileName, taken: taken.taken, serverName: null, thumbnailPath: null };
     // The upload goes on whatever the page does next, also when the photo is never saved;
     // once it has been put on record nothing loses the picture.
     await uploadPicture(
@@ -115,6 +162,7 @@ export function useFoto() {
     if (!visit.current()) return;
     capture = taking;
     vm.cameraImagePath = picture.displayUrl ?? '';
+    vm.cameraFileName = picture.fileName;
     vm.fotoShow = true;
   }
 
@@ -131,7 +179,8 @@ export function useFoto() {
       filePath: thumbnailPath ?? taken.localPath,
       caption: vm.cameraText,
       finding: chosenFinding(vm.findinglist),
-      position: fotoPosition.place(),
+      takenAt: taken.taken.date,
+      position: taken.taken.position,
     });
     // The thumbnail step may have finished while the row was being written, after
     // it had looked for the picture's rows: the new row then follows it here.
@@ -143,6 +192,7 @@ export function useFoto() {
       vm.fotoShow = false;
       vm.cameraText = '';
       vm.cameraImagePath = '';
+      vm.cameraFileName = '';
     });
   }
 
@@ -156,8 +206,9 @@ export function useFoto() {
     const record = vm.data;
     if (!record || row.refusedPath === null) return;
     const point = evidencePoint(record);
-    const picture = await takePhoto();
-    if (!picture) return;
+    const taken = await takePhoto(point);
+    if (!taken) return;
+    const { picture } = taken;
     const replaced = await replaceRefusedPicture(point.rpId, row.refusedPath, picture);
     if (!replaced.ok) {
       if (visit.current()) await platform().dialogs.toast(replaced.message);
@@ -176,5 +227,5 @@ export function useFoto() {
   }
 
   const { session: _session, showList: _showList, afterSave: _afterSave, ...handlers } = list;
-  return { ...handlers, Add, Save, tapImg, retake };
+  return { ...handlers, Add, Save, tapImg, retake, uploadProgress: pictureUploadReport };
 }

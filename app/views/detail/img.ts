@@ -13,9 +13,16 @@ export const VIEWER_WIDTH = 800;
 
 export const NOT_ON_SERVER = 'Photo not yet on the server';
 
+/** The lines of a photo row's facts, or none when the row carries none. */
+function textLines(value: unknown): readonly string[] {
+  return Array.isArray(value) ? value.filter((line): line is string => typeof line === 'string') : [];
+}
+
 export class ImgViewModel extends PointPageModel {
   /** The photo's address on the server; the viewer always shows the server's copy. */
   readonly images: string[];
+  /** The photo's point, time and position, as its card and its band show them. */
+  readonly facts: readonly string[];
   /** Set when the image could not be loaded: no connection, or a picture the server does not have yet. */
   failed = false;
 
@@ -25,6 +32,7 @@ export class ImgViewModel extends PointPageModel {
     const name = plainFileName(context.foto?.tf_filename);
     this.images = name === null ? [] : [api.thumbnailUrl(name, VIEWER_WIDTH)];
     this.failed = this.images.length === 0;
+    this.facts = textLines(context.foto?.facts);
   }
 }
 

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import type { JsonResult } from '../../platform/http';
 import { SIGN_IN_EXPIRED } from '../../shared/api';
 import { appState } from '../../shared/app-state';
 import { installNavigator } from '../../pages/navigation';
 import { signInState } from '../../shared/sign-in-state';
-import { answerWith, ACCEPTED, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
+import type { ProgressReport } from '../../shared/transfer-progress';
+import { answerWith, ACCEPTED, downloadAnswer, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
 import { uploadPicture } from '../../shared/picture-upload';
 import { RETRY_DELAYS_MS } from '../../shared/retry-schedule';
-import { useSync } from './sync';
+import { DOWNLOADING, useSync } from './sync';
 
 let fx: SyncFixture;
 let opened: { path: string; clearHistory: boolean }[];
@@ -230,5 +232,28 @@ describe('an expired sign-in on the sync screen', () => {
     expect(fx.fake.dialogs.confirms).toEqual([SIGN_IN_EXPIRED]);
     expect(opened).toEqual([]);
     expect(appState.signInExpired).toBe(true);
+  });
+});
+
+describe('the progress of a download', () => {
+  it('shows as a bar named for the download: waiting, then the rows stored of their total, gone once it has ended', async () => {
+    answerWith(fx, CATALOGUE);
+    const page = await shown();
+    const parents = Array.from({ length: 3000 }, (_, i) => ({ tm_id: 1000 + i, tm_rp_id: 5, tm_parent_id: `S-${i}`, tm_status: 'Done' }));
+    fx.respond = async () =>
+      new Response(JSON.stringify(downloadAnswer(5, { trx_main: parents })), { status: 200, headers: { 'content-type': 'application/json' } });
+    const seen: (ProgressReport | null)[] = [];
+    const stop = watch(() => page.vm.progress, (report) => seen.push(report), { flush: 'sync' });
+    await page.downloadData({ ...page.vm.listProject[0], is_exist: 0 });
+    stop();
+    expect(seen[0]).toEqual({ label: DOWNLOADING, done: 0, total: null, text: '' });
+    const stored = seen.filter((report) => report?.text.startsWith('Stored'));
+    expect(stored.length).toBeGreaterThan(1);
+    for (const report of stored) expect(report).toMatchObject({ label: DOWNLOADING, total: expect.any(Number) });
+    const last = stored.at(-1)!;
+    expect(last.done).toBe(last.total);
+    expect(last.text).toBe(`Stored ${last.done.toLocaleString('en-US')} of ${last.total!.toLocaleString('en-US')} rows`);
+    expect(seen.at(-1)).toBeNull();
+    expect(page.vm.popup).toBe('collapsed');
   });
 });

@@ -8,7 +8,7 @@ import { refusedPictures, resendPending, waitingPictureCount, watchPictureQueue,
 import { ok } from '../../shared/result';
 import { RetrySchedule } from '../../shared/retry-schedule';
 import { SIGN_IN_AGAIN, signInAgain } from '../../pages/session-notice';
-import { importLine, PageTransfer, transferLine } from '../../shared/transfer-progress';
+import { importReport, PageTransfer, transferReport, waitReport, type ProgressReport } from '../../shared/transfer-progress';
 import { emptyOutbox, itemsToGo, outboxKey, type ProjectOutbox } from '../../shared/outbox';
 import { outboxView, type OutboxView } from './outbox-view';
 import {
@@ -30,8 +30,8 @@ export class SyncViewModel extends BaseModel {
   listProject: CatalogueRow[] = [];
   loading = false;
   popup: 'visible' | 'collapsed' = 'collapsed';
-  /** What the running download has got so far, under "Loading ...". */
-  progressText = '';
+  /** How far the running download or update has come, as a bar under "Loading ...". */
+  progress: ProgressReport | null = null;
   /** True while the transfer under way can still be called off. */
   cancellable = false;
   /** The catalogue as last fetched; the search filters it and clearing restores it. */
@@ -61,6 +61,10 @@ export const cleanupDone = (name: string): string => `Project ${name} berhasil d
 export const CLEANUP_REFUSED = 'Project gagal dihapus, silahkan upload terlebih dahulu';
 export const DOWNLOADED = 'Berhasil download project';
 export const UPDATED = 'Berhasil update project';
+/** The names of the bars of a download and an update. */
+export const DOWNLOADING = 'Downloading the project';
+export const UPDATING = 'Updating the project';
+const UPLOADING_WORK = 'Uploading your work';
 
 /** What an update that went through leaves of the pictures: nothing, or how many are still to go and why. */
 export function picturesLeft(waiting: number, refused: number): string {
@@ -228,8 +232,9 @@ export function useSync() {
     const { dialogs } = platform();
     const visit = session();
     const isUpdate = Number(row.is_exist) === 1;
-    const show = (text: string) => {
-      if (visit.current()) vm.progressText = text;
+    const label = isUpdate ? UPDATING : DOWNLOADING;
+    const show = (report: ProgressReport) => {
+      if (visit.current()) vm.progress = report;
     };
     const cancellable = (can: boolean) => {
       if (visit.current()) vm.cancellable = can;
@@ -237,7 +242,7 @@ export function useSync() {
     const running = new PageTransfer(show, 0);
     transfer = running;
     vm.popup = 'visible';
-    show('');
+    show(waitReport(label));
     cancellable(true);
     let message: string | null = null;
     /** Changes another inspector had also made, said after the update's message. */
@@ -251,17 +256,17 @@ export function useSync() {
       const downloading = (progress: ImportProgress) => {
         // Storing runs to its end in one go; a cancel would come too late to stop it.
         if (progress.phase === 'storing') cancellable(false);
-        running.progress(importLine(progress));
+        running.progress(importReport(label, progress));
       };
       if (isUpdate) {
-        show('Uploading your work');
+        show(waitReport(label, UPLOADING_WORK));
         // Pictures that did not get through earlier go first, so the rows can carry their server names.
         await resendPending();
       }
       const result = isUpdate
         ? await updateProject(
             row.rp_id,
-            { upload: (progress) => running.progress(`Uploading your work: ${transferLine(progress)}`), download: downloading },
+            { upload: (progress) => running.progress(transferReport(label, progress, UPLOADING_WORK)), download: downloading },
             running.signal,
           )
         : await download(row.rp_id, downloading, running.signal);
@@ -283,7 +288,7 @@ export function useSync() {
       if (transfer === running) transfer = null;
       if (visit.current()) {
         vm.popup = 'collapsed';
-        vm.progressText = '';
+        vm.progress = null;
         vm.cancellable = false;
       }
     }
