@@ -150,12 +150,15 @@ export function shownPage(page: Page) {
 }
 
 /**
- * Waits until a page transition has ended (one page shown), as an
- * inspector's back key would come after it on a phone; the browser's own
- * back during Ionic's animation can be lost on a loaded machine.
+ * Waits until a page transition has ended (one page shown) and the page has
+ * loaded, as an inspector's back key would come after them on a phone; the
+ * browser's own back during Ionic's animation can be lost on a loaded
+ * machine, and the app lets no back through while the overlay is up.
  */
 export async function transitionsEnded(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  // The back key waits for no work under the overlay: a page still loading takes no back yet.
+  await expect(shownPage(page).getByTestId('loading-overlay')).toHaveCount(0);
 }
 
 export async function expectToast(page: Page, text: string): Promise<void> {
