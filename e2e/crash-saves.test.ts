@@ -105,8 +105,9 @@ function saveTrials<Point, Rows>(save: SaveKind<Point, Rows>): SaveTrials {
           const before = await save.rows(page, db, control, save.trials);
           let begun = 0;
           await start(() => (begun = Date.now()));
+          // A busy machine may take a while over a whole save; a save that never ends whole still fails.
           await expect
-            .poll(async () => save.whole(before, await save.rows(page, db, control, save.trials), save.trials), { intervals: [5] })
+            .poll(async () => save.whole(before, await save.rows(page, db, control, save.trials), save.trials), { intervals: [5], timeout: 30_000 })
             .toBe(true);
           saveMs = Date.now() - begun;
         }
