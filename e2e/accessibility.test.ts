@@ -55,6 +55,11 @@ for (const theme of THEMES) {
       await login.signIn('inspector@example.com', 'not the password', false);
       // The refusal is a toast that goes by itself: checked alone, at once.
       await expect(page.locator('ion-toast')).toBeVisible();
+      // Its colours are read once it has faded in, not half-way through.
+      await page.waitForFunction(() => {
+        const wrapper = document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper');
+        return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+      });
       await expectUsable(page, 'the refusal at sign-in', 'ion-toast');
 
       await signedIn(page);

@@ -451,7 +451,10 @@ const photoSave: SaveKind<string, PhotoRows> = {
     rows.photos[0].tf_sync === 0 &&
     rows.photos[0].tf_is_deleted === 0 &&
     rows.photos[0].picture === 'shows' &&
-    markedBy(rows.project, rows.photos[0].tf_create_date),
+    // The photo is dated when it was taken, the project's mark when it was saved: at or after it, and this save's own.
+    rows.project.rp_sync === 0 &&
+    rows.project.rp_last_update !== before.project.rp_last_update &&
+    String(rows.project.rp_last_update) >= String(rows.photos[0].tf_create_date),
   none(before, rows) {
     const untouched = JSON.stringify([rows.photos, rows.project]) === JSON.stringify([before.photos, before.project]);
     if (!untouched) return null;
