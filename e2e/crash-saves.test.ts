@@ -75,6 +75,13 @@ async function projectMark(db: LocalDatabase): Promise<ProjectMark> {
 }
 
 /** The project carries the change marks of the save stamped `date`. */
+/** A stored stamp ("2026-12-26 2:50:21", the hour not padded) as a number that orders as time does. */
+const stampTime = (stamp: unknown): number => {
+  const [date = '', time = ''] = String(stamp).split(' ');
+  const [hours = 0, minutes = 0, seconds = 0] = time.split(':').map(Number);
+  return Date.parse(`${date}T00:00:00Z`) + ((hours * 60 + minutes) * 60 + seconds) * 1000;
+};
+
 const markedBy = (project: ProjectMark, date: unknown): boolean => project.rp_sync === 0 && project.rp_last_update === date;
 
 async function grantPosition(browser: KillableBrowser, url: string): Promise<void> {
@@ -454,12 +461,13 @@ const photoSave: SaveKind<string, PhotoRows> = {
     // The photo is dated when it was taken, the project's mark when it was saved: at or after it, and this save's own.
     rows.project.rp_sync === 0 &&
     rows.project.rp_last_update !== before.project.rp_last_update &&
-    String(rows.project.rp_last_update) >= String(rows.photos[0].tf_create_date),
+    stampTime(rows.project.rp_last_update) >= stampTime(rows.photos[0].tf_create_date),
   none(before, rows) {
     const untouched = JSON.stringify([rows.photos, rows.project]) === JSON.stringify([before.photos, before.project]);
     if (!untouched) return null;
     if (rows.pictures === before.pictures) return 'none';
-    return rows.pictures === before.pictures + 1 ? 'none, its picture kept without a row' : null;
+    // The picture as taken and the copy drawn for its row may both be kept; no row shows either.
+    return rows.pictures > before.pictures && rows.pictures <= before.pictures + 2 ? 'none, its picture kept without a row' : null;
   },
 };
 
