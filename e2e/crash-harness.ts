@@ -38,9 +38,18 @@ export const pause = (ms: number): Promise<void> => new Promise((resolve) => set
 
 export type CrashKind = 'download' | 'parent save' | 'child with readings' | 'photo' | 'remark' | 'home pass';
 
-/** Tells the report what the test tries, before it tries it, so that a failed test still counts. */
-export function announceTrials(kind: CrashKind, trials: number): void {
-  test.info().annotations.push({ type: 'crash-trials', description: String(trials) }, { type: 'crash-kind', description: kind });
+/**
+ * Tells the report what the test kills the browser during. The kills are
+ * counted as they happen (`countKill`): a test that fails before its first
+ * kill counts none, and a failed test still counts the kills it made.
+ */
+export function announceTrials(kind: CrashKind): void {
+  test.info().annotations.push({ type: 'crash-kind', description: kind }, { type: 'crash-trials', description: '0' });
+}
+
+function countKill(): void {
+  const tried = test.info().annotations.find((note) => note.type === 'crash-trials');
+  if (tried !== undefined) tried.description = String(Number(tried.description ?? 0) + 1);
 }
 
 /** A reference server that can be stopped, changed on disk and started again on the same port (the app's origin). */
@@ -168,6 +177,7 @@ export class CrashRig {
   /** Kills the browser hard, launches it again on the same profile and opens the app. */
   async killAndReopen(): Promise<LocalDatabase> {
     await this.current?.kill();
+    countKill();
     return this.launch();
   }
 }

@@ -1,6 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { Jimp } from 'jimp';
 import { trialsTimeout } from '../reliability/run-size';
+import { dateValue } from '../app/shared/dates';
 import { POPS } from '../server/demo/places';
 import type { KillableBrowser } from './crash-browser';
 import {
@@ -73,14 +74,6 @@ async function projectMark(db: LocalDatabase): Promise<ProjectMark> {
   const [project] = await db.query<ProjectMark>('SELECT rp_sync, rp_last_update FROM ref_project WHERE rp_id = ?', [BIG]);
   return project;
 }
-
-/** The project carries the change marks of the save stamped `date`. */
-/** A stored stamp ("2026-12-26 2:50:21", the hour not padded) as a number that orders as time does. */
-const stampTime = (stamp: unknown): number => {
-  const [date = '', time = ''] = String(stamp).split(' ');
-  const [hours = 0, minutes = 0, seconds = 0] = time.split(':').map(Number);
-  return Date.parse(`${date}T00:00:00Z`) + ((hours * 60 + minutes) * 60 + seconds) * 1000;
-};
 
 const markedBy = (project: ProjectMark, date: unknown): boolean => project.rp_sync === 0 && project.rp_last_update === date;
 
@@ -461,7 +454,7 @@ const photoSave: SaveKind<string, PhotoRows> = {
     // The photo is dated when it was taken, the project's mark when it was saved: at or after it, and this save's own.
     rows.project.rp_sync === 0 &&
     rows.project.rp_last_update !== before.project.rp_last_update &&
-    stampTime(rows.project.rp_last_update) >= stampTime(rows.photos[0].tf_create_date),
+    (dateValue(rows.project.rp_last_update) ?? Number.NaN) >= (dateValue(rows.photos[0].tf_create_date) ?? Number.NaN),
   none(before, rows) {
     const untouched = JSON.stringify([rows.photos, rows.project]) === JSON.stringify([before.photos, before.project]);
     if (!untouched) return null;
@@ -579,7 +572,7 @@ test.describe('killed during a save, all of the save is there or none of it', ()
 
   for (const kind of KINDS) {
     test(`${kind.kind}: ${kind.trials} kills`, async () => {
-      announceTrials(kind.kind, kind.trials);
+      announceTrials(kind.kind);
       await kind.run();
     });
   }

@@ -3,8 +3,9 @@ import { addTest, emptyFigures, familyLine, reportFamilies } from '../reliabilit
 
 /**
  * The line of the crash trials: every journey that kills the browser says,
- * in its annotations, how many kills it tried ("crash-trials") and of what
- * ("crash-kind"); a trial survived when its test passed.
+ * in its annotations, how many kills it made ("crash-trials", counted as they
+ * ran, not as planned) and of what ("crash-kind"); a trial survived when its
+ * test passed.
  */
 export default class CrashSummary implements Reporter {
   private readonly figures = emptyFigures();

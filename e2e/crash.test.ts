@@ -74,7 +74,7 @@ test.describe('killed during a download', () => {
 
   for (let group = 0; group < GROUPS; group++) {
     test(`trials ${group * TRIALS_PER_GROUP + 1} to ${(group + 1) * TRIALS_PER_GROUP}: the project is old or new, the unsent work stays`, async () => {
-      announceTrials('download', TRIALS_PER_GROUP);
+      announceTrials('download');
       await CrashRig.run({ parents: 5000 }, async (rig) => {
         const server = rig.server;
         await makeVersion(server, 'A');
