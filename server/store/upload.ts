@@ -58,7 +58,10 @@ export interface StoredUnder {
 /** A row left out because this user may not change it; the rest of the upload is stored. */
 export interface RefusedRow {
   table: string;
+  /** The stored row it would have changed. */
   id: number;
+  /** Its place in the payload's list of that table, so the phone knows which of its rows it was. */
+  row: number;
   reason: string;
 }
 
@@ -510,7 +513,7 @@ export class UploadStore {
           const merged = this.history.merge(writer.def, target, upload.since, suId, stored, values);
           // A row of another author sent back as it is stored (moved along with its renamed parent, say) changes nothing and is no refusal.
           if (merged.length > 0 && author?.owned && stored[author.id] !== suId && !user.supervisor) {
-            upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
+            upload.refused.push({ table: key, id: target, row: index, reason: `Only its author may change or remove this ${author.what}` });
             return;
           }
           this.changeRow(key, writer, target, stored, merged, upload);
