@@ -1,4 +1,5 @@
 import { Drawer, expect, expectTitle, shownPage, signedIn, test } from './fixtures';
+import { expectUsable } from './accessibility';
 import { findChromium } from './chromium';
 
 // What the app says at the edges of its start: a page opened over plain
@@ -35,6 +36,7 @@ test('a service worker the browser refuses is said on home and on the sync scree
   const notice = shownPage(page).getByRole('alert').filter({ hasText: 'This phone cannot open the app without a network: ' });
   await expect(notice).toBeVisible();
   await expect(notice).toContainText('404');
+  await expectUsable(page, 'home with the offline-start notice');
   await new Drawer(page).choose('sync');
   await expectTitle(page, 'Syncronize Data');
   await expect(shownPage(page).getByRole('alert').filter({ hasText: 'This phone cannot open the app without a network: ' })).toContainText('404');

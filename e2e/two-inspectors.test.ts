@@ -1,4 +1,5 @@
 import { DEMO_PASSWORD, expect, expectTitle, openProjectParents, shownPage, test } from './fixtures';
+import { expectUsable } from './accessibility';
 import { LocalDatabase } from './local-database';
 import { downloadFirstProject, SyncScreen } from './sync-screen';
 
@@ -104,6 +105,8 @@ test('a remark of another inspector rewritten here is named refused after the up
     { tm_parent_id: 'ZZ01-T0900' },
     { tm_parent_id: 'ZZ01-T0901' },
   ]);
+
+  await expectUsable(page, 'sync screen with a refused row');
 
   // Read and copied: dismissed, the card has nothing left to say.
   await note.getByRole('button', { name: /^Dismiss/ }).click();

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { CRASH_FAMILY } from '../reliability/summary';
+import { FAMILY_LABELS } from '../reliability/summary-reporter';
 
 /** What the README tells a newcomer to run, held against the tree it runs in. */
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -31,4 +33,14 @@ describe('the README', () => {
     }
     expect(ignored.trim().split('\n').sort()).toEqual([cert, key].sort());
   });
+
+  it('shows a full reliability run as the run prints it: every family, in order, in the lines the reporters write', () => {
+    const block = /```\n(Reliability, full run \(.*\):\n[\s\S]*?)```/.exec(README);
+    expect(block, 'the sample block of a full run').not.toBeNull();
+    const [header, ...lines] = block![1].trimEnd().split('\n');
+    expect(header).toMatch(/^Reliability, full run \(\d+ s, seed the fixed defaults\):$/);
+    const labels = lines.map((line) => /^ {2}(.+?): \d+ tried, \d+ survived in \d+ tests, nothing lost/.exec(line)?.[1] ?? `not a family line: ${line}`);
+    expect(labels).toEqual([...Object.values(FAMILY_LABELS), CRASH_FAMILY]);
+  });
 });
+
