@@ -149,6 +149,15 @@ const MARK_REFUSED_SQL = new Map(UPLOAD_TABLES.map((target) => [target.table, ma
 const MARK_FILE_WITH_ADDRESS = markSql(TRX_FILE, 1, ', tf_filepath = ?');
 const FILENAME_AT = COLUMNS.trx_file.indexOf('tf_filename');
 
+/** Each uploaded table's columns, and where among them its server id stands (-1 for a table without one). */
+const COLUMNS_OF: ReadonlyMap<string, readonly string[]> = new Map(UPLOAD_TABLES.map(({ table }) => [table, COLUMNS[table]]));
+const SERVER_ID_AT: ReadonlyMap<string, number> = new Map(
+  UPLOAD_TABLES.map(({ table }) => {
+    const id = table in WIRE_TABLES ? WIRE_TABLES[table as keyof typeof WIRE_TABLES].id : null;
+    return [table, id === null ? -1 : (COLUMNS[table] as readonly string[]).indexOf(id)];
+  }),
+);
+
 /** A refused entry of the answer, with the row of the payload it names when the phone can tell which. */
 interface RefusedRow {
   readonly entry: RefusedEntry;
@@ -165,8 +174,7 @@ function refusedRows(entries: readonly RefusedEntry[], sent: ReadonlyMap<string,
   return entries.map((entry) => {
     const rows = sent.get(entry.table) ?? [];
     if (entry.row !== null && entry.row >= 0 && entry.row < rows.length) return { entry, row: rows[entry.row] };
-    const idColumn = entry.table in WIRE_TABLES ? WIRE_TABLES[entry.table as keyof typeof WIRE_TABLES].id : null;
-    const at = idColumn === null || !(entry.table in COLUMNS) ? -1 : (COLUMNS[entry.table as keyof typeof COLUMNS] as readonly string[]).indexOf(idColumn);
+    const at = SERVER_ID_AT.get(entry.table) ?? -1;
     const byId = entry.id === null || entry.id <= 0 || at < 0 ? undefined : rows.find((row) => row.values[at] !== null && Number(row.values[at]) === entry.id);
     return { entry, row: byId ?? null };
   });
@@ -174,7 +182,7 @@ function refusedRows(entries: readonly RefusedEntry[], sent: ReadonlyMap<string,
 
 /** A sent row's values by column, as the note of its refusal reads them. */
 function valuesOf(table: string, row: SentRow): Record<string, SqlValue> {
-  const columns: readonly string[] = table in COLUMNS ? COLUMNS[table as keyof typeof COLUMNS] : [];
+  const columns = COLUMNS_OF.get(table) ?? [];
   return Object.fromEntries(columns.map((column, i) => [column, row.values[i] ?? null]));
 }
 
