@@ -173,6 +173,8 @@ const AUTHORS: Partial<Record<UploadKey, Authorship>> = {
   trx_history: { id: 'th_su_id', name: 'th_su_fullname', owned: false, what: 'history line' },
 };
 
+const HISTORY_STAYS = 'History lines are not changed';
+
 /** Where a row names its point, for the history line of a conflict: the parent's id and the child id (0 for the parent). */
 const POINT: Partial<Record<UploadKey, { parent: string; child: string | null }>> = {
   trx_main: { parent: 'tm_parent_id', child: null },
@@ -508,6 +510,11 @@ export class UploadStore {
             delete values[author.name];
           }
           const merged = this.history.merge(writer.def, target, upload.since, suId, stored, values);
+          // A history line is a record of what happened: once stored, no upload rewrites it, whoever sends it.
+          if (merged.length > 0 && key === 'trx_history') {
+            upload.refused.push({ table: key, id: target, reason: HISTORY_STAYS });
+            return;
+          }
           // A row of another author sent back as it is stored (moved along with its renamed parent, say) changes nothing and is no refusal.
           if (merged.length > 0 && author?.owned && stored[author.id] !== suId && !user.supervisor) {
             upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
