@@ -253,3 +253,45 @@ describe('after the bad input', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ success: true });
   });
 });
+
+// Running numbers past what a double counts exactly (2^53): a new parent
+// under a taken id, or a rename onto one, takes the next free id of the
+// form however many digits it has, and the server goes on answering.
+describe('ids whose running number is past what a double counts', () => {
+  const Z18 = 'Z100000000000000000';
+  const parent = (label: string, values: Record<string, unknown> = {}) => ({
+    tm_rp_id: PROJECTS.main,
+    tm_parent_id: label,
+    tm_parent_type: 'pole',
+    tm_status: 'Not Yet',
+    tm_is_deleted: 0,
+    ...values,
+  });
+  const upload = async (rows: Record<string, unknown>[]) => {
+    const answer = await post('syncronize/upload', payload({ trx_main: rows }));
+    expect(answer.status, answer.body.slice(0, 200)).toBe(200);
+    return JSON.parse(answer.body) as { success: boolean; data: { renamed: { sent: string; stored: string }[]; refused: unknown[] } };
+  };
+
+  it.for([
+    { input: 'two new parents under one id of 18 digits', sent: Z18, stored: 'Z100000000000000001' },
+    { input: 'two new parents under one id of 400 digits', sent: `Z${'9'.repeat(400)}`, stored: `Z1${'0'.repeat(400)}` },
+    { input: 'two new parents under one id with leading zeros', sent: 'Y0000000000000000000099', stored: 'Y0000000000000000000100' },
+  ])('stores $input, the second under the next free id', async ({ sent, stored }, { task }) => {
+    countTrial(task, 'bad-input');
+    const answer = await upload([parent(sent), parent(sent)]);
+    expect(answer).toMatchObject({ success: true, data: { renamed: [{ sent, stored }], refused: [] } });
+    expect(await server.signIn(INSPECTOR)).toEqual(expect.any(String));
+  });
+
+  it('gives a rename onto a taken id of 18 digits the next free one', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    await upload([parent(`X${Z18}`)]);
+    const download = await post('syncronize', JSON.stringify({ id: PROJECTS.main }));
+    const rows = (JSON.parse(download.body) as { data: { trx_main: { tm_id: number; tm_parent_id: string }[] } }).data.trx_main;
+    const other = rows.find((row) => !row.tm_parent_id.startsWith('X'))!;
+    const answer = await upload([parent(`X${Z18}`, { tm_id: other.tm_id })]);
+    expect(answer).toMatchObject({ success: true, data: { renamed: [{ sent: `X${Z18}`, stored: 'XZ100000000000000001' }], refused: [] } });
+    expect(await server.signIn(INSPECTOR)).toEqual(expect.any(String));
+  });
+});

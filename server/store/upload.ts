@@ -55,11 +55,14 @@ export interface StoredUnder {
   stored: string;
 }
 
-/** A row left out because this user may not change it; the rest of the upload is stored. */
+/** A row left out because it may not be stored as sent; the rest of the upload is stored. */
 export interface RefusedRow {
   table: string;
+  /** The row's server id; 0 for a row new to the server. */
   id: number;
   reason: string;
+  /** A new row's point, when that is what names it: the parent's id as sent. */
+  point?: string;
 }
 
 export type UploadOutcome =
@@ -174,6 +177,8 @@ const AUTHORS: Partial<Record<UploadKey, Authorship>> = {
 };
 
 const HISTORY_STAYS = 'History lines are not changed';
+
+const noFreeId = (label: string): string => `The id ${label} is taken, and no free id of its form was found`;
 
 /** Where a row names its point, for the history line of a conflict: the parent's id and the child id (0 for the parent). */
 const POINT: Partial<Record<UploadKey, { parent: string; child: string | null }>> = {
@@ -520,11 +525,11 @@ export class UploadStore {
             upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
             return;
           }
-          this.changeRow(key, writer, target, stored, merged, upload);
+          if (!this.changeRow(key, writer, target, stored, merged, upload)) return;
           id = target;
           tally.updated++;
         } else {
-          if (key === 'trx_main') this.placeNewParent(values, upload);
+          if (key === 'trx_main' && !this.placeNewParent(values, upload)) return;
           id = writer.add(values);
           this.history.recordInsert(writer.def, id, upload.revision, suId);
           if (key === 'trx_main' && typeof sent[index].tm_parent_id === 'string' && typeof values.tm_parent_id === 'string') {
@@ -576,19 +581,32 @@ export class UploadStore {
     });
   }
 
-  /** A parent added on a phone never takes the id of another: it gets the next free one, with a history line. */
-  private placeNewParent(values: Values, upload: UploadRun): void {
+  /**
+   * A parent added on a phone never takes the id of another: it gets the
+   * next free one, with a history line; false when there is none, and the
+   * parent is refused.
+   */
+  private placeNewParent(values: Values, upload: UploadRun): boolean {
     const label = values.tm_parent_id;
-    if (typeof label !== 'string' || !this.parentIds.taken(upload.rpId, label)) return;
+    if (typeof label !== 'string' || !this.parentIds.taken(upload.rpId, label)) return true;
     const free = this.parentIds.freeLabel(upload.rpId, label);
+    if (free === null) {
+      upload.refused.push({ table: 'trx_main', id: 0, reason: noFreeId(label), point: label });
+      return false;
+    }
     values.tm_parent_id = free;
     upload.renamed.push({ sent: label, stored: free });
     this.historyLine(upload, free, 0, `Added as ${free}: another parent already had the id ${label}`);
+    return true;
   }
 
-  /** Applies the columns this user changed; a changed parent id moves the parent's rows along. */
-  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, merged: MergedColumn[], upload: UploadRun): void {
-    if (merged.length === 0) return;
+  /**
+   * Applies the columns this user changed; a changed parent id moves the
+   * parent's rows along. False when the row is refused: a rename onto a
+   * taken id that no free id of its form can take.
+   */
+  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, merged: MergedColumn[], upload: UploadRun): boolean {
+    if (merged.length === 0) return true;
     let rename: { from: string; to: string } | null = null;
     if (key === 'trx_main') {
       const change = merged.find((column) => column.column === 'tm_parent_id');
@@ -599,7 +617,12 @@ export class UploadStore {
         const retired = this.parentIds.retired(upload.rpId, wanted);
         let to = wanted;
         if ((holder !== null && holder !== target) || (retired !== null && retired !== target)) {
-          to = this.parentIds.freeLabel(upload.rpId, wanted);
+          const free = this.parentIds.freeLabel(upload.rpId, wanted);
+          if (free === null) {
+            upload.refused.push({ table: key, id: target, reason: noFreeId(wanted) });
+            return false;
+          }
+          to = free;
           change.after = to;
           upload.renamed.push({ sent: wanted, stored: to });
           this.historyLine(upload, to, 0, `Renamed to ${to}: another parent already had the id ${wanted}`);
@@ -613,6 +636,7 @@ export class UploadStore {
     if (rename) this.parentIds.renamed(upload.rpId, target, rename.from, rename.to);
     const conflicts = merged.filter((change) => change.conflict);
     if (conflicts.length > 0) this.recordConflicts(key, target, { ...stored, ...Object.fromEntries(merged.map((c) => [c.column, c.after])) }, conflicts, upload);
+    return true;
   }
 
   /** Keeps each losing value in the audit table and as a history line of the point, and lists it in the answer. */
