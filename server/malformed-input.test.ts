@@ -295,3 +295,58 @@ describe('ids whose running number is past what a double counts', () => {
     expect(await server.signIn(INSPECTOR)).toEqual(expect.any(String));
   });
 });
+
+// A value that its column's kind cannot hold refuses its row, named with
+// the column; the rest of the upload is stored. What the phones send today
+// (numbers as text, empty texts, null, the text "null", booleans as marks,
+// dates as they write them) is taken as before.
+describe('values of the wrong kind in an upload', () => {
+  interface KindCase {
+    readonly input: string;
+    readonly table: 'trx_main' | 'trx_comment';
+    /** Whether the bad row names a stored parent by its server id. */
+    readonly stored: boolean;
+    readonly column: string;
+    readonly value: unknown;
+  }
+  let serial = 0;
+  type Parent = { tm_id: number; tm_parent_id: string; tm_latitude: unknown; tm_is_deleted: unknown; tm_note: unknown; tm_last_update: unknown };
+  const parents = async () => {
+    const download = await post('syncronize', JSON.stringify({ id: PROJECTS.main }));
+    return (JSON.parse(download.body) as { data: { trx_main: Parent[]; trx_comment: { tc_comment: string }[] } }).data;
+  };
+
+  describe.each<KindCase>([
+    { input: 'text in a new parent’s latitude', table: 'trx_main', stored: false, column: 'tm_latitude', value: 'not a number' },
+    { input: '"yes" as a stored parent’s removal mark', table: 'trx_main', stored: true, column: 'tm_is_deleted', value: 'yes' },
+    { input: '2 as a stored parent’s removal mark', table: 'trx_main', stored: true, column: 'tm_is_deleted', value: 2 },
+    { input: 'Infinity as a stored parent’s longitude', table: 'trx_main', stored: true, column: 'tm_longitude', value: 'Infinity' },
+    { input: 'a decimal comma in a new remark’s latitude', table: 'trx_comment', stored: false, column: 'tc_lat', value: '12,5' },
+  ])('$input', ({ table, stored, column, value }) => {
+    it('refuses that row, naming the column, and stores the rest', async ({ task }) => {
+      countTrial(task, 'bad-input');
+      serial += 1;
+      const before = await parents();
+      const target = before.trx_main[serial];
+      const good = { tm_rp_id: PROJECTS.main, tm_parent_id: `KIND-OK-${serial}`, tm_parent_type: 'pole', tm_status: 'Not Yet', tm_is_deleted: 0, tm_latitude: '-6.91470000', tm_longitude: '', tm_note: 'null', tm_last_update: '2026-3-9 8:5:3' };
+      const bad =
+        table === 'trx_main'
+          ? { ...(stored ? { tm_id: target.tm_id, tm_parent_id: target.tm_parent_id } : { tm_parent_id: `KIND-BAD-${serial}`, tm_parent_type: 'pole' }), tm_rp_id: PROJECTS.main, [column]: value }
+          : { tc_rp_id: PROJECTS.main, tc_parent_id: target.tm_parent_id, tc_child_id: 0, tc_comment: `kind-bad-${serial}`, tc_create_date: '2026-3-9 8:5:3', [column]: value };
+      const answer = await post('syncronize/upload', payload({ trx_main: [good, ...(table === 'trx_main' ? [bad] : [])], trx_comment: table === 'trx_comment' ? [bad] : '' }));
+      expect(answer.status).toBe(200);
+      const body = JSON.parse(answer.body) as { success: boolean; data: { refused: unknown[]; stored: Record<string, { inserted: number }> } };
+      expect(body.success).toBe(true);
+      expect(body.data.refused).toEqual([
+        { table, id: stored ? target.tm_id : 0, column, reason: expect.stringContaining(column), point: String(table === 'trx_main' ? bad.tm_parent_id : target.tm_parent_id) },
+      ]);
+      expect(body.data.stored.trx_main.inserted).toBe(1);
+
+      const after = await parents();
+      expect(after.trx_main.find((row) => row.tm_parent_id === good.tm_parent_id)).toMatchObject({ tm_latitude: -6.9147, tm_last_update: '2026-3-9 8:5:3' });
+      expect(after.trx_main.filter((row) => String(row.tm_parent_id).startsWith('KIND-BAD'))).toEqual([]);
+      expect(after.trx_main.find((row) => row.tm_id === target.tm_id)).toEqual(target);
+      expect(after.trx_comment.filter((row) => row.tc_comment.startsWith('kind-bad'))).toEqual([]);
+    });
+  });
+});

@@ -19,8 +19,9 @@ import { formatDate } from '../../app/shared/dates.ts';
 import { ChangeHistory, type MergedColumn } from './column-merge.ts';
 import { ParentRegistry, type UploadParents } from './parent-ids.ts';
 import { shownName } from './shown-names.ts';
+import { misfit, type UploadValue } from './value-kinds.ts';
 
-export type UploadValue = string | number | boolean | null;
+export type { UploadValue };
 export type UploadRow = Readonly<Record<string, UploadValue>>;
 
 // The nine tables of an upload, in the order the phone sends them: the
@@ -61,8 +62,10 @@ export interface RefusedRow {
   /** The row's server id; 0 for a row new to the server. */
   id: number;
   reason: string;
-  /** A new row's point, when that is what names it: the parent's id as sent. */
+  /** The row's point as sent (its parent's id), when the row has one. */
   point?: string;
+  /** The column whose value was refused, when one was. */
+  column?: string;
 }
 
 export type UploadOutcome =
@@ -302,6 +305,17 @@ class TableWriter {
     return values;
   }
 
+  /** The first sent value its column's kind cannot hold, with the reason, or null. */
+  misfit(row: UploadRow): { column: string; reason: string } | null {
+    for (const [name, value] of Object.entries(row)) {
+      const column = this.aliases[name] ?? name;
+      const kind = this.def.columns[column];
+      const reason = kind ? misfit(column, kind, value) : null;
+      if (reason !== null) return { column, reason };
+    }
+    return null;
+  }
+
   /** The project of a stored row, or undefined when there is no such row. */
   projectOfRow(key: number): WireValue | undefined {
     const row = this.projectOf.get(key);
@@ -471,7 +485,7 @@ export class UploadStore {
     const added: { local: number; tc_id: number }[] = [];
     for (const key of STORE_ORDER) {
       const writer = this.writers[key];
-      const sent = listOf(key);
+      const sent = this.fitting(key, writer, listOf(key), upload);
       const rows = sent.map((row) => writer.present(row));
       const author = AUTHORS[key];
       const point = POINT[key];
@@ -548,6 +562,18 @@ export class UploadStore {
       });
     }
     return { ok: true, stored: counts, children: added, conflicts: upload.conflicts, renamed: upload.renamed, refused: upload.refused };
+  }
+
+  /** The sent rows whose values their columns can hold; each other row is refused, naming the column. */
+  private fitting(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, sent: readonly UploadRow[], upload: UploadRun): readonly UploadRow[] {
+    return sent.filter((row) => {
+      const problem = writer.misfit(row);
+      if (problem === null) return true;
+      const parent = POINT[key] ? row[POINT[key].parent] : undefined;
+      const id = writer.def.id ? (serverId(row[writer.def.id]) ?? 0) : 0;
+      upload.refused.push({ table: key, id, reason: problem.reason, column: problem.column, ...(typeof parent === 'string' ? { point: parent } : {}) });
+      return false;
+    });
   }
 
   /** The signed-in user as the rows and history lines name them. */
