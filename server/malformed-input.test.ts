@@ -5,6 +5,8 @@ import { MAX_PICTURE_BYTES } from './routes/files.ts';
 import { UPLOAD_LIMIT } from './routes/projects.ts';
 import { INSPECTOR, PROJECTS, rawRequest, removeFolders, startServer, type RawAnswer, type TestServer } from './test/harness.ts';
 import { countTrial } from '../reliability/tally.ts';
+import { gif, withOrientation } from './test/pictures.ts';
+import { Jimp } from 'jimp';
 
 // Every route the app calls, sent bodies, addresses and pictures that are
 // wrong in shape, type or size: a 4xx or a refusal in the envelope, never
@@ -186,6 +188,64 @@ describe.each([
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     await served.body?.cancel();
+  });
+});
+
+// A picture is kept only with its image data there to the end (a PNG's
+// IDAT through IEND, a JPEG's scan and end, each GIF frame's data); a file
+// cut short on its way is refused with the reason, as its whole self is
+// kept.
+const jpeg16 = () => new Jimp({ width: 16, height: 16, color: 0x3366ccff }).getBuffer('image/jpeg');
+const WHOLE_GIF = gif({ width: 1, height: 1 }, [{ left: 0, top: 0, width: 1, height: 1 }]);
+/** The GIF's screen (13 bytes), its frame's control extension (8) and its image descriptor (10), without the image data. */
+const GIF_DESCRIPTOR_ONLY = WHOLE_GIF.subarray(0, 31);
+
+describe.each<{ input: string; bytes: () => Promise<Buffer> | Buffer; kept: boolean }>([
+  { input: 'a whole PNG', bytes: () => ONE_PIXEL_PNG, kept: true },
+  { input: 'a PNG of its signature and IHDR alone', bytes: () => ONE_PIXEL_PNG.subarray(0, 33), kept: false },
+  { input: 'a PNG cut inside its image data', bytes: () => ONE_PIXEL_PNG.subarray(0, 33 + 8 + 6), kept: false },
+  { input: 'a PNG cut before its IEND', bytes: () => ONE_PIXEL_PNG.subarray(0, ONE_PIXEL_PNG.length - 12), kept: false },
+  { input: 'a whole JPEG', bytes: jpeg16, kept: true },
+  { input: 'a JPEG with no scan', bytes: async () => (await jpeg16()).subarray(0, (await jpeg16()).indexOf(Buffer.from([0xff, 0xda]))), kept: false },
+  { input: 'a JPEG cut inside its scan', bytes: async () => (await jpeg16()).subarray(0, (await jpeg16()).length - 8), kept: false },
+  { input: 'a whole GIF', bytes: () => WHOLE_GIF, kept: true },
+  { input: 'a GIF descriptor with no data', bytes: () => GIF_DESCRIPTOR_ONLY, kept: false },
+])('POST syncronize/uploadFile with $input', ({ bytes, kept }) => {
+  it(kept ? 'is kept' : 'is refused with a 422 that says it is cut short', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    const answer = await sendPicture(multipart('a.jpg', 'image/jpeg', await bytes()));
+    if (kept) {
+      expect(answer.status, answer.body).toBe(200);
+      return;
+    }
+    expect(answer.status).toBe(422);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.stringContaining('cut short') });
+  });
+});
+
+describe('POST syncronize/uploadFile with an animation of five 7000 x 7000 frames', () => {
+  it('is refused with a 413 that names the frames’ total, which is what went over', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    const frame = { left: 0, top: 0, width: 7000, height: 7000 };
+    const answer = await sendPicture(multipart('a.gif', 'image/gif', gif({ width: 7000, height: 7000 }, Array.from({ length: 5 }, () => frame))));
+    expect(answer.status).toBe(413);
+    const { message } = JSON.parse(answer.body) as { message: string };
+    expect(message).toBe('A picture may have at most 200 million pixels in all its frames together, not 245 million in 5 frames');
+  });
+});
+
+describe('GET assets/thumb of a JPEG whose EXIF orientation turns it a quarter', () => {
+  it('is scaled to the width asked as the picture is shown, not as it is stored', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    // 100 x 200 as stored, 200 x 100 as shown.
+    const stored = withOrientation(await new Jimp({ width: 100, height: 200, color: 0x3366ccff }).getBuffer('image/jpeg'), 6);
+    const sent = await sendPicture(multipart('turned.jpg', 'image/jpeg', stored));
+    expect(sent.status).toBe(200);
+    const { filename } = JSON.parse(sent.body) as { filename: string };
+    const thumb = await fetch(`${server.api}assets/thumb?s=public/resources/file_projects/${filename}&w=100`);
+    expect(thumb.status).toBe(200);
+    const shown = await Jimp.read(Buffer.from(await thumb.arrayBuffer()));
+    expect({ width: shown.width, height: shown.height }).toEqual({ width: 100, height: 50 });
   });
 });
 
