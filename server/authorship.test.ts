@@ -135,14 +135,20 @@ describe('rows only their author changes', () => {
     await budi.download();
     change(budi);
     budi.editParent(parent, { tm_kota: 'Cimahi' });
-    // A row of Budi's own before it in the same list, so that its place is not simply the first.
-    if (table === 'trx_comment') budi.addRemark(parent, 'Milik Budi', { tc_create_date: '2026-3-9 7:0:0', rowid: -1 });
+    if (table === 'trx_comment') {
+      // Rows before it in the same list, so that its place is not simply the first: one of Budi's own,
+      // and one with a value its column cannot hold, left out before the rest are matched.
+      budi.addRemark(parent, 'Salah', { tc_create_date: '2026-3-9 6:0:0', tc_lat: 'north', rowid: -2 });
+      budi.addRemark(parent, 'Milik Budi', { tc_create_date: '2026-3-9 7:0:0', rowid: -1 });
+    }
     const sent = unsentPayload(budi.phone, RPID)[table] as Row[];
     const answer = await budi.upload();
-    expect(answer.refused).toEqual([expect.objectContaining({ table, reason: expect.stringContaining('author') })]);
+    const byAuthor = answer.refused.filter((refusal) => refusal.reason.includes('author'));
+    expect(byAuthor).toEqual([expect.objectContaining({ table })]);
     // The refusal names the row by its place in the list the phone sent, which holds the refused stored row.
-    const [refusal] = answer.refused;
+    const [refusal] = byAuthor;
     expect(sent[refusal.row]).toMatchObject({ [WIRE_TABLES[table].id!]: refusal.id });
+    expect(answer.refused.map(({ row }) => row)).toEqual(table === 'trx_comment' ? [0, 2] : [0]);
     const after = await budi.download();
     expect(find(after)).toMatchObject(unchanged);
     expect(after.trx_main.find((row) => row.tm_parent_id === parent)?.tm_kota).toBe('Cimahi');

@@ -43,7 +43,7 @@ interface RowFacts {
 }
 
 const FACTS: Readonly<Record<WorkTable, RowFacts>> = {
-  trx_main: { what: 'parent', parent: 'tm_parent_id', typed: ['tm_lokasi', 'tm_note_deleted'] },
+  trx_main: { what: 'parent', parent: 'tm_parent_id', typed: ['tm_lokasi', 'tm_kelurahan', 'tm_kecamatan', 'tm_kota', 'tm_note_deleted'] },
   trx_child: { what: 'child', parent: 'tc_parent_id', child: 'tc_id', typed: ['tc_note_deleted'] },
   trx_main_history: { what: 'finding', parent: 'tmh_parent_id', child: 'tmh_child_id', typed: [] },
   trx_file: { what: 'photo', parent: 'tf_parent_id', child: 'tf_child_id', typed: ['tf_note'] },

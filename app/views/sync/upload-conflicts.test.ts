@@ -101,9 +101,9 @@ describe('refusedLines and renamedLines', () => {
   });
 
   it('reads refused entries by table, place and id, and leaves out those without a table', () => {
-    expect(refusedOf({ refused: [{ table: 'trx_comment', row: 2, id: 51, reason: 'r' }, { table: 'trx_file', reason: '' }, { id: 3 }, 5] })).toEqual([
-      { table: 'trx_comment', row: 2, id: 51, reason: 'r' },
-      { table: 'trx_file', row: null, id: null, reason: 'no reason given' },
+    expect(refusedOf({ refused: [{ table: 'trx_comment', row: 2, id: 51, reason: 'r', point: 'P-1' }, { table: 'trx_file', reason: '' }, { id: 3 }, 5] })).toEqual([
+      { table: 'trx_comment', row: 2, id: 51, reason: 'r', point: 'P-1' },
+      { table: 'trx_file', row: null, id: null, reason: 'no reason given', point: '' },
     ]);
     expect(refusedOf(null)).toEqual([]);
   });

@@ -111,10 +111,17 @@ describe('upload', () => {
 
     it('is still said when the phone cannot tell which row it was, and the rest is marked sent', async () => {
       await twoRemarks();
-      answerWith(fx, { ok: true, status: 200, body: { success: true, data: { refused: [{ table: 'trx_comment', id: 7, reason: 'Not yours' }, { reason: 'no table' }] } } });
-      expect(await upload(5)).toMatchObject({ ok: true, value: { refused: [{ what: 'remark', point: '', reason: 'Not yours' }] } });
+      const entries = [{ table: 'trx_comment', id: 7, reason: 'Not yours' }, { table: 'trx_main', id: 0, reason: 'No free id', point: 'P-9' }, { reason: 'no table' }];
+      answerWith(fx, { ok: true, status: 200, body: { success: true, data: { refused: entries } } });
+      expect(await upload(5)).toMatchObject({
+        ok: true,
+        value: { refused: [{ what: 'remark', point: '', reason: 'Not yours' }, { what: 'parent', point: 'P-9', reason: 'No free id' }] },
+      });
       expect(await rows('SELECT tc_sync FROM trx_comment WHERE tc_rp_id = 5 ORDER BY rowid')).toEqual([{ tc_sync: 1 }, { tc_sync: 1 }]);
-      expect(await rows('SELECT what, point, text FROM refused_row')).toEqual([{ what: 'remark', point: '', text: '' }]);
+      expect(await rows('SELECT what, point, text FROM refused_row')).toEqual([
+        { what: 'remark', point: '', text: '' },
+        { what: 'parent', point: 'P-9', text: '' },
+      ]);
     });
 
     it('stays unsent when it was changed again while the answer was on its way', async () => {

@@ -215,7 +215,8 @@ async function markSent(db: Database, rpId: RpId, sent: Map<string, SentRow[]>, 
     const notes: NewRefusal[] = [];
     for (const { entry, row } of refused) {
       const named = await describeRefused(scope, rpId, entry.table, row === null ? null : valuesOf(entry.table, row));
-      notes.push({ rpId, ...named, reason: entry.reason, at });
+      // A row the phone cannot place is named by the point the server gives, when it gives one.
+      notes.push({ rpId, ...named, point: named.point || entry.point, reason: entry.reason, at });
     }
     await noteRefusals(scope, notes);
     return notes.map(({ what, point, reason }) => ({ what, point, reason }));

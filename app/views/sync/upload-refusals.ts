@@ -12,6 +12,8 @@ export interface RefusedEntry {
   /** The server id of the stored row it would have changed, when there is one. */
   readonly id: number | null;
   readonly reason: string;
+  /** The point as the server names it (a parent's id), '' when it names none. */
+  readonly point: string;
 }
 
 /** A parent added on the phone that the server stored under another id. */
@@ -45,7 +47,7 @@ export function refusedOf(data: unknown): RefusedEntry[] {
   return entries(data, 'refused').flatMap((entry) => {
     const table = textOf(entry.table);
     if (table === '') return [];
-    return [{ table, row: wholeOrNull(entry.row), id: wholeOrNull(entry.id), reason: textOf(entry.reason) || 'no reason given' }];
+    return [{ table, row: wholeOrNull(entry.row), id: wholeOrNull(entry.id), reason: textOf(entry.reason) || 'no reason given', point: textOf(entry.point) }];
   });
 }
 
