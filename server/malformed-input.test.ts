@@ -235,10 +235,10 @@ describe('POST syncronize/uploadFile with an animation of five 7000 x 7000 frame
 });
 
 describe('GET assets/thumb of a JPEG whose EXIF orientation turns it a quarter', () => {
-  it('is scaled to the width asked as the picture is shown, not as it is stored', async ({ task }) => {
+  it.for(['MM', 'II'] as const)('is scaled to the width asked as the picture is shown, not as it is stored (byte order %s)', async (order, { task }) => {
     countTrial(task, 'bad-input');
     // 100 x 200 as stored, 200 x 100 as shown.
-    const stored = withOrientation(await new Jimp({ width: 100, height: 200, color: 0x3366ccff }).getBuffer('image/jpeg'), 6);
+    const stored = withOrientation(await new Jimp({ width: 100, height: 200, color: 0x3366ccff }).getBuffer('image/jpeg'), 6, order);
     const sent = await sendPicture(multipart('turned.jpg', 'image/jpeg', stored));
     expect(sent.status).toBe(200);
     const { filename } = JSON.parse(sent.body) as { filename: string };
