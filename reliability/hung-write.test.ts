@@ -1,4 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Jimp } from 'jimp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UPLOAD_KEYS } from '../app/db/wire-format';
 import { databaseFile } from '../server/store/seed';
@@ -78,7 +81,7 @@ describe('an upload that hangs inside its write transaction', () => {
     expect(remarksWith(server, 'next remark')).toBe(1);
   });
 
-  it('makes a write that waits for the lock and gives up answer 503 with Retry-After, while reads go on', async ({ task }) => {
+  it('makes a write that waits for the lock and gives up (a sign-in, a picture) answer 503 with Retry-After, while reads go on', async ({ task }) => {
     countTrial(task, 'load');
     // The budget outlasts the test: the lock stays held until the server closes.
     server = await startServer({ hangUploadsOf: HUNG, writeLimits: { budgetMs: 10 * 60_000, lockPatienceMs: 200 } });
@@ -90,6 +93,14 @@ describe('an upload that hangs inside its write transaction', () => {
     expect(signIn.status).toBe(503);
     expect(Number(signIn.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(signIn.body).toMatchObject({ success: false });
+    const storedFiles = () => readdirSync(join(server!.dataDir, 'files')).length;
+    const filesBefore = storedFiles();
+    const form = new FormData();
+    form.append('attachment', new File([new Uint8Array(await new Jimp({ width: 8, height: 8, color: 0x3366ccff }).getBuffer('image/png'))], 'a.png', { type: 'image/png' }));
+    const picture = await fetch(`${server.api}syncronize/uploadFile`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+    expect(picture.status).toBe(503);
+    expect(Number(picture.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(storedFiles()).toBe(filesBefore);
     expect((await server.get('project/refproject', token)).status).toBe(200);
     server.app.server.closeAllConnections();
     await hung;
