@@ -16,7 +16,7 @@ import {
 } from '../tables.ts';
 import type { Db } from './schema.ts';
 import { formatDate } from '../../app/shared/dates.ts';
-import { ChangeHistory, type MergedColumn } from './column-merge.ts';
+import { ChangeHistory, type ColumnChange, type MergedColumn } from './column-merge.ts';
 import { ParentRegistry, type UploadParents } from './parent-ids.ts';
 import { shownName } from './shown-names.ts';
 
@@ -252,7 +252,10 @@ class TableWriter {
   private readonly updates = new Map<string, Statement>();
   private readonly projectOf;
   private readonly rowOf;
+  private readonly rowsOf;
   private readonly byKey;
+  /** Stored rows read ahead for the table's turn in one upload, null for a key with no row; kept current by this writer's changes. */
+  private readonly known = new Map<number, Values | null>();
   private readonly defaults: Values;
   private readonly aliases: Readonly<Record<string, string>>;
 
@@ -268,6 +271,9 @@ class TableWriter {
     this.insert = db.prepare(`INSERT INTO ${def.name} (${data.join(', ')}) VALUES (${data.map((c) => `@${c}`).join(', ')})`);
     this.projectOf = db.prepare<[number], { project: WireValue }>(`SELECT ${def.project} AS project FROM ${def.name} WHERE ${key} = ?`);
     this.rowOf = db.prepare<[number], Values>(`SELECT ${this.columns.join(', ')} FROM ${def.name} WHERE ${key} = ?`);
+    this.rowsOf = db
+      .prepare<[string], WireValue[]>(`SELECT ${key}, ${this.columns.join(', ')} FROM ${def.name} WHERE ${key} IN (SELECT value FROM json_each(?))`)
+      .raw();
     this.byKey = matching.keys.map((columns) =>
       db
         .prepare<WireValue[], number>(
@@ -295,14 +301,36 @@ class TableWriter {
     return values;
   }
 
+  /**
+   * Reads the stored rows of many keys with one statement; reads of them
+   * then come from memory until `forget`. Only for one table's turn of an
+   * upload: other tables' writes (a parent's rename) may change them after.
+   */
+  readAhead(keys: Iterable<number>): void {
+    const missing = [...new Set(keys)].filter((key) => !this.known.has(key));
+    if (missing.length === 0) return;
+    for (const key of missing) this.known.set(key, null);
+    for (const [key, ...values] of this.rowsOf.iterate(JSON.stringify(missing))) {
+      const row: Values = {};
+      this.columns.forEach((column, index) => (row[column] = values[index]));
+      this.known.set(Number(key), row);
+    }
+  }
+
+  forget(): void {
+    this.known.clear();
+  }
+
   /** The project of a stored row, or undefined when there is no such row. */
   projectOfRow(key: number): WireValue | undefined {
+    if (this.known.has(key)) return this.known.get(key)?.[this.def.project];
     const row = this.projectOf.get(key);
     return row ? row.project : undefined;
   }
 
   /** The stored row of a key. */
   read(key: number): Values | undefined {
+    if (this.known.has(key)) return this.known.get(key) ?? undefined;
     return this.rowOf.get(key);
   }
 
@@ -330,6 +358,12 @@ class TableWriter {
     const row: Values = { __key: key };
     for (const column of columns) row[column] = values[column];
     update.run(row);
+    const known = this.known.get(key);
+    if (known) {
+      const after = { ...known };
+      for (const column of columns) after[column] = values[column];
+      this.known.set(key, after);
+    }
   }
 }
 
@@ -351,6 +385,8 @@ interface UploadRun {
   since: number;
   parents: UploadParents;
   conflicts: MergeConflict[];
+  /** The conflicts of each point (its parent and child, as JSON), written as one history line when the upload's rows are stored. */
+  conflictLines: Map<string, { parent: string; child: number; changes: string[] }>;
   renamed: StoredUnder[];
   refused: RefusedRow[];
 }
@@ -456,6 +492,7 @@ export class UploadStore {
       since: this.history.downloadedAt(rpId, suId),
       parents: this.parentIds.forUpload(rpId, suId),
       conflicts: [],
+      conflictLines: new Map(),
       renamed: [],
       refused: [],
     };
@@ -466,6 +503,9 @@ export class UploadStore {
       const writer = this.writers[key];
       const sent = listOf(key);
       const rows = sent.map((row) => writer.present(row));
+      writer.forget();
+      const def = writer.def;
+      if (def.id) writer.readAhead(sent.map((row) => serverId(row[def.id!])).filter((id) => id !== null));
       const author = AUTHORS[key];
       const point = POINT[key];
       if (point && key !== 'trx_main') {
@@ -497,23 +537,37 @@ export class UploadStore {
             : this.targets(writer, rpId, sent, rows);
       const tally: TableCounts = { inserted: 0, updated: 0 };
       counts[key] = tally;
+      // The stored rows and the changes their merges need, each read with one statement for the whole table.
+      writer.readAhead(targets.filter((target) => target !== null));
+      const differ: number[] = [];
       rows.forEach((values, index) => {
         values[writer.def.project] = rpId;
+        const target = targets[index];
+        if (target === null) return;
+        if (author) {
+          delete values[author.id];
+          delete values[author.name];
+        }
+        if (this.history.differing(def, writer.read(target) ?? {}, values).length > 0) differ.push(target);
+      });
+      const changes = this.history.changesOf(def, differ, upload.since);
+      const changedRows: number[] = [];
+      rows.forEach((values, index) => {
         const target = targets[index];
         let id: number;
         if (target !== null) {
           const stored = writer.read(target) ?? {};
-          if (author) {
-            delete values[author.id];
-            delete values[author.name];
-          }
-          const merged = this.history.merge(writer.def, target, upload.since, suId, stored, values);
+          const merged = this.history.merge(def, changes.get(target) ?? [], suId, stored, values);
           // A row of another author sent back as it is stored (moved along with its renamed parent, say) changes nothing and is no refusal.
           if (merged.length > 0 && author?.owned && stored[author.id] !== suId && !user.supervisor) {
             upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
             return;
           }
-          this.changeRow(key, writer, target, stored, merged, upload);
+          if (merged.length > 0) {
+            // A later row of this upload naming the same stored row sees this change, as if read again.
+            changes.set(target, [...(changes.get(target) ?? []), ...this.changeRow(key, writer, target, stored, merged, upload)]);
+            changedRows.push(target);
+          }
           id = target;
           tally.updated++;
         } else {
@@ -534,7 +588,10 @@ export class UploadStore {
           }
         }
       });
+      this.history.pruneRows(def, rpId, changedRows);
+      writer.forget();
     }
+    this.writeConflictLines(upload);
     return { ok: true, stored: counts, children: added, conflicts: upload.conflicts, renamed: upload.renamed, refused: upload.refused };
   }
 
@@ -580,8 +637,7 @@ export class UploadStore {
   }
 
   /** Applies the columns this user changed; a changed parent id moves the parent's rows along. */
-  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, merged: MergedColumn[], upload: UploadRun): void {
-    if (merged.length === 0) return;
+  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, merged: MergedColumn[], upload: UploadRun): ColumnChange[] {
     let rename: { from: string; to: string } | null = null;
     if (key === 'trx_main') {
       const change = merged.find((column) => column.column === 'tm_parent_id');
@@ -602,13 +658,18 @@ export class UploadStore {
       }
     }
     writer.change(target, Object.fromEntries(merged.map((change) => [change.column, change.after])));
-    this.history.recordChanges(writer.def, target, upload.revision, upload.suId, merged);
+    const recorded = this.history.recordChanges(writer.def, target, upload.revision, upload.suId, merged);
     if (rename) this.parentIds.renamed(upload.rpId, target, rename.from, rename.to);
     const conflicts = merged.filter((change) => change.conflict);
     if (conflicts.length > 0) this.recordConflicts(key, target, { ...stored, ...Object.fromEntries(merged.map((c) => [c.column, c.after])) }, conflicts, upload);
+    return recorded;
   }
 
-  /** Keeps each losing value in the audit table and as a history line of the point, and lists it in the answer. */
+  /**
+   * Keeps each losing value in the audit table and lists it in the answer;
+   * the point's history line for this upload gets it too, one line per
+   * point naming all its columns.
+   */
   private recordConflicts(key: Exclude<UploadKey, 'ref_project'>, target: number, row: Values, conflicts: readonly MergedColumn[], upload: UploadRun): void {
     const place = POINT[key];
     const parent = place ? String(row[place.parent] ?? '') : '';
@@ -643,14 +704,18 @@ export class UploadStore {
         stored_at: new Date().toISOString(),
       });
       if (parent) {
-        this.historyLine(
-          upload,
-          parent,
-          child,
-          `${conflict.later_by} changed ${name} from ${JSON.stringify(change.before)}, set by ${earlierBy ?? 'another inspector'}, to ${JSON.stringify(change.after)}`,
-        );
+        const where = JSON.stringify([parent, child]);
+        const line = upload.conflictLines.get(where) ?? { parent, child, changes: [] };
+        line.changes.push(`${name} from ${JSON.stringify(change.before)}, set by ${earlierBy ?? 'another inspector'}, to ${JSON.stringify(change.after)}`);
+        upload.conflictLines.set(where, line);
       }
     }
+  }
+
+  /** The history line of each point where this upload overwrote another inspector's values. */
+  private writeConflictLines(upload: UploadRun): void {
+    const by = upload.user.name ?? `user ${upload.suId}`;
+    for (const { parent, child, changes } of upload.conflictLines.values()) this.historyLine(upload, parent, child, `${by} changed ${changes.join('; ')}`);
   }
 
   /** A history line the server writes on a point, under the signed-in user. */
