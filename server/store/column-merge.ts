@@ -172,16 +172,30 @@ export class ChangeHistory {
   }
 
   /** The columns of the sent row that differ from the stored one: only those can be this user's changes. */
-  differing(def: TableDef, stored: Record<string, WireValue>, sent: Record<string, WireValue>): string[] {
-    return Object.keys(sent).filter(
-      (column) => column !== def.id && def.columns[column] !== undefined && !sameValue(column, def.columns[column], sent[column], stored[column]),
-    );
+  differing(def: TableDef, stored: (column: string) => WireValue | undefined, sent: Record<string, WireValue>, kept: ReadonlySet<string>): string[] {
+    const differing: string[] = [];
+    for (const column in sent) {
+      const kind = def.columns[column];
+      if (column !== def.id && kind !== undefined && !kept.has(column) && !sameValue(column, kind, sent[column], stored(column))) differing.push(column);
+    }
+    return differing;
   }
 
-  /** The columns of the sent row that this user changed, with the conflicts among them, given the row's changes since the user's download. */
-  merge(def: TableDef, changes: readonly ColumnChange[], suId: number, stored: Record<string, WireValue>, sent: Record<string, WireValue>): MergedColumn[] {
+  /**
+   * The columns of the sent row that this user changed, with the conflicts
+   * among them, given the row's changes since the user's download; the
+   * kept columns are never the sender's to change.
+   */
+  merge(
+    def: TableDef,
+    changes: readonly ColumnChange[],
+    suId: number,
+    stored: Record<string, WireValue>,
+    sent: Record<string, WireValue>,
+    kept: ReadonlySet<string>,
+  ): MergedColumn[] {
     const merged: MergedColumn[] = [];
-    for (const column of this.differing(def, stored, sent)) {
+    for (const column of this.differing(def, (name) => stored[name], sent, kept)) {
       const decision = decideColumn(column, def.columns[column], sent[column], stored[column] ?? null, seenValue(changes, column, suId, stored[column] ?? null));
       if (decision === 'keep') continue;
       let earlierBy: number | null = null;

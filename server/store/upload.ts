@@ -254,10 +254,17 @@ class TableWriter {
   private readonly rowOf;
   private readonly rowsOf;
   private readonly byKey;
-  /** Stored rows read ahead for the table's turn in one upload, null for a key with no row; kept current by this writer's changes. */
-  private readonly known = new Map<number, Values | null>();
+  /**
+   * Stored rows read ahead for the table's turn in one upload, as the
+   * statement answered them (null for a key with no row), and as objects
+   * once asked for; kept current by this writer's changes.
+   */
+  private readonly ahead = new Map<number, WireValue[] | null>();
+  private readonly known = new Map<number, Values>();
+  private readonly position: Map<string, number>;
   private readonly defaults: Values;
-  private readonly aliases: Readonly<Record<string, string>>;
+  /** The column and its kind of each key a phone sends for this table. */
+  private readonly sentNames: Map<string, { name: string; kind: ColumnKind }>;
 
   constructor(
     private readonly db: Db,
@@ -266,6 +273,7 @@ class TableWriter {
     uploadKey: string,
   ) {
     this.columns = Object.keys(def.columns);
+    this.position = new Map(this.columns.map((column, index) => [column, index + 1]));
     const key = this.keyColumn;
     const data = this.columns.filter((column) => column !== def.id);
     this.insert = db.prepare(`INSERT INTO ${def.name} (${data.join(', ')}) VALUES (${data.map((c) => `@${c}`).join(', ')})`);
@@ -274,15 +282,23 @@ class TableWriter {
     this.rowsOf = db
       .prepare<[string], WireValue[]>(`SELECT ${key}, ${this.columns.join(', ')} FROM ${def.name} WHERE ${key} IN (SELECT value FROM json_each(?))`)
       .raw();
+    // Each signature is a JSON array of the key list's values; a value drawn
+    // from it compares with the column as a bound one would.
     this.byKey = matching.keys.map((columns) =>
       db
-        .prepare<WireValue[], number>(
-          `SELECT ${key} AS key FROM ${def.name} WHERE ${def.project} = ? ${columns.map((c) => `AND ${c} IS ?`).join(' ')} ORDER BY ${key}`,
+        .prepare<[string, number], [number, number]>(
+          `SELECT s.key, t.${key} FROM json_each(?) s CROSS JOIN ${def.name} t ON t.${def.project} = ?
+           ${columns.map((c, index) => `AND t.${c} IS json_extract(s.value, '$[${index}]')`).join(' ')} ORDER BY s.key, t.${key}`,
         )
-        .pluck(),
+        .raw(),
     );
     this.defaults = defaultsFor(def);
-    this.aliases = UPLOAD_ALIASES[uploadKey] ?? {};
+    const aliases = Object.entries(UPLOAD_ALIASES[uploadKey] ?? {});
+    this.sentNames = new Map(
+      [...this.columns.map((column) => [column, column]), ...aliases]
+        .filter(([, column]) => def.columns[column] !== undefined)
+        .map(([name, column]) => [name, { name: column, kind: def.columns[column] }]),
+    );
   }
 
   private get keyColumn(): string {
@@ -292,10 +308,9 @@ class TableWriter {
   /** The uploaded row under the server's column names and in its stored kinds, unknown keys left out. */
   present(row: UploadRow): Values {
     const values: Values = {};
-    for (const [name, value] of Object.entries(row)) {
-      const column = this.aliases[name] ?? name;
-      const kind = this.def.columns[column];
-      if (kind) values[column] = storedAs(kind, value);
+    for (const name in row) {
+      const column = this.sentNames.get(name);
+      if (column) values[column.name] = storedAs(column.kind, row[name]);
     }
     if (this.def === HOME_PASS) values.hp_sync = 1;
     return values;
@@ -307,36 +322,48 @@ class TableWriter {
    * upload: other tables' writes (a parent's rename) may change them after.
    */
   readAhead(keys: Iterable<number>): void {
-    const missing = [...new Set(keys)].filter((key) => !this.known.has(key));
+    const missing = [...new Set(keys)].filter((key) => !this.ahead.has(key));
     if (missing.length === 0) return;
-    for (const key of missing) this.known.set(key, null);
-    for (const [key, ...values] of this.rowsOf.iterate(JSON.stringify(missing))) {
-      const row: Values = {};
-      this.columns.forEach((column, index) => (row[column] = values[index]));
-      this.known.set(Number(key), row);
-    }
+    for (const key of missing) this.ahead.set(key, null);
+    for (const row of this.rowsOf.iterate(JSON.stringify(missing))) this.ahead.set(Number(row[0]), row);
   }
 
   forget(): void {
+    this.ahead.clear();
     this.known.clear();
   }
 
   /** The project of a stored row, or undefined when there is no such row. */
   projectOfRow(key: number): WireValue | undefined {
-    if (this.known.has(key)) return this.known.get(key)?.[this.def.project];
+    if (this.ahead.has(key)) return this.ahead.get(key)?.[this.position.get(this.def.project)!];
     const row = this.projectOf.get(key);
     return row ? row.project : undefined;
   }
 
   /** The stored row of a key. */
   read(key: number): Values | undefined {
-    if (this.known.has(key)) return this.known.get(key) ?? undefined;
-    return this.rowOf.get(key);
+    const known = this.known.get(key);
+    if (known) return known;
+    if (!this.ahead.has(key)) return this.rowOf.get(key);
+    const ahead = this.ahead.get(key);
+    if (!ahead) return undefined;
+    const row: Values = {};
+    for (const [column, index] of this.position) row[column] = ahead[index];
+    this.known.set(key, row);
+    return row;
   }
 
-  /** The stored rows whose columns of one key list equal the row's, in stored order. */
-  candidates(pass: number, rpId: number, values: Values): number[] {
-    return this.byKey[pass].all(rpId, ...this.matching.keys[pass].map((column) => values[column] ?? null));
+  /** One stored column of a key, without making an object of a row read ahead. */
+  storedValue(key: number, column: string): WireValue | undefined {
+    const ahead = this.known.has(key) ? undefined : this.ahead.get(key);
+    return ahead ? ahead[this.position.get(column)!] : this.read(key)?.[column];
+  }
+
+  /** For each signature (the values of one key list), the stored rows whose columns equal it, in stored order; one statement for all. */
+  candidates(pass: number, rpId: number, signatures: readonly string[]): number[][] {
+    const found = signatures.map((): number[] => []);
+    if (signatures.length > 0) for (const [index, key] of this.byKey[pass].iterate(`[${signatures.join(',')}]`, rpId)) found[index].push(key);
+    return found;
   }
 
   add(values: Values): number {
@@ -358,7 +385,7 @@ class TableWriter {
     const row: Values = { __key: key };
     for (const column of columns) row[column] = values[column];
     update.run(row);
-    const known = this.known.get(key);
+    const known = this.ahead.has(key) ? this.read(key) : undefined;
     if (known) {
       const after = { ...known };
       for (const column of columns) after[column] = values[column];
@@ -539,25 +566,23 @@ export class UploadStore {
       counts[key] = tally;
       // The stored rows and the changes their merges need, each read with one statement for the whole table.
       writer.readAhead(targets.filter((target) => target !== null));
-      const differ: number[] = [];
+      const differ = new Set<number>();
+      // A stored row keeps its author, whatever the sent row says.
+      const kept = new Set(author ? [author.id, author.name] : []);
       rows.forEach((values, index) => {
         values[writer.def.project] = rpId;
         const target = targets[index];
-        if (target === null) return;
-        if (author) {
-          delete values[author.id];
-          delete values[author.name];
-        }
-        if (this.history.differing(def, writer.read(target) ?? {}, values).length > 0) differ.push(target);
+        if (target !== null && this.history.differing(def, (column) => writer.storedValue(target, column), values, kept).length > 0) differ.add(target);
       });
-      const changes = this.history.changesOf(def, differ, upload.since);
+      const changes = this.history.changesOf(def, [...differ], upload.since);
       const changedRows: number[] = [];
       rows.forEach((values, index) => {
         const target = targets[index];
         let id: number;
         if (target !== null) {
-          const stored = writer.read(target) ?? {};
-          const merged = this.history.merge(def, changes.get(target) ?? [], suId, stored, values);
+          // A row sent as it is stored (every row of the upload, its target as it was before) is no change.
+          const stored = differ.has(target) ? (writer.read(target) ?? {}) : {};
+          const merged = differ.has(target) ? this.history.merge(def, changes.get(target) ?? [], suId, stored, values, kept) : [];
           // A row of another author sent back as it is stored (moved along with its renamed parent, say) changes nothing and is no refusal.
           if (merged.length > 0 && author?.owned && stored[author.id] !== suId && !user.supervisor) {
             upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
@@ -747,19 +772,18 @@ export class UploadStore {
     });
     for (const target of targets) if (typeof target === 'number') claimed.add(target);
     writer.matching.keys.forEach((columns, pass) => {
-      const groups = new Map<string, Candidates>();
+      const signatures = new Map<number, string>();
       rows.forEach((values, index) => {
-        if (targets[index] !== undefined) return;
-        const signature = JSON.stringify(columns.map((column) => values[column] ?? null));
-        let group = groups.get(signature);
-        if (!group) {
-          group = new Candidates(writer.candidates(pass, rpId, values));
-          groups.set(signature, group);
-        }
-        const found = group.take(claimed, writer.matching.unique === true);
-        if (found !== null) {
-          targets[index] = found;
-          claimed.add(found);
+        if (targets[index] === undefined) signatures.set(index, JSON.stringify(columns.map((column) => values[column] ?? null)));
+      });
+      const distinct = [...new Set(signatures.values())];
+      const found = writer.candidates(pass, rpId, distinct);
+      const groups = new Map(distinct.map((signature, index) => [signature, new Candidates(found[index])]));
+      signatures.forEach((signature, index) => {
+        const taken = groups.get(signature)!.take(claimed, writer.matching.unique === true);
+        if (taken !== null) {
+          targets[index] = taken;
+          claimed.add(taken);
         }
       });
     });
