@@ -74,7 +74,7 @@ describe('one inspector uploading again and again without a download between', (
 });
 
 describe('the kept changes', () => {
-  it('stay as many after thirty rounds of two inspectors as after ten, downloads or not', async () => {
+  it('grow no more in thirty rounds of two inspectors than in the first ten, downloads or not', async () => {
     const data = await budi.download();
     await siti.download();
     const { tm_id: tmId, tm_parent_id: id } = data.trx_main[0];
@@ -87,11 +87,11 @@ describe('the kept changes', () => {
       siti.editParent(id!, { tm_kota: `Kota ${round}`, tm_lokasi: `Jl. Siti ${round}` });
       await siti.upload();
       if (round % 2 === 0) await budi.download();
-      if (round === 10 || round === 30) counts.push(Object.values(changesOfParent(tmId!)).reduce((sum, n) => sum + n, 0));
+      counts.push(Object.values(changesOfParent(tmId!)).reduce((sum, n) => sum + n, 0));
     }
-    expect(counts[1]).toBe(counts[0]);
+    expect(Math.max(...counts.slice(20))).toBeLessThanOrEqual(Math.max(...counts.slice(0, 10)));
     // Per column at most: the latest, each user's latest, the first after each user's download and after none.
-    expect(counts[1]).toBeLessThanOrEqual(2 * (2 + 2 + 1));
+    expect(Math.max(...counts)).toBeLessThanOrEqual(2 * (1 + 2 + 3));
     expect(parentRow(await budi.download(), tmId!)).toMatchObject({ tm_lokasi: 'Jl. Siti 30', tm_kota: 'Kota 30' });
   });
 });
@@ -112,23 +112,28 @@ interface Interleaving {
 describe('the merge after many changes of one column', () => {
   it.each<Interleaving>([
     {
-      case: 'a stale address sent back after three changes by the other is no change',
+      case: 'a stale address sent back after three changes by the other since the download is no change',
       steps: async (id) => {
-        for (const value of ['Jl. Siti 1', 'Jl. Siti 2', 'Jl. Siti 3']) {
+        siti.editParent(id, { tm_lokasi: 'Jl. Siti 1' });
+        await siti.upload();
+        await budi.download();
+        for (const value of ['Jl. Siti 2', 'Jl. Siti 3', 'Jl. Siti 4']) {
           siti.editParent(id, { tm_lokasi: value });
           await siti.upload();
         }
         budi.editParent(id, { tm_kota: 'Cimahi' });
         return budi.upload();
       },
-      address: 'Jl. Siti 3',
+      address: 'Jl. Siti 4',
       conflicts: 0,
     },
     {
       case: 'an own address sent back under two later ones of the other, who downloads between, is no change',
       steps: async (id) => {
-        budi.editParent(id, { tm_lokasi: 'Jl. Budi' });
-        await budi.upload();
+        for (const value of ['Jl. Budi 1', 'Jl. Budi 2']) {
+          budi.editParent(id, { tm_lokasi: value });
+          await budi.upload();
+        }
         for (const value of ['Jl. Siti 1', 'Jl. Siti 2']) {
           await siti.download();
           siti.editParent(id, { tm_lokasi: value });

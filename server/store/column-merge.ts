@@ -129,7 +129,7 @@ export class ChangeHistory {
     this.prune = db.prepare<{ tbl: string; keys: string; rp_id: number }>(
       `DELETE FROM column_change WHERE rowid IN (
          SELECT id FROM (
-           SELECT rowid AS id, revision,
+           SELECT rowid AS id, revision AS made_in,
                   row_number() OVER (PARTITION BY row_key, col ORDER BY revision DESC, rowid DESC) AS newest,
                   row_number() OVER (PARTITION BY row_key, col, su_id ORDER BY revision DESC, rowid DESC) AS newest_of_user,
                   lag(revision, 1, -1) OVER (PARTITION BY row_key, col ORDER BY revision, rowid) AS previous
@@ -137,7 +137,7 @@ export class ChangeHistory {
             WHERE tbl = @tbl AND row_key IN (SELECT value FROM json_each(@keys)) AND col <> ''
          )
          WHERE newest > 1 AND newest_of_user > 1 AND previous > 0
-           AND NOT EXISTS (SELECT 1 FROM user_download d WHERE d.rp_id = @rp_id AND d.revision >= previous AND d.revision < revision)
+           AND NOT EXISTS (SELECT 1 FROM user_download d WHERE d.rp_id = @rp_id AND d.revision >= previous AND d.revision < made_in)
        )`,
     );
   }
