@@ -17,6 +17,7 @@ import {
 import type { Db } from './schema.ts';
 import { formatDate } from '../../app/shared/dates.ts';
 import { ChangeHistory, type ColumnChange, type MergedColumn } from './column-merge.ts';
+import { ChangeSweep } from './change-sweep.ts';
 import { ParentRegistry, type UploadParents } from './parent-ids.ts';
 import { shownName } from './shown-names.ts';
 import { misfit, type UploadValue } from './value-kinds.ts';
@@ -466,9 +467,11 @@ export class UploadStore {
   private readonly account;
   private readonly supervisor;
   private readonly addConflict;
+  private readonly sweep;
 
   constructor(db: Db) {
     this.history = new ChangeHistory(db);
+    this.sweep = new ChangeSweep(db, this.history, Object.values(DEFS));
     this.parentIds = new ParentRegistry(db);
     this.account = db.prepare<[number], { su_fullname: string; su_sr_id: string }>('SELECT su_fullname, su_sr_id FROM app_user WHERE su_id = ?');
     this.supervisor = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM supervisor_role WHERE su_sr_id = ?');
@@ -498,6 +501,11 @@ export class UploadStore {
     // read first could not write after such a write committed, and would
     // fail at once with SQLITE_BUSY whatever the busy timeout.
     this.run = db.transaction((suId: number, rpId: number, payload: UploadPayload) => this.storeAll(suId, rpId, payload)).immediate;
+  }
+
+  /** Prunes the recorded changes of the next few hundred rows, between uploads; false once all were swept. */
+  sweepStep(): boolean {
+    return this.sweep.step();
   }
 
   store(suId: number, rpId: number, payload: UploadPayload): UploadOutcome {
