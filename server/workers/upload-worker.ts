@@ -59,6 +59,20 @@ function answer(job: UploadJob): Omit<UploadAnswer, 'id'> {
   return { status: 200, body: { success: true, message: 'Upload stored', data: { stored, children, conflicts, renamed, refused } }, changed: rpId };
 }
 
+// The changes that earlier versions kept of every upload are pruned a step
+// at a time, each step a short transaction, uploads taken between steps.
+// A step that fails (the lock held past the busy timeout) ends the sweep
+// until the worker starts again: uploads prune what they change anyway.
+const SWEEP_PAUSE_MS = 20;
+const sweep = () => {
+  try {
+    if (uploads.sweepStep()) setTimeout(sweep, SWEEP_PAUSE_MS);
+  } catch {
+    // Nothing of the step stays; the kept rows are as before it.
+  }
+};
+setTimeout(sweep, SWEEP_PAUSE_MS);
+
 port.on('message', (job: UploadJob) => {
   // The server's thread keeps the time of a job from here.
   port.postMessage({ started: job.id } satisfies JobStarted);
