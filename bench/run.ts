@@ -35,6 +35,16 @@ function change(figure: Figure, before: Figure | undefined): string {
   return `(${percent >= 0 ? '+' : ''}${percent.toFixed(1)}% against ${before.value})`;
 }
 
+/** The goal and the value before the change, where the figure has them. */
+function against({ goal, before, unit, value }: Figure): string {
+  const parts: string[] = [];
+  if (goal !== undefined) parts.push(`goal at most ${goal} ${unit}: ${value <= goal ? 'reached' : `missed by ${round(value - goal)} ${unit}`}`);
+  if (before !== undefined) parts.push(`before the change ${before} ${unit}`);
+  return parts.length ? ` [${parts.join('; ')}]` : '';
+}
+
+const round = (value: number): number => Math.round(value * 1000) / 1000;
+
 async function main(): Promise<void> {
   const previous = previousFigures();
   const figures: Figure[] = [];
@@ -43,7 +53,7 @@ async function main(): Promise<void> {
     try {
       for (const figure of await module.run()) {
         figures.push(figure);
-        console.log(`${figure.name}: ${figure.value} ${figure.unit} ${change(figure, previous.get(figure.name))}`);
+        console.log(`${figure.name}: ${figure.value} ${figure.unit}${against(figure)} ${change(figure, previous.get(figure.name))}`);
       }
     } catch (error) {
       failed = true;
