@@ -68,6 +68,8 @@ export async function describeRefused(
   rpId: SqlValue,
   table: string,
   row: Readonly<Record<string, SqlValue>> | null,
+  /** Child labels already read, by child id: an upload of thousands of refused rows asks for each child once. */
+  labels: Map<string, string> = new Map(),
 ): Promise<{ what: string; point: string; text: string }> {
   if (!isWorkTable(table)) return { what: 'change', point: '', text: '' };
   const facts = FACTS[table];
@@ -78,8 +80,14 @@ export async function describeRefused(
   const childId = facts.child ? row[facts.child] : null;
   let label = '';
   if (childId !== null && childId !== undefined && Number(childId) !== 0) {
-    const found = await scope.query<{ tc_label: SqlValue }>('SELECT tc_label FROM trx_child WHERE tc_rp_id = ? AND tc_id = ? LIMIT 1', [rpId, childId]);
-    label = shown(found[0]?.tc_label);
+    const known = labels.get(String(childId));
+    if (known === undefined) {
+      const found = await scope.query<{ tc_label: SqlValue }>('SELECT tc_label FROM trx_child WHERE tc_rp_id = ? AND tc_id = ? LIMIT 1', [rpId, childId]);
+      label = shown(found[0]?.tc_label);
+      labels.set(String(childId), label);
+    } else {
+      label = known;
+    }
   }
   return { what: facts.what, point: [parent, label].filter(Boolean).join(' '), text };
 }

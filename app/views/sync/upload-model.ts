@@ -213,8 +213,9 @@ async function markSent(db: Database, rpId: RpId, sent: Map<string, SentRow[]>, 
     if (steps.length > 0) await scope.run(steps);
     const at = formatDate(platform().clock.now());
     const notes: NewRefusal[] = [];
+    const labels = new Map<string, string>();
     for (const { entry, row } of refused) {
-      const named = await describeRefused(scope, rpId, entry.table, row === null ? null : valuesOf(entry.table, row));
+      const named = await describeRefused(scope, rpId, entry.table, row === null ? null : valuesOf(entry.table, row), labels);
       // A row the phone cannot place is named by the point the server gives, when it gives one.
       notes.push({ rpId, ...named, point: named.point || entry.point, reason: entry.reason, at });
     }
