@@ -437,6 +437,8 @@ interface UploadRun {
   conflictLines: Map<string, { parent: string; child: number; changes: string[] }>;
   renamed: StoredUnder[];
   refused: RefusedRow[];
+  /** Ids of new parents this upload refused, as sent: the rows that point at them would point at no parent, or at another one. */
+  refusedParents: Set<string>;
 }
 
 /** The children one user's phones added under one local id, newest first. */
@@ -550,6 +552,7 @@ export class UploadStore {
       conflictLines: new Map(),
       renamed: [],
       refused: [],
+      refusedParents: new Set(),
     };
     const children = new PhoneChildren(suId, rpId, (local) => this.phoneChildren.all(rpId, suId, local));
     const counts = {} as Record<Exclude<UploadKey, 'ref_project'>, TableCounts>;
@@ -655,13 +658,19 @@ export class UploadStore {
     return { ok: true, stored: counts, children: added, conflicts: upload.conflicts, renamed: upload.renamed, refused: upload.refused };
   }
 
-  /** The sent rows whose values their columns can hold; each other row is refused, naming the column. */
+  /**
+   * The sent rows whose values their columns can hold, and whose parent, if
+   * new, was not refused; each other row is refused, naming the column.
+   */
   private fitting(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, sent: readonly UploadRow[], upload: UploadRun): readonly UploadRow[] {
+    const place = POINT[key];
     return sent.filter((row) => {
-      const problem = writer.misfit(row);
+      const parent = place ? row[place.parent] : undefined;
+      const orphan = key !== 'trx_main' && place && typeof parent === 'string' && upload.refusedParents.has(parent);
+      const problem = orphan ? { column: place.parent, reason: `Its parent ${parent} was refused` } : writer.misfit(row);
       if (problem === null) return true;
-      const parent = POINT[key] ? row[POINT[key].parent] : undefined;
       const id = writer.def.id ? (serverId(row[writer.def.id]) ?? 0) : 0;
+      if (key === 'trx_main' && id === 0 && typeof parent === 'string') upload.refusedParents.add(parent);
       upload.refused.push({ table: key, id, reason: problem.reason, column: problem.column, ...(typeof parent === 'string' ? { point: parent } : {}) });
       return false;
     });
@@ -708,6 +717,7 @@ export class UploadStore {
     if (typeof label !== 'string' || !this.parentIds.taken(upload.rpId, label)) return true;
     const free = this.parentIds.freeLabel(upload.rpId, label);
     if (free === null) {
+      upload.refusedParents.add(label);
       upload.refused.push({ table: 'trx_main', id: 0, reason: noFreeId(label), point: label });
       return false;
     }
