@@ -611,7 +611,7 @@ export class UploadStore {
         const target = targets[index];
         let id: number;
         if (target !== null) {
-          // A row sent as it is stored (every row of the upload, its target as it was before) is no change.
+          // A row that differs in no column from its stored row, as read before this table's writes, is no change.
           const stored = differ.has(target) ? (writer.read(target) ?? {}) : {};
           const merged = differ.has(target) ? this.history.merge(def, changes.get(target) ?? [], suId, stored, values, kept) : [];
           // A history line is a record of what happened: once stored, no upload rewrites it, whoever sends it.
