@@ -189,6 +189,7 @@ describe('a resumable picture upload', () => {
 
   describe.each<Refusal>([
     { case: 'a text file named as a photo', bytes: async () => Buffer.from('Kabel drop belum dirapikan.\n'), status: 415, message: /no picture/ },
+    { case: 'a photo cut short', bytes: async () => (await photo()).subarray(0, 4000), status: 422, message: /cut short/ },
     { case: 'a WebP', bytes: async () => Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8L\x0a\x00\x00\x00\x2f\x07\xc0\x01\x00\x00', 'latin1'), status: 415, message: /format/ },
     {
       case: 'bytes other than those the fingerprint was taken of',

@@ -10,7 +10,7 @@ import { formatDate } from './dates';
 import { config } from './config';
 import { pictureSent, pictureUploadEnded } from './picture-progress';
 import { failed, ok, type Result } from './result';
-import { RetrySchedule } from './retry-schedule';
+import { RETRY_DELAYS_MS, RetrySchedule } from './retry-schedule';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
 import { plainFileName } from '../platform/files';
@@ -354,8 +354,14 @@ export async function waitingPictureNames(scope: DatabaseScope): Promise<Set<str
   return new Set((await pictureStates(scope)).keys());
 }
 
-/** Where a picture the server does not have yet stands: on its way, or refused with the server's reason. */
-export type PictureState = { readonly refused: false } | { readonly refused: true; readonly reason: string; readonly localPath: string };
+/**
+ * Where a picture the server does not have yet stands: on its way (being
+ * sent now, or waiting with what ended its last try), or refused with the
+ * server's reason.
+ */
+export type PictureState =
+  | { readonly refused: false; readonly sending: boolean; readonly lastError: string | null }
+  | { readonly refused: true; readonly reason: string; readonly localPath: string };
 
 /** The pictures the server does not have yet, by file name. */
 export async function pictureStates(scope: DatabaseScope): Promise<Map<string, PictureState>> {
@@ -365,9 +371,16 @@ export async function pictureStates(scope: DatabaseScope): Promise<Map<string, P
   return new Map(
     rows.map((row): [string, PictureState] => [
       pictureFileName(row.local_path),
-      row.state === 'failed' ? { refused: true, reason: row.last_error ?? '', localPath: row.local_path } : { refused: false },
+      row.state === 'failed'
+        ? { refused: true, reason: row.last_error ?? '', localPath: row.local_path }
+        : { refused: false, sending: row.state === 'sending', lastError: row.last_error },
     ]),
   );
+}
+
+/** When the waiting pictures are tried next by themselves (on the platform's clock), or null when no try is planned. */
+export function nextPictureTryAt(): number | null {
+  return retry?.nextTryAt ?? null;
 }
 
 /** How many pictures are still on their way to the server, or whose follow-up has not finished. */
@@ -478,14 +491,18 @@ export async function replaceRefusedPicture(
  */
 export function retryWaitingPictures(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window): () => void {
   retry?.stop();
-  const schedule = new RetrySchedule(async () => {
-    // Offline, the connection's return starts the next try.
-    if (platform().connectivity.current() === 'none') return true;
-    await resendPending();
-    // Pictures still on their way keep the tries coming, with growing pauses,
-    // until every one has reached the server or been refused.
-    return (await waitingPictureCount()) === 0;
-  });
+  const schedule = new RetrySchedule(
+    async () => {
+      // Offline, the connection's return starts the next try.
+      if (platform().connectivity.current() === 'none') return true;
+      await resendPending();
+      // Pictures still on their way keep the tries coming, with growing pauses,
+      // until every one has reached the server or been refused.
+      return (await waitingPictureCount()) === 0;
+    },
+    RETRY_DELAYS_MS,
+    () => platform().clock.now().getTime(),
+  );
   retry = schedule;
   const resend = (): void => void schedule.now();
   target.addEventListener('online', resend);

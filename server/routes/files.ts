@@ -8,8 +8,9 @@ import multipart from '@fastify/multipart';
 import { accountOf, refuse, type ServerContext } from '../context.ts';
 import { contentTypeOf } from '../content-types.ts';
 import { claimedFingerprint, FINGERPRINT_HEADER, FINGERPRINT_MISMATCH, fingerprintOf } from '../fingerprint.ts';
-import { ACCEPTED_FORMATS, MAX_PICTURE_PIXELS, readPicture, tooLarge, type Picture, type PictureReading } from '../picture-size.ts';
+import { ACCEPTED_FORMATS, excessPixels, readPicture, type Picture, type PictureReading } from '../picture-size.ts';
 import { isPlainName, type FileStore, type StoredFile } from '../store/files.ts';
+import { WriteLockBusy } from '../store/when-writable.ts';
 import { MAX_THUMBNAIL_WIDTH, Thumbnails } from '../thumbnails.ts';
 import { requireBearer } from './auth.ts';
 
@@ -37,11 +38,14 @@ export type Stored = { name: string; sha256: string } | { status: number; messag
 
 const FORMATS_TAKEN = 'send a JPEG, PNG or GIF';
 
+const CUT_SHORT = 'The picture is cut short: its image data does not reach its end';
+
 /**
  * Why a file may not be stored as a picture, if it may not: it is none (by
  * its bytes, whatever its name or label), its header or frames do not
- * parse, it is of a format whose thumbnails the server cannot make, or one
- * of its frames needs more pixels than a phone should decode.
+ * parse, it is of a format whose thumbnails the server cannot make, one of
+ * its frames needs more pixels than a phone should decode, or its image
+ * data is cut short.
  */
 function checked(reading: PictureReading): { ok: true; picture: Picture } | { ok: false; status: number; message: string } {
   if (!reading.ok) {
@@ -50,10 +54,9 @@ function checked(reading: PictureReading): { ok: true; picture: Picture } | { ok
   }
   const { picture } = reading;
   if (!ACCEPTED_FORMATS.has(picture.format)) return { ok: false, status: 415, message: `Pictures of this format are not taken: ${FORMATS_TAKEN}` };
-  if (tooLarge(picture)) {
-    const message = `A picture may have at most ${MAX_PICTURE_PIXELS / 1_000_000} million pixels, not ${picture.width} x ${picture.height}`;
-    return { ok: false, status: 413, message };
-  }
+  const excess = excessPixels(picture);
+  if (excess !== null) return { ok: false, status: 413, message: `A picture may have ${excess}` };
+  if (!picture.complete) return { ok: false, status: 422, message: CUT_SHORT };
   return reading;
 }
 
@@ -63,6 +66,8 @@ function checked(reading: PictureReading): { ok: true; picture: Picture } | { ok
  * disk is not.
  */
 function unreadableBody(error: unknown): Stored {
+  // The picture is read; its record waited the write lock out, which the server answers for itself.
+  if (error instanceof WriteLockBusy) throw error;
   const status = (error as { statusCode?: unknown }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, message: status === 413 ? `A picture may have at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB` : 'The multipart body could not be read' };
@@ -96,7 +101,13 @@ export async function keepPicture(
   if (!picture.ok) return picture;
   const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${picture.picture.format}`;
   await place(received, files.pathOf(name));
-  await files.recordWhenWritable({ name, contentType: contentTypeOf(name), size, suId, sha256 });
+  try {
+    await files.recordWhenWritable({ name, contentType: contentTypeOf(name), size, suId, sha256 });
+  } catch (error) {
+    // A picture without its record is one no one can reach: it goes.
+    await rm(files.pathOf(name), { force: true });
+    throw error;
+  }
   return { name, sha256 };
 }
 

@@ -4,9 +4,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Server as TusServer, type Upload } from '@tus/server';
 import type { Account } from '../store/accounts.ts';
 import { accountOf, refuse, type ServerContext } from '../context.ts';
-import { claimedFingerprint, FINGERPRINT_HEADER } from '../fingerprint.ts';
+import { claimedFingerprint, FINGERPRINT_HEADER, FINGERPRINT_MISMATCH } from '../fingerprint.ts';
+import { WriteLockBusy } from '../store/when-writable.ts';
 import { requireBearer } from './auth.ts';
-import { keepPicture, MAX_PICTURE_BYTES } from './files.ts';
+import { keepPicture, MAX_PICTURE_BYTES, type Stored } from './files.ts';
 import { CheckedFileStore, CHECKSUM_ALGORITHMS, tusError } from './chunk-checksums.ts';
 
 /** Where, under the API, pictures are sent in pieces that survive a dropped connection. */
@@ -99,11 +100,18 @@ export async function resumableUploadRoutes(app: FastifyInstance, context: Serve
   async function finish(account: Account, upload: Upload): Promise<string> {
     const received = join(directory, upload.id);
     const claimed = claimedFingerprint(upload.metadata?.[SHA256]);
-    const stored = await keepPicture(context.files, received, account.su_id, claimed.ok ? claimed.value : null, link);
+    let stored: Stored;
+    try {
+      stored = await keepPicture(context.files, received, account.su_id, claimed.ok ? claimed.value : null, link);
+    } catch (error) {
+      // The bytes stay: the client asks again later and the last byte's check runs again.
+      if (error instanceof WriteLockBusy) throw tusError(503, error.message);
+      throw error;
+    }
     if (!('name' in stored)) {
       await store.remove(upload.id).catch(() => undefined);
-      // The tus way to say the bytes are not what was meant.
-      throw tusError(stored.status === 422 ? 460 : stored.status, stored.message);
+      // tus's own status for bytes that are not those the client meant to send.
+      throw tusError(stored.message === FINGERPRINT_MISMATCH ? 460 : stored.status, stored.message);
     }
     upload.metadata = { ...upload.metadata, [PICTURE]: stored.name };
     await store.configstore.set(upload.id, upload);

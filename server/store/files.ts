@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './schema.ts';
-import { whenWritable } from './when-writable.ts';
+import { LOCK_PATIENCE_MS, whenWritable } from './when-writable.ts';
 
 export interface StoredFile {
   name: string;
@@ -36,7 +36,11 @@ export class FileStore {
   private readonly insert;
   private readonly byName;
 
-  constructor(db: Db, dataDir: string) {
+  constructor(
+    db: Db,
+    dataDir: string,
+    private readonly lockPatienceMs = LOCK_PATIENCE_MS,
+  ) {
     this.folder = join(dataDir, 'files');
     this.thumbnails = join(dataDir, 'thumbs');
     mkdirSync(this.folder, { recursive: true });
@@ -53,7 +57,7 @@ export class FileStore {
 
   /** The same, from a request: waits without blocking while an upload holds the database. */
   recordWhenWritable(file: NewFile): Promise<void> {
-    return whenWritable(() => this.record(file));
+    return whenWritable(() => this.record(file), this.lockPatienceMs);
   }
 
   find(name: string): StoredFile | null {
