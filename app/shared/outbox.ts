@@ -21,6 +21,8 @@ export interface ProjectOutbox {
   readonly unsentRows: number;
   readonly waitingPictures: PictureTally;
   readonly refusedPictures: PictureTally;
+  /** Photos, by file name, that the server has not yet shown to hold as they were taken. */
+  readonly unverifiedPictures: readonly string[];
   readonly lastUpload: string | null;
   readonly lastDownload: string | null;
   readonly lastFailure: TransferRecord['lastFailure'];
@@ -38,6 +40,7 @@ export const emptyOutbox = (rpId: number | string | null): ProjectOutbox => ({
   unsentRows: 0,
   waitingPictures: NO_PICTURES,
   refusedPictures: NO_PICTURES,
+  unverifiedPictures: [],
   lastUpload: null,
   lastDownload: null,
   lastFailure: null,
@@ -66,8 +69,8 @@ export function readOutbox(): Promise<Result<Map<string, ProjectOutbox>>> {
         const outbox = of(rpId);
         outboxes.set(outboxKey(rpId), { ...outbox, unsent: { ...outbox.unsent, [kind]: rows }, unsentRows: outbox.unsentRows + rows });
       }
-      for (const { rpId, waiting, refused } of pictures) {
-        outboxes.set(outboxKey(rpId), { ...of(rpId), waitingPictures: waiting, refusedPictures: refused });
+      for (const { rpId, waiting, refused, unverified } of pictures) {
+        outboxes.set(outboxKey(rpId), { ...of(rpId), waitingPictures: waiting, refusedPictures: refused, unverifiedPictures: unverified });
       }
       for (const record of records) outboxes.set(outboxKey(record.rpId), { ...of(record.rpId), ...record });
       return outboxes;
