@@ -22,6 +22,8 @@ export interface ProjectOutbox {
   readonly unsentRows: number;
   readonly waitingPictures: PictureTally;
   readonly refusedPictures: PictureTally;
+  /** Photos, by file name, that the server has not yet shown to hold as they were taken. */
+  readonly unverifiedPictures: readonly string[];
   readonly lastUpload: string | null;
   readonly lastDownload: string | null;
   readonly lastFailure: TransferRecord['lastFailure'];
@@ -41,6 +43,7 @@ export const emptyOutbox = (rpId: number | string | null): ProjectOutbox => ({
   unsentRows: 0,
   waitingPictures: NO_PICTURES,
   refusedPictures: NO_PICTURES,
+  unverifiedPictures: [],
   lastUpload: null,
   lastDownload: null,
   lastFailure: null,
@@ -71,8 +74,8 @@ export function readOutbox(): Promise<Result<Map<string, ProjectOutbox>>> {
         const outbox = of(rpId);
         outboxes.set(outboxKey(rpId), { ...outbox, unsent: { ...outbox.unsent, [kind]: rows }, unsentRows: outbox.unsentRows + rows });
       }
-      for (const { rpId, waiting, refused } of pictures) {
-        outboxes.set(outboxKey(rpId), { ...of(rpId), waitingPictures: waiting, refusedPictures: refused });
+      for (const { rpId, waiting, refused, unverified } of pictures) {
+        outboxes.set(outboxKey(rpId), { ...of(rpId), waitingPictures: waiting, refusedPictures: refused, unverifiedPictures: unverified });
       }
       for (const record of records) outboxes.set(outboxKey(record.rpId), { ...of(record.rpId), ...record });
       for (const note of refusals) {

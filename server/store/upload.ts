@@ -610,15 +610,15 @@ export class UploadStore {
         const target = targets[index];
         if (target !== null && this.history.differing(def, (column) => writer.storedValue(target, column), values, kept).length > 0) differ.add(target);
       });
-      const changes = this.history.changesOf(def, [...differ], upload.since);
-      const changedRows: number[] = [];
+      const changes = this.history.changesOf(def, [...differ]);
+      const changedRows = new Set<number>();
       rows.forEach((values, index) => {
         const target = targets[index];
         let id: number;
         if (target !== null) {
-          // A row sent as it is stored (every row of the upload, its target as it was before) is no change.
+          // A row that differs in no column from its stored row, as read before this table's writes, is no change.
           const stored = differ.has(target) ? (writer.read(target) ?? {}) : {};
-          const merged = differ.has(target) ? this.history.merge(def, changes.get(target) ?? [], suId, stored, values, kept) : [];
+          const merged = differ.has(target) ? this.history.merge(def, changes.get(target) ?? [], upload.since, suId, stored, values, kept) : [];
           // A history line is a record of what happened: once stored, no upload rewrites it, whoever sends it.
           if (merged.length > 0 && key === 'trx_history') {
             upload.refused.push({ table: key, id: target, row: places[index], reason: HISTORY_STAYS });
@@ -634,7 +634,7 @@ export class UploadStore {
             if (recorded === null) return;
             // A later row of this upload naming the same stored row sees this change, as if read again.
             changes.set(target, [...(changes.get(target) ?? []), ...recorded]);
-            changedRows.push(target);
+            changedRows.add(target);
           }
           id = target;
           tally.updated++;
@@ -656,7 +656,7 @@ export class UploadStore {
           }
         }
       });
-      this.history.pruneRows(def, rpId, changedRows);
+      this.history.prune(rpId, [...changedRows].map((row) => changes.get(row) ?? []));
       writer.forget();
     }
     this.writeConflictLines(upload);

@@ -10,7 +10,7 @@ export interface OutboxView {
   readonly summary: string;
   /** Unsent rows by kind, only the kinds that have any, in the order the inspector works. */
   readonly unsent: readonly { readonly kind: UnsentKind; readonly label: string; readonly rows: number }[];
-  readonly pictures: readonly { readonly key: 'waiting' | 'refused'; readonly text: string }[];
+  readonly pictures: readonly { readonly key: 'waiting' | 'refused' | 'unverified'; readonly text: string }[];
   readonly lastUpload: string;
   readonly lastDownload: string;
   /** The last transfer that did not go through, with its reason; null once one has. */
@@ -57,6 +57,7 @@ export function outboxView(outbox: ProjectOutbox): OutboxView {
   if (outbox.refusedPictures.count > 0) {
     pictures.push({ key: 'refused', text: picturesLine(outbox.refusedPictures, 'refused by the server, to be taken again') });
   }
+  if (outbox.unverifiedPictures.length > 0) pictures.push({ key: 'unverified', text: `Not yet verified on the server: ${outbox.unverifiedPictures.join(', ')}` });
   const failure = outbox.lastFailure;
   const refusedCount = outbox.refusals.length;
   const refusedSummary = `the server refused ${plural(refusedCount, 'change', 'changes')}`;
