@@ -9,6 +9,7 @@ import { WebCredentials } from './web-credentials';
 import { WebHttp } from './web-http';
 import { webConnectivity, webDialogs, webPermissions, webStorage } from './web-services';
 import { XhrUploads } from './xhr-uploads';
+import { ResumableUploads } from './resumable-uploads';
 
 /**
  * The database worker and its wasm are loaded on first use, so the login
@@ -39,7 +40,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     databases: lazyDatabases(options.createDatabaseWorker),
     http: new WebHttp(),
     files,
-    uploads: new XhrUploads(),
+    uploads: new ResumableUploads(new XhrUploads()),
     credentials: new WebCredentials(),
     connectivity: webConnectivity,
     dialogs: webDialogs,
