@@ -328,3 +328,16 @@ CREATE TABLE project_sync (
   failed_action TEXT,
   failure TEXT
 );
+
+-- What the server refused of an upload, one note per row, for the outbox
+-- card: what the row was, its point, the server's reason and what the
+-- inspector had written in it, kept after the next download has brought
+-- the server's row back, until the inspector dismisses it.
+CREATE TABLE refused_row (
+  rp_id INTEGER NOT NULL,
+  what TEXT NOT NULL,
+  point TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  text TEXT NOT NULL,
+  refused_at TEXT NOT NULL
+);

@@ -284,6 +284,13 @@ export const TABLES = {
     // The record of a project's transfers goes with the project, and with its user.
     roles: ['cleanedUp', 'wipedAtChangeOfUser'],
   }),
+  refused_row: describeTable(['rp_id', 'what', 'point', 'reason', 'text', 'refused_at'], {
+    numbers: ['rp_id'],
+    key: 'rowid',
+    projectColumn: 'rp_id',
+    // The notes go with the project, and with its user.
+    roles: ['cleanedUp', 'wipedAtChangeOfUser'],
+  }),
 };
 
 export type TableName = keyof typeof TABLES;

@@ -42,6 +42,14 @@ const ADDED_TABLES: readonly string[] = [
   failed_action TEXT,
   failure TEXT
 )`,
+  `CREATE TABLE IF NOT EXISTS refused_row (
+  rp_id INTEGER NOT NULL,
+  what TEXT NOT NULL,
+  point TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  text TEXT NOT NULL,
+  refused_at TEXT NOT NULL
+)`,
 ];
 
 const ADDED_INDEXES: readonly string[] = [
