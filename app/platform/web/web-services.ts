@@ -25,20 +25,25 @@ export const webConnectivity: Connectivity = {
   },
 };
 
+/**
+ * An alert is a dialog that needs a name: its title, or without one its
+ * message, so a screen reader says what it asks as it opens.
+ */
+const named = (message: string, title?: string) => ({ header: title, message, htmlAttributes: title ? undefined : { 'aria-label': message } });
+
 export const webDialogs: Dialogs = {
   async toast(message) {
     const toast = await toastController.create({ message, duration: 2500, position: 'bottom' });
     await toast.present();
   },
   async alert(message, title) {
-    const alert = await alertController.create({ header: title, message, buttons: [{ text: 'OK', id: 'alert-ok' }] });
+    const alert = await alertController.create({ ...named(message, title), buttons: [{ text: 'OK', id: 'alert-ok' }] });
     await alert.present();
     await alert.onDidDismiss();
   },
   async confirm(message, options) {
     const alert = await alertController.create({
-      header: options?.title,
-      message,
+      ...named(message, options?.title),
       buttons: [
         { text: options?.cancelText ?? 'Cancel', role: 'cancel', id: 'confirm-cancel' },
         { text: options?.okText ?? 'OK', role: 'confirm', id: 'confirm-ok' },
@@ -50,8 +55,7 @@ export const webDialogs: Dialogs = {
   },
   async prompt(message, options) {
     const alert = await alertController.create({
-      header: options?.title,
-      message,
+      ...named(message, options?.title),
       inputs: [{ name: 'answer', type: 'text', id: 'prompt-input' }],
       buttons: [
         { text: options?.cancelText ?? 'Cancel', role: 'cancel', id: 'prompt-cancel' },
