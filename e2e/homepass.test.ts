@@ -63,7 +63,7 @@ test('a home pass is added with its geocoded address and photo, edited and remov
   await form.getByTestId('field-no-rumah').fill('17B');
   await form.getByTestId('field-unit').fill('2');
   await form.getByTestId('field-kelurahan').fill('Cigadung');
-  await form.getByTestId('form-save').click();
+  await view.getByRole('button', { name: 'Save', exact: true }).click();
 
   // The newest save comes first.
   const card = view.getByTestId('homepass-card').first();
@@ -95,7 +95,7 @@ test('a home pass is added with its geocoded address and photo, edited and remov
   await expect(form.getByTestId('field-resident-type')).toHaveValue('3');
   await expect(form.getByTestId('form-photo')).toHaveAttribute('src', /assets\/thumb\?s=public\/resources\/file_projects\/[^&]+$/);
   await form.getByTestId('field-no-rumah').fill('19');
-  await form.getByTestId('form-save').click();
+  await view.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(card.getByTestId('card-number')).toHaveText('No Rumah / Gedung : 19');
 
   // Removed without a question.
