@@ -19,6 +19,15 @@ export interface MapEvents {
 
 const ICON_SIZE: L.PointTuple = [32, 42];
 
+/** A link in the map's credits opens in a tab of its own, so the app keeps its page and its entries. */
+function keepAppOpen(event: MouseEvent): void {
+  const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+  if (link instanceof HTMLAnchorElement) {
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+  }
+}
+
 /** What an inspector does to move a map: a finger or mouse on it, the wheel, the keys. */
 const TOUCHES = ['pointerdown', 'wheel', 'keydown'] as const;
 
@@ -57,6 +66,10 @@ export class LeafletMap {
   ) {
     this.map = L.map(element, { zoomControl: true, attributionControl: true, maxZoom: tiles.maxZoom });
     L.tileLayer(tiles.urlTemplate, { attribution: tiles.attribution, maxZoom: tiles.maxZoom }).addTo(this.map);
+    // The credits name the map library as plain text; a link there (or in
+    // a tile source's credits) opens beside the app, never in its place.
+    this.map.attributionControl.setPrefix('Leaflet');
+    element.addEventListener('click', keepAppOpen, { capture: true });
     for (const kind of TOUCHES) element.addEventListener(kind, this.touch, { capture: true, passive: true });
     this.map.on('moveend', () => {
       const centre = this.map.getCenter();
@@ -107,6 +120,7 @@ export class LeafletMap {
   destroy(): void {
     this.resize?.disconnect();
     for (const kind of TOUCHES) this.element.removeEventListener(kind, this.touch, { capture: true });
+    this.element.removeEventListener('click', keepAppOpen, { capture: true });
     this.map.remove();
   }
 

@@ -301,7 +301,7 @@ describe('the Map tab', () => {
     expect(page.vm.popupmap).toBe(true);
     expect(page.vm.popup).toMatchObject({ tm_parent_id: 'ABC-X1', tm_parent_type: 'handhole' });
     expect(page.vm.tab).toBe(1);
-    page.mapTap();
+    page.closePopup();
     expect(page.vm.popupmap).toBe(false);
 
     page.markerTap('ABC-X1');

@@ -391,7 +391,8 @@ export function useParentList() {
     vm.tab = 1;
   }
 
-  function mapTap(): void {
+  /** A tap on the map, its popup's close key or the back key: the popup goes. */
+  function closePopup(): void {
     vm.popupmap = false;
   }
 
@@ -435,7 +436,7 @@ export function useParentList() {
     mapReady,
     cameraChanged,
     markerTap,
-    mapTap,
+    closePopup,
     locate,
     popupDetail,
     popupChild,
