@@ -36,7 +36,7 @@ export interface ProjectDownloadArgs {
 
 export interface ProjectStored {
   readonly rows: number;
-  /** Plain file names of the project's photos, whose thumbnails the phone fetches afterwards. */
+  /** Plain file names of the project's files, photos and documents alike, whose thumbnails the phone fetches afterwards. */
   readonly thumbnails: string[];
 }
 
@@ -154,7 +154,7 @@ function fileLoad(rpId: SqlValue, rows: readonly PayloadRow[], downloadsFolder: 
       const name = plainFileName(row.tf_filename);
       values[n] = 1;
       values[n + 1] = name === null ? null : joinPath(downloadsFolder, name);
-      if (name !== null && row.tf_type === 'Foto') thumbnails.add(name);
+      if (name !== null) thumbnails.add(name);
       return values;
     },
   };

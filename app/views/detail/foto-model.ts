@@ -96,7 +96,7 @@ export async function save(foto: FotoRecord): Promise<Result<SqlValue>> {
   const { point } = foto;
   return saveInspection({
     rpId: point.rpId,
-    marksProject: true,
+    marksProject: false,
     position: foto.position ? { lat: foto.position.lat, lon: foto.position.lon } : undefined,
     changes: [
       {
@@ -130,5 +130,5 @@ export async function saveUpdateFoto(point: EvidencePoint, key: SqlValue, server
 
 /** Marks the one photo row deleted, singled out by its local key: another of the same second stays. */
 export async function del(point: EvidencePoint, row: FotoRow): Promise<Result<unknown>> {
-  return saveInspection({ rpId: point.rpId, marksProject: true, changes: [{ kind: 'remove', table: 'trx_file', key: row.local_key }] });
+  return saveInspection({ rpId: point.rpId, marksProject: false, changes: [{ kind: 'remove', table: 'trx_file', key: row.local_key }] });
 }

@@ -44,7 +44,7 @@ export async function save(remark: RemarkRecord): Promise<Result<unknown>> {
   const { point } = remark;
   return saveInspection({
     rpId: point.rpId,
-    marksProject: true,
+    marksProject: false,
     position: remark.position ?? undefined,
     changes: [
       {
@@ -64,5 +64,5 @@ export async function save(remark: RemarkRecord): Promise<Result<unknown>> {
 
 /** Marks the one remark deleted, singled out by its local key: another of the same second stays. */
 export async function del(point: EvidencePoint, row: RemarkRow): Promise<Result<unknown>> {
-  return saveInspection({ rpId: point.rpId, marksProject: true, changes: [{ kind: 'remove', table: 'trx_comment', key: row.local_key }] });
+  return saveInspection({ rpId: point.rpId, marksProject: false, changes: [{ kind: 'remove', table: 'trx_comment', key: row.local_key }] });
 }

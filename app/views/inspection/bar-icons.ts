@@ -8,4 +8,4 @@ export interface BarIcons {
 export const CROSS_AND_CHECK: BarIcons = { cancel: 'fa-times', save: 'fa-check' };
 
 /** The home-pass form's circled cross and check. */
-export const CIRCLED_CROSS_AND_CHECK: BarIcons = { cancel: 'fa-times-circle', save: 'fa-check-circle' };
+export const CIRCLED_CROSS_AND_CHECK: BarIcons = { cancel: 'fa-times-circle', save: 'fa-check-circle-o' };
