@@ -98,3 +98,16 @@ test('a home-pass form with a name typed is not dropped by back without a word',
     },
   );
 });
+
+test('a back pressed while the detail page is still coming back from its history asks nothing, as nothing was typed', async ({ page }) => {
+  await openFirstParent(page);
+  await shownPage(page).getByRole('button', { name: 'History' }).click();
+  await expectTitle(page, 'History');
+  await transitionsEnded(page);
+  // Back at once, while the detail page slides in and loads the checklist it was handed.
+  await shownPage(page).getByTestId('go-back').click();
+  await page.goBack();
+  await expect(shownPage(page).getByTestId('parent-card').first().or(shownPage(page).getByTestId('detail-section'))).toBeVisible();
+  await transitionsEnded(page);
+  await expect(discardQuestion(page)).toHaveCount(0);
+});
