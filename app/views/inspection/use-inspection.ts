@@ -19,6 +19,12 @@ export interface InspectionKind<Name extends PageName, VM extends InspectionView
   readonly loadOverlayDelayMs?: number;
   /** The view model's entries the inspector edits: any of them changed since the load is unsaved work. */
   readonly entries: readonly string[];
+  /**
+   * The entries are whole only once the load has run (it restores the
+   * checklist of a working record handed back): until then none counts as
+   * unsaved. Without it they are whole from the start.
+   */
+  readonly entriesAfterLoad?: boolean;
   /** Writes what the page holds. */
   save(visit: InspectionSession<Name, VM>): Promise<Result<unknown>>;
   /** A question before the save, for entries it would not write; false keeps the page as it is. */
@@ -44,15 +50,14 @@ export interface InspectionKind<Name extends PageName, VM extends InspectionView
  * key alike). Each page adds what is its own.
  */
 export function useInspection<Name extends PageName, VM extends InspectionViewModel>(kind: InspectionKind<Name, VM>) {
-  // Until its load has run, a page shows entries only half-built (a
-  // checklist handed back is restored by the load): they are not the
-  // inspector's, so nothing counts as unsaved before it.
-  let entriesLoaded = false;
+  // Until its load has run, such a page shows entries only half-built:
+  // they are not the inspector's, so nothing counts as unsaved before it.
+  let entriesLoaded = !kind.entriesAfterLoad;
   const unsaved = (model: VM): boolean => entriesLoaded && hasUnsavedEntries(model, kind.entries);
   const page = usePage({
     page: kind.page,
     create: (context: PageContext<Name>) => {
-      entriesLoaded = false;
+      entriesLoaded = !kind.entriesAfterLoad;
       return kind.create(context);
     },
     load: async (session) => {

@@ -190,6 +190,7 @@ export function useChildDetail() {
     create: (context: Context) => new ChildDetailViewModel(context),
     load,
     loadOverlayDelayMs: 0,
+    entriesAfterLoad: true,
     entries: CHILD_DETAIL_ENTRIES,
     save: saveChild,
     mayWrite,
