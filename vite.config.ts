@@ -24,11 +24,28 @@ function serviceWorkerPrecache(): Plugin {
   };
 }
 
+/**
+ * Ionic elements that the pages using them define themselves, from
+ * @ionic/core, instead of taking the @ionic/vue wrappers: that package is
+ * one module, part of the start, so every wrapper used anywhere would
+ * come with the first page. The templates bind them as custom elements.
+ */
+const PAGE_DEFINED_ELEMENTS = new Set(['ion-input', 'ion-checkbox', 'ion-searchbar', 'ion-menu']);
+
+/**
+ * `npm run dev` serves the app from Vite's own origin, so the app's calls to
+ * the server (which it makes to the origin that served it) are handed on to
+ * a running reference server: DEV_PROXY_TARGET, or the one `npm start`
+ * runs. Only the server's own paths go; everything else is Vite's.
+ */
+const devTarget = process.env.DEV_PROXY_TARGET || 'http://127.0.0.1:8080';
+const SERVER_PATHS = ['/api/', '/tiles/', '/geocode/'];
+
 export default defineConfig({
   root: appRoot,
   base: '/',
   publicDir: 'public',
-  plugins: [vue(), serviceWorkerPrecache()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => PAGE_DEFINED_ELEMENTS.has(tag) } } }), serviceWorkerPrecache()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -45,5 +62,8 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(SERVER_PATHS.map((path) => [path, { target: devTarget }])),
+  },
 });

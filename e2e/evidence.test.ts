@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
 import { Jimp } from 'jimp';
 import { FaultPlan } from '../server/faults';
@@ -75,7 +76,10 @@ test('photos taken while the server is slow and while offline all end with serve
   await setNetwork(context, false);
   await takeAndSave(page, 'third', 0x33cc66ff);
   await expect.poll(async () => (await db.query("SELECT state FROM picture_upload WHERE state = 'queued'")).length).toBe(1);
-  await expect(shownPage(page).getByTestId('foto-card').filter({ hasText: 'third' }).getByTestId('foto-waiting')).toBeVisible();
+  const third = shownPage(page).getByTestId('foto-card').filter({ hasText: 'third' });
+  await expect(third.getByTestId('foto-waiting')).toBeVisible();
+  // The card says why it waits and when it goes.
+  await expect(third.getByTestId('foto-waiting-note')).toHaveText(/^No connection: (next try in \d+ s|sent when the network is back)$/);
 
   // Back online, it is sent again and its row follows.
   await setNetwork(context, true);
@@ -90,6 +94,9 @@ test('photos taken while the server is slow and while offline all end with serve
     ]);
   const names = (await photoRows(db, id)).map((row) => row.tf_filename);
   expect(new Set(names).size).toBe(3);
+  // The list shown follows the queue: with every picture on the server no card is marked waiting.
+  await expect(shownPage(page).getByTestId('foto-waiting')).toHaveCount(0);
+  await expect(shownPage(page).getByTestId('foto-waiting-note')).toHaveCount(0);
 
   // On the next visit the list shows all three from their thumbnails, none waiting.
   await shownPage(page).getByTestId('go-back').click();
@@ -125,7 +132,8 @@ test('a photo carries its point, time, position and accuracy in a band at its fo
   await shownPage(page).getByTestId('capture-save').click();
 
   const [stored] = await db.query<{ local_path: string }>('SELECT local_path FROM picture_upload');
-  const band = await readBand(await storedBytes(page, stored.local_path));
+  const bytes = await storedBytes(page, stored.local_path);
+  const band = await readBand(bytes);
   expect([band.width, band.height]).toEqual([1600, 1200]);
   expect(band.footDarkened).toBe(true);
   expect(band.bandRows).toBeGreaterThan(100);
@@ -141,9 +149,15 @@ test('a photo carries its point, time, position and accuracy in a band at its fo
   const facts = [id, date, '-6.914700, 107.609800 ± 12 m'];
   await expect(cardOf(page, 'banded').getByTestId('foto-facts').locator('span')).toHaveText(facts);
 
+  // The fingerprint is of the picture as stored, band included, and the server's answer matches it.
+  const [{ tf_sha256: taken }] = await db.query<{ tf_sha256: string }>("SELECT tf_sha256 FROM trx_file WHERE tf_note = 'banded'");
+  expect(taken).toBe(createHash('sha256').update(bytes).digest('hex'));
+  await expect(cardOf(page, 'banded').getByTestId('foto-verification')).toHaveText('Verified on the server');
+
   await cardOf(page, 'banded').getByTestId('foto-caption').click();
   await expectTitle(page, 'History');
   await expect(shownPage(page).getByTestId('img-facts').locator('span')).toHaveText(facts);
+  await expect(shownPage(page).getByTestId('img-verification')).toHaveText('Verified on the server');
 });
 
 test('a photo whose picture the server does not have says so in the viewer, back leads to the list, and the sync screen counts it', async ({ page, context }) => {

@@ -8,8 +8,12 @@ import { ProjectData } from './store/project-data.ts';
 import { openDatabase, upgradeSchema } from './store/schema.ts';
 import { applyDemoPassword, createDemoDatabase, databaseFile, hasDatabase } from './store/seed.ts';
 import { UploadQueue } from './upload-queue.ts';
+import { LOCK_PATIENCE_MS, WriteLockBusy } from './store/when-writable.ts';
+import { RETRY_AFTER_SECONDS } from './workers/upload-jobs.ts';
 import { authRoutes } from './routes/auth.ts';
 import { fileRoutes } from './routes/files.ts';
+import { PICTURE_NAME_HEADER, RESUMABLE_PATH, resumableUploadRoutes } from './routes/resumable-uploads.ts';
+import { FINGERPRINT_HEADER } from './fingerprint.ts';
 import { mapRoutes } from './routes/map.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { referenceRoutes } from './routes/references.ts';
@@ -37,12 +41,34 @@ export interface ServerOptions {
   tls?: TlsFiles;
   /** How many wrong passwords the sign-in lets through, and how many keys it tracks; the defaults unless a trial sets them. */
   signInLimits?: SignInLimitOptions;
+  /**
+   * How long an upload may hold the database's write lock, and how long a
+   * write of the server's thread waits for it; the defaults unless a trial
+   * sets them.
+   */
+  writeLimits?: { budgetMs?: number; lockPatienceMs?: number };
+  /** Trials only: see UploadWorkerData. */
+  hangUploadsOf?: number;
   /** Trials only: answers go wrong as the plan says. Without it the server has no fault mode. */
   faults?: FaultPlan;
+  /** Resumable picture uploads; on unless false, which stands for a server that has only the single-request upload. */
+  resumableUploads?: boolean;
+  /** How long an unfinished resumable upload is kept, a day unless set. */
+  unfinishedUploadMs?: number;
+  /** The server's clock for removing old uploads; the system's unless given. */
+  now?: () => number;
 }
 
 /** What the app calls from another origin: the API, and the demo map and geocoder. */
 const CROSS_ORIGIN = ['/api/', '/tiles/', '/geocode/'];
+
+/** A phone's preflight asks for these; tus clients need its headers both ways. */
+const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'File-Name', FINGERPRINT_HEADER, 'Tus-Resumable', 'Upload-Length', 'Upload-Offset', 'Upload-Metadata', 'Upload-Checksum'];
+
+const EXPOSED_HEADERS = [FINGERPRINT_HEADER, PICTURE_NAME_HEADER, 'Location', 'Tus-Resumable', 'Upload-Offset', 'Upload-Length', 'Upload-Expires'].join(', ');
+
+const API_PREFIX_PATH = '/api/v2/demo';
+const RESUMABLE_URL = `${API_PREFIX_PATH}${RESUMABLE_PATH}`;
 
 const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
 
@@ -84,13 +110,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     upgradeSchema(db);
     await applyDemoPassword(db, options.demoPassword);
   }
+  const patience = options.writeLimits?.lockPatienceMs ?? LOCK_PATIENCE_MS;
   const context: ServerContext = {
     db,
     dataDir: options.dataDir,
-    accounts: new Accounts(db, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
-    files: new FileStore(db, options.dataDir),
-    projects: new ProjectData(db),
-    uploads: new UploadQueue(file),
+    accounts: new Accounts(db, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS, patience),
+    files: new FileStore(db, options.dataDir, patience),
+    projects: new ProjectData(db, patience),
+    uploads: new UploadQueue(file, { budgetMs: options.writeLimits?.budgetMs, hangUploadsOf: options.hangUploadsOf }),
     origin: publicOrigin ? () => publicOrigin : socketOrigin,
   };
 
@@ -109,6 +136,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Every answer is one JSON object, failures included.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A write that waited its patience out for the lock: the client may send it again.
+    if (error instanceof WriteLockBusy) return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ success: false, message: error.message });
     const status = error.validation ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     return reply.code(status).send({ success: false, message: status === 500 ? 'Internal server error' : error.message });
@@ -122,11 +151,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (request, reply) => {
     if (!CROSS_ORIGIN.some((prefix) => request.url.startsWith(prefix))) return;
     reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS') {
+    reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+    // A tus client's own OPTIONS (no preflight) asks what the upload path offers: the path answers it.
+    const discovery = request.headers['access-control-request-method'] === undefined && request.url.startsWith(RESUMABLE_URL);
+    if (request.method === 'OPTIONS' && !discovery) {
       await reply
         .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, File-Name')
+        .header('Access-Control-Allow-Methods', 'GET, POST, HEAD, PATCH, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS.join(', '))
         .header('Access-Control-Max-Age', '86400')
         .send();
     }
@@ -138,8 +170,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       projectRoutes(api, context);
       referenceRoutes(api, context);
       await fileRoutes(api, context);
+      if (options.resumableUploads !== false) await resumableUploadRoutes(api, context, { unfinishedMs: options.unfinishedUploadMs, now: options.now });
     },
-    { prefix: '/api/v2/demo' },
+    { prefix: API_PREFIX_PATH },
   );
   mapRoutes(app);
 

@@ -257,9 +257,9 @@ const cases: Case[] = [
   },
   {
     name: 'a refused picture replaced',
-    run: run(REPLACE_REFUSED_PICTURE, () => ({ rpId: 5, refusedPath: 'Pictures/bad.jpg', picture: { path: 'Pictures/again.jpg', fileName: 'again.jpg' }, stamp: STAMP })),
-    check: "SELECT tf_filename, (SELECT COUNT(*) FROM picture_upload WHERE state = 'failed') AS refused FROM trx_file WHERE tf_child_id = 31",
-    expected: [{ tf_filename: 'again.jpg', refused: 0 }],
+    run: run(REPLACE_REFUSED_PICTURE, () => ({ rpId: 5, refusedPath: 'Pictures/bad.jpg', picture: { path: 'Pictures/again.jpg', fileName: 'again.jpg', fingerprint: 'ab'.repeat(32) }, stamp: STAMP })),
+    check: "SELECT tf_filename, tf_sha256, (SELECT COUNT(*) FROM picture_upload WHERE state = 'failed') AS refused FROM trx_file WHERE tf_child_id = 31",
+    expected: [{ tf_filename: 'again.jpg', tf_sha256: 'ab'.repeat(32), refused: 0 }],
     failing: refuse('BEFORE DELETE ON picture_upload'),
   },
 ];

@@ -118,7 +118,8 @@ export async function adoptHomePassNames(scope: DatabaseScope): Promise<Result<n
 export interface RefusedReplaced {
   readonly rpId: number | string;
   readonly refusedPath: string;
-  readonly picture: { readonly path: string; readonly fileName: string };
+  /** The new picture, with its fingerprint taken as it came from the camera. */
+  readonly picture: { readonly path: string; readonly fileName: string; readonly fingerprint: string | null };
   readonly stamp: Stamp;
 }
 
@@ -142,7 +143,7 @@ export async function replaceRefusedPicture(scope: DatabaseScope, { rpId, refuse
         kind: 'update' as const,
         table: 'trx_file' as const,
         key: row.id,
-        values: { tf_filename: picture.fileName, tf_filepath: picture.path },
+        values: { tf_filename: picture.fileName, tf_filepath: picture.path, tf_sha256: picture.fingerprint },
       })),
     },
     stamp,

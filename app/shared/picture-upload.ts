@@ -10,9 +10,10 @@ import { formatDate } from './dates';
 import { config } from './config';
 import { pictureSent, pictureUploadEnded } from './picture-progress';
 import { failed, ok, type Result } from './result';
-import { RetrySchedule } from './retry-schedule';
+import { RETRY_DELAYS_MS, RetrySchedule } from './retry-schedule';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
+import { FINGERPRINT_HEADER, fingerprintOf, serverFingerprint } from './picture-fingerprint';
 import { plainFileName } from '../platform/files';
 
 /**
@@ -101,13 +102,15 @@ async function retryUnlessSettled(localPath: string): Promise<void> {
 
 export { pictureFileName } from '../db/picture-commands';
 
-function uploadTask(localPath: string, file: Blob): UploadTask {
+function uploadTask(localPath: string, file: Blob, fingerprint: string): UploadTask {
   return {
     url: api.pictureUploadUrl(),
     headers: {
       'Content-Type': 'application/octet-stream',
       Authorization: `Bearer ${config.user.su_access_token ?? ''}`,
       'File-Name': localPath,
+      // The server refuses bytes that are not those taken.
+      [FINGERPRINT_HEADER]: fingerprint,
     },
     description: `{ 'uploading': ${localPath} }`,
     field: 'attachment',
@@ -152,6 +155,26 @@ function serverNameOf(body: string): string | null {
 }
 
 /**
+ * The fingerprint the queue keeps for a picture: taken when the picture is
+ * first queued, the moment it comes from the camera, and kept from then
+ * on, so that a picture changed on the phone afterwards is refused by the
+ * server rather than sent as if it were the one taken.
+ */
+async function takenFingerprint(localPath: string, file: Blob): Promise<string> {
+  const known = await queuedFingerprint(localPath);
+  if (known !== null && known !== '') return known;
+  const fingerprint = await fingerprintOf(file);
+  await note('UPDATE picture_upload SET sha256 = ? WHERE local_path = ?', [fingerprint, localPath]);
+  return fingerprint;
+}
+
+/** The fingerprint taken of a queued picture, for the photo row that shows it; null for one not queued. */
+export async function queuedFingerprint(localPath: string): Promise<string | null> {
+  const kept = await readLocal((db) => db.query<{ sha256: string | null }>('SELECT sha256 FROM picture_upload WHERE local_path = ?', [localPath]));
+  return kept.ok ? (kept.value[0]?.sha256 ?? null) : null;
+}
+
+/**
  * Sends one picture. Each call keeps its own count of the answer and the
  * completion and its own server name, so pictures in flight at the same
  * time never mix; the follow-up runs once, after the second of the two.
@@ -177,6 +200,7 @@ export async function uploadPicture(
     await note("UPDATE picture_upload SET last_error = 'the picture file is missing' WHERE local_path = ?", [localPath]);
     return failed('The picture file is missing', { reason: 'file-missing' });
   }
+  const fingerprint = await takenFingerprint(localPath, file);
   await note(
     "UPDATE picture_upload SET state = 'sending', attempts = attempts + 1, last_error = NULL, size = ? WHERE local_path = ?",
     [file.size, localPath],
@@ -211,7 +235,11 @@ export async function uploadPicture(
         serverName = serverNameOf(event.data);
         if (serverName !== null) {
           callbacks.onServerName?.(serverName);
-          void note("UPDATE picture_upload SET state = 'uploaded', server_name = ? WHERE local_path = ?", [serverName, localPath]);
+          void note("UPDATE picture_upload SET state = 'uploaded', server_name = ?, server_sha256 = ? WHERE local_path = ?", [
+            serverName,
+            serverFingerprint(event.fingerprint),
+            localPath,
+          ]);
         }
         arrivals++;
         break;
@@ -242,7 +270,7 @@ export async function uploadPicture(
   };
 
   try {
-    platform().uploads.start(UPLOAD_SESSION, uploadTask(localPath, file), listener);
+    platform().uploads.start(UPLOAD_SESSION, uploadTask(localPath, file, fingerprint), listener);
   } catch (error) {
     inFlight.delete(localPath);
     const message = errorMessage(error);
@@ -354,8 +382,14 @@ export async function waitingPictureNames(scope: DatabaseScope): Promise<Set<str
   return new Set((await pictureStates(scope)).keys());
 }
 
-/** Where a picture the server does not have yet stands: on its way, or refused with the server's reason. */
-export type PictureState = { readonly refused: false } | { readonly refused: true; readonly reason: string; readonly localPath: string };
+/**
+ * Where a picture the server does not have yet stands: on its way (being
+ * sent now, or waiting with what ended its last try), or refused with the
+ * server's reason.
+ */
+export type PictureState =
+  | { readonly refused: false; readonly sending: boolean; readonly lastError: string | null }
+  | { readonly refused: true; readonly reason: string; readonly localPath: string };
 
 /** The pictures the server does not have yet, by file name. */
 export async function pictureStates(scope: DatabaseScope): Promise<Map<string, PictureState>> {
@@ -365,9 +399,16 @@ export async function pictureStates(scope: DatabaseScope): Promise<Map<string, P
   return new Map(
     rows.map((row): [string, PictureState] => [
       pictureFileName(row.local_path),
-      row.state === 'failed' ? { refused: true, reason: row.last_error ?? '', localPath: row.local_path } : { refused: false },
+      row.state === 'failed'
+        ? { refused: true, reason: row.last_error ?? '', localPath: row.local_path }
+        : { refused: false, sending: row.state === 'sending', lastError: row.last_error },
     ]),
   );
+}
+
+/** When the waiting pictures are tried next by themselves (on the platform's clock), or null when no try is planned. */
+export function nextPictureTryAt(): number | null {
+  return retry?.nextTryAt ?? null;
 }
 
 /** How many pictures are still on their way to the server, or whose follow-up has not finished. */
@@ -381,10 +422,22 @@ export interface RefusedPicture {
   readonly reason: string;
 }
 
-/** The queue's pictures not yet done, each with its file name: the last part of its path, as pictureFileName gives it. */
-const QUEUE_SQL = `SELECT rowid AS queue_order, state, size, follow_up, rp_id, last_error,
+/** The queue's pictures, each with its file name: the last part of its path, as pictureFileName gives it. */
+const QUEUE_ALL_SQL = `SELECT rowid AS queue_order, state, size, follow_up, rp_id, last_error, sha256, server_sha256, server_name,
     substr(local_path, length(rtrim(local_path, replace(local_path, '/', ''))) + 1) AS file_name
-  FROM picture_upload WHERE state <> 'done'`;
+  FROM picture_upload`;
+
+/** The same, of the pictures not yet done. */
+const QUEUE_SQL = `SELECT * FROM (${QUEUE_ALL_SQL}) WHERE state <> 'done'`;
+
+/**
+ * A queued picture's project: the queue's own, else (a home-pass picture,
+ * or one queued by an older build) that of the record that shows it.
+ */
+const PROJECT_OF_PICTURE = `COALESCE(rp_id, CASE follow_up
+    WHEN 'home-pass' THEN (SELECT hp_rp_id FROM home_pass WHERE hp_filename = file_name LIMIT 1)
+    ELSE (SELECT tf_rp_id FROM trx_file WHERE tf_filename = file_name LIMIT 1)
+  END)`;
 
 /**
  * A refused picture that a live photo or home-pass record still shows: one
@@ -417,6 +470,8 @@ export interface ProjectPictures {
   readonly rpId: number | string | null;
   readonly waiting: PictureTally;
   readonly refused: PictureTally;
+  /** File names of the photos taken with a fingerprint that the server has not yet shown to hold as taken, in the order taken; refused ones are named as refused. */
+  readonly unverified: readonly string[];
 }
 
 /**
@@ -427,22 +482,29 @@ export interface ProjectPictures {
  */
 export async function picturesByProject(scope: DatabaseScope): Promise<ProjectPictures[]> {
   const rows = await scope.query<{ project: number | string | null; refused: number; n: number; bytes: number | null; sized: number }>(
-    `SELECT COALESCE(rp_id, CASE follow_up
-          WHEN 'home-pass' THEN (SELECT hp_rp_id FROM home_pass WHERE hp_filename = file_name LIMIT 1)
-          ELSE (SELECT tf_rp_id FROM trx_file WHERE tf_filename = file_name LIMIT 1)
-        END) AS project,
+    `SELECT ${PROJECT_OF_PICTURE} AS project,
         state = 'failed' AS refused, COUNT(*) AS n, SUM(size) AS bytes, COUNT(size) AS sized
      FROM (${QUEUE_SQL})
      WHERE state <> 'failed' OR ${SHOWN_BY_A_RECORD}
      GROUP BY project, refused ORDER BY project`,
   );
+  const unverified = await scope.query<{ project: number | string | null; file_name: string }>(
+    `SELECT ${PROJECT_OF_PICTURE} AS project, file_name FROM (${QUEUE_ALL_SQL})
+     WHERE follow_up = 'photo' AND sha256 IS NOT NULL AND (server_sha256 IS NULL OR server_sha256 <> sha256) AND state <> 'failed'
+     ORDER BY queue_order`,
+  );
   const none: PictureTally = { count: 0, bytes: 0, unsized: 0 };
-  const byProject = new Map<string, { rpId: number | string | null; waiting: PictureTally; refused: PictureTally }>();
+  const byProject = new Map<string, ProjectPictures>();
+  const entryOf = (project: number | string | null): ProjectPictures =>
+    byProject.get(String(project)) ?? { rpId: project, waiting: none, refused: none, unverified: [] };
   for (const row of rows) {
-    const key = String(row.project);
-    const entry = byProject.get(key) ?? { rpId: row.project, waiting: none, refused: none };
+    const entry = entryOf(row.project);
     const tally: PictureTally = { count: Number(row.n), bytes: Number(row.bytes ?? 0), unsized: Number(row.n) - Number(row.sized) };
-    byProject.set(key, Number(row.refused) === 1 ? { ...entry, refused: tally } : { ...entry, waiting: tally });
+    byProject.set(String(row.project), Number(row.refused) === 1 ? { ...entry, refused: tally } : { ...entry, waiting: tally });
+  }
+  for (const row of unverified) {
+    const entry = entryOf(row.project);
+    byProject.set(String(row.project), { ...entry, unverified: [...entry.unverified, row.file_name] });
   }
   return [...byProject.values()];
 }
@@ -459,10 +521,12 @@ export async function replaceRefusedPicture(
   refusedPath: string,
   picture: { readonly path: string; readonly fileName: string },
 ): Promise<Result<number>> {
+  const file = await platform().files.read(picture.path).catch(() => null);
+  const fingerprint = file ? await fingerprintOf(file) : null;
   const db = config.db;
   if (!db) return failed('The local database is not open', { reason: 'no-database' });
   const replaced = await db
-    .command(REPLACE_REFUSED_PICTURE, { rpId, refusedPath, picture: { path: picture.path, fileName: picture.fileName }, stamp: currentStamp() })
+    .command(REPLACE_REFUSED_PICTURE, { rpId, refusedPath, picture: { path: picture.path, fileName: picture.fileName, fingerprint }, stamp: currentStamp() })
     .catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
   if (!replaced.ok) return failed(`The new picture could not be put in place: ${replaced.message}`, { reason: 'not-saved' });
   queueChanged();
@@ -478,14 +542,18 @@ export async function replaceRefusedPicture(
  */
 export function retryWaitingPictures(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window): () => void {
   retry?.stop();
-  const schedule = new RetrySchedule(async () => {
-    // Offline, the connection's return starts the next try.
-    if (platform().connectivity.current() === 'none') return true;
-    await resendPending();
-    // Pictures still on their way keep the tries coming, with growing pauses,
-    // until every one has reached the server or been refused.
-    return (await waitingPictureCount()) === 0;
-  });
+  const schedule = new RetrySchedule(
+    async () => {
+      // Offline, the connection's return starts the next try.
+      if (platform().connectivity.current() === 'none') return true;
+      await resendPending();
+      // Pictures still on their way keep the tries coming, with growing pauses,
+      // until every one has reached the server or been refused.
+      return (await waitingPictureCount()) === 0;
+    },
+    RETRY_DELAYS_MS,
+    () => platform().clock.now().getTime(),
+  );
   retry = schedule;
   const resend = (): void => void schedule.now();
   target.addEventListener('online', resend);

@@ -208,11 +208,14 @@ const harness = {
    * A stored project's saves, timed and their messages to the worker
    * counted: `runs` parents saved twice with two findings each time, and
    * `runs` splitters saved with four ports' readings, each point saved
-   * once by command and once from the page.
+   * once by command and once from the page. `settings` are pragmas run
+   * first on the connection.
    */
-  timeSaves: (name: string, url: string, runs: number) =>
+  timeSaves: (name: string, url: string, runs: number, settings: readonly string[] = []) =>
     attempt(async (): Promise<SaveTimings> => {
       const db = await storage.open(name);
+      // Pragmas that override the connection's own journal settings, to compare them side by side.
+      for (const setting of settings) await db.execute(setting);
       await db.transaction(await bulkSteps(url));
       const parents = await db.query<{ key: number; rpId: number; parentId: string }>(
         'SELECT rowid AS key, tm_rp_id AS rpId, tm_parent_id AS parentId FROM trx_main ORDER BY rowid LIMIT ?',

@@ -1,12 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './schema.ts';
-import { whenWritable } from './when-writable.ts';
+import { LOCK_PATIENCE_MS, whenWritable } from './when-writable.ts';
 
 export interface StoredFile {
   name: string;
   content_type: string;
   size: number;
+  /** The SHA-256 of the bytes as stored, hex; null for files kept before fingerprints were. */
+  sha256: string | null;
+}
+
+export interface NewFile {
+  readonly name: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly suId: number | null;
+  readonly sha256: string;
 }
 
 /**
@@ -26,24 +36,28 @@ export class FileStore {
   private readonly insert;
   private readonly byName;
 
-  constructor(db: Db, dataDir: string) {
+  constructor(
+    db: Db,
+    dataDir: string,
+    private readonly lockPatienceMs = LOCK_PATIENCE_MS,
+  ) {
     this.folder = join(dataDir, 'files');
     this.thumbnails = join(dataDir, 'thumbs');
     mkdirSync(this.folder, { recursive: true });
     mkdirSync(this.thumbnails, { recursive: true });
-    this.insert = db.prepare<[string, string, number, number | null, string]>(
-      'INSERT OR REPLACE INTO stored_file (name, content_type, size, su_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    this.insert = db.prepare<[string, string, number, number | null, string, string]>(
+      'INSERT OR REPLACE INTO stored_file (name, content_type, size, su_id, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.byName = db.prepare<[string], StoredFile>('SELECT name, content_type, size FROM stored_file WHERE name = ?');
+    this.byName = db.prepare<[string], StoredFile>('SELECT name, content_type, size, sha256 FROM stored_file WHERE name = ?');
   }
 
-  record(name: string, contentType: string, size: number, suId: number | null): void {
-    this.insert.run(name, contentType, size, suId, new Date().toISOString());
+  record(file: NewFile): void {
+    this.insert.run(file.name, file.contentType, file.size, file.suId, file.sha256, new Date().toISOString());
   }
 
   /** The same, from a request: waits without blocking while an upload holds the database. */
-  recordWhenWritable(name: string, contentType: string, size: number, suId: number | null): Promise<void> {
-    return whenWritable(() => this.record(name, contentType, size, suId));
+  recordWhenWritable(file: NewFile): Promise<void> {
+    return whenWritable(() => this.record(file), this.lockPatienceMs);
   }
 
   find(name: string): StoredFile | null {

@@ -1,4 +1,3 @@
-import { alertController, toastController } from '@ionic/vue';
 import type { ConnectionKind, Connectivity, Dialogs, Permissions, Storage } from '../services';
 
 interface NetworkInformationLike {
@@ -25,6 +24,34 @@ export const webConnectivity: Connectivity = {
   },
 };
 
+type OverlayControllers = Pick<typeof import('@ionic/core/components'), 'alertController' | 'toastController'>;
+
+let overlays: Promise<OverlayControllers> | undefined;
+
+/**
+ * Ionic's toast and alert with their elements, loaded at the first
+ * message: no first page shows one, and together they weigh more than a
+ * sixth of the start. A load that failed is tried again at the next.
+ */
+function overlayControllers(): Promise<OverlayControllers> {
+  overlays ??= Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]).then(
+    ([controllers, toast, alert]) => {
+      toast.defineCustomElement();
+      alert.defineCustomElement();
+      return controllers;
+    },
+    (error: unknown) => {
+      overlays = undefined;
+      throw error;
+    },
+  );
+  return overlays;
+}
+
 /**
  * An alert is a dialog that needs a name: its title, or without one its
  * message, so a screen reader says what it asks as it opens.
@@ -33,15 +60,18 @@ const named = (message: string, title?: string) => ({ header: title, message, ht
 
 export const webDialogs: Dialogs = {
   async toast(message) {
+    const { toastController } = await overlayControllers();
     const toast = await toastController.create({ message, duration: 2500, position: 'bottom' });
     await toast.present();
   },
   async alert(message, title) {
+    const { alertController } = await overlayControllers();
     const alert = await alertController.create({ ...named(message, title), buttons: [{ text: 'OK', id: 'alert-ok' }] });
     await alert.present();
     await alert.onDidDismiss();
   },
   async confirm(message, options) {
+    const { alertController } = await overlayControllers();
     const alert = await alertController.create({
       ...named(message, options?.title),
       buttons: [
@@ -54,6 +84,7 @@ export const webDialogs: Dialogs = {
     return role === 'confirm';
   },
   async prompt(message, options) {
+    const { alertController } = await overlayControllers();
     const alert = await alertController.create({
       ...named(message, options?.title),
       inputs: [{ name: 'answer', type: 'text', id: 'prompt-input' }],

@@ -7,6 +7,7 @@ import { ok, type Result } from '../../shared/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
 import { newestFirst } from '../../shared/dates';
 import { factLines, factsOfRow, pointName } from './photo-facts';
+import { verificationOf, type Verification } from '../../shared/picture-fingerprint';
 
 type StoredFoto = {
   readonly local_key: SqlValue;
@@ -19,17 +20,25 @@ type StoredFoto = {
   readonly tf_lat: SqlValue;
   readonly tf_lon: SqlValue;
   readonly tf_accuracy: SqlValue;
+  readonly tf_sha256: SqlValue;
+  /** The fingerprint the server gave back for the picture the row shows, once it has it. */
+  readonly server_sha256: SqlValue;
 };
 
 export type FotoRow = StoredFoto & {
   /** 1 while the picture is on its way to the server under this row's name. */
   readonly waiting: 0 | 1;
+  /** While waiting: whether the picture is being sent now, and what ended its last try. */
+  readonly sending: boolean;
+  readonly lastError: string | null;
   /** Why the server refused the picture for good, else null. */
   readonly refusal: string | null;
   /** The refused picture's path, which "Take again" replaces; null unless refused. */
   readonly refusedPath: string | null;
   /** The photo's point, time and position as its band shows them. */
   readonly facts: readonly string[];
+  /** Whether the server holds the picture as taken; null while that is not known (or the photo came from the server). */
+  readonly verification: Verification | null;
 };
 
 
@@ -56,7 +65,8 @@ export async function getList(point: EvidencePoint, filter: readonly string[] = 
       const states = await pictureStates(scope);
       const name = await storedPointName(scope, point);
       const rows = await scope.query<StoredFoto>(
-        `SELECT rowid AS local_key, tf_filename, tf_filepath, tf_su_username, tf_pending, tf_note, tf_create_date, tf_lat, tf_lon, tf_accuracy
+        `SELECT rowid AS local_key, tf_filename, tf_filepath, tf_su_username, tf_pending, tf_note, tf_create_date, tf_lat, tf_lon, tf_accuracy, tf_sha256,
+           (SELECT server_sha256 FROM picture_upload WHERE server_name = tf_filename AND server_sha256 IS NOT NULL LIMIT 1) AS server_sha256
          FROM trx_file WHERE tf_type = 'Foto' AND ${pointWhere('tf')} AND COALESCE(tf_is_deleted, 0) = 0${findingsWhere('tf', filter)}`,
         [...pointParams(point), ...filter],
       );
@@ -64,8 +74,10 @@ export async function getList(point: EvidencePoint, filter: readonly string[] = 
         .map((row): FotoRow => {
           const state = typeof row.tf_filename === 'string' ? states.get(row.tf_filename) : undefined;
           const facts = factLines(factsOfRow(row, name));
-          if (state?.refused) return { ...row, waiting: 0, refusal: state.reason, refusedPath: state.localPath, facts };
-          return { ...row, waiting: state ? 1 : 0, refusal: null, refusedPath: null, facts };
+          const verification = verificationOf(row.tf_sha256, row.server_sha256);
+          if (state?.refused) return { ...row, waiting: 0, sending: false, lastError: null, refusal: state.reason, refusedPath: state.localPath, facts, verification };
+          const upload = { sending: state?.sending ?? false, lastError: state?.lastError ?? null };
+          return { ...row, waiting: state ? 1 : 0, ...upload, refusal: null, refusedPath: null, facts, verification };
         })
         .sort(byDate);
     }),
@@ -85,6 +97,8 @@ export interface FotoRecord {
   readonly takenAt: string;
   /** Where the phone was when the picture was taken, with the fix's accuracy in metres. */
   readonly position: { readonly lat: number; readonly lon: number; readonly accuracy: number } | null;
+  /** The SHA-256 of the picture as stored at capture; null when none was taken. */
+  readonly fingerprint: string | null;
 }
 
 /**
@@ -113,6 +127,7 @@ export async function save(foto: FotoRecord): Promise<Result<SqlValue>> {
           tf_is_deleted: 0,
           tf_create_date: foto.takenAt,
           tf_accuracy: foto.position?.accuracy ?? null,
+          tf_sha256: foto.fingerprint,
         },
       },
     ],

@@ -7,7 +7,11 @@ import { api, readAnswer, SIGN_IN_EXPIRED } from '../../shared/api';
 import { waitingPictureNames } from '../../shared/picture-upload';
 import { failed, ok, type Failure, type Result } from '../../shared/result';
 import type { RpId } from './catalogue-model';
+import { describeRefused, noteRefusals, REFUSED_FLAG, type NewRefusal } from '../../db/refused-rows';
+import { WIRE_TABLES } from '../../db/wire-format';
+import { formatDate } from '../../shared/dates';
 import { conflictsOf, type UploadConflict } from './upload-conflicts';
+import { refusedOf, renamedOf, type RefusedChange, type RefusedEntry, type RenamedParent } from './upload-refusals';
 
 /**
  * Why an upload ended without marking anything. Retryable ones may go
@@ -33,10 +37,16 @@ import { conflictsOf, type UploadConflict } from './upload-conflicts';
  */
 export type UploadFailure = 'no-answer' | 'server-error' | 'refused' | 'unreadable' | 'not-read' | 'not-marked' | 'cancelled' | 'signed-out';
 
-/** How many rows the accepted upload carried, and the changes another inspector had also made. */
+/**
+ * How many rows the accepted upload carried, the changes another inspector
+ * had also made, the rows the server refused and the parents it stored
+ * under another id.
+ */
 export interface UploadDone {
   readonly sent: number;
   readonly conflicts: readonly UploadConflict[];
+  readonly refused: readonly RefusedChange[];
+  readonly renamed: readonly RenamedParent[];
 }
 
 export type UploadResult = Result<UploadDone, UploadFailure>;
@@ -127,30 +137,73 @@ async function readUnsent(db: Database, rpId: RpId): Promise<{ payload: Payload;
   });
 }
 
-/** Marks one row as sent only while it still holds the values that were sent. */
-function markSql(target: ProjectTable, alsoSet = ''): string {
+/** Marks one row as sent (or refused) only while it still holds the values that were sent. */
+function markSql(target: ProjectTable, flag: number, alsoSet = ''): string {
   const all = COLUMNS[target.table];
   const same = all.map((column) => ` AND ${assertIdentifier(column)} IS ?`).join('');
-  return `UPDATE ${assertIdentifier(target.table)} SET ${assertIdentifier(target.syncColumn)} = 1${alsoSet} WHERE rowid = ?${same}`;
+  return `UPDATE ${assertIdentifier(target.table)} SET ${assertIdentifier(target.syncColumn)} = ${flag}${alsoSet} WHERE rowid = ?${same}`;
 }
 
-const MARK_SQL = new Map(UPLOAD_TABLES.map((target) => [target.table, markSql(target)]));
-const MARK_FILE_WITH_ADDRESS = markSql(TRX_FILE, ', tf_filepath = ?');
+const MARK_SQL = new Map(UPLOAD_TABLES.map((target) => [target.table, markSql(target, 1)]));
+const MARK_REFUSED_SQL = new Map(UPLOAD_TABLES.map((target) => [target.table, markSql(target, REFUSED_FLAG)]));
+const MARK_FILE_WITH_ADDRESS = markSql(TRX_FILE, 1, ', tf_filepath = ?');
 const FILENAME_AT = COLUMNS.trx_file.indexOf('tf_filename');
 
+/** Each uploaded table's columns, and where among them its server id stands (-1 for a table without one). */
+const COLUMNS_OF: ReadonlyMap<string, readonly string[]> = new Map(UPLOAD_TABLES.map(({ table }) => [table, COLUMNS[table]]));
+const SERVER_ID_AT: ReadonlyMap<string, number> = new Map(
+  UPLOAD_TABLES.map(({ table }) => {
+    const id = table in WIRE_TABLES ? WIRE_TABLES[table as keyof typeof WIRE_TABLES].id : null;
+    return [table, id === null ? -1 : (COLUMNS[table] as readonly string[]).indexOf(id)];
+  }),
+);
+
+/** A refused entry of the answer, with the row of the payload it names when the phone can tell which. */
+interface RefusedRow {
+  readonly entry: RefusedEntry;
+  readonly row: SentRow | null;
+}
+
 /**
- * Marks the rows that the payload carried, table by table. A photo whose
- * picture the server has points at its download address from now on; one
- * whose picture is still waiting to be sent keeps its local path.
+ * Finds the payload's row each refused entry names: by its place in the
+ * table's list when the server gives it, else by the server id of the
+ * stored row. An entry naming no row the phone can find is still said;
+ * nothing of the upload is held back for it.
  */
-async function markSent(db: Database, sent: Map<string, SentRow[]>): Promise<void> {
-  await db.transaction(async (scope) => {
+function refusedRows(entries: readonly RefusedEntry[], sent: ReadonlyMap<string, SentRow[]>): RefusedRow[] {
+  return entries.map((entry) => {
+    const rows = sent.get(entry.table) ?? [];
+    if (entry.row !== null && entry.row >= 0 && entry.row < rows.length) return { entry, row: rows[entry.row] };
+    const at = SERVER_ID_AT.get(entry.table) ?? -1;
+    const byId = entry.id === null || entry.id <= 0 || at < 0 ? undefined : rows.find((row) => row.values[at] !== null && Number(row.values[at]) === entry.id);
+    return { entry, row: byId ?? null };
+  });
+}
+
+/** A sent row's values by column, as the note of its refusal reads them. */
+function valuesOf(table: string, row: SentRow): Record<string, SqlValue> {
+  const columns = COLUMNS_OF.get(table) ?? [];
+  return Object.fromEntries(columns.map((column, i) => [column, row.values[i] ?? null]));
+}
+
+/**
+ * Marks the rows that the payload carried, table by table: the refused
+ * ones as refused, with a note of what the server said and what the
+ * inspector had written, the rest as sent. A photo whose picture the
+ * server has points at its download address from now on; one whose
+ * picture is still waiting to be sent keeps its local path.
+ */
+async function markSent(db: Database, rpId: RpId, sent: Map<string, SentRow[]>, refused: readonly RefusedRow[]): Promise<RefusedChange[]> {
+  return db.transaction(async (scope) => {
     const waiting = await waitingPictureNames(scope);
+    const left = new Set(refused.flatMap(({ row }) => (row === null ? [] : [row])));
     const steps: SqlStatement[] = [];
     for (const target of UPLOAD_TABLES) {
       for (const row of sent.get(target.table) ?? []) {
         const fileName = target.table === TRX_FILE.table ? row.values[FILENAME_AT] : null;
-        if (typeof fileName === 'string' && !waiting.has(fileName)) {
+        if (left.has(row)) {
+          steps.push({ sql: MARK_REFUSED_SQL.get(target.table)!, params: [row.rowid, ...row.values] });
+        } else if (typeof fileName === 'string' && !waiting.has(fileName)) {
           steps.push({ sql: MARK_FILE_WITH_ADDRESS, params: [api.fileDownloadUrl(fileName), row.rowid, ...row.values] });
         } else {
           steps.push({ sql: MARK_SQL.get(target.table)!, params: [row.rowid, ...row.values] });
@@ -158,14 +211,25 @@ async function markSent(db: Database, sent: Map<string, SentRow[]>): Promise<voi
       }
     }
     if (steps.length > 0) await scope.run(steps);
+    const at = formatDate(platform().clock.now());
+    const notes: NewRefusal[] = [];
+    const labels = new Map<string, string>();
+    for (const { entry, row } of refused) {
+      const named = await describeRefused(scope, rpId, entry.table, row === null ? null : valuesOf(entry.table, row), labels);
+      // A row the phone cannot place is named by the point the server gives, when it gives one.
+      notes.push({ rpId, ...named, point: named.point || entry.point, reason: entry.reason, at });
+    }
+    await noteRefusals(scope, notes);
+    return notes.map(({ what, point, reason }) => ({ what, point, reason }));
   });
 }
 
 /**
  * Sends every unsent row of the project in one request and, once the
- * server has accepted them, marks exactly those rows as sent. A row changed
- * again while the request was out no longer holds the values that went, so
- * it stays unsent and goes with the next upload.
+ * server has accepted them, marks exactly those rows as sent, but for the
+ * rows its answer refused, which are marked refused and noted. A row
+ * changed again while the request was out no longer holds the values that
+ * went, so it stays unsent and goes with the next upload.
  */
 export async function upload(
   rpId: RpId,
@@ -179,12 +243,14 @@ export async function upload(
   const answer = readAnswer(await platform().http.requestJson({ ...api.upload(read.payload), onProgress, signal }));
   if (!answer.ok) return uploadFailed(answer.reason, answer.detail);
   if (answer.value.success !== true) return uploadFailed('refused');
+  const { data } = answer.value;
+  let refused: RefusedChange[];
   try {
-    await markSent(db.value, read.sent);
+    refused = await markSent(db.value, rpId, read.sent, refusedRows(refusedOf(data), read.sent));
   } catch {
     return uploadFailed('not-marked');
   }
   let count = 0;
   for (const rows of read.sent.values()) count += rows.length;
-  return ok({ sent: count, conflicts: conflictsOf(answer.value.data) });
+  return ok({ sent: count, conflicts: conflictsOf(data), refused, renamed: renamedOf(data) });
 }
