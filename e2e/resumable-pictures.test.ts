@@ -1,8 +1,8 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { Jimp } from 'jimp';
-import { DEMO_PASSWORD, expect, expectTitle, INSPECTOR, LoginPage, openProjectParents, shownPage, test } from './fixtures';
+import { DEMO_PASSWORD, Drawer, expect, expectTitle, INSPECTOR, LoginPage, openProjectParents, shownPage, test } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { downloadFirstProject } from './sync-screen';
+import { downloadFirstProject, SyncScreen } from './sync-screen';
 
 // A photo on a link that drops, on a phone that reloads the app, and on a
 // server of before the resumable path: the picture reaches the server whole
@@ -11,6 +11,8 @@ import { downloadFirstProject } from './sync-screen';
 test.use({ permissions: ['geolocation'] });
 
 const RESUMABLE = /\/api\/v2\/demo\/syncronize\/files(\/[^/?]+)?$/;
+/** A size as the screens write it. */
+const SIZE = '(\\d+ KB|\\d+\\.\\d MB)';
 const SINGLE = /\/api\/v2\/demo\/syncronize\/uploadFile$/;
 
 let camera: Promise<Buffer> | null = null;
@@ -40,11 +42,14 @@ function watchUploads(page: Page): { method: string; url: string; offset: string
   return seen;
 }
 
-async function openFotoList(page: Page): Promise<void> {
-  await openProjectParents(page, await downloadFirstProject(page));
+/** Opens the photo list of the first parent of the first project; gives the project's name. */
+async function openFotoList(page: Page): Promise<string> {
+  const project = await downloadFirstProject(page);
+  await openProjectParents(page, project);
   await shownPage(page).getByTestId('parent-card').first().click();
   await shownPage(page).getByTestId('open-foto').click();
   await expectTitle(page, 'Foto List');
+  return project;
 }
 
 async function takeAndSave(page: Page, caption: string): Promise<void> {
@@ -103,9 +108,15 @@ test('a reload of the app mid-picture asks the server for its offset and sends o
     }
     return route.continue();
   });
-  await openFotoList(page);
+  const project = await openFotoList(page);
   await takeAndSave(page, 'reloaded');
   await reachedSecond;
+  // While it hangs, the sync screen and the project's outbox say how much of it the server has.
+  await new Drawer(page).choose('sync');
+  await expect(shownPage(page).getByTestId('sync-waiting-pictures')).toHaveText(new RegExp(`^1 picture is still waiting to be uploaded; 256 KB of ${SIZE} sent$`));
+  await expect(new SyncScreen(page).project(project).getByTestId('sync-outbox-pictures-waiting')).toHaveText(
+    new RegExp(`^1 picture waiting to be sent, ${SIZE}; 256 KB of ${SIZE} sent$`),
+  );
   const db = new LocalDatabase(page);
   const before = await queued(db);
   expect(before.upload_url).toMatch(RESUMABLE);
