@@ -244,8 +244,9 @@ export async function uploadPicture(
 
   const finish = async (): Promise<void> => {
     if (serverName === null) {
-      // The server took the request but named no file: the picture is sent again later.
-      await note("UPDATE picture_upload SET state = 'queued', last_error = 'the answer named no file' WHERE local_path = ?", [
+      // The server took the request but named no file: the picture is sent again later, by a new
+      // upload, since one whose last byte is in would only answer the same.
+      await note("UPDATE picture_upload SET state = 'queued', upload_url = NULL, last_error = 'the answer named no file' WHERE local_path = ?", [
         localPath,
       ]);
       retry?.failed();
