@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { commands, SAVE_PARENT } from '../app/db/commands';
+import { commandOn } from '../app/db/worker-calls';
+import { commands } from '../app/worker/commands';
 import { openNodeDatabase } from '../app/platform/node/node-database';
 import { buildDatabase } from '../scripts/build-db';
 import { callHarness, valueOf } from './browser/harness-client';
@@ -35,7 +36,7 @@ async function parentSaveInNode(): Promise<number> {
       const times: number[] = [];
       for (const parent of parents) {
         const started = performance.now();
-        const outcome = await db.command(SAVE_PARENT, {
+        const outcome = await commandOn(db, 'saveParent', {
           parent,
           id: parent.parentId,
           values: { tm_status: 'Pending' },

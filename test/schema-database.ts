@@ -1,8 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { commands } from '../app/db/commands';
-import { importers } from '../app/db/importers';
+import { commands } from '../app/worker/commands';
+import { importers } from '../app/worker/importers';
 import type { Database } from '../app/platform/database';
 import { lockedDatabase, type LockedDatabaseOptions } from '../app/platform/locked-database';
 import { nodeEngine } from '../app/platform/node/node-database';

@@ -1,14 +1,16 @@
 import { platform } from '../platform';
-import { COMMAND_FAILED, type CommandKey } from '../platform/command';
+import { COMMAND_FAILED } from '../platform/command';
 import { errorMessage } from '../platform/errors';
 import { formatDate } from '../shared/dates';
 import { config } from '../shared/config';
 import { failed, ok, type Result } from '../shared/result';
-import { SAVE_CHANGES } from './commands';
-import { NOT_SAVED, type InspectionSave, type SaveFailure, type Saved, type Stamp } from './inspection-changes';
+import type { CommandName, InspectionSave, Saved, Stamp, WorkerCommands } from './command-contract';
 import { localDatabase } from './open-local-database';
+import { commandOn } from './worker-calls';
+import { NOT_SAVED, type SaveFailure } from './save-messages';
 
-export { NOT_SAVED, ROW_GONE, type InspectionSave, type InspectionTable, type RowChange, type SaveFailure, type Saved, type Stamp } from './inspection-changes';
+export type { InspectionSave, InspectionTable, RowChange, Saved, Stamp } from './command-contract';
+export { NOT_SAVED, ROW_GONE, type SaveFailure } from './save-messages';
 
 /**
  * Every write of a page goes through here as one command: the page sends
@@ -33,17 +35,17 @@ export function currentStamp(): Stamp {
  * page's result. A command that threw, or a worker that could not be
  * reached, wrote nothing: the entries can be saved again.
  */
-export async function runCommand<Input, Output, Reason extends string>(
-  key: CommandKey<Input, Output, Reason>,
-  input: Input,
-): Promise<Result<Output, Reason | SaveFailure>> {
+export async function runCommand<Name extends CommandName>(
+  name: Name,
+  input: WorkerCommands[Name]['input'],
+): Promise<Result<WorkerCommands[Name]['output'], WorkerCommands[Name]['reason'] | SaveFailure>> {
   const db = localDatabase();
   if (!db.ok) return db;
   try {
-    const outcome = await db.value.command(key, input);
+    const outcome = await commandOn(db.value, name, input);
     if (outcome.ok) return ok(outcome.value);
     if (outcome.reason === COMMAND_FAILED) return failed(NOT_SAVED, { reason: 'not-saved', retryable: true, detail: outcome.message });
-    return failed(outcome.message, { reason: outcome.reason as Reason, retryable: outcome.retryable ?? false, detail: outcome.detail });
+    return failed(outcome.message, { reason: outcome.reason, retryable: outcome.retryable ?? false, detail: outcome.detail });
   } catch (error) {
     return failed(NOT_SAVED, { reason: 'not-saved', retryable: true, detail: errorMessage(error) });
   }
@@ -51,5 +53,5 @@ export async function runCommand<Input, Output, Reason extends string>(
 
 /** Writes the changes of one tap with the stamps every change carries; without a stamp, one taken now. */
 export function saveInspection(save: InspectionSave & { readonly stamp?: Stamp }): Promise<Result<Saved, SaveFailure>> {
-  return runCommand(SAVE_CHANGES, { ...save, stamp: save.stamp ?? currentStamp() });
+  return runCommand('saveChanges', { ...save, stamp: save.stamp ?? currentStamp() });
 }

@@ -1,8 +1,8 @@
-import { COMMAND_FAILED, type Command, type CommandKey, type CommandOutcome, type CommandRegistry } from './command';
+import { COMMAND_FAILED, type Command, type CommandOutcome, type RegisteredCommands } from './command';
 import type { Database, DatabaseScope, ExecResult, Row, SqlValue, WriteStep } from './database';
 import { fetchJson, type FetchFunction } from './fetch-json';
 import { isSuccessStatus, type HttpRequest } from './http';
-import type { Importer, ImporterKey, ImporterRegistry, ImportOutcome, ImportProgress } from './importer';
+import type { Importer, ImportOutcome, ImportProgress, RegisteredImporters } from './importer';
 import { errorMessage } from './errors';
 
 /** Thrown inside an import's transaction to roll it back when the caller has cancelled. */
@@ -19,9 +19,9 @@ export interface LockedDatabaseOptions {
   /** How the database fetches the answers it imports; the platform's fetch by default. */
   readonly fetchFn?: FetchFunction;
   /** The importers that fetchAndImport may run, by name. */
-  readonly importers?: ImporterRegistry;
+  readonly importers?: RegisteredImporters;
   /** The commands that `command` may run, by name. */
-  readonly commands?: CommandRegistry;
+  readonly commands?: RegisteredCommands;
 }
 
 /**
@@ -64,11 +64,9 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
     constructor(readonly outcome: CommandOutcome<unknown>) {}
   }
 
-  async function command<Input, Output, Reason extends string>(
-    key: CommandKey<Input, Output, Reason>,
-    input: Input,
-  ): Promise<CommandOutcome<Output, Reason | typeof COMMAND_FAILED>> {
-    const run = commands[key] as Command<Input, Output, Reason> | undefined;
+  // The registry was checked against the contract where it was made; here a command is found by its name.
+  async function command(key: string, input: unknown): Promise<CommandOutcome<unknown>> {
+    const run = commands[key] as Command<unknown, unknown> | undefined;
     if (!run) return { ok: false, reason: COMMAND_FAILED, message: `no command is registered as ${key}` };
     try {
       return await transaction(async (scope) => {
@@ -77,7 +75,7 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
         return outcome;
       });
     } catch (error) {
-      if (error instanceof Refused) return error.outcome as CommandOutcome<Output, Reason>;
+      if (error instanceof Refused) return error.outcome;
       return { ok: false, reason: COMMAND_FAILED, message: errorMessage(error) };
     }
   }
@@ -87,14 +85,14 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
    * next progress report, and one that comes after it still rolls back: once
    * the caller has cancelled, nothing of the answer is kept.
    */
-  async function fetchAndImport<Args, Result>(
+  async function fetchAndImport(
     request: HttpRequest,
-    name: ImporterKey<Args, Result>,
-    args: Args,
+    name: string,
+    args: unknown,
     onProgress?: (progress: ImportProgress) => void,
-  ): Promise<ImportOutcome<Result>> {
+  ): Promise<ImportOutcome<unknown>> {
     const { signal } = request;
-    const importer = importers[name] as Importer<Args, Result> | undefined;
+    const importer = importers[name] as Importer<unknown, unknown> | undefined;
     if (!importer) return { ok: false, reason: 'store-failed', message: `no importer is registered as ${name}` };
     const answer = await fetchJson(
       {

@@ -1,7 +1,7 @@
 import { count, readLocal } from '../db/open-local-database';
-import { HOME_PASS_PICTURE_NAMED, PHOTO_PICTURE_NAMED, REPLACE_REFUSED_PICTURE } from '../db/commands';
-import { pictureFileName } from '../db/picture-commands';
+import { pictureFileName } from '../db/picture-queue';
 import { currentStamp } from '../db/save-inspection';
+import { commandOn } from '../db/worker-calls';
 import { platform } from '../platform';
 import type { DatabaseScope } from '../platform/database';
 import type { UploadEvent, UploadTask } from '../platform/upload';
@@ -99,7 +99,7 @@ async function retryUnlessSettled(localPath: string): Promise<void> {
   if (!settled) retry.failed();
 }
 
-export { pictureFileName } from '../db/picture-commands';
+export { pictureFileName } from '../db/picture-queue';
 
 function uploadTask(localPath: string, file: Blob): UploadTask {
   return {
@@ -275,7 +275,7 @@ export async function photoFollowUp(localPath: string, serverName: string): Prom
     await note("UPDATE picture_upload SET last_error = 'the thumbnail could not be fetched' WHERE local_path = ?", [localPath]);
     return { serverName, thumbnailPath, rowsUpdated: 0 };
   }
-  const moved = await db.command(PHOTO_PICTURE_NAMED, { localPath, serverName, thumbnailPath, stamp: currentStamp() });
+  const moved = await commandOn(db, 'photoPictureNamed', { localPath, serverName, thumbnailPath, stamp: currentStamp() });
   if (!moved.ok) throw new Error(moved.message);
   queueChanged();
   return { serverName, thumbnailPath, rowsUpdated: moved.value };
@@ -296,7 +296,7 @@ export async function homePassFollowUp(localPath: string, serverName: string): P
   const thumbnailPath = await saveThumbnail(serverName);
   const db = config.db;
   if (!db) return { serverName, thumbnailPath, rowsUpdated: 0 };
-  const renamed = await db.command(HOME_PASS_PICTURE_NAMED, { localPath, serverName }).catch(() => null);
+  const renamed = await commandOn(db, 'homePassPictureNamed', { localPath, serverName }).catch(() => null);
   if (renamed?.ok) queueChanged();
   // Unless it came through, the picture stays noted as uploaded; a resend runs this step again.
   return { serverName, thumbnailPath, rowsUpdated: renamed?.ok ? renamed.value : 0 };
@@ -461,9 +461,12 @@ export async function replaceRefusedPicture(
 ): Promise<Result<number>> {
   const db = config.db;
   if (!db) return failed('The local database is not open', { reason: 'no-database' });
-  const replaced = await db
-    .command(REPLACE_REFUSED_PICTURE, { rpId, refusedPath, picture: { path: picture.path, fileName: picture.fileName }, stamp: currentStamp() })
-    .catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
+  const replaced = await commandOn(db, 'replaceRefusedPicture', {
+    rpId,
+    refusedPath,
+    picture: { path: picture.path, fileName: picture.fileName },
+    stamp: currentStamp(),
+  }).catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
   if (!replaced.ok) return failed(`The new picture could not be put in place: ${replaced.message}`, { reason: 'not-saved' });
   queueChanged();
   return ok(replaced.value);

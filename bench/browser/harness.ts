@@ -1,10 +1,8 @@
-import { saveChild, type ChildOnPhone, type ChildSaveInput } from '../../app/db/child-commands';
-import { ENSURE_PORT_ROWS, SAVE_CHANGES, SAVE_CHILD, SAVE_PARENT } from '../../app/db/commands';
-import type { StampedSave } from '../../app/db/inspection-changes';
-import { PROJECT_DOWNLOAD } from '../../app/db/importers';
-import { saveParent, type ParentSaveInput } from '../../app/db/parent-commands';
-import type { Command, CommandKey } from '../../app/platform/command';
-import type { ProjectDownloadArgs } from '../../app/db/project-import';
+import type { ChildOnPhone, ChildSaveInput, CommandName, ParentSaveInput, ProjectDownloadArgs, StampedSave, WorkerCommands } from '../../app/db/command-contract';
+import { commandOn, importOn } from '../../app/db/worker-calls';
+import { saveChild } from '../../app/worker/child-commands';
+import { saveParent } from '../../app/worker/parent-commands';
+import type { Command } from '../../app/platform/command';
 import { startDatabaseWorker } from '../../app/db/start-database-worker';
 import { insertSql, type BulkInsert, type Database, type Row, type WriteStep } from '../../app/platform/database';
 import type { HttpRequest, TransferProgress } from '../../app/platform/http';
@@ -86,17 +84,17 @@ const TWO_FINDINGS = { findingIds: [1, 2], label: 'Pending A, B' };
  * every statement is a message: the way saves crossed to the worker before
  * they became commands.
  */
-async function bothWays<Input, Output, Reason extends string>(
+async function bothWays<Name extends CommandName, Input extends WorkerCommands[Name]['input']>(
   db: Database,
-  key: CommandKey<Input, Output, Reason>,
-  work: Command<Input, Output, Reason>,
+  name: Name,
+  work: Command<Input, unknown>,
   inputs: readonly (readonly [Input, Input])[],
 ): Promise<SaveWays> {
   const measure = async (input: Input, viaCommand: boolean): Promise<SaveFigure> => {
     const before = messagesSent;
     const started = performance.now();
     if (viaCommand) {
-      const outcome = await db.command(key, input);
+      const outcome = await commandOn(db, name, input);
       if (!outcome.ok) throw new Error(outcome.message);
     } else {
       await db.transaction(async (scope) => {
@@ -191,7 +189,7 @@ const harness = {
     attempt(async () => {
       const db = await storage.open(name);
       const before = messagesSent;
-      const outcome = await db.command(SAVE_CHANGES, save);
+      const outcome = await commandOn(db, 'saveChanges', save);
       return { outcome, messages: messagesSent - before };
     }),
 
@@ -233,11 +231,11 @@ const harness = {
       });
       const pairs = <T>(points: readonly T[]): [T, T][] => Array.from({ length: runs }, (_, index) => [points[index * 2], points[index * 2 + 1]]);
       const parentPairs = pairs(parents.map(parentSave));
-      const parentFirst = await bothWays(db, SAVE_PARENT, saveParent, parentPairs);
-      const parentSecond = await bothWays(db, SAVE_PARENT, saveParent, parentPairs);
+      const parentFirst = await bothWays(db, 'saveParent', saveParent, parentPairs);
+      const parentSecond = await bothWays(db, 'saveParent', saveParent, parentPairs);
 
       const childSave = async (child: ChildOnPhone): Promise<ChildSaveInput> => {
-        const made = await db.command(ENSURE_PORT_ROWS, { splitter: child, ports: 4, stamp: STAMP });
+        const made = await commandOn(db, 'ensurePortRows', { splitter: child, ports: 4, stamp: STAMP });
         if (!made.ok) throw new Error(made.message);
         const ports = await db.query<{ key: number }>(
           'SELECT rowid AS key FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_rp_id = ? AND tes_port <= 4 ORDER BY tes_port',
@@ -260,7 +258,7 @@ const harness = {
       };
       const childInputs: ChildSaveInput[] = [];
       for (const child of splitters) childInputs.push(await childSave(child));
-      const child = await bothWays(db, SAVE_CHILD, saveChild, pairs(childInputs));
+      const child = await bothWays(db, 'saveChild', saveChild, pairs(childInputs));
       const oneRow: SaveFigure[] = [];
       for (const parent of parents.slice(0, runs)) {
         const before = messagesSent;
@@ -331,7 +329,7 @@ const harness = {
       // The page's cancel button: aborted at the first report of the phase named.
       const cancel = new AbortController();
       const started = performance.now();
-      const outcome = await db.fetchAndImport({ ...request, signal: cancel.signal }, PROJECT_DOWNLOAD, args, (progress) => {
+      const outcome = await importOn(db, { ...request, signal: cancel.signal }, 'projectDownload', args, (progress) => {
         if (phases[phases.length - 1] !== progress.phase) phases.push(progress.phase);
         if (progress.phase === 'receiving') received = progress.done;
         if (progress.phase === cancelOn) cancel.abort();

@@ -1,7 +1,7 @@
-import type { CommandKey, CommandOutcome } from '../command';
+import type { CommandOutcome } from '../command';
 import type { Database, DatabaseScope, DatabaseStorage, ExecResult, Row, SqlValue, WriteStep } from '../database';
 import type { HttpRequest } from '../http';
-import type { ImporterKey, ImportOutcome, ImportProgress } from '../importer';
+import type { ImportOutcome, ImportProgress } from '../importer';
 import { WorkerClient } from './worker-client';
 import type { WireRequest } from './worker-protocol';
 
@@ -124,12 +124,12 @@ function workerDatabase(client: WorkerClient, handle: number, forget: () => void
     await client.call('transaction', { handle, steps: arg });
   }
 
-  async function fetchAndImport<Args, Result>(
+  async function fetchAndImport(
     request: HttpRequest,
-    importer: ImporterKey<Args, Result>,
-    args: Args,
+    importer: string,
+    args: unknown,
     onProgress?: (progress: ImportProgress) => void,
-  ): Promise<ImportOutcome<Result>> {
+  ): Promise<ImportOutcome<unknown>> {
     const { signal } = request;
     if (signal?.aborted) return { ok: false, reason: 'cancelled' };
     const wire: WireRequest = {
@@ -141,16 +141,12 @@ function workerDatabase(client: WorkerClient, handle: number, forget: () => void
       silenceMs: request.silenceMs,
     };
     const outcome = await client.call('fetchAndImport', { handle, request: wire, importer, importArgs: args }, onProgress, signal);
-    return outcome as ImportOutcome<Result>;
+    return outcome;
   }
 
   /** One message: the worker runs the command's reads and writes in one transaction of its own. */
-  async function command<Input, Output, Reason extends string>(
-    key: CommandKey<Input, Output, Reason>,
-    input: Input,
-  ): Promise<CommandOutcome<Output, Reason | 'command-failed'>> {
-    const outcome = await client.call('command', { handle, name: key, input: plainInput(input) });
-    return outcome as CommandOutcome<Output, Reason | 'command-failed'>;
+  async function command(name: string, input: unknown): Promise<CommandOutcome<unknown>> {
+    return client.call('command', { handle, name, input: plainInput(input) });
   }
 
   return {

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Database, DatabaseScope } from '../database';
-import type { CommandKey, CommandRegistry } from '../command';
-import type { ImporterRegistry } from '../importer';
+import type { RegisteredCommands } from '../command';
+import type { RegisteredImporters } from '../importer';
 import { lockedDatabase } from '../locked-database';
 import { wasmEngine } from './wasm-engine';
 import type { OperationArgs, OperationResult, WorkerReply, WorkerRequest } from './worker-protocol';
@@ -55,8 +55,8 @@ let nextHandle = 1;
 let nextTransaction = 1;
 const files = new Map<number, OpenFile>();
 const opening = new Map<string, Promise<OpenFile>>();
-let importers: ImporterRegistry = {};
-let commands: CommandRegistry = {};
+let importers: RegisteredImporters = {};
+let commands: RegisteredCommands = {};
 const closing = new Map<string, Promise<void>>();
 
 /** The failure of the engine's start, with the code that tells the page why (the files held elsewhere). */
@@ -283,7 +283,7 @@ function perform(request: WorkerRequest): Promise<OperationResult<WorkerRequest[
       return Promise.resolve(cancel(request.args));
     case 'command': {
       const { handle, name, input } = request.args;
-      return file(handle).db.command(name as CommandKey<unknown, unknown>, input);
+      return file(handle).db.command(name, input);
     }
   }
 }
@@ -316,7 +316,7 @@ function openDatabase(name: string): Database {
 }
 
 /** Starts answering the page's requests, with the importers that fetchAndImport may run and the commands `command` may. */
-export function serveDatabase(registry: { readonly importers: ImporterRegistry; readonly commands: CommandRegistry }): void {
+export function serveDatabase(registry: { readonly importers: RegisteredImporters; readonly commands: RegisteredCommands }): void {
   importers = registry.importers;
   commands = registry.commands;
   scope.onmessage = (event) => {

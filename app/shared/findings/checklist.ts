@@ -1,5 +1,4 @@
-import type { RowChange } from '../../db/inspection-changes';
-import type { SqlValue } from '../../platform/database';
+import type { RecordedJudgement } from '../../db/command-contract';
 import type { FindingEntry } from './findings-model';
 
 /**
@@ -92,54 +91,7 @@ export function judge(checklist: Readonly<Checklist>): Judgement {
   return { status, pending, label: label === '' ? 'No Pending no Done' : label };
 }
 
-/** What a save records of a judgement: the ids of its selected findings and its history line, as a command takes them. */
-export interface RecordedJudgement {
-  readonly findingIds: readonly number[];
-  readonly label: string;
-}
-
 export const recorded = (judgement: Judgement): RecordedJudgement => ({
   findingIds: judgement.pending.map((entry) => entry.rf_id),
   label: judgement.label,
 });
-
-/** The point a save records its findings and history against, under the id it has after the save. */
-export interface SavedPoint {
-  readonly parentId: string;
-  readonly childId: number | string;
-  /** Where the phone was at the save; null when the page knows no position. */
-  readonly position: { readonly lat: number; readonly lon: number } | null;
-}
-
-/** The finding rows and the history line of a save, as changes for the saving helper. */
-export function findingChanges(judgement: RecordedJudgement, point: SavedPoint): RowChange[] {
-  const lon: SqlValue = point.position?.lon ?? null;
-  const lat: SqlValue = point.position?.lat ?? null;
-  const changes: RowChange[] = judgement.findingIds.map(
-    (findingId): RowChange => ({
-      kind: 'insert',
-      table: 'trx_main_history',
-      values: {
-        tmh_parent_id: point.parentId,
-        tmh_child_id: point.childId,
-        tmh_issue: findingId,
-        tmh_status: 'Pending',
-        tmh_is_deleted: 0,
-        tmh_lon: lon,
-        tmh_lat: lat,
-      },
-    }),
-  );
-  changes.push(historyChange(point, judgement.label));
-  return changes;
-}
-
-/** One line of a point's change history. */
-export function historyChange(point: Pick<SavedPoint, 'parentId' | 'childId'>, label: string): RowChange {
-  return { kind: 'insert', table: 'trx_history', values: { th_parent_id: point.parentId, th_child_id: point.childId, th_label: label } };
-}
-
-/** The withdrawal of a point's recorded finding rows, moved to the point's id after the save. */
-export function withdrawals(keys: readonly SqlValue[], parentId: string): RowChange[] {
-  return keys.map((key): RowChange => ({ kind: 'remove', table: 'trx_main_history', key, values: { tmh_parent_id: parentId } }));
-}

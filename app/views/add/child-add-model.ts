@@ -1,5 +1,5 @@
-import type { AddedChild } from '../../db/child-commands';
-import { ADD_CHILD } from '../../db/commands';
+import type { AddedChild } from '../../db/command-contract';
+
 import { readLocal } from '../../db/open-local-database';
 import { currentStamp, runCommand } from '../../db/save-inspection';
 import type { SqlValue } from '../../platform/database';
@@ -78,7 +78,7 @@ export interface NewChild {
   readonly position: { readonly lat: number; readonly lon: number } | null;
 }
 
-export type { AddedChild } from '../../db/child-commands';
+export type { AddedChild } from '../../db/command-contract';
 
 /**
  * Adds the child as one command: in one transaction its label is checked,
@@ -89,7 +89,7 @@ export type { AddedChild } from '../../db/child-commands';
  */
 export function save(child: NewChild): Promise<Result<AddedChild>> {
   const judgement = judge(child.checklist);
-  return runCommand(ADD_CHILD, {
+  return runCommand('addChild', {
     rpId: child.rpId,
     parentId: child.parentId,
     label: child.label,

@@ -1,4 +1,4 @@
-import { ADD_PARENT } from '../../db/commands';
+
 import { readLocal } from '../../db/open-local-database';
 import { currentStamp, runCommand, type Saved } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
@@ -54,7 +54,7 @@ export interface NewParent extends ParentEntries {
  */
 export function save(parent: NewParent): Promise<Result<Saved>> {
   const judgement = judge(parent.checklist);
-  return runCommand(ADD_PARENT, {
+  return runCommand('addParent', {
     rpId: parent.rpId,
     id: parent.id,
     values: {

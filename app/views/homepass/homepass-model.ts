@@ -1,7 +1,6 @@
-import { ADOPT_HOME_PASS_NAMES, REMOVE_HOME_PASS, RENAME_HOME_PASS_PHOTO, SAVE_HOME_PASS } from '../../db/commands';
-import type { HomePassEntry } from '../../db/home-pass-commands';
+import type { HomePassEntry } from '../../db/command-contract';
 import { readLocal } from '../../db/open-local-database';
-import { HOME_PASS_PICTURES } from '../../db/picture-commands';
+import { HOME_PASS_PICTURES } from '../../db/picture-queue';
 import { currentStamp, runCommand, type SaveFailure } from '../../db/save-inspection';
 import type { SqlValue } from '../../platform/database';
 import { platform } from '../../platform';
@@ -43,7 +42,8 @@ export interface NearestSplitter {
   readonly popId: string;
 }
 
-export { DUPLICATE, type HomePassEntry } from '../../db/home-pass-commands';
+export type { HomePassEntry } from '../../db/command-contract';
+export { DUPLICATE } from '../../db/save-messages';
 
 export type HomePassSaveFailure = SaveFailure | 'duplicate';
 
@@ -103,12 +103,12 @@ export const getNearestSplitter = (at: { readonly lat: number; readonly lon: num
  * had. Hands back the record's offline id.
  */
 export function saveHomePass(entry: HomePassEntry): Promise<Result<number, HomePassSaveFailure>> {
-  return runCommand(SAVE_HOME_PASS, { entry, stamp: currentStamp() });
+  return runCommand('saveHomePass', { entry, stamp: currentStamp() });
 }
 
 /** Marks the record removed and unsent; no other column changes. */
 export function removeHomePass(rpId: number | string, hpIdOffline: number): Promise<Result<void, HomePassSaveFailure>> {
-  return runCommand(REMOVE_HOME_PASS, { rpId, hpIdOffline });
+  return runCommand('removeHomePass', { rpId, hpIdOffline });
 }
 
 /**
@@ -117,7 +117,7 @@ export function removeHomePass(rpId: number | string, hpIdOffline: number): Prom
  * so that the upload carries the name.
  */
 export function renamePhoto(localName: string, serverName: string): Promise<Result<number>> {
-  return runCommand(RENAME_HOME_PASS_PHOTO, { localName, serverName });
+  return runCommand('renameHomePassPhoto', { localName, serverName });
 }
 
 /**
@@ -126,7 +126,7 @@ export function renamePhoto(localName: string, serverName: string): Promise<Resu
  * name now, in one command.
  */
 export function adoptServerNames(): Promise<Result<number>> {
-  return runCommand(ADOPT_HOME_PASS_NAMES, {});
+  return runCommand('adoptHomePassNames', {});
 }
 
 /**

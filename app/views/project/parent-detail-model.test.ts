@@ -3,7 +3,7 @@ import { NOT_SAVED } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
 import type { Checklist } from '../../shared/findings/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
-import { ID_EMPTY, idTaken } from '../../shared/parent-id-model';
+import { ID_EMPTY, idTaken } from '../../worker/parent-id-check';
 import { insertRows, snapshot, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { findParentKey, getFindings, photoCount, remarkCount, remove, save, type ParentOnPhone, type ParentSave } from './parent-detail-model';
 import type { ParentEntries } from '../../shared/parent-types';

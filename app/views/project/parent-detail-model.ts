@@ -1,7 +1,6 @@
-import { REMOVE_PARENT, SAVE_PARENT } from '../../db/commands';
 import { count, readLocal } from '../../db/open-local-database';
-import type { ParentOnPhone } from '../../db/parent-commands';
-import type { ValuesOf } from '../../db/inspection-changes';
+import type { ParentOnPhone } from '../../db/command-contract';
+import type { ValuesOf } from '../../db/command-contract';
 import { currentStamp, runCommand, type Saved } from '../../db/save-inspection';
 import type { SqlValue } from '../../platform/database';
 import type { Formed } from '../../shared/coordinates';
@@ -10,7 +9,7 @@ import { judge, recorded, type Checklist } from '../../shared/findings/checklist
 import { failed, ok, type Result } from '../../shared/result';
 
 export { getFindings } from '../../shared/findings/findings-model';
-export type { ParentOnPhone } from '../../db/parent-commands';
+export type { ParentOnPhone } from '../../db/command-contract';
 
 export const PARENT_GONE = 'This parent is no longer on the phone (the project may have been downloaded again).';
 
@@ -55,7 +54,7 @@ export async function save(input: ParentSave): Promise<Result<Saved>> {
   // Written only when both are formed; else the stored ones stay.
   const coordinates: ValuesOf<'trx_main'> =
     input.latitude && input.longitude ? { tm_latitude: input.latitude.text, tm_longitude: input.longitude.text } : {};
-  return runCommand(SAVE_PARENT, {
+  return runCommand('saveParent', {
     parent: { key: parent.key, rpId: parent.rpId, parentId: parent.parentId },
     id: entries.id,
     values: {
@@ -81,5 +80,5 @@ export async function save(input: ParentSave): Promise<Result<Saved>> {
  * marked changed. Findings, photos, remarks and history stay.
  */
 export function remove(parent: ParentOnPhone, reason: string): Promise<Result<Saved>> {
-  return runCommand(REMOVE_PARENT, { parent: { key: parent.key, rpId: parent.rpId, parentId: parent.parentId }, reason, stamp: currentStamp() });
+  return runCommand('removeParent', { parent: { key: parent.key, rpId: parent.rpId, parentId: parent.parentId }, reason, stamp: currentStamp() });
 }

@@ -1,5 +1,5 @@
-import type { SplitterOnPhone } from '../../db/child-commands';
-import { ENSURE_PORT_ROWS } from '../../db/commands';
+import type { SplitterOnPhone } from '../../db/command-contract';
+
 import { readLocal } from '../../db/open-local-database';
 import { currentStamp, runCommand, type RowChange } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
@@ -10,7 +10,7 @@ import { type Result } from '../../shared/result';
  * the splitter's label, the port and the project.
  */
 
-export type { SplitterOnPhone } from '../../db/child-commands';
+export type { SplitterOnPhone } from '../../db/command-contract';
 
 /** One port's row as the page edits it; `localKey` singles the row out. */
 export type Reading = Row & {
@@ -50,7 +50,7 @@ export function portCount(capacity: string): number {
  * there, made earlier or downloaded, stay as they are.
  */
 export function ensurePortRows(splitter: SplitterOnPhone, ports: number): Promise<Result<void>> {
-  return runCommand(ENSURE_PORT_ROWS, {
+  return runCommand('ensurePortRows', {
     splitter: { rpId: splitter.rpId, parentId: splitter.parentId, childId: splitter.childId, label: splitter.label },
     ports,
     stamp: currentStamp(),

@@ -1,9 +1,10 @@
+import type { ProjectDownloadArgs, ProjectDownloadResult } from '../db/command-contract';
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
 import { joinPath, plainFileName } from '../platform/files';
 import type { ImportProgress } from '../platform/importer';
-import { failed, ok, type Result } from '../shared/result';
-import { columnKind, storedValue, type ColumnKind } from './stored-value';
-import { hasUnsentRows } from './unsent-rows';
+import { failed, ok } from '../shared/result';
+import { columnKind, storedValue, type ColumnKind } from '../db/stored-value';
+import { hasUnsentRows } from '../db/unsent-rows';
 import {
   DATA_CABLE,
   HOME_PASS,
@@ -16,9 +17,9 @@ import {
   TRX_MAIN,
   TRX_MAIN_HISTORY,
   type ScopedTable,
-} from './tables';
+} from '../db/tables';
 import { isRecord } from '../platform/errors';
-import { DOWNLOAD_KEYS, storedFields, type DownloadKey } from './wire-format';
+import { DOWNLOAD_KEYS, storedFields, type DownloadKey } from '../db/wire-format';
 
 /**
  * Stores the answer of a project download in place of the project's rows.
@@ -26,26 +27,6 @@ import { DOWNLOAD_KEYS, storedFields, type DownloadKey } from './wire-format';
  * the database lives (the worker in the browser), so it touches nothing but
  * the scope it is given: whatever it needs comes in its arguments.
  */
-
-export interface ProjectDownloadArgs {
-  /** The project asked for; its rows are the ones replaced, whatever ids the answer holds. */
-  readonly rpId: number | string;
-  /** Where thumbnails of the project's files are kept on the phone. */
-  readonly downloadsFolder: string;
-}
-
-export interface ProjectStored {
-  readonly rows: number;
-  /** Plain file names of the project's photos, whose thumbnails the phone fetches afterwards. */
-  readonly thumbnails: string[];
-}
-
-/**
- * Refused: the answer is no project the phone can store (the message says
- * why). Unsent: the project gained unsent rows after the caller had
- * checked; nothing was replaced.
- */
-export type ProjectDownloadResult = Result<ProjectStored, 'refused' | 'unsent'>;
 
 type PayloadRow = Readonly<Record<string, unknown>>;
 

@@ -1,6 +1,8 @@
+import type { InspectionSave, InspectionTable, RowChange, Saved, Stamp, StampedSave } from '../db/command-contract';
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
 import { failed, ok, type Result } from '../shared/result';
-import { COLUMNS, REF_PROJECT, tableFacts, type ColumnOf, type TableName } from './tables';
+import { ROW_GONE } from '../db/save-messages';
+import { COLUMNS, REF_PROJECT, tableFacts } from '../db/tables';
 
 /**
  * The row changes of one tap on an inspection page, written with the stamps
@@ -8,65 +10,6 @@ import { COLUMNS, REF_PROJECT, tableFacts, type ColumnOf, type TableName } from 
  * transaction of a command; a change that cannot be written throws, and the
  * command's transaction then leaves the database as it was.
  */
-
-/** The tables an inspection page writes: a project's rows that the upload sends. */
-export type InspectionTable =
-  | 'trx_main'
-  | 'trx_child'
-  | 'trx_main_history'
-  | 'trx_history'
-  | 'trx_file'
-  | 'trx_comment'
-  | 'trx_elektrik_splitter'
-  | 'home_pass';
-
-/** Values for some of a table's columns, by column name. */
-export type ValuesOf<Table extends TableName> = Readonly<Partial<Record<ColumnOf<Table>, SqlValue>>>;
-
-type ChangeOf<Table extends InspectionTable> =
-  /** A new row; its local key is handed back in `Saved.inserted`. */
-  | { readonly kind: 'insert'; readonly table: Table; readonly values: ValuesOf<Table> }
-  /** A row singled out by its local key (rowid, or the table's own key such as hp_id_offline). */
-  | { readonly kind: 'update'; readonly table: Table; readonly key: SqlValue; readonly values: ValuesOf<Table> }
-  /** A soft delete: the row gets its removal mark; `values` adds what goes with it (status, reason). */
-  | { readonly kind: 'remove'; readonly table: Table; readonly key: SqlValue; readonly values?: ValuesOf<Table> };
-
-export type RowChange = { [Table in InspectionTable]: ChangeOf<Table> }[InspectionTable];
-
-/** What every change of one save is stamped with. */
-export interface Stamp {
-  readonly date: string;
-  readonly userId: SqlValue;
-  readonly userName: SqlValue;
-}
-
-export interface InspectionSave {
-  /** The project every change belongs to; a change never reaches another project's row. */
-  readonly rpId: number | string;
-  readonly changes: readonly RowChange[];
-  /**
-   * Whether the project's row takes the change marks (unsent, date, user):
-   * saves and removals of a parent or child do, adding one does not.
-   */
-  readonly marksProject: boolean;
-  /** Where the inspector stood, for the tables that record it. */
-  readonly position?: { readonly lat: number; readonly lon: number };
-}
-
-/** A save as a command takes it: with the stamp the page took when the inspector tapped. */
-export interface StampedSave extends InspectionSave {
-  readonly stamp: Stamp;
-}
-
-export interface Saved {
-  /** The local keys of the inserted rows, in the order of their changes. */
-  readonly inserted: readonly SqlValue[];
-}
-
-export type SaveFailure = 'no-database' | 'row-gone' | 'not-saved';
-
-export const ROW_GONE = 'This item is no longer on the phone (the project may have been downloaded again). Nothing was saved.';
-export const NOT_SAVED = 'Your entries could not be saved on the phone. They are still on the screen; try Save again.';
 
 /** A change names a row that is not there (a download replaced the project meanwhile). */
 export class RowGone extends Error {

@@ -1,40 +1,13 @@
+import type { AddedChild, ChildAddInput, ChildLabelProblem, ChildRemoveInput, ChildSaveInput, PortRowsInput, RowChange, Saved } from '../db/command-contract';
 import type { DatabaseScope, SqlValue } from '../platform/database';
-import { checkChildLabel, type ChildLabelProblem } from '../shared/child-label-model';
-import { findingChanges, withdrawals, type RecordedJudgement } from '../shared/findings/checklist';
-import { newLocalChildId } from '../shared/local-child-id';
 import { ok, type Result } from '../shared/result';
-import { applyInspection, orRowGone, type RowChange, type Saved, type Stamp, type ValuesOf } from './inspection-changes';
+import { checkChildLabel } from './child-label-check';
+import { findingChanges, historyChange, withdrawals } from './finding-rows';
+import { applyInspection, orRowGone } from './inspection-changes';
+import { newLocalChildId } from './local-child-id';
 import { liveFindingKeys } from './point-rows';
 
 /** The saves of a child and the making of a splitter's readings rows, each one command run in the worker. */
-
-/** The splitter a page works on, under the label its readings are stored with. */
-export interface SplitterOnPhone {
-  readonly rpId: number | string;
-  readonly parentId: string;
-  readonly childId: number;
-  readonly label: string;
-}
-
-/** The child a detail page works on: its local key, and the ids and label it is stored under. */
-export interface ChildOnPhone extends SplitterOnPhone {
-  readonly key: SqlValue;
-}
-
-type Position = { readonly lat: number; readonly lon: number } | null;
-
-export interface ChildSaveInput {
-  readonly child: ChildOnPhone;
-  /** The label the child has after the save; another than `child.label` relabels it. */
-  readonly label: string;
-  /** The columns of its row that the page writes, the status among them. */
-  readonly values: ValuesOf<'trx_child'>;
-  readonly judgement: RecordedJudgement;
-  /** The readings as edited, as changes of their rows; none unless the child is a splitter. */
-  readonly readings: readonly RowChange[];
-  readonly position: Position;
-  readonly stamp: Stamp;
-}
 
 const READING_KEYS = 'SELECT rowid AS id FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_rp_id = ? ORDER BY rowid';
 
@@ -70,20 +43,17 @@ export async function saveChild(scope: DatabaseScope, input: ChildSaveInput): Pr
   return orRowGone(() => applyInspection(scope, { rpId: child.rpId, changes, marksProject: true }, input.stamp));
 }
 
-export interface ChildAddInput {
-  readonly rpId: number | string;
-  readonly parentId: string;
-  readonly label: string;
-  /** The columns of the new row that the page fills. */
-  readonly values: ValuesOf<'trx_child'>;
-  readonly judgement: RecordedJudgement;
-  readonly position: Position;
-  readonly stamp: Stamp;
-}
-
-export interface AddedChild extends Saved {
-  /** The phone-local id the child was given. */
-  readonly childId: number;
+/**
+ * Removes a child: its row is marked removed with the reason, one history
+ * line says so, and the project is marked changed. Its findings, photos,
+ * remarks and readings stay.
+ */
+export async function removeChild(scope: DatabaseScope, { child, reason, stamp }: ChildRemoveInput): Promise<Result<Saved, 'row-gone'>> {
+  const changes: RowChange[] = [
+    { kind: 'remove', table: 'trx_child', key: child.key, values: { tc_status: 'Deleted', tc_note_deleted: reason } },
+    historyChange({ parentId: child.parentId, childId: child.childId }, `Remove, ${reason}`),
+  ];
+  return orRowGone(() => applyInspection(scope, { rpId: child.rpId, changes, marksProject: true }, stamp));
 }
 
 /**
@@ -107,12 +77,6 @@ export async function addChild(scope: DatabaseScope, input: ChildAddInput): Prom
   ];
   const saved = await orRowGone(() => applyInspection(scope, { rpId: input.rpId, changes, marksProject: false }, input.stamp));
   return saved.ok ? ok({ ...saved.value, childId: childId.value }) : saved;
-}
-
-export interface PortRowsInput {
-  readonly splitter: SplitterOnPhone;
-  readonly ports: number;
-  readonly stamp: Stamp;
 }
 
 const PORT_EXISTS = 'SELECT 1 AS found FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_port = ? AND tes_rp_id = ? LIMIT 1';

@@ -1,31 +1,10 @@
+import type { HomePassEntry, HomePassProblem, Stamp } from '../db/command-contract';
+import { DUPLICATE, ROW_GONE } from '../db/save-messages';
 import type { DatabaseScope, SqlValue } from '../platform/database';
 import { failed, ok, type Result } from '../shared/result';
-import { applyInspection, ROW_GONE, type Stamp } from './inspection-changes';
+import { applyInspection } from './inspection-changes';
 
 /** The saves of the home-pass form, each one command run in the worker. */
-
-/** What the form hands over to be saved; the record's key is null for a new one. */
-export interface HomePassEntry {
-  readonly rpId: number | string;
-  readonly hpIdOffline: number | null;
-  /** Where the phone was, or null when no position is known. */
-  readonly position: { readonly lat: number; readonly lon: number } | null;
-  readonly residentType: number | null;
-  readonly residentName: string;
-  readonly namaJalan: string;
-  readonly noRumahGedung: string;
-  readonly unit: string;
-  readonly kecamatan: string;
-  readonly kelurahan: string;
-  readonly kodePos: string;
-  readonly popId: string;
-  readonly splitterId: string;
-  readonly filename: string;
-}
-
-export const DUPLICATE = 'Homepass data already exist';
-
-export type HomePassProblem = 'duplicate' | 'row-gone';
 
 // Exact comparison over the whole table, whatever the project and also
 // against removed records; IS lets an unchosen type match an unchosen type.

@@ -3,7 +3,7 @@ import type { Row } from '../platform/database';
 import type { ImportProgress } from '../platform/importer';
 import { api } from '../shared/api';
 import { getProjectProgress } from '../views/home/home-model';
-import { PROJECT_DOWNLOAD } from './importers';
+import { importOn } from '../db/worker-calls';
 import {
   downloadAnswer,
   insertRows,
@@ -26,7 +26,7 @@ afterEach(() => tearDownSync(fx));
 /** Fetches the given answer through the database and stores it for project `rpId`. */
 async function importAnswer(body: unknown, rpId = 5, onProgress?: (progress: ImportProgress) => void) {
   fx.respond = async () => jsonResponse(body);
-  return fx.db.fetchAndImport(api.projectDownload(rpId), PROJECT_DOWNLOAD, { rpId, downloadsFolder: 'Download' }, onProgress);
+  return importOn(fx.db, api.projectDownload(rpId), 'projectDownload', { rpId, downloadsFolder: 'Download' }, onProgress);
 }
 
 const rows = (sql: string, params: (string | number)[] = []): Promise<Row[]> => fx.db.query(sql, params);
@@ -293,7 +293,7 @@ describe('an answer that is not stored leaves every table as it was', () => {
     await syncedProject(fx.db, 5);
     const before = await snapshot(fx.db);
     fx.respond = async () => new Response('<html>Bad gateway</html>', { status: 502 });
-    const outcome = await fx.db.fetchAndImport(api.projectDownload(5), PROJECT_DOWNLOAD, { rpId: 5, downloadsFolder: 'Download' });
+    const outcome = await importOn(fx.db, api.projectDownload(5), 'projectDownload', { rpId: 5, downloadsFolder: 'Download' });
     expect(outcome).toEqual({ ok: false, reason: 'not-json' });
     expect(await snapshot(fx.db)).toEqual(before);
   });
@@ -302,7 +302,7 @@ describe('an answer that is not stored leaves every table as it was', () => {
     await syncedProject(fx.db, 5);
     const before = await snapshot(fx.db);
     fx.respond = async () => new Response(JSON.stringify(downloadAnswer(5, { trx_main: [{ tm_rp_id: 5 }] })), { status: 500 });
-    const outcome = await fx.db.fetchAndImport(api.projectDownload(5), PROJECT_DOWNLOAD, { rpId: 5, downloadsFolder: 'Download' });
+    const outcome = await importOn(fx.db, api.projectDownload(5), 'projectDownload', { rpId: 5, downloadsFolder: 'Download' });
     expect(outcome).toEqual({ ok: false, reason: 'http-status', status: 500 });
     expect(await snapshot(fx.db)).toEqual(before);
   });

@@ -1,6 +1,8 @@
+import type { PhotoNamed, RefusedReplaced } from '../db/command-contract';
+import { HOME_PASS_PICTURES, pictureFileName } from '../db/picture-queue';
 import type { DatabaseScope, SqlValue } from '../platform/database';
 import { ok, type Result } from '../shared/result';
-import { applyInspection, type Stamp } from './inspection-changes';
+import { applyInspection } from './inspection-changes';
 
 /**
  * The rows that follow a picture once the server has named it, or once a
@@ -9,22 +11,10 @@ import { applyInspection, type Stamp } from './inspection-changes';
  * transaction.
  */
 
-/** The file name of a local path: its last part. */
-export function pictureFileName(localPath: string): string {
-  return localPath.slice(localPath.lastIndexOf('/') + 1);
-}
-
 function groupByProject(rows: readonly { id: SqlValue; rp_id: number | string }[]): Map<number | string, SqlValue[]> {
   const groups = new Map<number | string, SqlValue[]>();
   for (const row of rows) groups.set(row.rp_id, [...(groups.get(row.rp_id) ?? []), row.id]);
   return groups;
-}
-
-export interface PhotoNamed {
-  readonly localPath: string;
-  readonly serverName: string;
-  readonly thumbnailPath: string;
-  readonly stamp: Stamp;
 }
 
 /**
@@ -99,9 +89,6 @@ export async function renameHomePassPhoto(
   return ok(await homePassRowsRenamed(scope, localName, serverName));
 }
 
-/** Pictures of the home-pass form that the picture queue knows, with the server's name once it has come. */
-export const HOME_PASS_PICTURES = "SELECT local_path, server_name FROM picture_upload WHERE follow_up = 'home-pass'";
-
 /**
  * Records whose picture was named by the server when no form was there to
  * hear it (an answer after a restart, to a picture sent again) take the
@@ -113,13 +100,6 @@ export async function adoptHomePassNames(scope: DatabaseScope): Promise<Result<n
     if (picture.server_name) renamed += await homePassRowsRenamed(scope, pictureFileName(picture.local_path), picture.server_name);
   }
   return ok(renamed);
-}
-
-export interface RefusedReplaced {
-  readonly rpId: number | string;
-  readonly refusedPath: string;
-  readonly picture: { readonly path: string; readonly fileName: string };
-  readonly stamp: Stamp;
 }
 
 /**

@@ -1,33 +1,22 @@
+import type {
+  InspectionTable,
+  ParentAddInput,
+  ParentIdProblem,
+  ParentOnPhone,
+  ParentRemoveInput,
+  ParentSaveFailure,
+  ParentSaveInput,
+  RowChange,
+  Saved,
+} from '../db/command-contract';
 import type { DatabaseScope, SqlValue } from '../platform/database';
-import { findingChanges, historyChange, withdrawals, type RecordedJudgement } from '../shared/findings/checklist';
-import { checkParentId, type ParentIdProblem } from '../shared/parent-id-model';
 import type { Result } from '../shared/result';
-import { applyInspection, orRowGone, type InspectionTable, type RowChange, type Saved, type Stamp, type ValuesOf } from './inspection-changes';
+import { findingChanges, historyChange, withdrawals } from './finding-rows';
+import { applyInspection, orRowGone } from './inspection-changes';
+import { checkParentId } from './parent-id-check';
 import { keysNamingParent, liveFindingKeys } from './point-rows';
 
 /** The saves of a parent, each one command: its reads and writes run in the worker, in one transaction. */
-
-/** The parent a detail page works on: its local key, its project and the id it is stored under. */
-export interface ParentOnPhone {
-  readonly key: SqlValue;
-  readonly rpId: number | string;
-  readonly parentId: string;
-}
-
-type Position = { readonly lat: number; readonly lon: number } | null;
-
-export interface ParentSaveInput {
-  readonly parent: ParentOnPhone;
-  /** The id the parent has after the save; another than `parent.parentId` renames it. */
-  readonly id: string;
-  /** The columns of its row that the page writes, the status among them. */
-  readonly values: ValuesOf<'trx_main'>;
-  readonly judgement: RecordedJudgement;
-  readonly position: Position;
-  readonly stamp: Stamp;
-}
-
-export type ParentSaveFailure = ParentIdProblem | 'row-gone';
 
 /**
  * The tables whose rows name a parent by its id, and the column that holds
@@ -92,12 +81,6 @@ export async function saveParent(scope: DatabaseScope, input: ParentSaveInput): 
   });
 }
 
-export interface ParentRemoveInput {
-  readonly parent: ParentOnPhone;
-  readonly reason: string;
-  readonly stamp: Stamp;
-}
-
 /**
  * Removes a parent: it and its children are marked removed with the
  * reason, one history line says so, and the project is marked changed.
@@ -111,16 +94,6 @@ export async function removeParent(scope: DatabaseScope, { parent, reason, stamp
     historyChange({ parentId: parent.parentId, childId: 0 }, `Remove, ${reason}`),
   ];
   return orRowGone(() => applyInspection(scope, { rpId: parent.rpId, changes, marksProject: true }, stamp));
-}
-
-export interface ParentAddInput {
-  readonly rpId: number | string;
-  readonly id: string;
-  /** The columns of the new row that the page fills. */
-  readonly values: ValuesOf<'trx_main'>;
-  readonly judgement: RecordedJudgement;
-  readonly position: Position;
-  readonly stamp: Stamp;
 }
 
 const FIRST_PARENT = 'SELECT * FROM trx_main WHERE tm_rp_id = ? ORDER BY rowid LIMIT 1';

@@ -1,5 +1,5 @@
 import type { DatabaseScope } from '../platform/database';
-import { failed, ok, type Result } from './result';
+import { failed, ok, type Result } from '../shared/result';
 
 /**
  * A child added on the phone has no server id yet. It is given a random

@@ -1,26 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { commandKey, type CommandKey } from '../platform/command';
+import type { CommandName, HomePassEntry, Stamp, StampedSave, WorkerCommands } from '../db/command-contract';
+import { commandOn } from '../db/worker-calls';
 import type { Database, Row, SqlValue } from '../platform/database';
 import { insertRows, snapshot } from '../../test/sync-fixture';
 import { schemaDatabase } from '../../test/schema-database';
-import {
-  ADD_CHILD,
-  ADD_PARENT,
-  ADOPT_HOME_PASS_NAMES,
-  ENSURE_PORT_ROWS,
-  HOME_PASS_PICTURE_NAMED,
-  PHOTO_PICTURE_NAMED,
-  REMOVE_HOME_PASS,
-  REMOVE_PARENT,
-  RENAME_HOME_PASS_PHOTO,
-  REPLACE_REFUSED_PICTURE,
-  SAVE_CHANGES,
-  SAVE_CHILD,
-  SAVE_HOME_PASS,
-  SAVE_PARENT,
-} from './commands';
-import type { HomePassEntry } from './home-pass-commands';
-import type { StampedSave, Stamp } from './inspection-changes';
 
 /**
  * Each command run through the database the way the worker runs it: one
@@ -122,13 +105,13 @@ interface Case {
 const refuse = (event: string, when = ''): string =>
   `CREATE TRIGGER refuse ${event}${when ? ` WHEN ${when}` : ''} BEGIN SELECT RAISE(ABORT, 'refused'); END`;
 
-const run = <Input, Output, Reason extends string>(key: CommandKey<Input, Output, Reason>, input: () => Promise<Input> | Input) => async () =>
-  db.command(key, await input());
+const run = <Name extends CommandName>(name: Name, input: () => Promise<WorkerCommands[Name]['input']> | WorkerCommands[Name]['input']) => async () =>
+  commandOn(db, name, await input());
 
 const cases: Case[] = [
   {
     name: 'a plain save of changes',
-    run: run(SAVE_CHANGES, async (): Promise<StampedSave> => ({
+    run: run('saveChanges', async (): Promise<StampedSave> => ({
       rpId: 5,
       marksProject: true,
       stamp: STAMP,
@@ -143,7 +126,7 @@ const cases: Case[] = [
   },
   {
     name: 'a parent save',
-    run: run(SAVE_PARENT, async () => ({ parent: await parentP1(), id: 'P-1', values: { tm_status: 'Pending' }, judgement, position, stamp: STAMP })),
+    run: run('saveParent', async () => ({ parent: await parentP1(), id: 'P-1', values: { tm_status: 'Pending' }, judgement, position, stamp: STAMP })),
     check: "SELECT tmh_issue, tmh_is_deleted, tmh_sync FROM trx_main_history WHERE tmh_child_id = 0 ORDER BY rowid",
     expected: [
       { tmh_issue: 11, tmh_is_deleted: 1, tmh_sync: 0 },
@@ -154,7 +137,7 @@ const cases: Case[] = [
   },
   {
     name: 'a parent removal',
-    run: run(REMOVE_PARENT, async () => ({ parent: await parentP1(), reason: 'moved', stamp: STAMP })),
+    run: run('removeParent', async () => ({ parent: await parentP1(), reason: 'moved', stamp: STAMP })),
     check: "SELECT tc_label, tc_is_deleted, tc_note_deleted FROM trx_child ORDER BY rowid",
     expected: [
       { tc_label: 'J1', tc_is_deleted: 1, tc_note_deleted: 'moved' },
@@ -164,14 +147,14 @@ const cases: Case[] = [
   },
   {
     name: 'a parent added',
-    run: run(ADD_PARENT, () => ({ rpId: 5, id: 'P-3', values: { tm_status: 'Pending' }, judgement, position, stamp: STAMP })),
+    run: run('addParent', () => ({ rpId: 5, id: 'P-3', values: { tm_status: 'Pending' }, judgement, position, stamp: STAMP })),
     check: "SELECT tm_parent_id, tm_pop_id, tm_project_name, (SELECT COUNT(*) FROM trx_main_history WHERE tmh_parent_id = 'P-3') AS findings FROM trx_main WHERE tm_parent_id = 'P-3'",
     expected: [{ tm_parent_id: 'P-3', tm_pop_id: 'POP1', tm_project_name: 'Dago', findings: 2 }],
     failing: refuse('BEFORE INSERT ON trx_history'),
   },
   {
     name: 'a child save with four ports of readings',
-    run: run(SAVE_CHILD, async () => ({
+    run: run('saveChild', async () => ({
       child: await splitter(),
       label: 'SP-1',
       values: { tc_status: 'Done', tc_capacity: '1:4' },
@@ -191,14 +174,14 @@ const cases: Case[] = [
   },
   {
     name: 'a child added',
-    run: run(ADD_CHILD, () => ({ rpId: 5, parentId: 'P-1', label: 'J2', values: { tc_type: 'Joint Box' }, judgement, position, stamp: STAMP })),
+    run: run('addChild', () => ({ rpId: 5, parentId: 'P-1', label: 'J2', values: { tc_type: 'Joint Box' }, judgement, position, stamp: STAMP })),
     check: "SELECT tc_id < 0 AS local, (SELECT COUNT(*) FROM trx_main_history h WHERE h.tmh_child_id = c.tc_id) AS findings FROM trx_child c WHERE tc_label = 'J2'",
     expected: [{ local: 1, findings: 2 }],
     failing: refuse('BEFORE INSERT ON trx_history'),
   },
   {
     name: 'the port rows of a splitter made',
-    run: run(ENSURE_PORT_ROWS, async () => ({ splitter: await splitter(), ports: 6, stamp: STAMP })),
+    run: run('ensurePortRows', async () => ({ splitter: await splitter(), ports: 6, stamp: STAMP })),
     check: "SELECT tes_port, tes_pop, tes_sync FROM trx_elektrik_splitter WHERE tes_port > 4 ORDER BY tes_port",
     expected: [
       { tes_port: 5, tes_pop: 'POP1', tes_sync: 1 },
@@ -208,28 +191,28 @@ const cases: Case[] = [
   },
   {
     name: 'a new home-pass record',
-    run: run(SAVE_HOME_PASS, () => ({ entry: homePass(null), stamp: STAMP })),
+    run: run('saveHomePass', () => ({ entry: homePass(null), stamp: STAMP })),
     check: "SELECT hp_id_offline, hp_su_id, hp_sync FROM home_pass WHERE hp_resident_name = 'Citra'",
     expected: [{ hp_id_offline: 4, hp_su_id: 7, hp_sync: 0 }],
     failing: refuse('BEFORE INSERT ON home_pass'),
   },
   {
     name: 'a home-pass record removed',
-    run: run(REMOVE_HOME_PASS, () => ({ rpId: 5, hpIdOffline: 1 })),
+    run: run('removeHomePass', () => ({ rpId: 5, hpIdOffline: 1 })),
     check: 'SELECT hp_id_offline, hp_is_deleted, hp_sync FROM home_pass WHERE hp_is_deleted = 1',
     expected: [{ hp_id_offline: 1, hp_is_deleted: 1, hp_sync: 0 }],
     failing: refuse('BEFORE UPDATE ON home_pass'),
   },
   {
     name: 'a photo’s picture named by the server',
-    run: run(PHOTO_PICTURE_NAMED, () => ({ localPath: 'Pictures/local-1.jpg', serverName: 'srv-1.jpg', thumbnailPath: 'Download/srv-1.jpg', stamp: STAMP })),
+    run: run('photoPictureNamed', () => ({ localPath: 'Pictures/local-1.jpg', serverName: 'srv-1.jpg', thumbnailPath: 'Download/srv-1.jpg', stamp: STAMP })),
     check: "SELECT tf_filename, tf_filepath, tf_sync, (SELECT state FROM picture_upload WHERE local_path = 'Pictures/local-1.jpg') AS state FROM trx_file WHERE tf_child_id = 0",
     expected: [{ tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg', tf_sync: 0, state: 'done' }],
     failing: refuse('BEFORE UPDATE ON picture_upload'),
   },
   {
     name: 'a home-pass picture named by the server',
-    run: run(HOME_PASS_PICTURE_NAMED, () => ({ localPath: 'Pictures/hp-1.jpg', serverName: 'srv-hp.jpg' })),
+    run: run('homePassPictureNamed', () => ({ localPath: 'Pictures/hp-1.jpg', serverName: 'srv-hp.jpg' })),
     check: "SELECT hp_filename, hp_sync, (SELECT state FROM picture_upload WHERE local_path = 'Pictures/hp-1.jpg') AS state FROM home_pass WHERE hp_id_offline < 3 ORDER BY hp_id_offline",
     expected: [
       { hp_filename: 'srv-hp.jpg', hp_sync: 0, state: 'done' },
@@ -239,14 +222,14 @@ const cases: Case[] = [
   },
   {
     name: 'the records of a home-pass photo renamed',
-    run: run(RENAME_HOME_PASS_PHOTO, () => ({ localName: 'hp-1.jpg', serverName: 'srv-hp.jpg' })),
+    run: run('renameHomePassPhoto', () => ({ localName: 'hp-1.jpg', serverName: 'srv-hp.jpg' })),
     check: "SELECT hp_id_offline FROM home_pass WHERE hp_filename = 'srv-hp.jpg' AND hp_sync = 0 ORDER BY hp_id_offline",
     expected: [{ hp_id_offline: 1 }, { hp_id_offline: 2 }],
     failing: refuse('BEFORE UPDATE ON home_pass', 'OLD.hp_id_offline = 2'),
   },
   {
     name: 'the server’s names taken by the home-pass records',
-    run: run(ADOPT_HOME_PASS_NAMES, () => ({})),
+    run: run('adoptHomePassNames', () => ({})),
     check: 'SELECT hp_id_offline, hp_filename FROM home_pass WHERE hp_sync = 0 ORDER BY hp_id_offline',
     expected: [
       { hp_id_offline: 1, hp_filename: 'srv-hp.jpg' },
@@ -257,7 +240,7 @@ const cases: Case[] = [
   },
   {
     name: 'a refused picture replaced',
-    run: run(REPLACE_REFUSED_PICTURE, () => ({ rpId: 5, refusedPath: 'Pictures/bad.jpg', picture: { path: 'Pictures/again.jpg', fileName: 'again.jpg' }, stamp: STAMP })),
+    run: run('replaceRefusedPicture', () => ({ rpId: 5, refusedPath: 'Pictures/bad.jpg', picture: { path: 'Pictures/again.jpg', fileName: 'again.jpg' }, stamp: STAMP })),
     check: "SELECT tf_filename, (SELECT COUNT(*) FROM picture_upload WHERE state = 'failed') AS refused FROM trx_file WHERE tf_child_id = 31",
     expected: [{ tf_filename: 'again.jpg', refused: 0 }],
     failing: refuse('BEFORE DELETE ON picture_upload'),
@@ -279,7 +262,7 @@ describe.each(cases)('$name', ({ run, check, expected, failing }) => {
 });
 
 describe('a parent renamed by its save', () => {
-  const renamed = async () => db.command(SAVE_PARENT, { parent: await parentP1(), id: 'P-9', values: { tm_status: 'Done' }, judgement, position, stamp: STAMP });
+  const renamed = async () => commandOn(db, 'saveParent', { parent: await parentP1(), id: 'P-9', values: { tm_status: 'Done' }, judgement, position, stamp: STAMP });
 
   /** Where the rows of the point stand: for each table, the ids its rows name. */
   const whereRowsPoint = async () => ({
@@ -319,7 +302,7 @@ describe('a parent renamed by its save', () => {
   it('is refused with the id another parent holds, and writes nothing', async () => {
     const before = await snapshot(db);
     const parent = await parentP1();
-    expect(await db.command(SAVE_PARENT, { parent, id: 'P-2', values: {}, judgement, position, stamp: STAMP })).toMatchObject({
+    expect(await commandOn(db, 'saveParent', { parent, id: 'P-2', values: {}, judgement, position, stamp: STAMP })).toMatchObject({
       ok: false,
       reason: 'id-taken',
     });
@@ -330,7 +313,7 @@ describe('a parent renamed by its save', () => {
 describe('the command runner', () => {
   it('holds the connection for the whole command: a read sent meanwhile sees all of the rename or none of it', async () => {
     const parent = await parentP1();
-    const saving = db.command(SAVE_PARENT, { parent, id: 'P-9', values: {}, judgement, position, stamp: STAMP });
+    const saving = commandOn(db, 'saveParent', { parent, id: 'P-9', values: {}, judgement, position, stamp: STAMP });
     const seen = db.query("SELECT (SELECT COUNT(*) FROM trx_child WHERE tc_parent_id = 'P-9') AS children, (SELECT COUNT(*) FROM picture_upload WHERE parent_id = 'P-9') AS pictures");
     expect(await saving).toMatchObject({ ok: true });
     expect(await seen).toEqual([{ children: 2, pictures: 4 }]);
@@ -338,7 +321,7 @@ describe('the command runner', () => {
 
   it('answers a command that is not registered as failed, and writes nothing', async () => {
     const before = await snapshot(db);
-    expect(await db.command(commandKey<object, void>('noSuchCommand'), {})).toMatchObject({ ok: false, reason: 'command-failed', message: expect.stringContaining('noSuchCommand') });
+    expect(await db.command('noSuchCommand', {})).toMatchObject({ ok: false, reason: 'command-failed', message: expect.stringContaining('noSuchCommand') });
     expect(await snapshot(db)).toEqual(before);
   });
 });
