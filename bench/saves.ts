@@ -8,7 +8,7 @@ import { buildDatabase } from '../scripts/build-db';
 import { callHarness, valueOf } from './browser/harness-client';
 import { onHarnessPage } from './browser/session';
 import { median, type Figure } from './figures';
-import type { SaveWays } from './browser/harness';
+import type { SaveFigure } from './browser/harness';
 import { benchProject, projectInserts } from './rows/project-rows';
 
 /** Points saved each way; the median time is given. */
@@ -59,10 +59,9 @@ async function parentSaveInNode(): Promise<number> {
 /**
  * The saves of the inspection pages on the 5,000-parent project in the
  * browser's database: the messages the page sends to the worker for one
- * save and the time from the first message to the answer, for the command
- * (one message, the worker runs the reads and writes in one transaction)
- * and for the same statements sent one by one from the page, as saves ran
- * before they were commands.
+ * save and the time from the first message to the answer, each save one
+ * command (the worker runs its reads and writes in one transaction), and
+ * an upload's two: its payload read and its rows marked sent.
  */
 export async function run(): Promise<Figure[]> {
   const served = new Map([['/rows.json', Buffer.from(JSON.stringify(projectInserts(benchProject())))]]);
@@ -70,16 +69,17 @@ export async function run(): Promise<Figure[]> {
     valueOf(await callHarness(page, 'start', DB));
     return valueOf(await callHarness(page, 'timeSaves', DB, '/rows.json', RUNS));
   });
-  const figures = (what: string, ways: SaveWays): Figure[] => [
-    { name: `${what}: messages to the worker, as one command`, value: ways.command.messages, unit: 'messages' },
-    { name: `${what}: messages to the worker, statement by statement from the page`, value: ways.fromPage.messages, unit: 'messages' },
-    { name: `${what}: time, as one command`, value: round(ways.command.ms), unit: 'ms' },
-    { name: `${what}: time, statement by statement from the page`, value: round(ways.fromPage.ms), unit: 'ms' },
+  const figures = (what: string, figure: SaveFigure): Figure[] => [
+    { name: `${what}: messages to the worker`, value: figure.messages, unit: 'messages' },
+    { name: `${what}: time`, value: round(figure.ms), unit: 'ms' },
   ];
   return [
     ...figures('parent save with two findings, first save', timings.parentFirst),
     ...figures('parent save with two findings, saved again', timings.parentSecond),
     ...figures('child save with four ports’ readings', timings.child),
+    ...figures('remark save', timings.remark),
+    ...figures('photo save (its row)', timings.photo),
+    ...figures('upload on the phone: payload read and rows marked sent (the request to the server apart)', timings.upload),
     { name: 'one statement changing one row, committed on its own (what every durable write costs)', value: round(timings.oneRow.ms), unit: 'ms' },
     { name: 'parent save with two findings as one command on better-sqlite3 in Node, on a file', value: round(await parentSaveInNode()), unit: 'ms' },
   ];

@@ -147,16 +147,16 @@ test('a transaction with a failing step leaves nothing behind, also after a relo
   expect(await rows(page, counts)).toEqual([{ files: 0, pictures: 0 }]);
 });
 
-test('a transaction whose work runs on the page holds other calls until it ends', async ({ page }) => {
+test('a command holds other calls until it ends, and one that gives up leaves nothing', async ({ page }) => {
   await openHarness(page);
   value(await call(page, 'start', DB));
 
-  const committed = value(await call(page, 'heldTransaction', DB, ['P-1', 'P-2'], false));
-  expect(committed.transaction).toEqual({ ok: true, value: 2 });
+  const committed = value(await call(page, 'heldCommand', DB, ['P-1', 'P-2'], false));
+  expect(committed.command).toEqual({ ok: true, value: 2 });
   expect(committed.outsideSaw).toEqual([{ tm_parent_id: 'P-1' }, { tm_parent_id: 'P-2' }]);
 
-  const rolledBack = value(await call(page, 'heldTransaction', DB, ['P-3'], true));
-  expect(rolledBack.transaction).toEqual({ ok: false, message: 'the work gave up' });
+  const rolledBack = value(await call(page, 'heldCommand', DB, ['P-3'], true));
+  expect(rolledBack.command).toEqual({ ok: false, message: 'the work gave up' });
   expect(rolledBack.outsideSaw).toEqual([{ tm_parent_id: 'P-1' }, { tm_parent_id: 'P-2' }]);
   expect(await rows(page, 'SELECT count(*) AS n FROM trx_main')).toEqual([{ n: 2 }]);
 });

@@ -2,7 +2,10 @@ import type { CommandSpec } from '../platform/command';
 import type { ImporterSpec } from '../platform/importer';
 import type { SqlValue } from '../platform/sql-scope';
 import type { Result } from '../shared/result';
+import type { PictureNote, PictureStanding, ProjectPictures } from './picture-queue';
+import type { TransferOutcome, TransferRecord } from './project-sync';
 import type { ColumnOf, TableName } from './tables';
+import type { UnsentCount } from './unsent-rows';
 
 /**
  * What the page may ask of the database worker, by name: every command with
@@ -33,45 +36,6 @@ export interface Saved {
 
 /** Values for some of a table's columns, by column name. */
 export type ValuesOf<Table extends TableName> = Readonly<Partial<Record<ColumnOf<Table>, SqlValue>>>;
-
-/** The tables an inspection page writes: a project's rows that the upload sends. */
-export type InspectionTable =
-  | 'trx_main'
-  | 'trx_child'
-  | 'trx_main_history'
-  | 'trx_history'
-  | 'trx_file'
-  | 'trx_comment'
-  | 'trx_elektrik_splitter'
-  | 'home_pass';
-
-type ChangeOf<Table extends InspectionTable> =
-  /** A new row; its local key is handed back in `Saved.inserted`. */
-  | { readonly kind: 'insert'; readonly table: Table; readonly values: ValuesOf<Table> }
-  /** A row singled out by its local key (rowid, or the table's own key such as hp_id_offline). */
-  | { readonly kind: 'update'; readonly table: Table; readonly key: SqlValue; readonly values: ValuesOf<Table> }
-  /** A soft delete: the row gets its removal mark; `values` adds what goes with it (status, reason). */
-  | { readonly kind: 'remove'; readonly table: Table; readonly key: SqlValue; readonly values?: ValuesOf<Table> };
-
-export type RowChange = { [Table in InspectionTable]: ChangeOf<Table> }[InspectionTable];
-
-export interface InspectionSave {
-  /** The project every change belongs to; a change never reaches another project's row. */
-  readonly rpId: number | string;
-  readonly changes: readonly RowChange[];
-  /**
-   * Whether the project's row takes the change marks (unsent, date, user):
-   * saves and removals of a parent or child do, adding one does not.
-   */
-  readonly marksProject: boolean;
-  /** Where the inspector stood, for the tables that record it. */
-  readonly position?: LatLon;
-}
-
-/** A save as a command takes it: with the stamp the page took when the inspector tapped. */
-export interface StampedSave extends InspectionSave {
-  readonly stamp: Stamp;
-}
 
 /** What a save records of a judgement: the ids of its selected findings and its history line. */
 export interface RecordedJudgement {
@@ -131,6 +95,15 @@ export interface ChildOnPhone extends SplitterOnPhone {
   readonly key: SqlValue;
 }
 
+/** One port's readings as the page has them, for the row singled out by its local key. */
+export interface ReadingEntry {
+  readonly key: SqlValue;
+  readonly msLabel: SqlValue;
+  readonly status: SqlValue;
+  readonly portOlt: SqlValue;
+  readonly opm: SqlValue;
+}
+
 export interface ChildSaveInput {
   readonly child: ChildOnPhone;
   /** The label the child has after the save; another than `child.label` relabels it. */
@@ -138,8 +111,8 @@ export interface ChildSaveInput {
   /** The columns of its row that the page writes, the status among them. */
   readonly values: ValuesOf<'trx_child'>;
   readonly judgement: RecordedJudgement;
-  /** The readings as edited, as changes of their rows; none unless the child is a splitter. */
-  readonly readings: readonly RowChange[];
+  /** The readings as edited, one per port row; none unless the child is a splitter. */
+  readonly readings: readonly ReadingEntry[];
   readonly position: LatLon | null;
   readonly stamp: Stamp;
 }
@@ -227,9 +200,129 @@ export interface ProjectStored {
  */
 export type ProjectDownloadResult = Result<ProjectStored, 'refused' | 'unsent'>;
 
-/** Every command the worker runs, by name. */
+/** The point whose photos or remarks a page holds: a parent (child id 0) or one of its children. */
+export interface EvidencePoint {
+  readonly rpId: number | string;
+  readonly parentId: string;
+  /** The child's id as its record carries it, the phone's own for a child added here; 0 for the parent. */
+  readonly childId: number | string;
+}
+
+export interface RemarkInput {
+  readonly point: EvidencePoint;
+  readonly text: string;
+  readonly finding: string;
+  readonly position: LatLon | null;
+  readonly stamp: Stamp;
+}
+
+export interface PhotoInput {
+  readonly point: EvidencePoint;
+  readonly fileName: string;
+  readonly filePath: string;
+  readonly caption: string;
+  readonly finding: string;
+  /** When the picture was taken, in the stored form of a date: the time its band shows. */
+  readonly takenAt: string;
+  /** Where the phone was when the picture was taken, with the fix's accuracy in metres. */
+  readonly position: (LatLon & { readonly accuracy: number }) | null;
+  readonly stamp: Stamp;
+}
+
+/** One photo or remark row of a project, singled out by its local key. */
+export interface EvidenceRow {
+  readonly rpId: number | string;
+  readonly key: SqlValue;
+  readonly stamp: Stamp;
+}
+
+export interface PhotoRenamed extends EvidenceRow {
+  readonly serverName: string;
+  readonly thumbnailPath: string;
+}
+
+export interface PhotoListInput {
+  readonly point: EvidencePoint;
+  /** Only the photos of these findings; none for all. */
+  readonly filter: readonly string[];
+}
+
+/** A photo row as the photo page reads it. */
+export interface StoredPhoto {
+  readonly local_key: SqlValue;
+  readonly tf_filename: SqlValue;
+  readonly tf_filepath: SqlValue;
+  readonly tf_su_username: SqlValue;
+  readonly tf_pending: SqlValue;
+  readonly tf_note: SqlValue;
+  readonly tf_create_date: SqlValue;
+  readonly tf_lat: SqlValue;
+  readonly tf_lon: SqlValue;
+  readonly tf_accuracy: SqlValue;
+}
+
+/** The photo page's read, of one moment: the point's photos, its stored label and the pictures not on the server yet. */
+export interface PhotoList {
+  readonly rows: readonly StoredPhoto[];
+  /** The child's label as stored; null for a parent or a child not on the phone. */
+  readonly childLabel: string | null;
+  /** The pictures the server does not have yet, by file name. */
+  readonly pictures: readonly (readonly [string, PictureStanding])[];
+}
+
+/** A row the payload carried: where it is, and every value it held when it was read. */
+export interface SentRow {
+  readonly rowid: SqlValue;
+  readonly values: readonly SqlValue[];
+}
+
+/** An upload's payload, read in one moment, with what the marking needs of each row. */
+export interface UploadRead {
+  readonly payload: Readonly<Record<string, unknown>>;
+  /** The rows each table's list carried. */
+  readonly sent: readonly (readonly [string, readonly SentRow[]])[];
+}
+
+export interface MarkSentInput {
+  readonly sent: UploadRead['sent'];
+  /** The server's address of each sent photo's picture, by file name. */
+  readonly addresses: readonly (readonly [string, string])[];
+}
+
+export interface CatalogueInput {
+  /** The entries of the server's answer, as it sent them. */
+  readonly entries: readonly unknown[];
+}
+
+export type ReferenceCatalogue = 'ref_hardware' | 'ref_findings';
+
+/** The parts of every project's outbox, read in one moment. */
+export interface OutboxRead {
+  readonly unsent: readonly UnsentCount[];
+  readonly pictures: readonly ProjectPictures[];
+  readonly records: readonly TransferRecord[];
+}
+
+/** What signing in has made of the remembered login, for the credential store that the page keeps. */
+export interface LoginRemembered {
+  /** Whether the password is kept for a start without the server. */
+  readonly remember: boolean;
+  /** The email of the user signed in before, when another user signed in now: that user's work is gone. */
+  readonly previousEmail: string | null;
+}
+
+/**
+ * Every command the worker runs, by name. A read command (the photo list,
+ * the upload's payload, the outbox) takes no write lock; it runs alone, so
+ * everything it reads is of one moment.
+ */
 export interface WorkerCommands {
-  saveChanges: CommandSpec<StampedSave, Saved, 'row-gone'>;
+  saveRemark: CommandSpec<RemarkInput, Saved, 'row-gone'>;
+  removeRemark: CommandSpec<EvidenceRow, Saved, 'row-gone'>;
+  savePhoto: CommandSpec<PhotoInput, Saved, 'row-gone'>;
+  renamePhoto: CommandSpec<PhotoRenamed, Saved, 'row-gone'>;
+  removePhoto: CommandSpec<EvidenceRow, Saved, 'row-gone'>;
+  readPhotoList: CommandSpec<PhotoListInput, PhotoList, never>;
   saveParent: CommandSpec<ParentSaveInput, Saved, ParentSaveFailure>;
   removeParent: CommandSpec<ParentRemoveInput, Saved, 'row-gone'>;
   addParent: CommandSpec<ParentAddInput, Saved, ParentIdProblem | 'row-gone'>;
@@ -244,6 +337,18 @@ export interface WorkerCommands {
   renameHomePassPhoto: CommandSpec<{ readonly localName: string; readonly serverName: string }, number, never>;
   adoptHomePassNames: CommandSpec<Record<string, never>, number, never>;
   replaceRefusedPicture: CommandSpec<RefusedReplaced, number, never>;
+  notePicture: CommandSpec<PictureNote, void, never>;
+  readUpload: CommandSpec<{ readonly rpId: number | string }, UploadRead, never>;
+  markSent: CommandSpec<MarkSentInput, void, never>;
+  noteTransfer: CommandSpec<{ readonly rpId: SqlValue; readonly outcome: TransferOutcome; readonly at: string }, void, never>;
+  readOutbox: CommandSpec<Record<string, never>, OutboxRead, never>;
+  replaceProjectCatalogue: CommandSpec<CatalogueInput, Readonly<Record<string, SqlValue>>[], never>;
+  replaceReferenceCatalogue: CommandSpec<CatalogueInput & { readonly table: ReferenceCatalogue }, number, never>;
+  removeProject: CommandSpec<{ readonly rpId: number | string }, void, 'unsent'>;
+  rememberLogin: CommandSpec<{ readonly email: string; readonly ticked: boolean }, LoginRemembered, never>;
+  clearStoredPassword: CommandSpec<Record<string, never>, void, never>;
+  markSignedOut: CommandSpec<Record<string, never>, void, never>;
+  upgradeSchema: CommandSpec<Record<string, never>, void, never>;
 }
 
 /** Every importer the worker runs on a fetched answer, by name. */
@@ -252,4 +357,6 @@ export interface WorkerImporters {
 }
 
 export type CommandName = keyof WorkerCommands;
+
+export type { PictureTally, ProjectPictures } from './picture-queue';
 export type ImporterName = keyof WorkerImporters;

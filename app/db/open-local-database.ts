@@ -1,16 +1,16 @@
 import { config } from '../shared/config';
 import { platform } from '../platform';
 import { errorMessage } from '../platform/errors';
-import { DATABASE_IN_USE, type Database, type SqlValue } from '../platform/database';
+import { DATABASE_IN_USE, type PageDatabase, type SqlValue } from '../platform/database';
 import { failed, ok, type Result } from '../shared/result';
-import { upgradeLocalDatabase } from './upgrade-local-database';
+import { commandOn } from './worker-calls';
 
 export const DATABASE_NAME = 'name_db.sqlite';
 
 export const NO_DATABASE = 'The local database is not open';
 
 /** The app's connection, or the failure that models hand their page without one. */
-export function localDatabase(): Result<Database, 'no-database'> {
+export function localDatabase(): Result<PageDatabase, 'no-database'> {
   return config.db ? ok(config.db) : failed(NO_DATABASE, { reason: 'no-database' });
 }
 
@@ -18,7 +18,7 @@ export interface ReadOptions {
   /** The message a failure shows, with the engine's words as its detail; without it, the engine's words are the message. */
   readonly failure?: string;
   /** The connection to use instead of the app's (a test's or a benchmark's); null stands for none open. */
-  readonly db?: Database | null;
+  readonly db?: PageDatabase | null;
 }
 
 /**
@@ -26,7 +26,7 @@ export interface ReadOptions {
  * save: the value of the work, or a failure (no database open, or what
  * the engine said) instead of an exception.
  */
-export async function readLocal<T>(work: (db: Database) => Promise<T>, options: ReadOptions = {}): Promise<Result<T>> {
+export async function readLocal<T>(work: (db: PageDatabase) => Promise<T>, options: ReadOptions = {}): Promise<Result<T>> {
   const db = options.db === undefined ? localDatabase() : options.db ? ok(options.db) : failed(NO_DATABASE, { reason: 'no-database' });
   if (!db.ok) return db;
   try {
@@ -57,7 +57,8 @@ export async function openLocalDatabase(): Promise<Result<void, 'failed' | 'open
   try {
     if (!(await databases.exists(DATABASE_NAME))) await databases.copyPrebuilt(DATABASE_NAME);
     const next = await databases.open(DATABASE_NAME);
-    await upgradeLocalDatabase(next);
+    const upgraded = await commandOn(next, 'upgradeSchema', {});
+    if (!upgraded.ok) throw new Error(upgraded.message);
     const previous = config.db;
     config.db = next;
     if (previous && previous !== next) await previous.close().catch(() => undefined);

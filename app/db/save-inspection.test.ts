@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../platform/database';
 import { config } from '../shared/config';
 import { insertRows, setUpSync, snapshot, tearDownSync, type SyncFixture } from '../../test/sync-fixture';
-import { NOT_SAVED, ROW_GONE, saveInspection, type InspectionSave } from './save-inspection';
+import { saveInspection, type InspectionSave } from '../../test/inspection-save';
+import { NOT_SAVED, ROW_GONE } from './save-inspection';
 import { hasUnsentRows } from './unsent-rows';
 
 let fx: SyncFixture;

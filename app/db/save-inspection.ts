@@ -1,15 +1,16 @@
 import { platform } from '../platform';
-import { COMMAND_FAILED } from '../platform/command';
+import { COMMAND_FAILED, type CommandOutcome } from '../platform/command';
+import type { PageDatabase } from '../platform/database';
 import { errorMessage } from '../platform/errors';
 import { formatDate } from '../shared/dates';
 import { config } from '../shared/config';
 import { failed, ok, type Result } from '../shared/result';
-import type { CommandName, InspectionSave, Saved, Stamp, WorkerCommands } from './command-contract';
-import { localDatabase } from './open-local-database';
+import type { CommandName, Stamp, WorkerCommands } from './command-contract';
+import { localDatabase, NO_DATABASE } from './open-local-database';
 import { commandOn } from './worker-calls';
 import { NOT_SAVED, type SaveFailure } from './save-messages';
 
-export type { InspectionSave, InspectionTable, RowChange, Saved, Stamp } from './command-contract';
+export type { Saved, Stamp } from './command-contract';
 export { NOT_SAVED, ROW_GONE, type SaveFailure } from './save-messages';
 
 /**
@@ -31,6 +32,18 @@ export function currentStamp(): Stamp {
 }
 
 /**
+ * A command's outcome as the page's result. A command that threw wrote
+ * nothing: the entries can be saved again.
+ */
+export function commandResult<Output, Reason extends string>(
+  outcome: CommandOutcome<Output, Reason | typeof COMMAND_FAILED>,
+): Result<Output, Exclude<Reason, typeof COMMAND_FAILED> | 'not-saved'> {
+  if (outcome.ok) return ok(outcome.value);
+  if (outcome.reason === COMMAND_FAILED) return failed(NOT_SAVED, { reason: 'not-saved', retryable: true, detail: outcome.message });
+  return failed(outcome.message, { reason: outcome.reason as Exclude<Reason, typeof COMMAND_FAILED>, retryable: outcome.retryable ?? false, detail: outcome.detail });
+}
+
+/**
  * Runs a command on the app's connection and answers its outcome as the
  * page's result. A command that threw, or a worker that could not be
  * reached, wrote nothing: the entries can be saved again.
@@ -42,16 +55,28 @@ export async function runCommand<Name extends CommandName>(
   const db = localDatabase();
   if (!db.ok) return db;
   try {
-    const outcome = await commandOn(db.value, name, input);
-    if (outcome.ok) return ok(outcome.value);
-    if (outcome.reason === COMMAND_FAILED) return failed(NOT_SAVED, { reason: 'not-saved', retryable: true, detail: outcome.message });
-    return failed(outcome.message, { reason: outcome.reason, retryable: outcome.retryable ?? false, detail: outcome.detail });
+    return commandResult(await commandOn(db.value, name, input));
   } catch (error) {
     return failed(NOT_SAVED, { reason: 'not-saved', retryable: true, detail: errorMessage(error) });
   }
 }
 
-/** Writes the changes of one tap with the stamps every change carries; without a stamp, one taken now. */
-export function saveInspection(save: InspectionSave & { readonly stamp?: Stamp }): Promise<Result<Saved, SaveFailure>> {
-  return runCommand('saveChanges', { ...save, stamp: save.stamp ?? currentStamp() });
+export interface ReadOptions {
+  /** The message a failure shows, with the engine's words as its detail; without it, the engine's words are the message. */
+  readonly failure?: string;
+  /** The connection to use instead of the app's (a test's or a benchmark's); null stands for none open. */
+  readonly db?: PageDatabase | null;
+}
+
+/** Runs a read command: its value, or a failure (no database open, or what the engine said) instead of an exception. */
+export async function runRead<Name extends CommandName>(
+  name: Name,
+  input: WorkerCommands[Name]['input'],
+  options: ReadOptions = {},
+): Promise<Result<WorkerCommands[Name]['output']>> {
+  const db = options.db === undefined ? localDatabase() : options.db ? ok(options.db) : failed(NO_DATABASE, { reason: 'no-database' });
+  if (!db.ok) return db;
+  const outcome = await commandOn(db.value, name, input).catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
+  if (outcome.ok) return ok(outcome.value);
+  return options.failure === undefined ? failed(outcome.message) : failed(options.failure, { detail: outcome.message });
 }

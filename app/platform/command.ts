@@ -1,4 +1,4 @@
-import type { DatabaseScope } from './sql-scope';
+import type { DatabaseScope, ReadScope } from './sql-scope';
 
 /**
  * A write of the app is one command: a function that runs where the
@@ -15,12 +15,32 @@ import type { DatabaseScope } from './sql-scope';
 /** What a command answers. A failure says why, in a reason to branch on and a message to show. */
 export type CommandOutcome<Output, Reason extends string = string> =
   | { readonly ok: true; readonly value: Output }
-  | { readonly ok: false; readonly reason: Reason; readonly message: string; readonly retryable?: boolean; readonly detail?: string };
+  | {
+      readonly ok: false;
+      readonly reason: Reason;
+      readonly message: string;
+      readonly retryable?: boolean;
+      readonly detail?: string;
+      /** The engine's code of the statement that failed (`SQLITE_CONSTRAINT_UNIQUE`, say), for a command that threw. */
+      readonly code?: string;
+    };
 
 export type Command<Input, Output, Reason extends string = string> = (
   scope: DatabaseScope,
   input: Input,
 ) => Promise<CommandOutcome<Output, Reason>>;
+
+/**
+ * A command that only reads: it is handed no statement that writes, and
+ * runs in a read transaction, which takes no write lock. It still runs
+ * alone on the connection, so what it reads is of one moment.
+ */
+export type ReadCommand<Input, Output> = ((scope: ReadScope, input: Input) => Promise<CommandOutcome<Output, never>>) & { readonly readOnly: true };
+
+/** Marks a read as a read command. */
+export function readCommand<Input, Output>(read: (scope: ReadScope, input: Input) => Promise<CommandOutcome<Output, never>>): ReadCommand<Input, Output> {
+  return Object.assign(read, { readOnly: true as const });
+}
 
 /**
  * The reason of a command that threw (a statement failed) or is not

@@ -3,7 +3,7 @@ import type { HttpRequest } from './http';
 import type { ImportOutcome, ImportProgress } from './importer';
 import type { BulkInsert, DatabaseScope, Row, SqlValue, WriteStep } from './sql-scope';
 
-export type { BulkInsert, DatabaseScope, ExecResult, Row, SqlStatement, SqlValue, WriteStep } from './sql-scope';
+export type { BulkInsert, DatabaseScope, ExecResult, ReadScope, Row, SqlStatement, SqlValue, WriteStep } from './sql-scope';
 
 /**
  * A database as a caller holds it. It knows commands and importers by name
@@ -35,6 +35,8 @@ export interface PageDatabase {
 
 /** The database where it lives, with its statements and transactions. */
 export interface Database extends PageDatabase, DatabaseScope {
+  /** Runs one statement that changes nothing, as the page's `query` does; the engine refuses a write. */
+  read<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /**
    * Runs the steps, or the work, as one transaction: either everything takes
    * effect or, when a step fails or the work throws, nothing does. Other
@@ -73,5 +75,5 @@ export interface DatabaseStorage {
   exists(name: string): Promise<boolean>;
   /** Copies the prebuilt file shipped with the app into the storage under `name`. */
   copyPrebuilt(name: string): Promise<void>;
-  open(name: string): Promise<Database>;
+  open(name: string): Promise<PageDatabase>;
 }

@@ -1,5 +1,5 @@
-import { COMMAND_FAILED, type Command, type CommandOutcome, type RegisteredCommands } from './command';
-import type { Database, DatabaseScope, ExecResult, Row, SqlValue, WriteStep } from './database';
+import { COMMAND_FAILED, type Command, type CommandOutcome, type ReadCommand, type RegisteredCommands } from './command';
+import type { Database, DatabaseScope, ExecResult, ReadScope, Row, SqlValue, WriteStep } from './database';
 import { fetchJson, type FetchFunction } from './fetch-json';
 import { isSuccessStatus, type HttpRequest } from './http';
 import type { Importer, ImportOutcome, ImportProgress, RegisteredImporters } from './importer';
@@ -24,6 +24,9 @@ export interface LockedDatabaseOptions {
   readonly commands?: RegisteredCommands;
 }
 
+/** The part of a scope a read command is handed: statements that read. */
+const readScope = (scope: DatabaseScope): ReadScope => ({ query: (sql, params) => scope.query(sql, params) });
+
 /**
  * Adds transactions to an engine. A transaction whose work is a function
  * spans several awaits, so everything else queues behind it until it has
@@ -40,16 +43,35 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
     return result;
   }
 
-  async function inTransaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T> {
-    await engine.execute('BEGIN IMMEDIATE');
+  // A read takes no write lock (a deferred BEGIN that only reads holds a
+  // shared one), and the engine refuses any write while it runs.
+  async function inTransaction<T>(work: (scope: DatabaseScope) => Promise<T>, kind: 'write' | 'read' = 'write'): Promise<T> {
+    if (kind === 'read') await engine.execute('PRAGMA query_only = 1');
     try {
-      const value = await work(engine);
-      await engine.execute('COMMIT');
-      return value;
-    } catch (error) {
-      await engine.execute('ROLLBACK').catch(() => undefined);
-      throw error;
+      await engine.execute(kind === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      try {
+        const value = await work(engine);
+        await engine.execute('COMMIT');
+        return value;
+      } catch (error) {
+        await engine.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      if (kind === 'read') await engine.execute('PRAGMA query_only = 0');
     }
+  }
+
+  /** One statement that changes nothing; a write is refused by the engine. */
+  function read<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return exclusive(async () => {
+      await engine.execute('PRAGMA query_only = 1');
+      try {
+        return await engine.query<T>(sql, params);
+      } finally {
+        await engine.execute('PRAGMA query_only = 0');
+      }
+    });
   }
 
   function transaction(steps: readonly WriteStep[]): Promise<void>;
@@ -66,17 +88,21 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
 
   // The registry was checked against the contract where it was made; here a command is found by its name.
   async function command(key: string, input: unknown): Promise<CommandOutcome<unknown>> {
-    const run = commands[key] as Command<unknown, unknown> | undefined;
+    const run = commands[key] as (Command<unknown, unknown> & { readonly readOnly?: true }) | undefined;
     if (!run) return { ok: false, reason: COMMAND_FAILED, message: `no command is registered as ${key}` };
+    const readOnly = run.readOnly === true;
     try {
-      return await transaction(async (scope) => {
-        const outcome = await run(scope, input);
-        if (!outcome.ok) throw new Refused(outcome);
-        return outcome;
-      });
+      return await exclusive(() =>
+        inTransaction(async (scope) => {
+          const outcome = readOnly ? await (run as ReadCommand<unknown, unknown>)(readScope(scope), input) : await run(scope, input);
+          if (!outcome.ok) throw new Refused(outcome);
+          return outcome;
+        }, readOnly ? 'read' : 'write'),
+      );
     } catch (error) {
       if (error instanceof Refused) return error.outcome;
-      return { ok: false, reason: COMMAND_FAILED, message: errorMessage(error) };
+      const code = (error as { code?: unknown } | null)?.code;
+      return { ok: false, reason: COMMAND_FAILED, message: errorMessage(error), ...(typeof code === 'string' ? { code } : {}) };
     }
   }
 
@@ -127,6 +153,7 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
   return {
     fetchAndImport,
     command,
+    read,
     query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
       return exclusive(() => engine.query<T>(sql, params));
     },

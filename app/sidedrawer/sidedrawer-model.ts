@@ -1,8 +1,8 @@
-import { readLocal } from '../db/open-local-database';
+import { runCommand } from '../db/save-inspection';
 
 /** Logout keeps the remembered login but stops the automatic sign-in. */
 export async function markLoggedOut(): Promise<boolean> {
-  return (await readLocal((db) => db.execute("UPDATE user SET islogin = 'no'"))).ok;
+  return (await runCommand('markSignedOut', {})).ok;
 }
 
 /** What the drawer's "Sync Data" badge tells: how much is not on the server yet, over how many projects, and whether any of it failed. */

@@ -1,13 +1,21 @@
-import type { AddedChild, ChildAddInput, ChildLabelProblem, ChildRemoveInput, ChildSaveInput, PortRowsInput, RowChange, Saved } from '../db/command-contract';
+import type { AddedChild, ChildAddInput, ChildLabelProblem, ChildRemoveInput, ChildSaveInput, PortRowsInput, ReadingEntry, Saved } from '../db/command-contract';
 import type { DatabaseScope, SqlValue } from '../platform/database';
 import { ok, type Result } from '../shared/result';
 import { checkChildLabel } from './child-label-check';
 import { findingChanges, historyChange, withdrawals } from './finding-rows';
-import { applyInspection, orRowGone } from './inspection-changes';
+import { applyInspection, orRowGone, type RowChange } from './inspection-changes';
 import { newLocalChildId } from './local-child-id';
 import { liveFindingKeys } from './point-rows';
 
 /** The saves of a child and the making of a splitter's readings rows, each one command run in the worker. */
+
+/** A port's readings as the change of its row, under the label the splitter has after the save. */
+const readingChange = (reading: ReadingEntry, label: string): RowChange => ({
+  kind: 'update',
+  table: 'trx_elektrik_splitter',
+  key: reading.key,
+  values: { tes_sp_label: label, tes_ms_label: reading.msLabel, tes_status: reading.status, tes_port_olt: reading.portOlt, tes_opm: reading.opm },
+});
 
 const READING_KEYS = 'SELECT rowid AS id FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_rp_id = ? ORDER BY rowid';
 
@@ -27,7 +35,8 @@ export async function saveChild(scope: DatabaseScope, input: ChildSaveInput): Pr
     if (!labelOk.ok) return labelOk;
   }
   const live = await liveFindingKeys(scope, child);
-  const written = new Set(input.readings.map((change) => (change.kind === 'insert' ? null : change.key)));
+  const readings = input.readings.map((reading) => readingChange(reading, label));
+  const written = new Set(input.readings.map((reading) => reading.key));
   const carried = relabelled
     ? (await scope.query<{ id: SqlValue }>(READING_KEYS, [child.label, child.rpId]))
         .filter((row) => !written.has(row.id))
@@ -37,7 +46,7 @@ export async function saveChild(scope: DatabaseScope, input: ChildSaveInput): Pr
     ...withdrawals(live, child.parentId),
     { kind: 'update', table: 'trx_child', key: child.key, values: { ...input.values, tc_label: label, tc_parent_id: child.parentId } },
     ...findingChanges(input.judgement, { parentId: child.parentId, childId: child.childId, position: input.position }),
-    ...input.readings,
+    ...readings,
     ...carried,
   ];
   return orRowGone(() => applyInspection(scope, { rpId: child.rpId, changes, marksProject: true }, input.stamp));

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CommandName, HomePassEntry, Stamp, StampedSave, WorkerCommands } from '../db/command-contract';
+import type { CommandName, HomePassEntry, Stamp, WorkerCommands } from '../db/command-contract';
 import { commandOn } from '../db/worker-calls';
-import type { Database, Row, SqlValue } from '../platform/database';
+import { readCommand } from '../platform/command';
+import { ok } from '../shared/result';
+import { commands } from './commands';
+import type { Database, ReadScope, Row, SqlValue } from '../platform/database';
 import { insertRows, snapshot } from '../../test/sync-fixture';
 import { schemaDatabase } from '../../test/schema-database';
 
@@ -94,6 +97,8 @@ const homePass = (hpIdOffline: number | null): HomePassEntry => ({
 
 interface Case {
   readonly name: string;
+  /** Rows of the case's own, beyond the fixture's, before the command runs. */
+  readonly arrange?: () => Promise<unknown>;
   readonly run: () => Promise<{ ok: boolean }>;
   /** What the command leaves that the fixture did not have. */
   readonly check: string;
@@ -111,7 +116,7 @@ const run = <Name extends CommandName>(name: Name, input: () => Promise<WorkerCo
 const cases: Case[] = [
   {
     name: 'a plain save of changes',
-    run: run('saveChanges', async (): Promise<StampedSave> => ({
+    run: async () => db.command('applyChanges', {
       rpId: 5,
       marksProject: true,
       stamp: STAMP,
@@ -119,7 +124,7 @@ const cases: Case[] = [
         { kind: 'update', table: 'trx_main', key: (await parentP1()).key, values: { tm_status: 'Pending' } },
         { kind: 'insert', table: 'trx_history', values: { th_parent_id: 'P-1', th_child_id: 0, th_label: 'Pending' } },
       ],
-    })),
+    }),
     check: "SELECT tm_status, tm_sync, (SELECT rp_sync FROM ref_project) AS rp_sync, (SELECT COUNT(*) FROM trx_history) AS lines FROM trx_main WHERE tm_parent_id = 'P-1'",
     expected: [{ tm_status: 'Pending', tm_sync: 0, rp_sync: 0, lines: 2 }],
     failing: refuse('BEFORE UPDATE ON ref_project'),
@@ -159,12 +164,7 @@ const cases: Case[] = [
       label: 'SP-1',
       values: { tc_status: 'Done', tc_capacity: '1:4' },
       judgement: { findingIds: [], label: 'Done' },
-      readings: (await portKeys()).map((key, index) => ({
-        kind: 'update' as const,
-        table: 'trx_elektrik_splitter' as const,
-        key,
-        values: { tes_sp_label: 'SP-1', tes_opm: `-${20 + index}` },
-      })),
+      readings: (await portKeys()).map((key, index) => ({ key, msLabel: '', status: '', portOlt: '', opm: `-${20 + index}` })),
       position,
       stamp: STAMP,
     })),
@@ -245,9 +245,129 @@ const cases: Case[] = [
     expected: [{ tf_filename: 'again.jpg', refused: 0 }],
     failing: refuse('BEFORE DELETE ON picture_upload'),
   },
+  {
+    name: 'a remark saved',
+    run: run('saveRemark', () => ({ point: { rpId: 5, parentId: 'P-1', childId: 0 }, text: 'loose cable', finding: 'Tilted', position, stamp: STAMP })),
+    check: "SELECT tc_comment, tc_pending, tc_sync, tc_rp_id, tc_create_date FROM trx_comment WHERE tc_child_id = 0",
+    expected: [{ tc_comment: 'loose cable', tc_pending: 'Tilted', tc_sync: 0, tc_rp_id: 5, tc_create_date: STAMP.date }],
+    failing: refuse('BEFORE INSERT ON trx_comment'),
+  },
+  {
+    name: 'a remark removed',
+    run: run('removeRemark', async () => ({ rpId: 5, key: await keyOf('SELECT rowid AS id FROM trx_comment'), stamp: STAMP })),
+    check: 'SELECT tc_comment, tc_is_deleted, tc_sync FROM trx_comment',
+    expected: [{ tc_comment: 'crack', tc_is_deleted: 1, tc_sync: 0 }],
+    failing: refuse('BEFORE UPDATE ON trx_comment'),
+  },
+  {
+    name: 'a photo saved',
+    run: run('savePhoto', () => ({
+      point: { rpId: 5, parentId: 'P-2', childId: 0 },
+      fileName: 'new.jpg',
+      filePath: 'Pictures/new.jpg',
+      caption: 'pole',
+      finding: '',
+      takenAt: '2019-3-9 8:4:0',
+      position: { ...position, accuracy: 7 },
+      stamp: STAMP,
+    })),
+    check: "SELECT tf_filename, tf_note, tf_create_date, tf_accuracy, tf_lat, tf_sync FROM trx_file WHERE tf_parent_id = 'P-2'",
+    expected: [{ tf_filename: 'new.jpg', tf_note: 'pole', tf_create_date: '2019-3-9 8:4:0', tf_accuracy: 7, tf_lat: -6.9, tf_sync: 0 }],
+    failing: refuse('BEFORE INSERT ON trx_file'),
+  },
+  {
+    name: 'a photo row pointed at the server’s picture',
+    run: run('renamePhoto', async () => ({
+      rpId: 5,
+      key: await keyOf("SELECT rowid AS id FROM trx_file WHERE tf_filename = 'local-1.jpg'"),
+      serverName: 'srv-1.jpg',
+      thumbnailPath: 'Download/srv-1.jpg',
+      stamp: STAMP,
+    })),
+    check: 'SELECT tf_filename, tf_filepath, tf_sync FROM trx_file WHERE tf_child_id = 0',
+    expected: [{ tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg', tf_sync: 0 }],
+    failing: refuse('BEFORE UPDATE ON trx_file'),
+  },
+  {
+    name: 'a photo removed',
+    run: run('removePhoto', async () => ({ rpId: 5, key: await keyOf("SELECT rowid AS id FROM trx_file WHERE tf_filename = 'local-1.jpg'"), stamp: STAMP })),
+    check: 'SELECT tf_filename, tf_is_deleted, tf_sync FROM trx_file WHERE tf_is_deleted = 1',
+    expected: [{ tf_filename: 'local-1.jpg', tf_is_deleted: 1, tf_sync: 0 }],
+    failing: refuse('BEFORE UPDATE ON trx_file'),
+  },
+  {
+    name: 'a child removed',
+    run: run('removeChild', async () => ({ child: { ...(await splitter()) }, reason: 'gone', stamp: STAMP })),
+    check: "SELECT tc_status, tc_is_deleted, tc_note_deleted, (SELECT th_label FROM trx_history WHERE th_child_id = 32) AS line FROM trx_child WHERE tc_label = 'SP-1'",
+    expected: [{ tc_status: 'Deleted', tc_is_deleted: 1, tc_note_deleted: 'gone', line: 'Remove, gone' }],
+    failing: refuse('BEFORE UPDATE ON ref_project'),
+  },
+  {
+    name: 'a picture queued',
+    run: run('notePicture', () => ({ step: 'enqueued', localPath: 'Pictures/new.jpg', at: STAMP.date, followUp: 'photo', point: { rpId: 5, parentId: 'P-2', childId: 0 } })),
+    check: "SELECT state, attempts, follow_up, rp_id, parent_id, child_id FROM picture_upload WHERE local_path = 'Pictures/new.jpg'",
+    expected: [{ state: 'queued', attempts: 0, follow_up: 'photo', rp_id: 5, parent_id: 'P-2', child_id: '0' }],
+    failing: refuse('BEFORE INSERT ON picture_upload'),
+  },
+  {
+    name: 'a picture refused for good',
+    run: run('notePicture', () => ({ step: 'refused', localPath: 'Pictures/local-1.jpg', reason: 'not a picture' })),
+    check: "SELECT state, last_error FROM picture_upload WHERE local_path = 'Pictures/local-1.jpg'",
+    expected: [{ state: 'failed', last_error: 'not a picture' }],
+    failing: refuse('BEFORE UPDATE ON picture_upload'),
+  },
+  {
+    name: 'an upload’s rows marked sent',
+    run: async () => {
+      const read = await commandOn(db, 'readUpload', { rpId: 5 });
+      if (!read.ok) return read;
+      return commandOn(db, 'markSent', { sent: read.value.sent, addresses: [['bad.jpg', 'http://server/bad.jpg']] });
+    },
+    check: 'SELECT tf_filename, tf_filepath, tf_sync FROM trx_file WHERE tf_child_id = 31',
+    // The refused picture is still the phone's: its row keeps the local path.
+    expected: [{ tf_filename: 'bad.jpg', tf_filepath: 'Pictures/bad.jpg', tf_sync: 1 }],
+    failing: refuse('BEFORE UPDATE ON trx_file'),
+  },
+  {
+    name: 'a project removed from the phone',
+    arrange: () => db.execute('UPDATE trx_file SET tf_sync = 1'),
+    run: run('removeProject', () => ({ rpId: 5 })),
+    check: 'SELECT (SELECT COUNT(*) FROM trx_main) AS parents, (SELECT COUNT(*) FROM trx_child) AS children, (SELECT COUNT(*) FROM home_pass) AS records',
+    expected: [{ parents: 0, children: 0, records: 3 }],
+    failing: refuse('BEFORE DELETE ON trx_child'),
+  },
+  {
+    name: 'a sign-in of another user noted',
+    arrange: () => db.execute("INSERT INTO user (email, password, save, islogin) VALUES ('old@example.com', '', 'yes', 'yes')"),
+    run: run('rememberLogin', () => ({ email: 'new@example.com', ticked: false })),
+    check: 'SELECT email, save, (SELECT COUNT(*) FROM trx_main) AS parents FROM user',
+    expected: [{ email: 'new@example.com', save: '', parents: 0 }],
+    failing: refuse('BEFORE UPDATE ON user'),
+  },
+  {
+    name: 'the project catalogue replaced',
+    run: run('replaceProjectCatalogue', () => ({ entries: [{ rp_id: 5, rp_project_name: 'Dago' }, { rp_id: 6, rp_project_name: 'Cimahi' }, { no: 'id' }] })),
+    check: 'SELECT rp_id, is_exist FROM tmp_ref_project ORDER BY rowid',
+    expected: [
+      { rp_id: 5, is_exist: 1 },
+      { rp_id: 6, is_exist: 0 },
+    ],
+    failing: refuse('BEFORE INSERT ON tmp_ref_project'),
+  },
+  {
+    name: 'a reference catalogue replaced',
+    run: run('replaceReferenceCatalogue', () => ({ table: 'ref_findings', entries: [{ rf_id: 1, rf_findings: 'Tilted' }, 'no entry'] })),
+    check: 'SELECT rf_id, rf_findings FROM ref_findings',
+    expected: [{ rf_id: 1, rf_findings: 'Tilted' }],
+    failing: refuse('BEFORE INSERT ON ref_findings'),
+  },
 ];
 
-describe.each(cases)('$name', ({ run, check, expected, failing }) => {
+describe.each(cases)('$name', ({ arrange, run, check, expected, failing }) => {
+  beforeEach(async () => {
+    await arrange?.();
+  });
+
   it('is written whole by one command', async () => {
     expect(await run()).toMatchObject({ ok: true });
     expect(await rows(check)).toEqual(expected);
@@ -311,6 +431,28 @@ describe('a parent renamed by its save', () => {
 });
 
 describe('the command runner', () => {
+  it('runs a read command in a read, where a write is refused and leaves nothing', async () => {
+    const writer = readCommand(async (scope: ReadScope) => {
+      await scope.query("INSERT INTO trx_main (tm_rp_id, tm_parent_id) VALUES (5, 'P-read')");
+      return ok(null);
+    });
+    const reading = schemaDatabase(':memory:', { commands: { ...commands, writer } });
+    try {
+      await reading.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id) VALUES (5, 'P-1')");
+      expect(await reading.command('writer', {})).toMatchObject({ ok: false, reason: 'command-failed', message: expect.stringContaining('readonly') });
+      expect(await reading.query('SELECT tm_parent_id FROM trx_main')).toEqual([{ tm_parent_id: 'P-1' }]);
+      // The connection writes again once the read is over.
+      expect(await commandOn(reading, 'saveRemark', { point: { rpId: 5, parentId: 'P-1', childId: 0 }, text: 't', finding: '', position: null, stamp: STAMP })).toMatchObject({ ok: true });
+    } finally {
+      await reading.close();
+    }
+  });
+
+  it('reads the page’s statements only: one that writes is refused', async () => {
+    await expect(db.read("UPDATE trx_main SET tm_status = 'Done'")).rejects.toThrow(/readonly/);
+    expect(await db.read("SELECT tm_status FROM trx_main WHERE tm_parent_id = 'P-1'")).toEqual([{ tm_status: 'Done' }]);
+  });
+
   it('holds the connection for the whole command: a read sent meanwhile sees all of the rename or none of it', async () => {
     const parent = await parentP1();
     const saving = commandOn(db, 'saveParent', { parent, id: 'P-9', values: {}, judgement, position, stamp: STAMP });

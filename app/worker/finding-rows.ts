@@ -1,5 +1,6 @@
-import type { LatLon, RecordedJudgement, RowChange } from '../db/command-contract';
+import type { LatLon, RecordedJudgement } from '../db/command-contract';
 import type { SqlValue } from '../platform/database';
+import type { RowChange } from './inspection-changes';
 
 /** The rows a save of the findings checklist writes: the selected findings, their withdrawal and the history line. */
 

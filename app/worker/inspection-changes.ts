@@ -1,4 +1,4 @@
-import type { InspectionSave, InspectionTable, RowChange, Saved, Stamp, StampedSave } from '../db/command-contract';
+import type { LatLon, Saved, Stamp, ValuesOf } from '../db/command-contract';
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
 import { failed, ok, type Result } from '../shared/result';
 import { ROW_GONE } from '../db/save-messages';
@@ -10,6 +10,40 @@ import { COLUMNS, REF_PROJECT, tableFacts } from '../db/tables';
  * transaction of a command; a change that cannot be written throws, and the
  * command's transaction then leaves the database as it was.
  */
+
+/** The tables the inspection commands write: a project's rows that the upload sends. */
+export type InspectionTable =
+  | 'trx_main'
+  | 'trx_child'
+  | 'trx_main_history'
+  | 'trx_history'
+  | 'trx_file'
+  | 'trx_comment'
+  | 'trx_elektrik_splitter'
+  | 'home_pass';
+
+type ChangeOf<Table extends InspectionTable> =
+  /** A new row; its local key is handed back in `Saved.inserted`. */
+  | { readonly kind: 'insert'; readonly table: Table; readonly values: ValuesOf<Table> }
+  /** A row singled out by its local key (rowid, or the table's own key such as hp_id_offline). */
+  | { readonly kind: 'update'; readonly table: Table; readonly key: SqlValue; readonly values: ValuesOf<Table> }
+  /** A soft delete: the row gets its removal mark; `values` adds what goes with it (status, reason). */
+  | { readonly kind: 'remove'; readonly table: Table; readonly key: SqlValue; readonly values?: ValuesOf<Table> };
+
+export type RowChange = { [Table in InspectionTable]: ChangeOf<Table> }[InspectionTable];
+
+export interface InspectionSave {
+  /** The project every change belongs to; a change never reaches another project's row. */
+  readonly rpId: number | string;
+  readonly changes: readonly RowChange[];
+  /**
+   * Whether the project's row takes the change marks (unsent, date, user):
+   * saves and removals of a parent or child do, adding one does not.
+   */
+  readonly marksProject: boolean;
+  /** Where the inspector stood, for the tables that record it. */
+  readonly position?: LatLon;
+}
 
 /** A change names a row that is not there (a download replaced the project meanwhile). */
 export class RowGone extends Error {
@@ -31,10 +65,6 @@ export async function orRowGone<T>(work: () => Promise<T>): Promise<Result<T, 'r
     throw error;
   }
 }
-
-/** The command of a plain save: the changes, stamped, in one transaction. */
-export const saveChanges = (scope: DatabaseScope, save: StampedSave): Promise<Result<Saved, 'row-gone'>> =>
-  orRowGone(() => applyInspection(scope, save, save.stamp));
 
 /**
  * Writes the changes inside the command's transaction. Throws when a change

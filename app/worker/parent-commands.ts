@@ -1,18 +1,16 @@
 import type {
-  InspectionTable,
   ParentAddInput,
   ParentIdProblem,
   ParentOnPhone,
   ParentRemoveInput,
   ParentSaveFailure,
   ParentSaveInput,
-  RowChange,
   Saved,
 } from '../db/command-contract';
 import type { DatabaseScope, SqlValue } from '../platform/database';
 import type { Result } from '../shared/result';
 import { findingChanges, historyChange, withdrawals } from './finding-rows';
-import { applyInspection, orRowGone } from './inspection-changes';
+import { applyInspection, orRowGone, type InspectionTable, type RowChange } from './inspection-changes';
 import { checkParentId } from './parent-id-check';
 import { keysNamingParent, liveFindingKeys } from './point-rows';
 

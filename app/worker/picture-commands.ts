@@ -1,5 +1,6 @@
 import type { PhotoNamed, RefusedReplaced } from '../db/command-contract';
-import { HOME_PASS_PICTURES, pictureFileName } from '../db/picture-queue';
+import { HOME_PASS_PICTURES, PICTURE, pictureFileName, type PictureNote } from '../db/picture-queue';
+import type { SqlStatement } from '../platform/database';
 import type { DatabaseScope, SqlValue } from '../platform/database';
 import { ok, type Result } from '../shared/result';
 import { applyInspection } from './inspection-changes';
@@ -61,7 +62,7 @@ export async function photoPictureNamed(scope: DatabaseScope, input: PhotoNamed)
       stamp,
     );
   }
-  await scope.execute("UPDATE picture_upload SET state = 'done', server_name = ?, last_error = NULL WHERE local_path = ?", [serverName, localPath]);
+  await scope.execute(`UPDATE picture_upload SET state = '${PICTURE.done}', server_name = ?, last_error = NULL WHERE local_path = ?`, [serverName, localPath]);
   return ok(moved.changes + sent.length);
 }
 
@@ -77,7 +78,7 @@ export async function homePassPictureNamed(
   { localPath, serverName }: { readonly localPath: string; readonly serverName: string },
 ): Promise<Result<number, never>> {
   const renamed = await homePassRowsRenamed(scope, pictureFileName(localPath), serverName);
-  await scope.execute("UPDATE picture_upload SET state = 'done', server_name = ? WHERE local_path = ?", [serverName, localPath]);
+  await scope.execute(`UPDATE picture_upload SET state = '${PICTURE.done}', server_name = ? WHERE local_path = ?`, [serverName, localPath]);
   return ok(renamed);
 }
 
@@ -127,6 +128,42 @@ export async function replaceRefusedPicture(scope: DatabaseScope, { rpId, refuse
     },
     stamp,
   );
-  await scope.execute("DELETE FROM picture_upload WHERE local_path = ? AND state = 'failed'", [refusedPath]);
+  await scope.execute(`DELETE FROM picture_upload WHERE local_path = ? AND state = '${PICTURE.failed}'`, [refusedPath]);
   return ok(shown.length);
+}
+
+/** Each step of a picture through the queue as the statement that records it. */
+function noteStatement(note: PictureNote): SqlStatement {
+  switch (note.step) {
+    case 'enqueued': {
+      const { point } = note;
+      return {
+        // A resend knows the picture by its path only: what it belongs to stays as first recorded.
+        sql: `INSERT INTO picture_upload (local_path, state, attempts, created, follow_up, rp_id, parent_id, child_id)
+          VALUES (?, '${PICTURE.queued}', 0, ?, ?, ?, ?, ?)
+          ON CONFLICT (local_path) DO UPDATE SET state = '${PICTURE.queued}'`,
+        params: [note.localPath, note.at, note.followUp, point?.rpId ?? null, point?.parentId ?? null, point === null ? null : String(point.childId)],
+      };
+    }
+    case 'sending':
+      return {
+        sql: `UPDATE picture_upload SET state = '${PICTURE.sending}', attempts = attempts + 1, last_error = NULL, size = ? WHERE local_path = ?`,
+        params: [note.size, note.localPath],
+      };
+    case 'uploaded':
+      return { sql: `UPDATE picture_upload SET state = '${PICTURE.uploaded}', server_name = ? WHERE local_path = ?`, params: [note.serverName, note.localPath] };
+    case 'refused':
+      return { sql: `UPDATE picture_upload SET state = '${PICTURE.failed}', last_error = ? WHERE local_path = ?`, params: [note.reason, note.localPath] };
+    case 'retry':
+      return { sql: `UPDATE picture_upload SET state = '${PICTURE.queued}', last_error = ? WHERE local_path = ?`, params: [note.reason, note.localPath] };
+    case 'snag':
+      return { sql: 'UPDATE picture_upload SET last_error = ? WHERE local_path = ?', params: [note.reason, note.localPath] };
+  }
+}
+
+/** Records a step of a picture through the queue. */
+export async function notePicture(scope: DatabaseScope, note: PictureNote): Promise<Result<void, never>> {
+  const { sql, params } = noteStatement(note);
+  await scope.execute(sql, params);
+  return ok();
 }

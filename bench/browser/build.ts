@@ -18,7 +18,7 @@ export async function buildHarness(outDir = HARNESS_OUT): Promise<string> {
   const files = listFiles(outDir);
   for (const [what, pattern] of [
     ['the sqlite wasm', /\.wasm$/],
-    ['the database worker', /sqlite-worker.*\.js$/],
+    ['the database worker', /harness-worker.*\.js$/],
     ['the prebuilt database', /^name_db\.sqlite$/],
   ] as const) {
     if (!files.some((file) => pattern.test(file.split('/').pop() ?? ''))) throw new Error(`the harness build lacks ${what}`);

@@ -1,10 +1,10 @@
-import type { ChildOnPhone, ChildSaveInput, CommandName, ParentSaveInput, ProjectDownloadArgs, StampedSave, WorkerCommands } from '../../app/db/command-contract';
+import type { ChildOnPhone, ChildSaveInput, CommandName, ParentSaveInput, ProjectDownloadArgs, Stamp, WorkerCommands } from '../../app/db/command-contract';
 import { commandOn, importOn } from '../../app/db/worker-calls';
-import { saveChild } from '../../app/worker/child-commands';
-import { saveParent } from '../../app/worker/parent-commands';
-import type { Command } from '../../app/platform/command';
-import { startDatabaseWorker } from '../../app/db/start-database-worker';
-import { insertSql, type BulkInsert, type Database, type Row, type WriteStep } from '../../app/platform/database';
+import type { CommandOutcome } from '../../app/platform/command';
+import { insertSql, type BulkInsert, type PageDatabase, type Row, type WriteStep } from '../../app/platform/database';
+import type { InspectionSave } from '../../test/inspection-save';
+import { harnessCommand } from './harness-commands';
+import { startHarnessWorker } from './start-harness-worker';
 import type { HttpRequest, TransferProgress } from '../../app/platform/http';
 import { WebHttp } from '../../app/platform/web/web-http';
 import { XhrUploads } from '../../app/platform/web/xhr-uploads';
@@ -51,25 +51,24 @@ function counted(worker: Worker): Worker {
   return worker;
 }
 
-const storage = workerDatabaseStorage({ createWorker: () => counted(startDatabaseWorker()), openWaitMs: openWaitMs() });
+const storage = workerDatabaseStorage({ createWorker: () => counted(startHarnessWorker()), openWaitMs: openWaitMs() });
 
 export interface SaveFigure {
   readonly messages: number;
   readonly ms: number;
 }
 
-/** One save as each way runs it: the command in one message, or its statements one by one from the page. */
-export interface SaveWays {
-  readonly command: SaveFigure;
-  readonly fromPage: SaveFigure;
-}
-
 export interface SaveTimings {
   /** A parent's first save with two findings, and its second, which withdraws them. */
-  readonly parentFirst: SaveWays;
-  readonly parentSecond: SaveWays;
+  readonly parentFirst: SaveFigure;
+  readonly parentSecond: SaveFigure;
   /** A splitter's save with four ports' readings. */
-  readonly child: SaveWays;
+  readonly child: SaveFigure;
+  /** A remark's save, and a photo's (its row; the picture goes by the upload service). */
+  readonly remark: SaveFigure;
+  readonly photo: SaveFigure;
+  /** An upload's reads and marks on the phone: the payload read, and the rows marked sent once the server took them. */
+  readonly upload: SaveFigure;
   /** One statement that changes one row, committed on its own: what any durable write costs. */
   readonly oneRow: SaveFigure;
 }
@@ -77,44 +76,31 @@ export interface SaveTimings {
 const STAMP = { date: '2019-3-9 8:5:3', userId: 7, userName: 'Bench' };
 const TWO_FINDINGS = { findingIds: [1, 2], label: 'Pending A, B' };
 
-/**
- * Runs a save both ways on points of its own, `runs` times, and answers
- * the median time and the messages of each way. The page's way is the
- * same command's work run through a transaction held from the page, where
- * every statement is a message: the way saves crossed to the worker before
- * they became commands.
- */
-async function bothWays<Name extends CommandName, Input extends WorkerCommands[Name]['input']>(
-  db: Database,
-  name: Name,
-  work: Command<Input, unknown>,
-  inputs: readonly (readonly [Input, Input])[],
-): Promise<SaveWays> {
-  const measure = async (input: Input, viaCommand: boolean): Promise<SaveFigure> => {
-    const before = messagesSent;
-    const started = performance.now();
-    if (viaCommand) {
-      const outcome = await commandOn(db, name, input);
-      if (!outcome.ok) throw new Error(outcome.message);
-    } else {
-      await db.transaction(async (scope) => {
-        const outcome = await work(scope, input);
-        if (!outcome.ok) throw new Error(outcome.message);
-      });
-    }
-    return { ms: performance.now() - started, messages: messagesSent - before };
-  };
-  const command: SaveFigure[] = [];
-  const fromPage: SaveFigure[] = [];
-  for (const [commandInput, pageInput] of inputs) {
-    command.push(await measure(commandInput, true));
-    fromPage.push(await measure(pageInput, false));
-  }
-  const median = (figures: readonly SaveFigure[]): SaveFigure => {
-    const sorted = [...figures].sort((a, b) => a.ms - b.ms);
-    return sorted[Math.floor(sorted.length / 2)];
-  };
-  return { command: median(command), fromPage: median(fromPage) };
+/** The median of figures by time. */
+function median(figures: readonly SaveFigure[]): SaveFigure {
+  const sorted = [...figures].sort((a, b) => a.ms - b.ms);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The messages to the worker and the time of one piece of work, from its first message to its answer. */
+async function measured(work: () => Promise<unknown>): Promise<SaveFigure> {
+  const before = messagesSent;
+  const started = performance.now();
+  await work();
+  return { ms: performance.now() - started, messages: messagesSent - before };
+}
+
+/** A command's outcome, or the failure it answered as an error. */
+function valueOrThrow<T>(outcome: CommandOutcome<T>): T {
+  if (!outcome.ok) throw Object.assign(new Error(outcome.message), outcome.code ? { code: outcome.code } : {});
+  return outcome.value;
+}
+
+/** Runs a command once per input and answers the median time and the messages of one run. */
+async function commandFigure<Name extends CommandName>(db: PageDatabase, name: Name, inputs: readonly WorkerCommands[Name]['input'][]): Promise<SaveFigure> {
+  const figures: SaveFigure[] = [];
+  for (const input of inputs) figures.push(await measured(async () => valueOrThrow(await commandOn(db, name, input))));
+  return median(figures);
 }
 
 async function attempt<T>(work: () => Promise<T>): Promise<Outcome<T>> {
@@ -122,7 +108,8 @@ async function attempt<T>(work: () => Promise<T>): Promise<Outcome<T>> {
     return { ok: true, value: await work() };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    return error instanceof WorkerDatabaseError && error.code ? { ok: false, message, code: error.code } : { ok: false, message };
+    const code = error instanceof WorkerDatabaseError || error instanceof Error ? (error as { code?: unknown }).code : undefined;
+    return typeof code === 'string' && code !== '' ? { ok: false, message, code } : { ok: false, message };
   }
 }
 
@@ -153,43 +140,36 @@ const harness = {
     attempt(async () => plainRows(await (await storage.open(name)).query(sql, params.map(fromPlain)))),
 
   execute: (name: string, sql: string, params: readonly PlainValue[] = []) =>
-    attempt(async () => (await storage.open(name)).execute(sql, params.map(fromPlain))),
+    attempt(async () => valueOrThrow(await harnessCommand(await storage.open(name), 'execute', { sql, params: params.map(fromPlain) }))),
 
+  /** Steps as one command: all of them, or none. */
   transaction: (name: string, steps: readonly PlainStep[]) =>
-    attempt(async () => (await storage.open(name)).transaction(steps.map(toStep))),
+    attempt(async () => {
+      valueOrThrow(await harnessCommand(await storage.open(name), 'runSteps', { steps: steps.map(toStep) }));
+    }),
 
   close: (name: string) => attempt(async () => (await storage.open(name)).close()),
 
   /**
-   * A transaction whose work runs here, on the page: it inserts parents,
-   * and after the first one a query from outside the transaction is issued,
-   * which must wait for the end and see what the transaction left.
+   * A command that inserts parents and pauses before its end; a query sent
+   * right after it must wait for the end and see what the command left.
    */
-  heldTransaction: (name: string, labels: readonly string[], fail: boolean) =>
+  heldCommand: (name: string, labels: readonly string[], fail: boolean) =>
     attempt(async () => {
       const db = await storage.open(name);
-      let outside: Promise<Row[]> | undefined;
-      const work = db.transaction(async (scope) => {
-        for (const label of labels) {
-          await scope.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id) VALUES (?, ?)', [1, label]);
-          outside ??= db.query('SELECT tm_parent_id FROM trx_main ORDER BY rowid');
-        }
-        // Room for the outside query to overtake, if nothing held it back.
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        const [inside] = await scope.query<{ n: number }>('SELECT count(*) AS n FROM trx_main');
-        if (fail) throw new Error('the work gave up');
-        return inside.n;
-      });
-      const transaction = await attempt(() => work);
-      return { transaction, outsideSaw: outside ? plainRows(await outside) : [] };
+      const work = harnessCommand(db, 'insertSlowly', { labels, fail });
+      const outside = db.query('SELECT tm_parent_id FROM trx_main ORDER BY rowid');
+      const outcome = await work;
+      const command = outcome.ok ? { ok: true, value: outcome.value } : { ok: false, message: outcome.message };
+      return { command, outsideSaw: plainRows(await outside) };
     }),
 
   /** A save of row changes as one command; answers its outcome and the messages it took to the worker. */
-  saveChanges: (name: string, save: StampedSave) =>
+  saveChanges: (name: string, save: InspectionSave & { readonly stamp: Stamp }) =>
     attempt(async () => {
       const db = await storage.open(name);
       const before = messagesSent;
-      const outcome = await commandOn(db, 'saveChanges', save);
+      const outcome = await db.command('applyChanges', save);
       return { outcome, messages: messagesSent - before };
     }),
 
@@ -204,23 +184,23 @@ const harness = {
 
   /**
    * A stored project's saves, timed and their messages to the worker
-   * counted: `runs` parents saved twice with two findings each time, and
-   * `runs` splitters saved with four ports' readings, each point saved
-   * once by command and once from the page.
+   * counted: `runs` parents saved twice with two findings each time,
+   * `runs` splitters saved with four ports' readings, `runs` remarks and
+   * photos, and the reads and marks of `runs` uploads.
    */
   timeSaves: (name: string, url: string, runs: number) =>
     attempt(async (): Promise<SaveTimings> => {
       const db = await storage.open(name);
-      await db.transaction(await bulkSteps(url));
+      valueOrThrow(await harnessCommand(db, 'runSteps', { steps: await bulkSteps(url) }));
       const parents = await db.query<{ key: number; rpId: number; parentId: string }>(
         'SELECT rowid AS key, tm_rp_id AS rpId, tm_parent_id AS parentId FROM trx_main ORDER BY rowid LIMIT ?',
-        [runs * 2],
+        [runs],
       );
       const splitters = await db.query<ChildOnPhone>(
         "SELECT rowid AS key, tc_rp_id AS rpId, tc_parent_id AS parentId, tc_id AS childId, tc_label AS label FROM trx_child WHERE tc_type = 'Splitter' ORDER BY rowid LIMIT ?",
-        [runs * 2],
+        [runs],
       );
-      if (parents.length < runs * 2 || splitters.length < runs * 2) throw new Error('the project has too few parents or splitters');
+      if (parents.length < runs || splitters.length < runs) throw new Error('the project has too few parents or splitters');
       const parentSave = (parent: (typeof parents)[number]): ParentSaveInput => ({
         parent,
         id: parent.parentId,
@@ -229,10 +209,8 @@ const harness = {
         position: { lat: -6.9, lon: 107.6 },
         stamp: STAMP,
       });
-      const pairs = <T>(points: readonly T[]): [T, T][] => Array.from({ length: runs }, (_, index) => [points[index * 2], points[index * 2 + 1]]);
-      const parentPairs = pairs(parents.map(parentSave));
-      const parentFirst = await bothWays(db, 'saveParent', saveParent, parentPairs);
-      const parentSecond = await bothWays(db, 'saveParent', saveParent, parentPairs);
+      const parentFirst = await commandFigure(db, 'saveParent', parents.map(parentSave));
+      const parentSecond = await commandFigure(db, 'saveParent', parents.map(parentSave));
 
       const childSave = async (child: ChildOnPhone): Promise<ChildSaveInput> => {
         const made = await commandOn(db, 'ensurePortRows', { splitter: child, ports: 4, stamp: STAMP });
@@ -246,28 +224,52 @@ const harness = {
           label: child.label,
           values: { tc_status: 'Done' },
           judgement: { findingIds: [], label: 'Done' },
-          readings: ports.map(({ key }, index) => ({
-            kind: 'update' as const,
-            table: 'trx_elektrik_splitter' as const,
-            key,
-            values: { tes_sp_label: child.label, tes_opm: `-${20 + index}`, tes_port_olt: `${index + 1}`, tes_status: 'Active' },
-          })),
+          readings: ports.map(({ key }, index) => ({ key, msLabel: '', opm: `-${20 + index}`, portOlt: `${index + 1}`, status: 'Active' })),
           position: null,
           stamp: STAMP,
         };
       };
       const childInputs: ChildSaveInput[] = [];
       for (const child of splitters) childInputs.push(await childSave(child));
-      const child = await bothWays(db, 'saveChild', saveChild, pairs(childInputs));
-      const oneRow: SaveFigure[] = [];
-      for (const parent of parents.slice(0, runs)) {
-        const before = messagesSent;
-        const started = performance.now();
-        await db.execute("UPDATE trx_main SET tm_status = 'Done' WHERE rowid = ?", [parent.key]);
-        oneRow.push({ ms: performance.now() - started, messages: messagesSent - before });
+      const child = await commandFigure(db, 'saveChild', childInputs);
+      const points = parents.map((parent) => ({ rpId: parent.rpId, parentId: parent.parentId, childId: 0 }));
+      const remark = await commandFigure(
+        db,
+        'saveRemark',
+        points.map((point) => ({ point, text: 'Cable tie loose', finding: '', position: { lat: -6.9, lon: 107.6 }, stamp: STAMP })),
+      );
+      const photo = await commandFigure(
+        db,
+        'savePhoto',
+        points.map((point, index) => ({
+          point,
+          fileName: `bench-${index}.jpg`,
+          filePath: `Pictures/bench-${index}.jpg`,
+          caption: 'Pole from the street',
+          finding: '',
+          takenAt: STAMP.date,
+          position: { lat: -6.9, lon: 107.6, accuracy: 8 },
+          stamp: STAMP,
+        })),
+      );
+      const uploads: SaveFigure[] = [];
+      for (let run = 0; run < runs; run++) {
+        // The first upload sends the saves above; each later one finds a remark saved after it.
+        if (run > 0) valueOrThrow(await commandOn(db, 'saveRemark', { point: points[run], text: `Again ${run}`, finding: '', position: null, stamp: STAMP }));
+        uploads.push(
+          await measured(async () => {
+            const read = valueOrThrow(await commandOn(db, 'readUpload', { rpId: points[run].rpId }));
+            valueOrThrow(await commandOn(db, 'markSent', { sent: read.sent, addresses: [] }));
+          }),
+        );
       }
-      oneRow.sort((a, b) => a.ms - b.ms);
-      return { parentFirst, parentSecond, child, oneRow: oneRow[Math.floor(oneRow.length / 2)] };
+      const oneRow: SaveFigure[] = [];
+      for (const parent of parents) {
+        oneRow.push(
+          await measured(async () => valueOrThrow(await harnessCommand(db, 'execute', { sql: "UPDATE trx_main SET tm_status = 'Done' WHERE rowid = ?", params: [parent.key] }))),
+        );
+      }
+      return { parentFirst, parentSecond, child, remark, photo, upload: median(uploads), oneRow: median(oneRow) };
     }),
 
   /** Stores the bulk inserts found at `url` in one transaction; times the transaction only. */
@@ -276,7 +278,7 @@ const harness = {
       const db = await storage.open(name);
       const steps = await bulkSteps(url);
       const started = performance.now();
-      await db.transaction(steps);
+      valueOrThrow(await harnessCommand(db, 'runSteps', { steps }));
       const ms = performance.now() - started;
       return { rows: steps.reduce((sum, step) => sum + step.rows.length, 0), ms };
     }),
@@ -304,7 +306,7 @@ const harness = {
   /** Stores every `every`-th row at `url` as its own statement, each committed on its own. */
   timeOneByOne: (name: string, url: string, every: number) =>
     attempt(async (): Promise<Timing> => {
-      const db: Database = await storage.open(name);
+      const db = await storage.open(name);
       const statements: { sql: string; params: Row[string][] }[] = [];
       let index = 0;
       for (const step of await bulkSteps(url)) {
@@ -312,7 +314,7 @@ const harness = {
         for (const row of step.rows) if (index++ % every === 0) statements.push({ sql, params: [...row] });
       }
       const started = performance.now();
-      for (const statement of statements) await db.execute(statement.sql, statement.params);
+      for (const statement of statements) valueOrThrow(await harnessCommand(db, 'execute', statement));
       return { rows: statements.length, ms: performance.now() - started };
     }),
 

@@ -35,24 +35,13 @@ interface OpenFile {
   readonly name: string;
   readonly handle: number;
   readonly db: Database;
-  readonly transactions: Map<number, OpenTransaction>;
 }
-
-interface OpenTransaction {
-  scope?: DatabaseScope;
-  finish(commit: boolean): void;
-  outcome?: Promise<void>;
-}
-
-/** Thrown inside a held transaction to make the lock roll it back. */
-const ROLL_BACK = Symbol('roll back');
 
 /** Held by the worker whose pool is installed, for as long as it lives; the name is the pool's. */
 const POOL_LOCK = 'opfs-sahpool';
 
 let engine: Promise<Engine> | undefined;
 let nextHandle = 1;
-let nextTransaction = 1;
 const files = new Map<number, OpenFile>();
 const opening = new Map<string, Promise<OpenFile>>();
 let importers: RegisteredImporters = {};
@@ -110,15 +99,6 @@ function file(handle: number): OpenFile {
   return found;
 }
 
-/** The connection itself, or the open transaction that a statement names. */
-function target(handle: number, tx: number | undefined): DatabaseScope {
-  const open = file(handle);
-  if (tx === undefined) return open.db;
-  const held = open.transactions.get(tx)?.scope;
-  if (!held) throw new Error('the transaction has already ended');
-  return held;
-}
-
 async function exists({ name }: OperationArgs<'exists'>): Promise<boolean> {
   const path = poolPath(name);
   const { pool } = await start();
@@ -152,7 +132,6 @@ async function open({ name }: OperationArgs<'open'>): Promise<number> {
         name,
         handle: nextHandle++,
         db: lockedDatabase(wasmEngine(sqlite3, raw), { importers, commands }),
-        transactions: new Map(),
       };
       files.set(opened.handle, opened);
       return opened;
@@ -178,41 +157,6 @@ async function close({ handle }: OperationArgs<'close'>): Promise<null> {
     if (closing.get(open.name) === settled) closing.delete(open.name);
   });
   await done;
-  return null;
-}
-
-/**
- * Takes the connection's lock for a transaction whose work runs on the
- * page, and answers once BEGIN has run. The lock is held until `end`.
- */
-async function begin({ handle }: OperationArgs<'begin'>): Promise<number> {
-  const open = file(handle);
-  const tx = nextTransaction++;
-  let decide!: (commit: boolean) => void;
-  const decided = new Promise<boolean>((resolve) => (decide = resolve));
-  let began!: () => void;
-  const begun = new Promise<void>((resolve) => (began = resolve));
-  const held: OpenTransaction = { finish: decide };
-  open.transactions.set(tx, held);
-  held.outcome = open.db
-    .transaction(async (inside) => {
-      held.scope = inside;
-      began();
-      if (!(await decided)) throw ROLL_BACK;
-    })
-    .catch((error: unknown) => {
-      if (error !== ROLL_BACK) throw error;
-    })
-    .finally(() => open.transactions.delete(tx));
-  await Promise.race([begun, held.outcome]);
-  return tx;
-}
-
-async function end({ handle, tx, commit }: OperationArgs<'end'>): Promise<null> {
-  const held = file(handle).transactions.get(tx);
-  if (!held?.outcome) throw new Error('the transaction has already ended');
-  held.finish(commit);
-  await held.outcome;
   return null;
 }
 
@@ -254,29 +198,9 @@ function perform(request: WorkerRequest): Promise<OperationResult<WorkerRequest[
     case 'close':
       return close(request.args);
     case 'query': {
-      const { handle, tx, sql, params } = request.args;
-      return target(handle, tx).query(sql, params);
+      const { handle, sql, params } = request.args;
+      return file(handle).db.read(sql, params);
     }
-    case 'execute': {
-      const { handle, tx, sql, params } = request.args;
-      return target(handle, tx).execute(sql, params);
-    }
-    case 'run': {
-      const { handle, tx, steps } = request.args;
-      return target(handle, tx)
-        .run(steps)
-        .then(() => null);
-    }
-    case 'transaction': {
-      const { handle, steps } = request.args;
-      return file(handle)
-        .db.transaction(steps)
-        .then(() => null);
-    }
-    case 'begin':
-      return begin(request.args);
-    case 'end':
-      return end(request.args);
     case 'fetchAndImport':
       return fetchAndImport(request.id, request.args);
     case 'cancel':

@@ -1,6 +1,6 @@
 import { readLocal } from '../../db/open-local-database';
 import { findingsOfPoint, findingsWhere, pointParams, pointWhere } from './evidence-rows';
-import { saveInspection } from '../../db/save-inspection';
+import { currentStamp, runCommand } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
 import { type Result } from '../../shared/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
@@ -42,27 +42,16 @@ export interface RemarkRecord {
 /** Stores a remark of the point, unsent, under the author signed in now. */
 export async function save(remark: RemarkRecord): Promise<Result<unknown>> {
   const { point } = remark;
-  return saveInspection({
-    rpId: point.rpId,
-    marksProject: true,
-    position: remark.position ?? undefined,
-    changes: [
-      {
-        kind: 'insert',
-        table: 'trx_comment',
-        values: {
-          tc_parent_id: point.parentId,
-          tc_child_id: point.childId,
-          tc_comment: remark.text,
-          tc_pending: remark.finding,
-          tc_is_deleted: 0,
-        },
-      },
-    ],
+  return runCommand('saveRemark', {
+    point: { rpId: point.rpId, parentId: point.parentId, childId: point.childId },
+    text: remark.text,
+    finding: remark.finding,
+    position: remark.position,
+    stamp: currentStamp(),
   });
 }
 
 /** Marks the one remark deleted, singled out by its local key: another of the same second stays. */
 export async function del(point: EvidencePoint, row: RemarkRow): Promise<Result<unknown>> {
-  return saveInspection({ rpId: point.rpId, marksProject: true, changes: [{ kind: 'remove', table: 'trx_comment', key: row.local_key }] });
+  return runCommand('removeRemark', { rpId: point.rpId, key: row.local_key, stamp: currentStamp() });
 }

@@ -4,7 +4,7 @@ import { currentStamp, runCommand, type Saved } from '../../db/save-inspection';
 import type { SqlValue } from '../../platform/database';
 import { judge, recorded, type Checklist } from '../../shared/findings/checklist';
 import { failed, ok, type Result } from '../../shared/result';
-import { hasReadings, readingChanges, type Reading } from './splitter-readings-model';
+import { hasReadings, readingEntries, type Reading } from './splitter-readings-model';
 
 export { getFindings } from '../../shared/findings/findings-model';
 export type { ChildOnPhone } from '../../db/command-contract';
@@ -71,7 +71,7 @@ export function save(input: ChildSave): Promise<Result<Saved>> {
     label: entries.label,
     values: { tc_capacity: entries.capacity, tc_status: judgement.status },
     judgement: recorded(judgement),
-    readings: hasReadings(entries.type) ? readingChanges(input.readings, entries.label) : [],
+    readings: hasReadings(entries.type) ? readingEntries(input.readings) : [],
     position: input.position,
     stamp: currentStamp(),
   });

@@ -1,4 +1,4 @@
-import type { Database, SqlValue } from '../../platform/database';
+import type { PageDatabase, SqlValue } from '../../platform/database';
 import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { StoredMap } from '../../platform/tile-store';
@@ -27,7 +27,7 @@ export interface ProjectArea {
 }
 
 /** The project's name and the box around its parents' positions. */
-export function projectArea(rpId: number | string, db?: Database | null): Promise<Result<ProjectArea>> {
+export function projectArea(rpId: number | string, db?: PageDatabase | null): Promise<Result<ProjectArea>> {
   return readLocal(async (open) => {
     const [box] = await open.query<{ south: SqlValue; north: SqlValue; west: SqlValue; east: SqlValue; points: SqlValue }>(AREA, [rpId]);
     const [project] = await open.query<{ name: SqlValue }>(PROJECT_NAME, [rpId]);
@@ -59,7 +59,7 @@ export interface MapOffer {
 export async function offerProjectMap(
   rpId: number | string,
   signal: AbortSignal,
-  { limit = mapTileLimit, db }: { readonly limit?: number; readonly db?: Database | null } = {},
+  { limit = mapTileLimit, db }: { readonly limit?: number; readonly db?: PageDatabase | null } = {},
 ): Promise<Result<MapOffer>> {
   const project = await projectArea(rpId, db);
   if (!project.ok) return project;

@@ -1,4 +1,4 @@
-import type { Database, Row, SqlValue } from '../../platform/database';
+import type { PageDatabase, Row, SqlValue } from '../../platform/database';
 import { config } from '../../shared/config';
 import type { Result } from '../../shared/result';
 import { childDot, parentAvatar, type ChildDot, type ParentAvatar } from '../../shared/point-badges';
@@ -147,7 +147,7 @@ export interface ParentQuery {
 }
 
 /** The parents of a project for the Data tab, by id, searched by id and filtered by status. */
-export function getParent(query: ParentQuery, db?: Database | null, role: unknown = config.user.su_sr_id): Promise<Result<ParentCardRow[]>> {
+export function getParent(query: ParentQuery, db?: PageDatabase | null, role: unknown = config.user.su_sr_id): Promise<Result<ParentCardRow[]>> {
   const keyword = query.keyword ?? '';
   const statuses = JSON.stringify(query.statuses ?? []);
   const params: SqlValue[] = [query.rpId, query.rpId, datedOnly(role), keyword, containsPattern(keyword), statuses, statuses];
@@ -162,7 +162,7 @@ export function getParent(query: ParentQuery, db?: Database | null, role: unknow
 export function getParentRow(
   rpId: number | string,
   parentId: string,
-  db?: Database | null,
+  db?: PageDatabase | null,
   role: unknown = config.user.su_sr_id,
 ): Promise<Result<ParentRow | null>> {
   return readLocal(async (open) => {
@@ -175,7 +175,7 @@ export function getParentRow(
 export function getParentMap(
   rpId: number | string,
   centre: Centre,
-  db?: Database | null,
+  db?: PageDatabase | null,
   role: unknown = config.user.su_sr_id,
 ): Promise<Result<ParentMapRow[]>> {
   return readLocal(async (open) => {
@@ -186,7 +186,7 @@ export function getParentMap(
 }
 
 /** Every status that any project's parents have, each unselected: the filter's chips. */
-export function getStatusList(db?: Database | null): Promise<Result<StatusEntry[]>> {
+export function getStatusList(db?: PageDatabase | null): Promise<Result<StatusEntry[]>> {
   return readLocal(async (open) => {
     const rows = await open.query<{ label: SqlValue }>(STATUSES);
     return rows.map((row): StatusEntry => ({ label: String(row.label), selected: 0 }));

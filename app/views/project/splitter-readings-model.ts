@@ -1,7 +1,6 @@
-import type { SplitterOnPhone } from '../../db/command-contract';
-
+import type { ReadingEntry, SplitterOnPhone } from '../../db/command-contract';
 import { readLocal } from '../../db/open-local-database';
-import { currentStamp, runCommand, type RowChange } from '../../db/save-inspection';
+import { currentStamp, runCommand } from '../../db/save-inspection';
 import type { Row, SqlValue } from '../../platform/database';
 import { type Result } from '../../shared/result';
 
@@ -105,20 +104,13 @@ export function flippedSign(text: string): string {
   return `-${value.startsWith('+') ? value.slice(1) : value}`;
 }
 
-/** The edited readings as changes of a save, stored under the label the splitter has after it. */
-export function readingChanges(readings: readonly Reading[], label: string): RowChange[] {
-  return readings.map(
-    (reading): RowChange => ({
-      kind: 'update',
-      table: 'trx_elektrik_splitter',
-      key: reading.localKey,
-      values: {
-        tes_sp_label: label,
-        tes_ms_label: stored(reading.tes_ms_label),
-        tes_status: stored(reading.tes_status),
-        tes_port_olt: stored(reading.tes_port_olt),
-        tes_opm: stored(reading.tes_opm),
-      },
-    }),
-  );
+/** The edited readings as a save takes them, with what a save stores for an empty one. */
+export function readingEntries(readings: readonly Reading[]): ReadingEntry[] {
+  return readings.map((reading) => ({
+    key: reading.localKey,
+    msLabel: stored(reading.tes_ms_label),
+    status: stored(reading.tes_status),
+    portOlt: stored(reading.tes_port_olt),
+    opm: stored(reading.tes_opm),
+  }));
 }

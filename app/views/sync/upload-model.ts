@@ -1,10 +1,10 @@
+import type { UploadRead } from '../../db/command-contract';
 import { localDatabase } from '../../db/open-local-database';
-import { COLUMNS, sentColumns, TRX_FILE, UPLOAD_TABLES, type ProjectTable } from '../../db/tables';
+import { runCommand, runRead } from '../../db/save-inspection';
+import { COLUMNS, TRX_FILE } from '../../db/tables';
 import { platform } from '../../platform';
-import { assertIdentifier, type Database, type SqlStatement, type SqlValue } from '../../platform/database';
 import type { TransferProgress } from '../../platform/http';
 import { api, readAnswer, SIGN_IN_EXPIRED } from '../../shared/api';
-import { waitingPictureNames } from '../../shared/picture-upload';
 import { failed, ok, type Failure, type Result } from '../../shared/result';
 import type { RpId } from './catalogue-model';
 import { conflictsOf, type UploadConflict } from './upload-conflicts';
@@ -67,98 +67,13 @@ function uploadFailed(reason: UploadFailure, detail?: string): Failure<UploadFai
   return failed(UPLOAD_MESSAGES[reason], { reason, retryable: RETRYABLE[reason], detail });
 }
 
-interface UploadTable {
-  readonly target: ProjectTable;
-  /** The columns a payload row carries, in column order: all but the phone's own. */
-  readonly sent: readonly string[];
-}
-
-/** The payload's table keys, in the order they are sent. */
-const PAYLOAD_TABLES: readonly UploadTable[] = UPLOAD_TABLES.map((target) => ({ target, sent: sentColumns(target.table) }));
-
-/** A row the payload carried: where it is, and every value it held when it was read. */
-interface SentRow {
-  readonly rowid: SqlValue;
-  readonly values: readonly SqlValue[];
-}
-
-type Payload = Record<string, unknown>;
-
-/** A stored value as JSON can carry it. */
-function wireValue(value: SqlValue | undefined): string | number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'bigint') return value;
-  const number = Number(value);
-  return Number.isSafeInteger(number) ? number : value.toString();
-}
-
-/**
- * Reads every unsent row of the project, in one transaction so that the
- * payload is one consistent picture, and remembers each row's rowid and
- * values for the marking.
- */
-async function readUnsent(db: Database, rpId: RpId): Promise<{ payload: Payload; sent: Map<string, SentRow[]> }> {
-  return db.transaction(async (scope) => {
-    const payload: Payload = { rp_id: rpId };
-    const sent = new Map<string, SentRow[]>();
-    for (const { target, sent: sentColumns } of PAYLOAD_TABLES) {
-      const { table, projectColumn, syncColumn } = target;
-      const rows = await scope.query(
-        `SELECT rowid AS sent_rowid, * FROM ${assertIdentifier(table)}
-         WHERE ${assertIdentifier(projectColumn)} = ? AND ${assertIdentifier(syncColumn)} = 0 ORDER BY rowid`,
-        [rpId],
-      );
-      const all = COLUMNS[table];
-      const list: Record<string, string | number | null>[] = [];
-      const remembered: SentRow[] = [];
-      for (const row of rows) {
-        const object: Record<string, string | number | null> = {};
-        for (const column of sentColumns) object[column] = wireValue(row[column]);
-        list.push(object);
-        const values = new Array<SqlValue>(all.length);
-        for (let i = 0; i < all.length; i++) values[i] = row[all[i]] ?? null;
-        remembered.push({ rowid: row.sent_rowid, values });
-      }
-      // The server takes "" for a table with nothing to send, never an empty list.
-      payload[table] = list.length > 0 ? list : '';
-      sent.set(table, remembered);
-    }
-    return { payload, sent };
-  });
-}
-
-/** Marks one row as sent only while it still holds the values that were sent. */
-function markSql(target: ProjectTable, alsoSet = ''): string {
-  const all = COLUMNS[target.table];
-  const same = all.map((column) => ` AND ${assertIdentifier(column)} IS ?`).join('');
-  return `UPDATE ${assertIdentifier(target.table)} SET ${assertIdentifier(target.syncColumn)} = 1${alsoSet} WHERE rowid = ?${same}`;
-}
-
-const MARK_SQL = new Map(UPLOAD_TABLES.map((target) => [target.table, markSql(target)]));
-const MARK_FILE_WITH_ADDRESS = markSql(TRX_FILE, ', tf_filepath = ?');
 const FILENAME_AT = COLUMNS.trx_file.indexOf('tf_filename');
 
-/**
- * Marks the rows that the payload carried, table by table. A photo whose
- * picture the server has points at its download address from now on; one
- * whose picture is still waiting to be sent keeps its local path.
- */
-async function markSent(db: Database, sent: Map<string, SentRow[]>): Promise<void> {
-  await db.transaction(async (scope) => {
-    const waiting = await waitingPictureNames(scope);
-    const steps: SqlStatement[] = [];
-    for (const target of UPLOAD_TABLES) {
-      for (const row of sent.get(target.table) ?? []) {
-        const fileName = target.table === TRX_FILE.table ? row.values[FILENAME_AT] : null;
-        if (typeof fileName === 'string' && !waiting.has(fileName)) {
-          steps.push({ sql: MARK_FILE_WITH_ADDRESS, params: [api.fileDownloadUrl(fileName), row.rowid, ...row.values] });
-        } else {
-          steps.push({ sql: MARK_SQL.get(target.table)!, params: [row.rowid, ...row.values] });
-        }
-      }
-    }
-    if (steps.length > 0) await scope.run(steps);
-  });
+/** The server's address of the picture of each photo row that went, by file name. */
+function pictureAddresses(sent: UploadRead['sent']): [string, string][] {
+  const photos = sent.find(([table]) => table === TRX_FILE.table)?.[1] ?? [];
+  const names = new Set(photos.map((row) => row.values[FILENAME_AT]).filter((name) => typeof name === 'string'));
+  return [...names].map((name) => [name, api.fileDownloadUrl(name)]);
 }
 
 /**
@@ -174,17 +89,15 @@ export async function upload(
 ): Promise<UploadResult> {
   const db = localDatabase();
   if (!db.ok) return uploadFailed('not-read', db.message);
-  const read = await readUnsent(db.value, rpId).catch(() => null);
-  if (!read) return uploadFailed('not-read');
-  const answer = readAnswer(await platform().http.requestJson({ ...api.upload(read.payload), onProgress, signal }));
+  const read = await runRead('readUpload', { rpId });
+  if (!read.ok) return uploadFailed('not-read');
+  const { payload, sent } = read.value;
+  const answer = readAnswer(await platform().http.requestJson({ ...api.upload(payload), onProgress, signal }));
   if (!answer.ok) return uploadFailed(answer.reason, answer.detail);
   if (answer.value.success !== true) return uploadFailed('refused');
-  try {
-    await markSent(db.value, read.sent);
-  } catch {
-    return uploadFailed('not-marked');
-  }
+  const marked = await runCommand('markSent', { sent, addresses: pictureAddresses(sent) });
+  if (!marked.ok) return uploadFailed('not-marked');
   let count = 0;
-  for (const rows of read.sent.values()) count += rows.length;
+  for (const [, rows] of sent) count += rows.length;
   return ok({ sent: count, conflicts: conflictsOf(answer.value.data) });
 }

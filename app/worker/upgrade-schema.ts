@@ -1,10 +1,11 @@
-import type { Database } from '../platform/database';
+import type { DatabaseScope } from '../platform/database';
+import { ok, type Result } from '../shared/result';
 
 /**
  * A phone keeps its database file across app updates, so a file made by
  * an older build lacks what later builds added to the schema. Each step
  * adds one such piece when it is missing, never touching rows; all of them
- * run at every open, in one transaction, and do nothing on an up-to-date
+ * run at every open, as one command, and do nothing on an up-to-date
  * file. A new table, column or index of the schema gets its step here too.
  */
 interface AddedColumn {
@@ -43,22 +44,21 @@ const ADDED_INDEXES: readonly string[] = [
 ];
 
 /** Brings a database file made by an older build up to the schema of this one. */
-export async function upgradeLocalDatabase(db: Database): Promise<void> {
-  await db.transaction(async (scope) => {
-    for (const table of ADDED_TABLES) await scope.execute(table);
-    const known = new Map<string, Set<string>>();
-    for (const { table, column, definition } of ADDED_COLUMNS) {
-      let columns = known.get(table);
-      if (!columns) {
-        const rows = await scope.query<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table]);
-        columns = new Set(rows.map((row) => row.name));
-        known.set(table, columns);
-      }
-      if (columns.has(column)) continue;
-      // Names and definitions come from the list above, never from input.
-      await scope.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-      columns.add(column);
+export async function upgradeSchema(scope: DatabaseScope): Promise<Result<void, never>> {
+  for (const table of ADDED_TABLES) await scope.execute(table);
+  const known = new Map<string, Set<string>>();
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    let columns = known.get(table);
+    if (!columns) {
+      const rows = await scope.query<{ name: string }>('SELECT name FROM pragma_table_info(?)', [table]);
+      columns = new Set(rows.map((row) => row.name));
+      known.set(table, columns);
     }
-    for (const index of ADDED_INDEXES) await scope.execute(index);
-  });
+    if (columns.has(column)) continue;
+    // Names and definitions come from the list above, never from input.
+    await scope.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    columns.add(column);
+  }
+  for (const index of ADDED_INDEXES) await scope.execute(index);
+  return ok();
 }
