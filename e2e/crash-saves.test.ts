@@ -1,7 +1,6 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { Jimp } from 'jimp';
 import { trialsTimeout } from '../reliability/run-size';
-import { dateValue } from '../app/shared/dates';
 import { POPS } from '../server/demo/places';
 import type { KillableBrowser } from './crash-browser';
 import {
@@ -76,6 +75,8 @@ async function projectMark(db: LocalDatabase): Promise<ProjectMark> {
 }
 
 const markedBy = (project: ProjectMark, date: unknown): boolean => project.rp_sync === 0 && project.rp_last_update === date;
+const projectUntouched = (before: ProjectMark, after: ProjectMark): boolean =>
+  after.rp_sync === before.rp_sync && after.rp_last_update === before.rp_last_update;
 
 async function grantPosition(browser: KillableBrowser, url: string): Promise<void> {
   await browser.context.grantPermissions(['geolocation'], { origin: url });
@@ -344,7 +345,7 @@ const childSave: SaveKind<Splitter, ChildRows> = {
     judgedWhole(before, rows, rows.child.tc_last_update),
 };
 
-// A photo: the picture kept in the app's file store, its trx_file row and the project's mark.
+// A photo: the picture kept in the app's file store and its trx_file row; the project's mark stays.
 //
 // The picture is written to the store when the camera hands it over, before
 // the row exists, and the row names it only once it is whole. So a kill can
@@ -451,10 +452,8 @@ const photoSave: SaveKind<string, PhotoRows> = {
     rows.photos[0].tf_sync === 0 &&
     rows.photos[0].tf_is_deleted === 0 &&
     rows.photos[0].picture === 'shows' &&
-    // The photo is dated when it was taken, the project's mark when it was saved: at or after it, and this save's own.
-    rows.project.rp_sync === 0 &&
-    rows.project.rp_last_update !== before.project.rp_last_update &&
-    (dateValue(rows.project.rp_last_update) ?? Number.NaN) >= (dateValue(rows.photos[0].tf_create_date) ?? Number.NaN),
+    // A photo is a row of its own: the project's mark stays as it was.
+    projectUntouched(before.project, rows.project),
   none(before, rows) {
     const untouched = JSON.stringify([rows.photos, rows.project]) === JSON.stringify([before.photos, before.project]);
     if (!untouched) return null;
@@ -464,7 +463,7 @@ const photoSave: SaveKind<string, PhotoRows> = {
   },
 };
 
-// A remark: its trx_comment row and the project's mark.
+// A remark: its trx_comment row; the project's mark stays.
 
 interface RemarkRows {
   readonly remarks: readonly { readonly tc_sync: number; readonly tc_is_deleted: number; readonly tc_create_date: string }[];
@@ -493,11 +492,12 @@ const remarkSave: SaveKind<string, RemarkRows> = {
       project: await projectMark(db),
     };
   },
-  whole: (_before, rows) =>
+  whole: (before, rows) =>
     rows.remarks.length === 1 &&
     rows.remarks[0].tc_sync === 0 &&
     rows.remarks[0].tc_is_deleted === 0 &&
-    markedBy(rows.project, rows.remarks[0].tc_create_date),
+    // A remark is a row of its own: the project's mark stays as it was.
+    projectUntouched(before.project, rows.project),
 };
 
 // A home-pass record: its home_pass row, numbered after the largest offline id.

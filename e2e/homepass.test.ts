@@ -52,11 +52,21 @@ test('a home pass is added with its geocoded address and photo, edited and remov
   // The bar goes while the form is open.
   await expect(view.getByTestId('page-title')).toHaveCount(0);
 
+  // Save carries the outlined check glyph, Cancel the filled cross.
+  await expect(form.getByTestId('form-save').locator('.fa')).toHaveText('\uf05d');
+  await expect(form.getByTestId('form-cancel').locator('.fa')).toHaveText('\uf057');
+  // Typed over, the project fields show the chosen project again once the photo's upload reports.
+  const projectId = await form.getByTestId('field-project-id').inputValue();
+  await form.getByTestId('field-project-id').fill('typed over');
+  await form.getByTestId('field-project-name').fill('');
+
   const chooser = page.waitForEvent('filechooser');
   await form.getByTestId('form-picture').click();
   const picture = await new Jimp({ width: 320, height: 240, color: 0x3366ccff }).getBuffer('image/png');
   await (await chooser).setFiles([{ name: 'house.png', mimeType: 'image/png', buffer: picture }]);
   await expect(form.getByTestId('form-photo')).toBeVisible();
+  await expect(form.getByTestId('field-project-id')).toHaveValue(projectId);
+  await expect(form.getByTestId('field-project-name')).toHaveValue(name);
 
   await form.getByTestId('field-resident-type').selectOption({ label: 'Ruko' });
   await form.getByTestId('field-resident-name').fill('Toko Sinar');

@@ -14,6 +14,12 @@ async function serviceWorkerServes(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/** "2.1 MB" or "850 kB" in bytes; NaN for anything else. */
+function bytesOf(size: string | undefined): number {
+  const [, amount, unit] = /^([\d.]+) (kB|MB)$/.exec(size ?? '') ?? [];
+  return Number(amount) * (unit === 'MB' ? 1_000_000 : unit === 'kB' ? 1000 : Number.NaN);
+}
+
 const mapCaches = (contents: Record<string, number>) => Object.keys(contents).filter((name) => name.startsWith('map-tiles:'));
 const shellCaches = (contents: Record<string, number>) => Object.keys(contents).filter((name) => name.startsWith('app-shell-'));
 
@@ -33,7 +39,7 @@ test('the demo project\'s map is stored with its size told first, shows with no 
   const map = new MapTab(page);
   await map.open();
   const question = await map.startDownload();
-  const [, told] = /([\d,]+) tiles, about [\d.]+ (kB|MB)/.exec(question) ?? [];
+  const [, told, toldSize] = /([\d,]+) tiles, about ([\d.]+ (?:kB|MB))/.exec(question) ?? [];
   const tiles = Number((told ?? '').replaceAll(',', ''));
   expect(tiles).toBeGreaterThan(100);
   // The download lasts some seconds at its pace: its bar shows how far it is.
@@ -41,6 +47,12 @@ test('the demo project\'s map is stored with its size told first, shows with no 
   await expect(map.progress()).toHaveAttribute('aria-valuemax', String(tiles));
   await expect(map.progress()).toHaveCount(0, { timeout: 120_000 });
   await expectToast(page, `Map stored: ${tiles.toLocaleString('en-US')} tiles`);
+  // The size told before comes within 1.2 times of what the map was stored in.
+  const storedText = (await page.locator('ion-toast').filter({ hasText: 'Map stored:' }).first().textContent()) ?? '';
+  const [, storedSize] = /tiles, ([\d.]+ (?:kB|MB))/.exec(storedText) ?? [];
+  const ratio = bytesOf(toldSize) / bytesOf(storedSize);
+  expect(ratio, `told ${toldSize}, stored ${storedSize}`).toBeGreaterThan(1 / 1.2);
+  expect(ratio, `told ${toldSize}, stored ${storedSize}`).toBeLessThan(1.2);
 
   // The map is a cache of its own beside the app's shell: every tile and its description.
   const stored = await cacheContents(page);

@@ -55,6 +55,15 @@ test('with "Remember me", a start with no network opens home signed in, and sync
   expect(sent).toEqual([]);
 });
 
+test('a start with no network on a phone nobody has signed in on says only that there is no connection', async ({ page, context }) => {
+  const login = new LoginPage(page);
+  await login.open();
+  await reloadOffline(page, context);
+  await login.ready();
+  await expect(page.getByTestId('session-notice')).toHaveText('No connection.');
+  await expect(login.email()).toHaveValue('');
+});
+
 test('without "Remember me", a start with no network lets the same user in by password only; another user or a wrong password needs the server', async ({ page, context }) => {
   const login = new LoginPage(page);
   await login.open();

@@ -236,7 +236,8 @@ class Run {
           child: { ...splitter, key: child.key },
           entries: { type: child.type, label: child.label, capacity: child.capacity },
           checklist: { done: 'Done', pendinglist: [] },
-          readings: [{ ...first, tes_opm: tag, tes_status: 'Active' }],
+          // The status drop-down stores its index: 1 for "Active".
+          readings: [{ ...first, tes_opm: tag, tes_status: 1 }],
           position: null,
         });
         expect(saved.ok).toBe(true);

@@ -16,6 +16,7 @@ import { referenceRoutes } from './routes/references.ts';
 import { isAppRoute, serveApp } from './static-app.ts';
 import { registerFaults, type FaultPlan } from './faults.ts';
 import type { TlsFiles } from './tls-settings.ts';
+import type { SignInLimitOptions } from './sign-in-limit.ts';
 
 export interface ServerOptions {
   dataDir: string;
@@ -34,6 +35,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** With a certificate and its key the server speaks HTTPS only, which phones need for the app's secure context. */
   tls?: TlsFiles;
+  /** How many wrong passwords the sign-in lets through, and how many keys it tracks; the defaults unless a trial sets them. */
+  signInLimits?: SignInLimitOptions;
   /** Trials only: answers go wrong as the plan says. Without it the server has no fault mode. */
   faults?: FaultPlan;
 }
@@ -131,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      authRoutes(api, context);
+      authRoutes(api, context, options.signInLimits);
       projectRoutes(api, context);
       referenceRoutes(api, context);
       await fileRoutes(api, context);

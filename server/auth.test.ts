@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { Jimp } from 'jimp';
-import { INSPECTOR, INSPECTOR8, OTHER, PASSWORD, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';
+import { INSPECTOR, INSPECTOR8, OTHER, PASSWORD, removeFolders, signInFrom as signInAt, startServer, type Envelope, type TestServer } from './test/harness.ts';
 
 interface LoginRecord {
   su_access_token: string;
@@ -189,23 +189,7 @@ describe('guessing passwords', () => {
     await guarded.close();
   });
 
-  /** A sign-in sent from one of the machine's loopback addresses, as a client there would. */
-  const signInFrom = (localAddress: string, email: string, password: string) =>
-    new Promise<{ status: number; retryAfter: string | undefined; body: Envelope & { retry_after_seconds?: unknown } }>((resolve, reject) => {
-      const { hostname, port } = new URL(guarded.origin);
-      const outgoing = httpRequest(
-        { hostname, port, localAddress, method: 'POST', path: '/api/v2/demo/auth/login', headers: { 'Content-Type': 'application/json' } },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope }),
-          );
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end(JSON.stringify({ email, password }));
-    });
+  const signInFrom = (localAddress: string, email: string, password: string) => signInAt(guarded.origin, localAddress, email, password);
 
   /** The refusal after the fifth failure: a wait of 30 s, less what has passed since, in the header and the body alike. */
   const expectTooMany = (answer: Awaited<ReturnType<typeof signInFrom>>) => {
@@ -242,9 +226,8 @@ describe('guessing passwords', () => {
   it('checks only a few of a burst of guesses sent at once', async () => {
     const answers = await Promise.all(Array.from({ length: 40 }, () => signInFrom('127.0.0.41', 'burst@example.com', 'guess')));
     const checked = answers.filter((answer) => answer.status === 200);
-    // The five free ones, and at most the three that were being checked beside the fifth.
-    expect(checked.length).toBeGreaterThanOrEqual(5);
-    expect(checked.length).toBeLessThanOrEqual(8);
+    // The five free ones and no more: a check still running counts as a failure until it ends.
+    expect(checked).toHaveLength(5);
     expect(answers.filter((answer) => answer.status === 429)).toHaveLength(40 - checked.length);
   });
 

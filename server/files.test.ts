@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Jimp } from 'jimp';
 import type { ProjectPayloadData } from './tables.ts';
 import { INSPECTOR, PROJECTS, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';
+import { gif } from './test/pictures.ts';
 
 let server: TestServer;
 let token: string;
@@ -58,25 +59,6 @@ function webp(width: number, height: number): Buffer {
   riff.writeUInt32LE(4 + chunk.length, 4);
   riff.write('WEBP', 8, 'latin1');
   return Buffer.concat([riff, chunk]);
-}
-
-interface Frame {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/** A GIF whose logical screen and frames declare what the case says, each frame with a scrap of image data. */
-function gif(screen: { width: number; height: number }, frames: readonly Frame[]): Buffer {
-  const u16 = (value: number) => [value & 0xff, value >> 8];
-  const parts = [Buffer.from('GIF89a'), Buffer.from([...u16(screen.width), ...u16(screen.height), 0, 0, 0])];
-  for (const frame of frames) {
-    parts.push(Buffer.from([0x21, 0xf9, 4, 0, 10, 0, 0, 0]));
-    parts.push(Buffer.from([0x2c, ...u16(frame.left), ...u16(frame.top), ...u16(frame.width), ...u16(frame.height), 0, 2, 2, 0x4c, 0x01, 0]));
-  }
-  parts.push(Buffer.from([0x3b]));
-  return Buffer.concat(parts);
 }
 
 describe('picture upload', () => {
@@ -159,7 +141,9 @@ function declaring(kind: 'png' | 'jpeg', width: number, height: number): Buffer 
   }
   const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
   const sof = Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(1024)]);
+  // A scan header, a little entropy-coded data and the end of the picture: all of a JPEG's image data there.
+  const scan = Buffer.from([0xff, 0xda, 0x00, 0x0c, 0x03, 1, 0x00, 2, 0x11, 3, 0x11, 0x00, 0x3f, 0x00]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, scan, Buffer.alloc(1024), Buffer.from([0xff, 0xd9])]);
 }
 
 /** A PNG of the given size with one animation frame control (fcTL) declaring another. */

@@ -5,6 +5,8 @@ import { MAX_PICTURE_BYTES } from './routes/files.ts';
 import { UPLOAD_LIMIT } from './routes/projects.ts';
 import { INSPECTOR, PROJECTS, rawRequest, removeFolders, startServer, type RawAnswer, type TestServer } from './test/harness.ts';
 import { countTrial } from '../reliability/tally.ts';
+import { gif, withOrientation } from './test/pictures.ts';
+import { Jimp } from 'jimp';
 
 // Every route the app calls, sent bodies, addresses and pictures that are
 // wrong in shape, type or size: a 4xx or a refusal in the envelope, never
@@ -189,6 +191,64 @@ describe.each([
   });
 });
 
+// A picture is kept only with its image data there to the end (a PNG's
+// IDAT through IEND, a JPEG's scan and end, each GIF frame's data); a file
+// cut short on its way is refused with the reason, as its whole self is
+// kept.
+const jpeg16 = () => new Jimp({ width: 16, height: 16, color: 0x3366ccff }).getBuffer('image/jpeg');
+const WHOLE_GIF = gif({ width: 1, height: 1 }, [{ left: 0, top: 0, width: 1, height: 1 }]);
+/** The GIF's screen (13 bytes), its frame's control extension (8) and its image descriptor (10), without the image data. */
+const GIF_DESCRIPTOR_ONLY = WHOLE_GIF.subarray(0, 31);
+
+describe.each<{ input: string; bytes: () => Promise<Buffer> | Buffer; kept: boolean }>([
+  { input: 'a whole PNG', bytes: () => ONE_PIXEL_PNG, kept: true },
+  { input: 'a PNG of its signature and IHDR alone', bytes: () => ONE_PIXEL_PNG.subarray(0, 33), kept: false },
+  { input: 'a PNG cut inside its image data', bytes: () => ONE_PIXEL_PNG.subarray(0, 33 + 8 + 6), kept: false },
+  { input: 'a PNG cut before its IEND', bytes: () => ONE_PIXEL_PNG.subarray(0, ONE_PIXEL_PNG.length - 12), kept: false },
+  { input: 'a whole JPEG', bytes: jpeg16, kept: true },
+  { input: 'a JPEG with no scan', bytes: async () => (await jpeg16()).subarray(0, (await jpeg16()).indexOf(Buffer.from([0xff, 0xda]))), kept: false },
+  { input: 'a JPEG cut inside its scan', bytes: async () => (await jpeg16()).subarray(0, (await jpeg16()).length - 8), kept: false },
+  { input: 'a whole GIF', bytes: () => WHOLE_GIF, kept: true },
+  { input: 'a GIF descriptor with no data', bytes: () => GIF_DESCRIPTOR_ONLY, kept: false },
+])('POST syncronize/uploadFile with $input', ({ bytes, kept }) => {
+  it(kept ? 'is kept' : 'is refused with a 422 that says it is cut short', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    const answer = await sendPicture(multipart('a.jpg', 'image/jpeg', await bytes()));
+    if (kept) {
+      expect(answer.status, answer.body).toBe(200);
+      return;
+    }
+    expect(answer.status).toBe(422);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.stringContaining('cut short') });
+  });
+});
+
+describe('POST syncronize/uploadFile with an animation of five 7000 x 7000 frames', () => {
+  it('is refused with a 413 that names the frames’ total, which is what went over', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    const frame = { left: 0, top: 0, width: 7000, height: 7000 };
+    const answer = await sendPicture(multipart('a.gif', 'image/gif', gif({ width: 7000, height: 7000 }, Array.from({ length: 5 }, () => frame))));
+    expect(answer.status).toBe(413);
+    const { message } = JSON.parse(answer.body) as { message: string };
+    expect(message).toBe('A picture may have at most 200 million pixels in all its frames together, not 245 million in 5 frames');
+  });
+});
+
+describe('GET assets/thumb of a JPEG whose EXIF orientation turns it a quarter', () => {
+  it('is scaled to the width asked as the picture is shown, not as it is stored', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    // 100 x 200 as stored, 200 x 100 as shown.
+    const stored = withOrientation(await new Jimp({ width: 100, height: 200, color: 0x3366ccff }).getBuffer('image/jpeg'), 6);
+    const sent = await sendPicture(multipart('turned.jpg', 'image/jpeg', stored));
+    expect(sent.status).toBe(200);
+    const { filename } = JSON.parse(sent.body) as { filename: string };
+    const thumb = await fetch(`${server.api}assets/thumb?s=public/resources/file_projects/${filename}&w=100`);
+    expect(thumb.status).toBe(200);
+    const shown = await Jimp.read(Buffer.from(await thumb.arrayBuffer()));
+    expect({ width: shown.width, height: shown.height }).toEqual({ width: 100, height: 50 });
+  });
+});
+
 // The upload's own limit, far above the other routes': a large project's day
 // of work is tens of megabytes. A body past it is turned away before it is
 // read whole; one below it is read as any other.
@@ -251,5 +311,102 @@ describe('after the bad input', () => {
     const answer = await post('syncronize', JSON.stringify({ id: PROJECTS.main }));
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ success: true });
+  });
+});
+
+// Running numbers past what a double counts exactly (2^53): a new parent
+// under a taken id, or a rename onto one, takes the next free id of the
+// form however many digits it has, and the server goes on answering.
+describe('ids whose running number is past what a double counts', () => {
+  const Z18 = 'Z100000000000000000';
+  const parent = (label: string, values: Record<string, unknown> = {}) => ({
+    tm_rp_id: PROJECTS.main,
+    tm_parent_id: label,
+    tm_parent_type: 'pole',
+    tm_status: 'Not Yet',
+    tm_is_deleted: 0,
+    ...values,
+  });
+  const upload = async (rows: Record<string, unknown>[]) => {
+    const answer = await post('syncronize/upload', payload({ trx_main: rows }));
+    expect(answer.status, answer.body.slice(0, 200)).toBe(200);
+    return JSON.parse(answer.body) as { success: boolean; data: { renamed: { sent: string; stored: string }[]; refused: unknown[] } };
+  };
+
+  it.for([
+    { input: 'two new parents under one id of 18 digits', sent: Z18, stored: 'Z100000000000000001' },
+    { input: 'two new parents under one id of 400 digits', sent: `Z${'9'.repeat(400)}`, stored: `Z1${'0'.repeat(400)}` },
+    { input: 'two new parents under one id with leading zeros', sent: 'Y0000000000000000000099', stored: 'Y0000000000000000000100' },
+  ])('stores $input, the second under the next free id', async ({ sent, stored }, { task }) => {
+    countTrial(task, 'bad-input');
+    const answer = await upload([parent(sent), parent(sent)]);
+    expect(answer).toMatchObject({ success: true, data: { renamed: [{ sent, stored }], refused: [] } });
+    expect(await server.signIn(INSPECTOR)).toEqual(expect.any(String));
+  });
+
+  it('gives a rename onto a taken id of 18 digits the next free one', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    await upload([parent(`X${Z18}`)]);
+    const download = await post('syncronize', JSON.stringify({ id: PROJECTS.main }));
+    const rows = (JSON.parse(download.body) as { data: { trx_main: { tm_id: number; tm_parent_id: string }[] } }).data.trx_main;
+    const other = rows.find((row) => !row.tm_parent_id.startsWith('X'))!;
+    const answer = await upload([parent(`X${Z18}`, { tm_id: other.tm_id })]);
+    expect(answer).toMatchObject({ success: true, data: { renamed: [{ sent: `X${Z18}`, stored: 'XZ100000000000000001' }], refused: [] } });
+    expect(await server.signIn(INSPECTOR)).toEqual(expect.any(String));
+  });
+});
+
+// A value that its column's kind cannot hold refuses its row, named with
+// the column; the rest of the upload is stored. What the phones send today
+// (numbers as text, empty texts, null, the text "null", booleans as marks,
+// dates as they write them) is taken as before.
+describe('values of the wrong kind in an upload', () => {
+  interface KindCase {
+    readonly input: string;
+    readonly table: 'trx_main' | 'trx_comment';
+    /** Whether the bad row names a stored parent by its server id. */
+    readonly stored: boolean;
+    readonly column: string;
+    readonly value: unknown;
+  }
+  let serial = 0;
+  type Parent = { tm_id: number; tm_parent_id: string; tm_latitude: unknown; tm_is_deleted: unknown; tm_note: unknown; tm_last_update: unknown };
+  const parents = async () => {
+    const download = await post('syncronize', JSON.stringify({ id: PROJECTS.main }));
+    return (JSON.parse(download.body) as { data: { trx_main: Parent[]; trx_comment: { tc_comment: string }[] } }).data;
+  };
+
+  describe.each<KindCase>([
+    { input: 'text in a new parent’s latitude', table: 'trx_main', stored: false, column: 'tm_latitude', value: 'not a number' },
+    { input: '"yes" as a stored parent’s removal mark', table: 'trx_main', stored: true, column: 'tm_is_deleted', value: 'yes' },
+    { input: '2 as a stored parent’s removal mark', table: 'trx_main', stored: true, column: 'tm_is_deleted', value: 2 },
+    { input: 'Infinity as a stored parent’s longitude', table: 'trx_main', stored: true, column: 'tm_longitude', value: 'Infinity' },
+    { input: 'a decimal comma in a new remark’s latitude', table: 'trx_comment', stored: false, column: 'tc_lat', value: '12,5' },
+  ])('$input', ({ table, stored, column, value }) => {
+    it('refuses that row, naming the column, and stores the rest', async ({ task }) => {
+      countTrial(task, 'bad-input');
+      serial += 1;
+      const before = await parents();
+      const target = before.trx_main[serial];
+      const good = { tm_rp_id: PROJECTS.main, tm_parent_id: `KIND-OK-${serial}`, tm_parent_type: 'pole', tm_status: 'Not Yet', tm_is_deleted: 0, tm_latitude: '-6.91470000', tm_longitude: '', tm_note: 'null', tm_last_update: '2026-3-9 8:5:3' };
+      const bad =
+        table === 'trx_main'
+          ? { ...(stored ? { tm_id: target.tm_id, tm_parent_id: target.tm_parent_id } : { tm_parent_id: `KIND-BAD-${serial}`, tm_parent_type: 'pole' }), tm_rp_id: PROJECTS.main, [column]: value }
+          : { tc_rp_id: PROJECTS.main, tc_parent_id: target.tm_parent_id, tc_child_id: 0, tc_comment: `kind-bad-${serial}`, tc_create_date: '2026-3-9 8:5:3', [column]: value };
+      const answer = await post('syncronize/upload', payload({ trx_main: [good, ...(table === 'trx_main' ? [bad] : [])], trx_comment: table === 'trx_comment' ? [bad] : '' }));
+      expect(answer.status).toBe(200);
+      const body = JSON.parse(answer.body) as { success: boolean; data: { refused: unknown[]; stored: Record<string, { inserted: number }> } };
+      expect(body.success).toBe(true);
+      expect(body.data.refused).toEqual([
+        { table, id: stored ? target.tm_id : 0, column, reason: expect.stringContaining(column), point: String(table === 'trx_main' ? bad.tm_parent_id : target.tm_parent_id) },
+      ]);
+      expect(body.data.stored.trx_main.inserted).toBe(1);
+
+      const after = await parents();
+      expect(after.trx_main.find((row) => row.tm_parent_id === good.tm_parent_id)).toMatchObject({ tm_latitude: -6.9147, tm_last_update: '2026-3-9 8:5:3' });
+      expect(after.trx_main.filter((row) => String(row.tm_parent_id).startsWith('KIND-BAD'))).toEqual([]);
+      expect(after.trx_main.find((row) => row.tm_id === target.tm_id)).toEqual(target);
+      expect(after.trx_comment.filter((row) => row.tc_comment.startsWith('kind-bad'))).toEqual([]);
+    });
   });
 });

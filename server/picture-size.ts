@@ -16,6 +16,11 @@ export interface Picture extends PictureSize {
   format: PictureFormat;
   /** Pixels of all frames together: the work of playing an animation once. */
   framePixels: number;
+  frames: number;
+  /** The width as the picture is shown: a JPEG's EXIF orientation may turn it a quarter. */
+  shownWidth: number;
+  /** Whether its image data is there to the end; a file cut short is drawn as far as it goes, or not at all. */
+  complete: boolean;
 }
 
 export type PictureReading =
@@ -49,6 +54,10 @@ class Extent {
   height: number;
   framePixels = 0;
   frames = 0;
+  /** The file ends before its image data does. */
+  cut = false;
+  /** EXIF orientation: 5 to 8 show the picture turned a quarter. */
+  orientation = 1;
 
   constructor(width: number, height: number) {
     this.width = width;
@@ -88,12 +97,22 @@ function readPng(bytes: Buffer): Extent | null {
   extent.frame(0, 0, extent.width, extent.height);
   let offset = 33;
   let animated = false;
-  // A file cut short is drawn as far as it goes; its frames up to there count.
-  while (offset + 8 <= bytes.length) {
+  let imageData = false;
+  // Every chunk whole (length, type, data, CRC) up to IEND, with image data
+  // on the way; a file cut short still has its frames up to there counted.
+  for (;;) {
+    if (offset + 12 > bytes.length) {
+      extent.cut = true;
+      break;
+    }
     const length = bytes.readUInt32BE(offset);
     const type = bytes.toString('latin1', offset + 4, offset + 8);
     const data = offset + 8;
-    if (type === 'IEND') break;
+    if (type === 'IEND') {
+      extent.cut = !imageData;
+      break;
+    }
+    if (type === 'IDAT') imageData = true;
     if (type === 'fcTL') {
       if (length < 26 || data + 26 > bytes.length) return null;
       // An animation's frames are those of its frame controls, the first of which may be the still picture itself.
@@ -129,14 +148,23 @@ function readGif(bytes: Buffer): Extent | null {
     if (block === 0x3b) break;
     if (block === 0x21) {
       const next = skipSubBlocks(bytes, offset + 2);
-      if (next === null) break;
+      if (next === null) {
+        extent.cut = true;
+        break;
+      }
       offset = next;
     } else if (block === 0x2c) {
-      if (offset + 10 > bytes.length) break;
+      if (offset + 10 > bytes.length) {
+        extent.cut = true;
+        break;
+      }
       extent.frame(bytes.readUInt16LE(offset + 1), bytes.readUInt16LE(offset + 3), bytes.readUInt16LE(offset + 5), bytes.readUInt16LE(offset + 7));
-      // The colour table, the LZW code size, then the image data.
+      // The colour table, the LZW code size, then the image data, which must end in the file.
       const next = skipSubBlocks(bytes, offset + 10 + colourTableBytes(bytes[offset + 9]) + 1);
-      if (next === null) break;
+      if (next === null) {
+        extent.cut = true;
+        break;
+      }
       offset = next;
     } else {
       // Garbage after the pictures ends them, as it does for a browser; garbage before any is no GIF.
@@ -149,33 +177,97 @@ function readGif(bytes: Buffer): Extent | null {
 /** Start-of-frame markers: every one but DHT (C4), JPG (C8) and DAC (CC). */
 const isFrameMarker = (marker: number): boolean => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
-/** The markers up to the frame header: a JPEG holds one frame, and decoders take the first. */
+/** Markers that stand alone, without a length: restart markers, the start of the picture, TEM. */
+const standsAlone = (marker: number): boolean => (marker >= 0xd0 && marker <= 0xd8) || marker === 0x01;
+
+/**
+ * The offset of the marker that ends a scan's entropy-coded data: in it,
+ * every 0xFF is followed by a stuffed 0x00 or a restart marker. The file's
+ * length when it ends first.
+ */
+function endOfScan(bytes: Buffer, start: number): number {
+  let offset = bytes.indexOf(0xff, start);
+  while (offset >= 0 && offset + 1 < bytes.length) {
+    const next = bytes[offset + 1];
+    if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) return offset;
+    offset = bytes.indexOf(0xff, offset + 1);
+  }
+  return bytes.length;
+}
+
+/** The EXIF orientation in an APP1 segment's data, 1 when it has none that can be read. */
+function exifOrientation(bytes: Buffer, start: number, end: number): number {
+  if (end - start < 14 || bytes.toString('latin1', start, start + 6) !== 'Exif\0\0') return 1;
+  const tiff = start + 6;
+  const order = bytes.toString('latin1', tiff, tiff + 2);
+  if (order !== 'II' && order !== 'MM') return 1;
+  const u16 = (at: number) => (order === 'II' ? bytes.readUInt16LE(at) : bytes.readUInt16BE(at));
+  const u32 = (at: number) => (order === 'II' ? bytes.readUInt32LE(at) : bytes.readUInt32BE(at));
+  const ifd = tiff + u32(tiff + 4);
+  if (ifd + 2 > end) return 1;
+  const entries = u16(ifd);
+  for (let i = 0; i < entries; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return 1;
+    if (u16(entry) === 0x0112) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}
+
+/**
+ * The markers up to the frame header (a JPEG holds one frame, and decoders
+ * take the first), the EXIF orientation before it, then the scans up to the
+ * end of the picture: without a scan and its end the image data is cut.
+ */
 function readJpeg(bytes: Buffer): Extent | null {
   let offset = 2;
-  while (offset + 4 <= bytes.length) {
-    if (bytes[offset] !== 0xff) return null;
+  let extent: Extent | null = null;
+  let orientation = 1;
+  let scans = 0;
+  while (offset + 2 <= bytes.length) {
+    if (bytes[offset] !== 0xff) {
+      // Stray bytes between segments, which decoders pass over; before the frame header they mean no JPEG.
+      if (!extent) return null;
+      offset++;
+      continue;
+    }
     const marker = bytes[offset + 1];
     if (marker === 0xff) {
       offset++;
       continue;
     }
-    // Markers without a length: restart markers and the start of the picture.
-    if ((marker >= 0xd0 && marker <= 0xd8) || marker === 0x01) {
+    if (standsAlone(marker)) {
       offset += 2;
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda) return null;
+    if (marker === 0xd9) {
+      if (!extent) return null;
+      extent.cut = scans === 0;
+      return extent;
+    }
+    if (offset + 4 > bytes.length) break;
     const length = bytes.readUInt16BE(offset + 2);
     if (length < 2) return null;
-    if (isFrameMarker(marker)) {
+    if (marker === 0xda) {
+      if (!extent) return null;
+      scans++;
+      offset = endOfScan(bytes, offset + 2 + length);
+      continue;
+    }
+    if (marker === 0xe1 && !extent) orientation = exifOrientation(bytes, offset + 4, Math.min(bytes.length, offset + 2 + length));
+    if (isFrameMarker(marker) && !extent) {
       if (offset + 9 > bytes.length) return null;
-      const extent = new Extent(bytes.readUInt16BE(offset + 7), bytes.readUInt16BE(offset + 5));
+      extent = new Extent(bytes.readUInt16BE(offset + 7), bytes.readUInt16BE(offset + 5));
       extent.frame(0, 0, extent.width, extent.height);
-      return extent;
+      extent.orientation = orientation;
     }
     offset += 2 + length;
   }
-  return null;
+  if (extent) extent.cut = true;
+  return extent;
 }
 
 /** The size a VP8 or VP8L bitstream chunk codes, its data starting at `data`. */
@@ -229,10 +321,22 @@ export function readPicture(bytes: Buffer): PictureReading {
   if (!format) return { ok: false, reason: 'unknown', format: null };
   const extent = READERS[format](bytes);
   if (!extent || extent.width <= 0 || extent.height <= 0) return { ok: false, reason: 'unreadable', format };
-  return { ok: true, picture: { format, width: extent.width, height: extent.height, framePixels: extent.framePixels } };
+  const { width, height, framePixels, frames } = extent;
+  return { ok: true, picture: { format, width, height, framePixels, frames, shownWidth: extent.orientation >= 5 ? height : width, complete: !extent.cut } };
 }
 
-/** Whether decoding the picture, or playing it once, costs more than the server lets a phone in for. */
-export function tooLarge(picture: Picture): boolean {
-  return picture.width * picture.height > MAX_PICTURE_PIXELS || picture.framePixels > MAX_FRAME_PIXELS;
+/** Pixels in millions, to a tenth. */
+const millions = (pixels: number): string => String(Math.round(pixels / 100_000) / 10);
+
+/**
+ * Why decoding the picture, or playing it once, costs more than the server
+ * lets a phone in for ("at most …, not …"), or null when it does not: the
+ * bitmap, or all frames together when they are what goes over.
+ */
+export function excessPixels(picture: Picture): string | null {
+  if (picture.width * picture.height > MAX_PICTURE_PIXELS) return `at most ${millions(MAX_PICTURE_PIXELS)} million pixels, not ${picture.width} x ${picture.height}`;
+  if (picture.framePixels > MAX_FRAME_PIXELS) {
+    return `at most ${millions(MAX_FRAME_PIXELS)} million pixels in all its frames together, not ${millions(picture.framePixels)} million in ${picture.frames} frames`;
+  }
+  return null;
 }

@@ -61,10 +61,55 @@ describe('sign-in limit', () => {
     const last = failAccount(limit, 4);
     limit.failed(EMAIL, ADDRESS, last);
     expect(limit.retryAfterSeconds(EMAIL, ADDRESS, last)).toBe(30);
-    limit.succeeded(EMAIL, ADDRESS);
+    limit.succeeded(EMAIL);
     expect(limit.retryAfterSeconds(EMAIL, ADDRESS, last)).toBe(0);
     failAccount(limit, 4);
     expect(limit.retryAfterSeconds(EMAIL, ADDRESS, last)).toBe(0);
+  });
+
+  it("clears only the account's count on a success, never the address's", () => {
+    const limit = new SignInLimit();
+    const { freeFailures } = SIGN_IN_LIMITS.address;
+    let now = T0;
+    for (let round = 0; round < 4; round++) {
+      for (let i = 0; i < freeFailures - 1 && limit.retryAfterSeconds(`guess${i}@example.com`, ADDRESS, now) === 0; i++) limit.failed(`guess${i}@example.com`, ADDRESS, (now += 1000));
+      limit.succeeded('attacker@example.com');
+    }
+    // 19 wrong guesses, then one more: the address waits, whatever the sign-ins between.
+    expect(limit.retryAfterSeconds('fresh@example.com', ADDRESS, now)).toBe(30);
+  });
+
+  it('counts a check still running as a failure, so no more than the free ones are ever checked at once', () => {
+    const limit = new SignInLimit();
+    const { freeFailures } = SIGN_IN_LIMITS.account;
+    const running = Array.from({ length: freeFailures }, (_, i) => limit.checking(EMAIL, `10.3.0.${i}`));
+    expect(limit.retryAfterSeconds(EMAIL, '10.3.1.1', T0)).toBe(30);
+    // A check that ended without a failure (the right password) frees its place.
+    running.pop()!();
+    expect(limit.retryAfterSeconds(EMAIL, '10.3.1.1', T0)).toBe(0);
+    for (const end of running) end();
+    expect(limit.retryAfterSeconds(EMAIL, '10.3.1.1', T0)).toBe(0);
+  });
+
+  it('never drops a key that still waits to make room for made-up ones', () => {
+    const limit = new SignInLimit({ ...SIGN_IN_LIMITS, trackedKeys: 3 });
+    const last = failAccount(limit, 5);
+    for (let i = 0; i < 50; i++) limit.failed(`madeup${i}@example.com`, `10.4.0.${i}`, last + i);
+    expect(limit.retryAfterSeconds(EMAIL, '10.9.9.9', last + 100)).toBe(30);
+    expect(limit.tracked.accounts).toBeLessThanOrEqual(3);
+  });
+
+  it('refuses, rather than checks uncounted, an account new to a table whose keys all wait', () => {
+    const limit = new SignInLimit({ ...SIGN_IN_LIMITS, trackedKeys: 2 });
+    failAccount(limit, 5, 'a@example.com');
+    const last = failAccount(limit, 5, 'b@example.com');
+    // The address has failed before: its guess at an account the table cannot count is held off.
+    limit.failed('c@example.com', ADDRESS, last);
+    expect(limit.tracked.accounts).toBe(2);
+    expect(limit.retryAfterSeconds('d@example.com', ADDRESS, last + 1000)).toBeGreaterThan(0);
+    // An address with no failures still gets its check; a place frees up once a wait is over.
+    expect(limit.retryAfterSeconds('d@example.com', '10.8.8.8', last + 1000)).toBe(0);
+    expect(limit.retryAfterSeconds('d@example.com', ADDRESS, last + 10 * 60_000)).toBe(0);
   });
 
   it('forgets a key that failed long ago, and keeps no more keys than its bound', () => {

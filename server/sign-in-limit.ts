@@ -15,7 +15,7 @@ export interface SignInLimitOptions {
   readonly address: FailurePolicy;
   /** A key with no failure for this long, and no wait left, is forgotten. */
   readonly forgetAfterMs: number;
-  /** Keys of each kind kept at most; beyond it the longest untouched go first. */
+  /** Keys of each kind kept at most; beyond it the longest untouched of those that no longer wait go first. */
   readonly trackedKeys: number;
 }
 
@@ -35,39 +35,97 @@ interface Failures {
   last: number;
 }
 
-/** Failures per key, in the order they were last touched, so the oldest are the first to be forgotten. */
+/**
+ * Failures per key, in the order they were last touched, so the oldest are
+ * the first to be forgotten; checks still running are counted beside them.
+ */
 class FailureCounts {
   private readonly entries = new Map<string, Failures>();
+  private readonly running = new Map<string, number>();
 
   constructor(
     private readonly policy: FailurePolicy,
     private readonly options: SignInLimitOptions,
   ) {}
 
-  /** Milliseconds the key must still wait. */
+  /**
+   * Milliseconds the key must still wait. A check that is still running
+   * counts as a failure until it ends, so a burst sent together is held to
+   * the free count, however the checks overlap.
+   */
   waitMs(key: string, now: number): number {
     const entry = this.entries.get(key);
-    return entry ? Math.max(0, entry.until - now) : 0;
+    const left = entry ? Math.max(0, entry.until - now) : 0;
+    const running = this.running.get(key) ?? 0;
+    return running === 0 ? left : Math.max(left, this.waitAfter((entry?.count ?? 0) + running));
+  }
+
+  /** Marks a check of the key as running; the function given back ends it. */
+  begin(key: string): () => void {
+    this.running.set(key, (this.running.get(key) ?? 0) + 1);
+    return () => {
+      const left = (this.running.get(key) ?? 1) - 1;
+      if (left > 0) this.running.set(key, left);
+      else this.running.delete(key);
+    };
   }
 
   fail(key: string, now: number): void {
     this.forgetIdle(now);
     const entry = this.entries.get(key) ?? { count: 0, until: 0, last: now };
+    if (!this.entries.has(key) && !this.makeRoom(now)) return;
     this.entries.delete(key);
     entry.count++;
     entry.last = now;
-    const { freeFailures, firstWaitMs, longestWaitMs } = this.policy;
-    if (entry.count >= freeFailures) entry.until = now + Math.min(longestWaitMs, firstWaitMs * 2 ** (entry.count - freeFailures));
+    const wait = this.waitAfter(entry.count);
+    if (wait > 0) entry.until = now + wait;
     this.entries.set(key, entry);
-    if (this.entries.size > this.options.trackedKeys) this.entries.delete(this.entries.keys().next().value!);
   }
 
   reset(key: string): void {
     this.entries.delete(key);
   }
 
+  tracks(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  /** Whether the table holds as many keys as it may and every one of them still waits, so a new key could not be counted. */
+  fullOfWaiting(now: number): boolean {
+    if (this.entries.size < this.options.trackedKeys) return false;
+    for (const entry of this.entries.values()) if (entry.until <= now) return false;
+    return true;
+  }
+
+  /** The soonest a key of a table full of waiting keys is free again. */
+  shortestWaitMs(now: number): number {
+    let shortest = Infinity;
+    for (const entry of this.entries.values()) shortest = Math.min(shortest, entry.until - now);
+    return Number.isFinite(shortest) ? Math.max(1, shortest) : 0;
+  }
+
   get size(): number {
     return this.entries.size;
+  }
+
+  private waitAfter(failures: number): number {
+    const { freeFailures, firstWaitMs, longestWaitMs } = this.policy;
+    return failures >= freeFailures ? Math.min(longestWaitMs, firstWaitMs * 2 ** (failures - freeFailures)) : 0;
+  }
+
+  /**
+   * Frees a place for one more key: the longest untouched of those that no
+   * longer wait goes. A key that still waits is never dropped, or a flood of
+   * made-up keys would free a locked account; false when every key waits.
+   */
+  private makeRoom(now: number): boolean {
+    if (this.entries.size < this.options.trackedKeys) return true;
+    for (const [key, entry] of this.entries) {
+      if (entry.until > now) continue;
+      this.entries.delete(key);
+      return true;
+    }
+    return false;
   }
 
   private forgetIdle(now: number): void {
@@ -81,7 +139,9 @@ class FailureCounts {
 /**
  * Wrong passwords counted per account (its email in any letter case) and
  * per client address; while either has to wait, its sign-ins are refused
- * unchecked. A sign-in that succeeds clears both.
+ * unchecked. A sign-in that succeeds clears its account's count only: the
+ * address's count falls with time alone, or guesses at other accounts from
+ * there would go on unchecked between sign-ins of the guesser's own.
  */
 export class SignInLimit {
   private readonly accounts: FailureCounts;
@@ -94,8 +154,31 @@ export class SignInLimit {
 
   /** Whole seconds to wait before this email may be tried from this address, 0 when it may be now. */
   retryAfterSeconds(email: string, address: string, now = Date.now()): number {
-    const ms = Math.max(this.accounts.waitMs(email.toLowerCase(), now), this.addresses.waitMs(address, now));
+    const account = email.toLowerCase();
+    const ms = Math.max(this.accounts.waitMs(account, now), this.addresses.waitMs(address, now), this.uncountable(account, address, now));
     return Math.ceil(ms / 1000);
+  }
+
+  /**
+   * The wait of a sign-in whose failure could not be counted: its account
+   * (or address) is new to a table full of keys that all wait, and the
+   * other key has failed before. Refused until a place frees up, rather
+   * than checked without a count.
+   */
+  private uncountable(account: string, address: string, now: number): number {
+    if (this.addresses.tracks(address) && !this.accounts.tracks(account) && this.accounts.fullOfWaiting(now)) return this.accounts.shortestWaitMs(now);
+    if (this.accounts.tracks(account) && !this.addresses.tracks(address) && this.addresses.fullOfWaiting(now)) return this.addresses.shortestWaitMs(now);
+    return 0;
+  }
+
+  /** Marks a password check of this email from this address as running; the function given back ends it. */
+  checking(email: string, address: string): () => void {
+    const endAccount = this.accounts.begin(email.toLowerCase());
+    const endAddress = this.addresses.begin(address);
+    return () => {
+      endAccount();
+      endAddress();
+    };
   }
 
   failed(email: string, address: string, now = Date.now()): void {
@@ -103,9 +186,8 @@ export class SignInLimit {
     this.addresses.fail(address, now);
   }
 
-  succeeded(email: string, address: string): void {
+  succeeded(email: string): void {
     this.accounts.reset(email.toLowerCase());
-    this.addresses.reset(address);
   }
 
   /** Keys tracked, for the bound on memory. */

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileStore, StoredFile } from './store/files.ts';
-import { readPicture, tooLarge } from './picture-size.ts';
+import { excessPixels, readPicture } from './picture-size.ts';
 import type { ScaleJob, ScaleResult } from './workers/thumbnail-jobs.ts';
 import { JobWorker } from './workers/job-worker.ts';
 
@@ -74,9 +74,11 @@ export class Thumbnails {
     const reading = readPicture(await readFile(source));
     if (!reading.ok) return NOT_SCALABLE;
     const size = reading.picture;
-    if (tooLarge(size)) return { ok: false, status: 422, reason: `The picture has too many pixels to be scaled (${size.width} x ${size.height})` };
-    // Never made larger than it is: the picture itself is the widest copy.
-    if (size.width <= width) return { ok: true, path: source };
+    const excess = excessPixels(size);
+    if (excess !== null) return { ok: false, status: 422, reason: `The picture has too many pixels to be scaled: ${excess}` };
+    if (!size.complete) return NOT_SCALABLE;
+    // Never made larger than it is: the picture itself, as it is shown (turned by its orientation), is the widest copy.
+    if (size.shownWidth <= width) return { ok: true, path: source };
     if (!SCALABLE.has(file.content_type)) return NOT_SCALABLE;
     if (this.worker.pending >= MAX_WAITING) return { ok: false, status: 503, reason: 'Busy scaling pictures; ask again shortly' };
     const result = await this.worker.run({ source, target, width, type: file.content_type as ScaleJob['type'] });

@@ -189,7 +189,7 @@ export interface ProjectDownloadArgs {
 
 export interface ProjectStored {
   readonly rows: number;
-  /** Plain file names of the project's photos, whose thumbnails the phone fetches afterwards. */
+  /** Plain file names of the project's files, photos and documents alike, whose thumbnails the phone fetches afterwards. */
   readonly thumbnails: string[];
 }
 

@@ -1,5 +1,5 @@
 import { assertIdentifier, type ReadScope, type SqlValue } from '../platform/database';
-import { GUARDED_TABLES, UPLOAD_TABLES, USER_WORK_TABLES, type ProjectTable } from './tables';
+import { GUARDED_TABLES, REF_PROJECT, UPLOAD_TABLES, USER_WORK_TABLES, type ProjectTable } from './tables';
 import type { UploadKey } from './wire-format';
 
 const unsentIn = ({ table, projectColumn, syncColumn }: ProjectTable): string =>
@@ -21,10 +21,14 @@ export async function hasUnsentRows(scope: ReadScope, rpId: SqlValue): Promise<b
   return Number(rows[0]?.unsent) === 1;
 }
 
-const USER_WORK_SQL = `SELECT rp_id, COUNT(*) AS rows FROM (${USER_WORK_TABLES.map(unsentIn).join(' UNION ALL ')})
+// The project row is left out: its unsent mark only stamps the last change
+// of a row counted here, and losing it loses no work.
+const LOSABLE_WORK_TABLES = USER_WORK_TABLES.filter(({ table }) => table !== REF_PROJECT.table);
+
+const USER_WORK_SQL = `SELECT rp_id, COUNT(*) AS rows FROM (${LOSABLE_WORK_TABLES.map(unsentIn).join(' UNION ALL ')})
   GROUP BY rp_id ORDER BY rp_id`;
 
-/** Unsent rows per project in the tables that a change of user empties. */
+/** Unsent rows of the inspector's work per project, in the tables that a change of user empties. */
 export function unsentRowsPerProject(scope: ReadScope): Promise<{ rp_id: number | string | null; rows: number }[]> {
   return scope.query(USER_WORK_SQL);
 }

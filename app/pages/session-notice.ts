@@ -5,6 +5,8 @@ import { navigate } from './navigation';
 export type NoticeKind = 'expired' | 'offline' | 'none';
 
 export const OFFLINE_AT_LOGIN = 'No connection. The last user of this phone can still sign in; sync waits for the network.';
+/** At login when nobody could sign in without the server: a phone no one has signed in on yet, say. */
+export const OFFLINE_NO_USER = 'No connection.';
 export const OFFLINE_SIGNED_IN = 'No connection. Your work is saved on this phone; sync waits for the network.';
 export const SIGN_IN_AGAIN = 'Sign in again';
 export const EXPIRED_NOTICE = 'Your sign-in has expired. Your work stays on this phone and is sent after you sign in again.';

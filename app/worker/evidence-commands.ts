@@ -12,7 +12,7 @@ import { pictureStandings } from '../db/picture-queue';
 export function saveRemark(scope: DatabaseScope, { point, text, finding, position, stamp }: RemarkInput): Promise<Result<Saved, 'row-gone'>> {
   const values = { tc_parent_id: point.parentId, tc_child_id: point.childId, tc_comment: text, tc_pending: finding, tc_is_deleted: 0 };
   return orRowGone(() =>
-    applyInspection(scope, { rpId: point.rpId, marksProject: true, position: position ?? undefined, changes: [{ kind: 'insert', table: 'trx_comment', values }] }, stamp),
+    applyInspection(scope, { rpId: point.rpId, marksProject: false, position: position ?? undefined, changes: [{ kind: 'insert', table: 'trx_comment', values }] }, stamp),
   );
 }
 
@@ -37,7 +37,7 @@ export function savePhoto(scope: DatabaseScope, photo: PhotoInput): Promise<Resu
   };
   const at = position ? { lat: position.lat, lon: position.lon } : undefined;
   return orRowGone(() =>
-    applyInspection(scope, { rpId: point.rpId, marksProject: true, position: at, changes: [{ kind: 'insert', table: 'trx_file', values }] }, photo.stamp),
+    applyInspection(scope, { rpId: point.rpId, marksProject: false, position: at, changes: [{ kind: 'insert', table: 'trx_file', values }] }, photo.stamp),
   );
 }
 
@@ -51,7 +51,7 @@ export function renamePhoto(scope: DatabaseScope, { rpId, key, serverName, thumb
 const removal =
   (table: Extract<InspectionTable, 'trx_comment' | 'trx_file'>) =>
   (scope: DatabaseScope, { rpId, key, stamp }: EvidenceRow): Promise<Result<Saved, 'row-gone'>> =>
-    orRowGone(() => applyInspection(scope, { rpId, marksProject: true, changes: [{ kind: 'remove', table, key }] }, stamp));
+    orRowGone(() => applyInspection(scope, { rpId, marksProject: false, changes: [{ kind: 'remove', table, key }] }, stamp));
 
 export const removeRemark = removal('trx_comment');
 export const removePhoto = removal('trx_file');

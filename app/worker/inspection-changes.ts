@@ -38,7 +38,8 @@ export interface InspectionSave {
   readonly changes: readonly RowChange[];
   /**
    * Whether the project's row takes the change marks (unsent, date, user):
-   * saves and removals of a parent or child do, adding one does not.
+   * saves and removals on a parent's or child's detail page do; adding a
+   * point, a photo or a remark does not.
    */
   readonly marksProject: boolean;
   /** Where the inspector stood, for the tables that record it. */

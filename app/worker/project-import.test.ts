@@ -227,7 +227,7 @@ describe('storing a project download', () => {
     ]);
   });
 
-  it('gives photos a local thumbnail path only for plain file names, and lists each photo once', async () => {
+  it('gives files a local thumbnail path only for plain file names, and lists each file once, documents too', async () => {
     const outcome = await importAnswer(
       downloadAnswer(5, {
         trx_file: [
@@ -239,7 +239,7 @@ describe('storing a project download', () => {
         ],
       }),
     );
-    expect(outcome.ok && outcome.value.ok && outcome.value.value.thumbnails).toEqual(['a.jpg']);
+    expect(outcome.ok && outcome.value.ok && outcome.value.value.thumbnails).toEqual(['a.jpg', 'plan.pdf']);
     expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file ORDER BY rowid')).toEqual([
       { tf_filename: 'a.jpg', tf_filepath: 'Download/a.jpg' },
       { tf_filename: 'a.jpg', tf_filepath: 'Download/a.jpg' },

@@ -135,7 +135,7 @@ function fileLoad(rpId: SqlValue, rows: readonly PayloadRow[], downloadsFolder: 
       const name = plainFileName(row.tf_filename);
       values[n] = 1;
       values[n + 1] = name === null ? null : joinPath(downloadsFolder, name);
-      if (name !== null && row.tf_type === 'Foto') thumbnails.add(name);
+      if (name !== null) thumbnails.add(name);
       return values;
     },
   };

@@ -2,7 +2,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, type ServerContext } from '../context.ts';
 import { avatarPath } from '../store/seed.ts';
-import { SignInLimit, Slots } from '../sign-in-limit.ts';
+import { SIGN_IN_LIMITS, SignInLimit, Slots, type SignInLimitOptions } from '../sign-in-limit.ts';
 
 export const API_PREFIX = '/api/v2/demo/';
 
@@ -46,8 +46,8 @@ function tooManyAttempts(reply: FastifyReply, seconds: number): FastifyReply {
   return reply.code(429).header('Retry-After', String(seconds)).send({ success: false, message: 'Too many attempts', retry_after_seconds: seconds });
 }
 
-export function authRoutes(app: FastifyInstance, context: ServerContext): void {
-  const limit = new SignInLimit();
+export function authRoutes(app: FastifyInstance, context: ServerContext, limits: SignInLimitOptions = SIGN_IN_LIMITS): void {
+  const limit = new SignInLimit(limits);
   const checks = new Slots(CHECKS_AT_ONCE);
 
   app.post<{ Body: LoginBody }>(
@@ -71,8 +71,14 @@ export function authRoutes(app: FastifyInstance, context: ServerContext): void {
       const outcome = await checks.run(async () => {
         const wait = limit.retryAfterSeconds(email, address);
         if (wait > 0) return { refused: true as const, wait };
-        const found = await context.accounts.signIn(email, password);
-        if (found) limit.succeeded(email, address);
+        const checked = limit.checking(email, address);
+        let found: Awaited<ReturnType<typeof context.accounts.signIn>>;
+        try {
+          found = await context.accounts.signIn(email, password);
+        } finally {
+          checked();
+        }
+        if (found) limit.succeeded(email);
         else limit.failed(email, address);
         return { refused: false as const, account: found };
       });

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { accountOf, refuse, type ServerContext } from '../context.ts';
 import { contentTypeOf } from '../content-types.ts';
-import { ACCEPTED_FORMATS, MAX_PICTURE_PIXELS, readPicture, tooLarge, type Picture, type PictureReading } from '../picture-size.ts';
+import { ACCEPTED_FORMATS, excessPixels, readPicture, type Picture, type PictureReading } from '../picture-size.ts';
 import { isPlainName, type FileStore, type StoredFile } from '../store/files.ts';
 import { MAX_THUMBNAIL_WIDTH, Thumbnails } from '../thumbnails.ts';
 import { requireBearer } from './auth.ts';
@@ -34,11 +34,14 @@ type Stored = { name: string } | { status: number; message: string };
 
 const FORMATS_TAKEN = 'send a JPEG, PNG or GIF';
 
+const CUT_SHORT = 'The picture is cut short: its image data does not reach its end';
+
 /**
  * Why a file may not be stored as a picture, if it may not: it is none (by
  * its bytes, whatever its name or label), its header or frames do not
- * parse, it is of a format whose thumbnails the server cannot make, or one
- * of its frames needs more pixels than a phone should decode.
+ * parse, it is of a format whose thumbnails the server cannot make, one of
+ * its frames needs more pixels than a phone should decode, or its image
+ * data is cut short.
  */
 function checked(reading: PictureReading): { ok: true; picture: Picture } | { ok: false; status: number; message: string } {
   if (!reading.ok) {
@@ -47,10 +50,9 @@ function checked(reading: PictureReading): { ok: true; picture: Picture } | { ok
   }
   const { picture } = reading;
   if (!ACCEPTED_FORMATS.has(picture.format)) return { ok: false, status: 415, message: `Pictures of this format are not taken: ${FORMATS_TAKEN}` };
-  if (tooLarge(picture)) {
-    const message = `A picture may have at most ${MAX_PICTURE_PIXELS / 1_000_000} million pixels, not ${picture.width} x ${picture.height}`;
-    return { ok: false, status: 413, message };
-  }
+  const excess = excessPixels(picture);
+  if (excess !== null) return { ok: false, status: 413, message: `A picture may have ${excess}` };
+  if (!picture.complete) return { ok: false, status: 422, message: CUT_SHORT };
   return reading;
 }
 

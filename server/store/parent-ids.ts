@@ -11,13 +11,42 @@ const POINTERS = [
 ] as const;
 
 /**
- * A running number's form: the text before the trailing digits and their
- * width; an id without trailing digits gets "-" and a number.
+ * A running number's form: the text before the trailing digits, their
+ * width, and the number they write, kept as its digits (without leading
+ * zeros) so that it counts on however long it is; an id without trailing
+ * digits gets "-" and a number.
  */
-function formOf(label: string): { prefix: string; width: number; number: number } {
-  const match = /^(.*?)(\d+)$/.exec(label);
-  return match ? { prefix: match[1], width: match[2].length, number: Number(match[2]) } : { prefix: `${label}-`, width: 1, number: 1 };
+function formOf(label: string): { prefix: string; width: number; digits: string } {
+  let start = label.length;
+  while (start > 0 && isDigit(label.charCodeAt(start - 1))) start--;
+  if (start === label.length) return { prefix: `${label}-`, width: 1, digits: '1' };
+  return { prefix: label.slice(0, start), width: label.length - start, digits: withoutLeadingZeros(label.slice(start)) };
 }
+
+const isDigit = (code: number): boolean => code >= 48 && code <= 57;
+
+function withoutLeadingZeros(digits: string): string {
+  let start = 0;
+  while (start < digits.length - 1 && digits[start] === '0') start++;
+  return digits.slice(start);
+}
+
+/** Two numbers written as digits without leading zeros, compared. */
+function compareNumbers(a: string, b: string): number {
+  if (a.length !== b.length) return a.length - b.length;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** One more than the number the digits write, as digits. */
+function plusOne(digits: string): string {
+  let end = digits.length;
+  while (end > 0 && digits[end - 1] === '9') end--;
+  if (end === 0) return `1${'0'.repeat(digits.length)}`;
+  return `${digits.slice(0, end - 1)}${String.fromCharCode(digits.charCodeAt(end - 1) + 1)}${'0'.repeat(digits.length - end)}`;
+}
+
+/** How many ids of a form above the highest in use are tried before an id is given up as one that cannot be placed. */
+const FREE_LABEL_TRIES = 100;
 
 /**
  * A parent is one parent by its server id `tm_id`; its label may change.
@@ -83,18 +112,24 @@ export class ParentRegistry {
     this.addOrigin.run(rpId, suId, sentLabel, tmId);
   }
 
-  /** The next free id of the label's form: one above the highest number of that form in use. */
-  freeLabel(rpId: number, label: string): string {
-    const { prefix, width, number } = formOf(label);
-    let highest = number;
+  /**
+   * The next free id of the label's form: one above the highest number of
+   * that form in use, null when none of the next few is free.
+   */
+  freeLabel(rpId: number, label: string): string | null {
+    const { prefix, width, digits } = formOf(label);
+    let highest = digits;
     for (const other of this.similar.all(rpId, `${prefix}0`, `${prefix}:`, rpId, `${prefix}0`, `${prefix}:`)) {
       const rest = other.slice(prefix.length);
-      if (/^\d+$/.test(rest)) highest = Math.max(highest, Number(rest));
+      if (/^\d+$/.test(rest) && compareNumbers(withoutLeadingZeros(rest), highest) > 0) highest = withoutLeadingZeros(rest);
     }
-    for (let next = highest + 1; ; next++) {
-      const candidate = `${prefix}${String(next).padStart(width, '0')}`;
+    let next = highest;
+    for (let tries = 0; tries < FREE_LABEL_TRIES; tries++) {
+      next = plusOne(next);
+      const candidate = `${prefix}${next.padStart(width, '0')}`;
       if (!this.taken(rpId, candidate)) return candidate;
     }
+    return null;
   }
 
   /** A parent's new label: every row of the project that pointed at the old one moves along, and the old one stays its. */

@@ -19,8 +19,9 @@ import { formatDate } from '../../app/shared/dates.ts';
 import { ChangeHistory, type MergedColumn } from './column-merge.ts';
 import { ParentRegistry, type UploadParents } from './parent-ids.ts';
 import { shownName } from './shown-names.ts';
+import { misfit, type UploadValue } from './value-kinds.ts';
 
-export type UploadValue = string | number | boolean | null;
+export type { UploadValue };
 export type UploadRow = Readonly<Record<string, UploadValue>>;
 
 // The nine tables of an upload, in the order the phone sends them: the
@@ -55,11 +56,16 @@ export interface StoredUnder {
   stored: string;
 }
 
-/** A row left out because this user may not change it; the rest of the upload is stored. */
+/** A row left out because it may not be stored as sent; the rest of the upload is stored. */
 export interface RefusedRow {
   table: string;
+  /** The row's server id; 0 for a row new to the server. */
   id: number;
   reason: string;
+  /** The row's point as sent (its parent's id), when the row has one. */
+  point?: string;
+  /** The column whose value was refused, when one was. */
+  column?: string;
 }
 
 export type UploadOutcome =
@@ -172,6 +178,10 @@ const AUTHORS: Partial<Record<UploadKey, Authorship>> = {
   trx_main_history: { id: 'tmh_su_id', name: 'tmh_su_fullname', owned: false, what: 'finding' },
   trx_history: { id: 'th_su_id', name: 'th_su_fullname', owned: false, what: 'history line' },
 };
+
+const HISTORY_STAYS = 'History lines are not changed';
+
+const noFreeId = (label: string): string => `The id ${label} is taken, and no free id of its form was found`;
 
 /** Where a row names its point, for the history line of a conflict: the parent's id and the child id (0 for the parent). */
 const POINT: Partial<Record<UploadKey, { parent: string; child: string | null }>> = {
@@ -293,6 +303,17 @@ class TableWriter {
     }
     if (this.def === HOME_PASS) values.hp_sync = 1;
     return values;
+  }
+
+  /** The first sent value its column's kind cannot hold, with the reason, or null. */
+  misfit(row: UploadRow): { column: string; reason: string } | null {
+    for (const [name, value] of Object.entries(row)) {
+      const column = this.aliases[name] ?? name;
+      const kind = this.def.columns[column];
+      const reason = kind ? misfit(column, kind, value) : null;
+      if (reason !== null) return { column, reason };
+    }
+    return null;
   }
 
   /** The project of a stored row, or undefined when there is no such row. */
@@ -464,7 +485,7 @@ export class UploadStore {
     const added: { local: number; tc_id: number }[] = [];
     for (const key of STORE_ORDER) {
       const writer = this.writers[key];
-      const sent = listOf(key);
+      const sent = this.fitting(key, writer, listOf(key), upload);
       const rows = sent.map((row) => writer.present(row));
       const author = AUTHORS[key];
       const point = POINT[key];
@@ -508,16 +529,21 @@ export class UploadStore {
             delete values[author.name];
           }
           const merged = this.history.merge(writer.def, target, upload.since, suId, stored, values);
+          // A history line is a record of what happened: once stored, no upload rewrites it, whoever sends it.
+          if (merged.length > 0 && key === 'trx_history') {
+            upload.refused.push({ table: key, id: target, reason: HISTORY_STAYS });
+            return;
+          }
           // A row of another author sent back as it is stored (moved along with its renamed parent, say) changes nothing and is no refusal.
           if (merged.length > 0 && author?.owned && stored[author.id] !== suId && !user.supervisor) {
             upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
             return;
           }
-          this.changeRow(key, writer, target, stored, merged, upload);
+          if (!this.changeRow(key, writer, target, stored, merged, upload)) return;
           id = target;
           tally.updated++;
         } else {
-          if (key === 'trx_main') this.placeNewParent(values, upload);
+          if (key === 'trx_main' && !this.placeNewParent(values, upload)) return;
           id = writer.add(values);
           this.history.recordInsert(writer.def, id, upload.revision, suId);
           if (key === 'trx_main' && typeof sent[index].tm_parent_id === 'string' && typeof values.tm_parent_id === 'string') {
@@ -536,6 +562,18 @@ export class UploadStore {
       });
     }
     return { ok: true, stored: counts, children: added, conflicts: upload.conflicts, renamed: upload.renamed, refused: upload.refused };
+  }
+
+  /** The sent rows whose values their columns can hold; each other row is refused, naming the column. */
+  private fitting(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, sent: readonly UploadRow[], upload: UploadRun): readonly UploadRow[] {
+    return sent.filter((row) => {
+      const problem = writer.misfit(row);
+      if (problem === null) return true;
+      const parent = POINT[key] ? row[POINT[key].parent] : undefined;
+      const id = writer.def.id ? (serverId(row[writer.def.id]) ?? 0) : 0;
+      upload.refused.push({ table: key, id, reason: problem.reason, column: problem.column, ...(typeof parent === 'string' ? { point: parent } : {}) });
+      return false;
+    });
   }
 
   /** The signed-in user as the rows and history lines name them. */
@@ -569,19 +607,32 @@ export class UploadStore {
     });
   }
 
-  /** A parent added on a phone never takes the id of another: it gets the next free one, with a history line. */
-  private placeNewParent(values: Values, upload: UploadRun): void {
+  /**
+   * A parent added on a phone never takes the id of another: it gets the
+   * next free one, with a history line; false when there is none, and the
+   * parent is refused.
+   */
+  private placeNewParent(values: Values, upload: UploadRun): boolean {
     const label = values.tm_parent_id;
-    if (typeof label !== 'string' || !this.parentIds.taken(upload.rpId, label)) return;
+    if (typeof label !== 'string' || !this.parentIds.taken(upload.rpId, label)) return true;
     const free = this.parentIds.freeLabel(upload.rpId, label);
+    if (free === null) {
+      upload.refused.push({ table: 'trx_main', id: 0, reason: noFreeId(label), point: label });
+      return false;
+    }
     values.tm_parent_id = free;
     upload.renamed.push({ sent: label, stored: free });
     this.historyLine(upload, free, 0, `Added as ${free}: another parent already had the id ${label}`);
+    return true;
   }
 
-  /** Applies the columns this user changed; a changed parent id moves the parent's rows along. */
-  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, merged: MergedColumn[], upload: UploadRun): void {
-    if (merged.length === 0) return;
+  /**
+   * Applies the columns this user changed; a changed parent id moves the
+   * parent's rows along. False when the row is refused: a rename onto a
+   * taken id that no free id of its form can take.
+   */
+  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, merged: MergedColumn[], upload: UploadRun): boolean {
+    if (merged.length === 0) return true;
     let rename: { from: string; to: string } | null = null;
     if (key === 'trx_main') {
       const change = merged.find((column) => column.column === 'tm_parent_id');
@@ -592,7 +643,12 @@ export class UploadStore {
         const retired = this.parentIds.retired(upload.rpId, wanted);
         let to = wanted;
         if ((holder !== null && holder !== target) || (retired !== null && retired !== target)) {
-          to = this.parentIds.freeLabel(upload.rpId, wanted);
+          const free = this.parentIds.freeLabel(upload.rpId, wanted);
+          if (free === null) {
+            upload.refused.push({ table: key, id: target, reason: noFreeId(wanted) });
+            return false;
+          }
+          to = free;
           change.after = to;
           upload.renamed.push({ sent: wanted, stored: to });
           this.historyLine(upload, to, 0, `Renamed to ${to}: another parent already had the id ${wanted}`);
@@ -606,6 +662,7 @@ export class UploadStore {
     if (rename) this.parentIds.renamed(upload.rpId, target, rename.from, rename.to);
     const conflicts = merged.filter((change) => change.conflict);
     if (conflicts.length > 0) this.recordConflicts(key, target, { ...stored, ...Object.fromEntries(merged.map((c) => [c.column, c.after])) }, conflicts, upload);
+    return true;
   }
 
   /** Keeps each losing value in the audit table and as a history line of the point, and lists it in the answer. */

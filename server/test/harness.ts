@@ -122,6 +122,32 @@ export function rawRequest(origin: string, method: string, path: string, headers
   });
 }
 
+/** A sign-in's answer with the wait it may name, in its header and its body. */
+export interface SignInAnswer {
+  status: number;
+  retryAfter: string | undefined;
+  body: Envelope & { retry_after_seconds?: unknown };
+}
+
+/** A sign-in sent from one of the machine's loopback addresses (127.0.0.0/8), as a client there would. */
+export function signInFrom(origin: string, localAddress: string, email: string, password: string): Promise<SignInAnswer> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(origin);
+    const outgoing = request(
+      { hostname, port, localAddress, method: 'POST', path: '/api/v2/demo/auth/login', headers: { 'Content-Type': 'application/json' } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope }),
+        );
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(JSON.stringify({ email, password }));
+  });
+}
+
 /** Removes every folder the servers of this file used. */
 export function removeFolders(): void {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });

@@ -39,11 +39,19 @@ export function sampleTiles(plan: MapPlan): TileAddress[] {
   return plan.ranges.map(middleTile);
 }
 
-/** The bytes the plan's tiles are likely to take, from the sizes of a sample of them. */
-export function estimatedBytes(plan: MapPlan, sampleSizes: readonly number[]): number {
-  if (sampleSizes.length === 0) return 0;
-  const average = sampleSizes.reduce((sum, size) => sum + size, 0) / sampleSizes.length;
-  return Math.round(average * plan.count);
+/**
+ * The bytes the plan's tiles are likely to take, from one sample tile per
+ * zoom, in the order of the plan's zooms (null where the sample gave no
+ * size). Zooms differ widely in what a tile weighs and the deepest holds
+ * most of the tiles, so each sample stands for its own zoom's tiles; a
+ * zoom without one takes the average weight of the others' samples.
+ */
+export function estimatedBytes(plan: MapPlan, sampleSizes: readonly (number | null)[]): number {
+  const known = sampleSizes.filter((size): size is number => size !== null);
+  if (known.length === 0) return 0;
+  const average = known.reduce((sum, size) => sum + size, 0) / known.length;
+  const bytes = plan.ranges.reduce((sum, range, index) => sum + tileCount([range]) * (sampleSizes[index] ?? average), 0);
+  return Math.round(bytes);
 }
 
 /** A size as the inspector reads it: kB under a megabyte, MB with one decimal above. */

@@ -17,10 +17,18 @@ export class FormPhoto {
     this.localName = pictureFileName(localPath);
   }
 
-  /** Starts the upload; `onName` hears the server's name as soon as it comes. */
-  static send(localPath: string, onName: (serverName: string) => void): { photo: FormPhoto; started: Promise<Result<void>> } {
+  /**
+   * Starts the upload; `onName` hears the server's name as soon as it
+   * comes, `onEvent` every event of the upload as it comes.
+   */
+  static send(
+    localPath: string,
+    onName: (serverName: string) => void,
+    onEvent: () => void = () => undefined,
+  ): { photo: FormPhoto; started: Promise<Result<void>> } {
     const photo = new FormPhoto(localPath);
     const started = uploadPicture(localPath, 'home-pass', {
+      onEvent,
       onServerName: (serverName) => {
         photo.serverName = serverName;
         void renamePhoto(photo.localName, serverName);

@@ -249,6 +249,24 @@ describe('the photo', () => {
     return page;
   }
 
+  it.each<{ event: string; emit: () => void }>([
+    { event: 'progress', emit: () => upload().emit({ name: 'progress', sent: 1, total: 2 }) },
+    { event: 'answer', emit: () => upload().emit({ name: 'responded', data: JSON.stringify({ filename: 'srv-7.png' }) }) },
+    { event: 'completion', emit: () => upload().emit({ name: 'complete', status: 200 }) },
+    { event: 'error', emit: () => upload().emit({ name: 'error', message: 'no connection' }) },
+  ])("puts the chosen project back into the form's project fields at the upload's $event", async ({ emit }) => {
+    const page = await newForm();
+    picture();
+    await page.tapPicture();
+    await vi.waitFor(() => expect(harness.fake.uploads.started).toHaveLength(1));
+    page.vm.project_id = 'typed over';
+    page.vm.project_name = '';
+    emit();
+    expect(page.vm).toMatchObject({ project_id: 'PRJ-5', project_name: 'Dago' });
+    // Ends the picture's try, so that the next case's picture of the same name is sent.
+    upload().emit({ name: 'error', message: 'case over' });
+  });
+
   it('is taken at 100 x 100, shown at once and sent as a home-pass picture; its server name goes into the record', async () => {
     const page = await newForm();
     picture();

@@ -141,6 +141,12 @@ function choose(vm: HomePassViewModel, index: number): void {
   config.homepass_project_name = chosen.rp_project_name;
 }
 
+/** The form's project fields show the chosen project, as the run of the app keeps it; what was typed there is not kept. */
+function showChosenProject(form: HomePassViewModel): void {
+  form.project_id = config.homepass_project_id;
+  form.project_name = config.homepass_project_name;
+}
+
 async function readList({ vm, current }: Session): Promise<Result<void>> {
   const rpId = vm.rp_id;
   const list = await getHomePasses(rpId);
@@ -343,9 +349,16 @@ export function useHomePass() {
       return;
     }
     if (!visit.current() || !form.popupadd) return;
-    const { photo } = FormPhoto.send(taken.picture.path, (serverName) => {
-      if (visit.current() && form.formPhoto === photo) form.photoFileName = serverName;
-    });
+    const { photo } = FormPhoto.send(
+      taken.picture.path,
+      (serverName) => {
+        if (visit.current() && form.formPhoto === photo) form.photoFileName = serverName;
+      },
+      // Whatever was typed over them meanwhile, the project fields show the chosen project again.
+      () => {
+        if (visit.current() && form.popupadd) showChosenProject(form);
+      },
+    );
     // Kept as it is, not as a reactive copy, so it is known again when its name comes.
     form.formPhoto = markRaw(photo);
     form.cameraImagePath = taken.picture.displayUrl ?? '';

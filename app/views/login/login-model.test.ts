@@ -214,7 +214,7 @@ describe('opening the local database', () => {
 });
 
 describe('unsent work of the previous user', () => {
-  it('counts unsent rows per project with the project name, and nothing that was sent', async () => {
+  it("counts unsent rows per project with the project name, and neither what was sent nor the project's own mark", async () => {
     const db = openedDatabase();
     await db.execute("INSERT INTO ref_project (rp_id, rp_project_name, rp_sync) VALUES (1, 'Bandung', 0), (2, 'Cimahi', NULL)");
     await db.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (1, 'P1', 0), (1, 'P2', 1), (2, 'P3', 1)");
@@ -224,7 +224,7 @@ describe('unsent work of the previous user', () => {
     expect(await unsentWork()).toEqual({
       ok: true,
       value: [
-        { rpId: 1, projectName: 'Bandung', rows: 2 },
+        { rpId: 1, projectName: 'Bandung', rows: 1 },
         { rpId: 2, projectName: 'Cimahi', rows: 1 },
       ],
     });

@@ -294,6 +294,20 @@ describe('signing in while the server cannot be reached', () => {
     expect(opened).toEqual([]);
   });
 
+  it('tells the page whether the last user of the phone can sign in without the server', async () => {
+    fake.connection = 'none';
+    expect((await show(useLogin())).vm.lastUserKept).toBe(false);
+    await config.db!.close();
+    config.db = null;
+    fake.connection = 'wifi';
+    await signedInBefore(false);
+    fake.connection = 'none';
+    expect((await show(useLogin())).vm.lastUserKept).toBe(true);
+    // Used up by wrong passwords, the kept sign-in lets nobody in.
+    for (let i = 0; i < OFFLINE_ATTEMPTS; i++) await signInAs(A.su_email, `guess ${i}`, false);
+    expect((await show(useLogin())).vm.lastUserKept).toBe(false);
+  });
+
   it('a phone on which nobody has signed in says "No connection", or why no answer came', async () => {
     fake.connection = 'none';
     await signInAs(A.su_email, 'pw', false);

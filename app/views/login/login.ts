@@ -14,7 +14,7 @@ import {
   type SignedIn,
   type UnsentWork,
 } from './login-model';
-import { keepForOffline, signInOnPhone, SIGNED_IN_ON_PHONE } from './offline-sign-in';
+import { keepForOffline, offlineSignInKept, signInOnPhone, SIGNED_IN_ON_PHONE } from './offline-sign-in';
 import { errorMessage } from '../../platform/errors';
 import type { Result } from '../../shared/result';
 
@@ -31,6 +31,8 @@ export class LoginViewModel extends BaseModel {
   loading = false;
   /** True once the page has opened the database and read the remembered login. */
   ready = false;
+  /** Whether a sign-in is kept on the phone that lets its last user in without the server. */
+  lastUserKept = false;
 
   constructor() {
     super(PAGE);
@@ -177,6 +179,7 @@ export function useLogin() {
     }
     const read = await readRememberedLogin();
     const remembered = read.ok ? read.value : null;
+    vm.lastUserKept = await offlineSignInKept();
     if (remembered) {
       vm.email = remembered.email;
       vm.password = remembered.password;

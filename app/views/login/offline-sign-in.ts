@@ -85,6 +85,20 @@ async function rememberedEmail(): Promise<string | null> {
 }
 
 /**
+ * Whether someone could sign in on this phone without the server now: a
+ * sign-in is kept for the user the remembered-login row names, and too
+ * many wrong passwords have not used it up.
+ */
+export async function offlineSignInKept(): Promise<boolean> {
+  try {
+    const kept = parseKept(await platform().credentials.get(ACCOUNT));
+    return kept !== null && kept.failures < OFFLINE_ATTEMPTS && (await rememberedEmail()) === kept.email;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Lets the last user of this phone in without the server when the password
  * matches their last sign-in: the login record of that sign-in comes back,
  * token and all, for the requests once the network returns. The email is

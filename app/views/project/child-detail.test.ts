@@ -7,6 +7,7 @@ import { schemaDatabase } from '../../../test/schema-database';
 import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
 import { childPosition, PAGE, useChildDetail } from './child-detail';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';
+import { fixAt, noFix, type FakePosition } from '../../platform/fake/fake-position';
 
 let db: Database;
 let harness: PageHarness;
@@ -220,5 +221,46 @@ describe('leaving child detail', () => {
     vi.useRealTimers();
     expect(harness.fake.dialogs.confirms).toEqual(asks ? [DISCARD_QUESTION] : []);
     expect(harness.opened.slice(before).map(({ path }) => path)).toEqual(asks ? [] : ['/views/project/child-list']);
+  });
+});
+
+describe('the position of a child detail opening', () => {
+  const findingPlaces = () => db.query('SELECT tmh_lat, tmh_lon FROM trx_main_history WHERE tmh_is_deleted = 0 ORDER BY rowid');
+
+  /** Opens the child, chooses a finding and saves it, with the location service answering `answer`. */
+  async function saveWithFinding(answer: () => ReturnType<FakePosition['handler']>): Promise<void> {
+    harness.fake.position.handler = answer;
+    const page = await show(await rowOf('SP-1'));
+    await vi.waitFor(() => expect(harness.fake.position.requests.length).toBeGreaterThan(0));
+    // A finding saved at an earlier opening comes back chosen.
+    if (page.vm.pendinglist[0].rf_select !== 1) page.tapFinding(0);
+    await page.tapSave();
+  }
+
+  it('asks at every opening, and each save stamps its findings where that opening found the phone', async () => {
+    await saveWithFinding(() => fixAt(-6.9, 107.6));
+    expect(await findingPlaces()).toEqual([{ tmh_lat: -6.9, tmh_lon: 107.6 }]);
+    harness.fake.position.requests.length = 0;
+    await saveWithFinding(() => fixAt(-6.95, 107.65));
+    expect(harness.fake.position.requests).toHaveLength(1);
+    expect(await findingPlaces()).toEqual([{ tmh_lat: -6.95, tmh_lon: 107.65 }]);
+  });
+
+  it('records no position when this opening got none, rather than the fix of an earlier one', async () => {
+    await saveWithFinding(() => fixAt(-6.9, 107.6));
+    await saveWithFinding(() => noFix('timeout'));
+    expect(await findingPlaces()).toEqual([{ tmh_lat: null, tmh_lon: null }]);
+  });
+
+  it('takes no late answer of an earlier opening', async () => {
+    let answerFirst: (result: Awaited<ReturnType<FakePosition['handler']>>) => void = () => undefined;
+    harness.fake.position.handler = () => new Promise((resolve) => (answerFirst = resolve));
+    const page = useChildDetail();
+    await show(await rowOf('SP-1'), page);
+    await saveWithFinding(() => noFix('timeout'));
+    answerFirst(fixAt(-6.9, 107.6));
+    await Promise.resolve();
+    expect(childPosition.place()).toBeNull();
+    expect(await findingPlaces()).toEqual([{ tmh_lat: null, tmh_lon: null }]);
   });
 });

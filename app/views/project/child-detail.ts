@@ -121,7 +121,10 @@ async function loadReadings({ vm, context, current }: Session, child: ChildOnPho
 
 async function load(session: Session): Promise<Result<unknown>> {
   const { vm, current } = session;
-  childPosition.primeOnce();
+  // Every opening asks anew: the inspector has most likely walked to another pole since the last.
+  void childPosition.requestForOpening().then((asked) => {
+    if (asked.ok && current() && childPosition.fix === asked.fix) Object.assign(vm, childPosition.place());
+  });
   const childId = vm.tc_id;
   if (vm.tc_parent_id === '' || vm.tc_rp_id === '' || childId === null) return failed(NO_CHILD);
   const key = await ensureLocalKey(session, () => findChildKey(vm.tc_rp_id, vm.tc_parent_id, childId));
@@ -134,8 +137,6 @@ async function load(session: Session): Promise<Result<unknown>> {
     countFotos: () => photoCount(child),
     countRemarks: () => remarkCount(child),
   });
-  const place = childPosition.place();
-  if (shown.ok && current() && place) Object.assign(vm, place);
   return shown;
 }
 

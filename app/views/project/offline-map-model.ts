@@ -66,11 +66,11 @@ export async function offerProjectMap(
   const plan = mapPlan(project.value.area, limit);
   if (!plan.ok) return plan;
   const { tileStore, tiles } = platform();
-  const sizes: number[] = [];
+  const sizes: (number | null)[] = [];
   for (const tile of sampleTiles(plan.value)) {
     const sample = await tileStore.probe(tileUrl(tiles.urlTemplate, tile), signal);
-    if (sample.kind === 'got') sizes.push(sample.bytes);
-    else if (sample.kind === 'failed') {
+    sizes.push(sample.kind === 'got' ? sample.bytes : null);
+    if (sample.kind === 'failed') {
       if (sample.reason === 'cancelled') return failed('The map download was cancelled', { reason: 'cancelled', retryable: true });
       return failed('The map source could not be reached; a map is downloaded while the phone has a connection', { reason: sample.reason, retryable: true, detail: sample.detail });
     }

@@ -75,7 +75,7 @@ function outcomeOf(outcome: ImportOutcome<ProjectDownloadResult>): Result<string
  * Replaces the project's rows on the phone with the server's, in one
  * transaction where the database lives: a refusal, a missing answer or a
  * failure part-way leaves the project as it was. Refused before any request
- * while the project has unsent rows. The thumbnails of its photos are
+ * while the project has unsent rows. The thumbnails of its files are
  * fetched in the background afterwards. `onProgress` hears the bytes
  * received and then the rows stored; aborting `signal` while the bytes
  * arrive ends it as `cancelled`, with nothing stored. In the browser a
