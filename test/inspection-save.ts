@@ -1,10 +1,10 @@
 import type { Saved, Stamp } from '../app/db/command-contract';
-import { localDatabase } from '../app/db/open-local-database';
-import { commandResult, currentStamp, NOT_SAVED, type SaveFailure } from '../app/db/save-inspection';
+import { localDatabase } from '../app/shared/local-database';
+import { commandResult, currentStamp, NOT_SAVED, type SaveFailure } from '../app/shared/run-command';
 import type { CommandOutcome } from '../app/platform/command';
 import type { DatabaseScope } from '../app/platform/database';
 import { errorMessage } from '../app/platform/errors';
-import { failed, type Result } from '../app/shared/result';
+import { failed, type Result } from '../app/domain/result';
 import { applyInspection, orRowGone, type InspectionSave } from '../app/worker/inspection-changes';
 
 /**

@@ -1,7 +1,9 @@
+import type { RecordedJudgement } from '../domain/checklist';
+import type { LatLon } from '../domain/position';
 import type { CommandSpec } from '../platform/command';
 import type { ImporterSpec } from '../platform/importer';
 import type { SqlValue } from '../platform/sql-scope';
-import type { Result } from '../shared/result';
+import type { Result } from '../domain/result';
 import type { PictureNote, PictureStanding, ProjectPictures } from './picture-queue';
 import type { TransferOutcome, TransferRecord } from './project-sync';
 import type { ColumnOf, TableName } from './tables';
@@ -15,12 +17,6 @@ import type { UnsentCount } from './unsent-rows';
  * registry is checked against this list, and the page's calls are typed
  * from it. Inputs are plain values: they cross to the worker as a copy.
  */
-
-/** A place on the earth, in degrees. */
-export interface LatLon {
-  readonly lat: number;
-  readonly lon: number;
-}
 
 /** What every change of one save is stamped with. */
 export interface Stamp {
@@ -36,12 +32,6 @@ export interface Saved {
 
 /** Values for some of a table's columns, by column name. */
 export type ValuesOf<Table extends TableName> = Readonly<Partial<Record<ColumnOf<Table>, SqlValue>>>;
-
-/** What a save records of a judgement: the ids of its selected findings and its history line. */
-export interface RecordedJudgement {
-  readonly findingIds: readonly number[];
-  readonly label: string;
-}
 
 export type ParentIdProblem = 'id-empty' | 'id-taken';
 export type ChildLabelProblem = 'label-empty' | 'label-taken';
@@ -357,6 +347,9 @@ export interface WorkerImporters {
 }
 
 export type CommandName = keyof WorkerCommands;
+
+export type { LatLon } from '../domain/position';
+export type { RecordedJudgement } from '../domain/checklist';
 
 export type { PictureTally, ProjectPictures } from './picture-queue';
 export type ImporterName = keyof WorkerImporters;

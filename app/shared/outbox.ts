@@ -1,11 +1,11 @@
 import type { PictureTally } from '../db/command-contract';
 import type { TransferOutcome, TransferRecord } from '../db/project-sync';
-import { runCommand, runRead } from '../db/save-inspection';
+import { runCommand, runRead } from './run-command';
 import { UNSENT_KINDS, type UnsentKind } from '../db/unsent-rows';
 import { platform } from '../platform';
 import type { SqlValue } from '../platform/database';
-import { formatDate } from './dates';
-import { ok, type Result } from './result';
+import { formatDate } from '../domain/dates';
+import { ok, type Result } from '../domain/result';
 
 /**
  * The outbox: per project, what the phone holds that the server does not

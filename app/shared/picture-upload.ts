@@ -1,14 +1,14 @@
-import { count, readLocal } from '../db/open-local-database';
+import { count, readLocal } from './local-database';
 import { PICTURE, pictureFileName, pictureState, refusedPictureRows, UNSETTLED, type FollowUp, type PictureNote, type PicturePoint, type PictureState, type RefusedPicture } from '../db/picture-queue';
-import { currentStamp } from '../db/save-inspection';
+import { currentStamp } from './run-command';
 import { commandOn } from '../db/worker-calls';
 import { platform } from '../platform';
 import type { UploadEvent, UploadTask } from '../platform/upload';
 import { api, asEnvelope } from './api';
-import { formatDate } from './dates';
+import { formatDate } from '../domain/dates';
 import { config } from './config';
 import { pictureSent, pictureUploadEnded } from './picture-progress';
-import { failed, ok, type Result } from './result';
+import { failed, ok, type Result } from '../domain/result';
 import { RetrySchedule } from './retry-schedule';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';

@@ -1,11 +1,11 @@
 import type { ReferenceCatalogue } from '../db/command-contract';
-import { localDatabase } from '../db/open-local-database';
+import { localDatabase } from './local-database';
 import { commandOn } from '../db/worker-calls';
 import { platform } from '../platform';
 import { errorMessage } from '../platform/errors';
 import type { HttpRequest } from '../platform/http';
 import { api, readList } from './api';
-import { failed, ok, type Result } from './result';
+import { failed, ok, type Result } from '../domain/result';
 
 /**
  * The reference catalogues of hardware kinds and findings that the

@@ -1,4 +1,4 @@
-import { runCommand } from '../db/save-inspection';
+import { runCommand } from '../shared/run-command';
 
 /** Logout keeps the remembered login but stops the automatic sign-in. */
 export async function markLoggedOut(): Promise<boolean> {

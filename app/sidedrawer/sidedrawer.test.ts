@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { schemaStorage, openedDatabase } from '../../test/schema-database';
-import { openLocalDatabase } from '../db/open-local-database';
+import { openLocalDatabase } from '../shared/local-database';
 import { config } from '../shared/config';
 import { installNavigator } from '../pages/navigation';
 import { signInState } from '../shared/sign-in-state';

@@ -3,7 +3,7 @@ import { columnKind, storedValue } from '../db/stored-value';
 import { COLUMNS } from '../db/tables';
 import { assertIdentifier, type DatabaseScope, type Row, type SqlValue } from '../platform/database';
 import { isRecord } from '../platform/errors';
-import { ok, type Result } from '../shared/result';
+import { ok, type Result } from '../domain/result';
 
 /** The catalogues that an answer of the server replaces as a whole, each in one transaction. */
 

@@ -1,6 +1,6 @@
 import type { AddedChild, ChildAddInput, ChildLabelProblem, ChildRemoveInput, ChildSaveInput, PortRowsInput, ReadingEntry, Saved } from '../db/command-contract';
 import type { DatabaseScope, SqlValue } from '../platform/database';
-import { ok, type Result } from '../shared/result';
+import { ok, type Result } from '../domain/result';
 import { checkChildLabel } from './child-label-check';
 import { findingChanges, historyChange, withdrawals } from './finding-rows';
 import { applyInspection, orRowGone, type RowChange } from './inspection-changes';

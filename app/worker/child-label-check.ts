@@ -1,6 +1,6 @@
 import type { ChildLabelProblem } from '../db/command-contract';
 import type { DatabaseScope, SqlValue } from '../platform/database';
-import { failed, ok, type Result } from '../shared/result';
+import { failed, ok, type Result } from '../domain/result';
 
 export const LABEL_EMPTY = 'The Label is empty. Enter the child\u2019s label before saving.';
 export const labelTaken = (label: string): string => `Another child of this project already has the label ${label}. Choose another label.`;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandName, HomePassEntry, Stamp, WorkerCommands } from '../db/command-contract';
 import { commandOn } from '../db/worker-calls';
 import { readCommand } from '../platform/command';
-import { ok } from '../shared/result';
+import { ok } from '../domain/result';
 import { commands } from './commands';
 import type { Database, ReadScope, Row, SqlValue } from '../platform/database';
 import { insertRows, snapshot } from '../../test/sync-fixture';

@@ -2,7 +2,7 @@ import type { EvidenceRow, PhotoInput, PhotoList, PhotoListInput, PhotoRenamed, 
 import { findingsWhere, pointParams, pointWhere, storedChildLabel } from '../db/evidence-rows';
 import { readCommand } from '../platform/command';
 import type { DatabaseScope } from '../platform/database';
-import { ok, type Result } from '../shared/result';
+import { ok, type Result } from '../domain/result';
 import { applyInspection, orRowGone, type InspectionTable } from './inspection-changes';
 import { pictureStandings } from '../db/picture-queue';
 

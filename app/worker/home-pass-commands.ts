@@ -1,7 +1,7 @@
 import type { HomePassEntry, HomePassProblem, Stamp } from '../db/command-contract';
 import { DUPLICATE, ROW_GONE } from '../db/save-messages';
 import type { DatabaseScope, SqlValue } from '../platform/database';
-import { failed, ok, type Result } from '../shared/result';
+import { failed, ok, type Result } from '../domain/result';
 import { applyInspection } from './inspection-changes';
 
 /** The saves of the home-pass form, each one command run in the worker. */

@@ -1,6 +1,6 @@
 import type { LatLon, Saved, Stamp, ValuesOf } from '../db/command-contract';
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
-import { failed, ok, type Result } from '../shared/result';
+import { failed, ok, type Result } from '../domain/result';
 import { ROW_GONE } from '../db/save-messages';
 import { COLUMNS, REF_PROJECT, tableFacts } from '../db/tables';
 

@@ -1,5 +1,5 @@
 import type { DatabaseScope } from '../platform/database';
-import { failed, ok, type Result } from '../shared/result';
+import { failed, ok, type Result } from '../domain/result';
 
 /**
  * A child added on the phone has no server id yet. It is given a random
@@ -21,9 +21,6 @@ export function randomLocalChildId([high, low]: readonly [number, number] = rand
   const magnitude = (high & 0x1fffff) * 0x100000000 + low;
   return magnitude === 0 ? -1 : -magnitude;
 }
-
-/** Whether a number is a phone-local child id. */
-export const isLocalChildId = (id: unknown): boolean => typeof id === 'number' && Number.isSafeInteger(id) && id < 0;
 
 /** A phone-local child id that no child on the phone bears, drawn inside the transaction that adds the child. */
 export async function newLocalChildId(scope: DatabaseScope, draw: () => number = () => randomLocalChildId()): Promise<Result<number, 'failed'>> {

@@ -1,7 +1,7 @@
 import type { LoginRemembered } from '../db/command-contract';
 import { USER_DATA_TABLES } from '../db/tables';
 import { assertIdentifier, type DatabaseScope, type SqlStatement } from '../platform/database';
-import { ok, type Result } from '../shared/result';
+import { ok, type Result } from '../domain/result';
 
 /**
  * The remembered login (the one row of `user`). The password itself lives

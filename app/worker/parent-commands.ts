@@ -8,7 +8,7 @@ import type {
   Saved,
 } from '../db/command-contract';
 import type { DatabaseScope, SqlValue } from '../platform/database';
-import type { Result } from '../shared/result';
+import type { Result } from '../domain/result';
 import { findingChanges, historyChange, withdrawals } from './finding-rows';
 import { applyInspection, orRowGone, type InspectionTable, type RowChange } from './inspection-changes';
 import { checkParentId } from './parent-id-check';

@@ -1,6 +1,6 @@
 import type { ParentIdProblem } from '../db/command-contract';
 import type { DatabaseScope, SqlValue } from '../platform/database';
-import { failed, ok, type Result } from '../shared/result';
+import { failed, ok, type Result } from '../domain/result';
 
 export const ID_EMPTY = 'The Id is empty. Enter the parent\u2019s Id before saving.';
 export const idTaken = (id: string): string => `Another parent of this project already has the Id ${id}. Choose another Id.`;

@@ -2,7 +2,7 @@ import type { PhotoNamed, RefusedReplaced } from '../db/command-contract';
 import { HOME_PASS_PICTURES, PICTURE, pictureFileName, type PictureNote } from '../db/picture-queue';
 import type { SqlStatement } from '../platform/database';
 import type { DatabaseScope, SqlValue } from '../platform/database';
-import { ok, type Result } from '../shared/result';
+import { ok, type Result } from '../domain/result';
 import { applyInspection } from './inspection-changes';
 
 /**

@@ -5,7 +5,7 @@ import { CLEANUP_TABLES } from '../db/tables';
 import { hasUnsentRows, unsentRowsByKind } from '../db/unsent-rows';
 import { readCommand } from '../platform/command';
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
-import { failed, ok, type Result } from '../shared/result';
+import { failed, ok, type Result } from '../domain/result';
 
 /** A project on the phone as a whole: its removal, the record of its transfers and its outbox. */
 

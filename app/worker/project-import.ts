@@ -2,7 +2,7 @@ import type { ProjectDownloadArgs, ProjectDownloadResult } from '../db/command-c
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
 import { joinPath, plainFileName } from '../platform/files';
 import type { ImportProgress } from '../platform/importer';
-import { failed, ok } from '../shared/result';
+import { failed, ok } from '../domain/result';
 import { columnKind, storedValue, type ColumnKind } from '../db/stored-value';
 import { hasUnsentRows } from '../db/unsent-rows';
 import {

@@ -1,5 +1,5 @@
 import type { DatabaseScope } from '../platform/database';
-import { ok, type Result } from '../shared/result';
+import { ok, type Result } from '../domain/result';
 
 /**
  * A phone keeps its database file across app updates, so a file made by

@@ -3,7 +3,7 @@ import { waitingPictureNames } from '../db/picture-queue';
 import { COLUMNS, sentColumns, TRX_FILE, UPLOAD_TABLES, type ProjectTable } from '../db/tables';
 import { readCommand } from '../platform/command';
 import { assertIdentifier, type DatabaseScope, type SqlStatement, type SqlValue } from '../platform/database';
-import { ok, type Result } from '../shared/result';
+import { ok, type Result } from '../domain/result';
 
 /** An upload's two steps in the worker: the payload read in one moment, and the marking of what went. */
 

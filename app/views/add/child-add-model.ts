@@ -1,11 +1,12 @@
 import type { AddedChild } from '../../db/command-contract';
 
-import { readLocal } from '../../db/open-local-database';
-import { currentStamp, runCommand } from '../../db/save-inspection';
+import { readLocal } from '../../shared/local-database';
+import { currentStamp, runCommand } from '../../shared/run-command';
 import type { SqlValue } from '../../platform/database';
-import { judge, recorded, type Checklist } from '../../shared/findings/checklist';
-import { ok, type Result } from '../../shared/result';
+import { judge, recorded, type Checklist } from '../../domain/checklist';
+import { ok, type Result } from '../../domain/result';
 import type { ChildLetter } from './child-label';
+import type { LatLon } from '../../domain/position';
 
 export { getFindings } from '../../shared/findings/findings-model';
 
@@ -75,7 +76,7 @@ export interface NewChild {
   readonly label: string;
   readonly capacity: string;
   readonly checklist: Readonly<Checklist>;
-  readonly position: { readonly lat: number; readonly lon: number } | null;
+  readonly position: LatLon | null;
 }
 
 export type { AddedChild } from '../../db/command-contract';

@@ -1,6 +1,6 @@
-import { readLocal } from '../../db/open-local-database';
+import { readLocal } from '../../shared/local-database';
 import type { SqlValue } from '../../platform/database';
-import type { Result } from '../../shared/result';
+import type { Result } from '../../domain/result';
 import { EVIDENCE_TABLES, pointParams, pointWhere, type EvidencePrefix } from '../../db/evidence-rows';
 import type { EvidencePoint, FindingChip } from './evidence-point';
 

@@ -1,13 +1,14 @@
-import { readLocal } from '../../db/open-local-database';
+import { readLocal } from '../../shared/local-database';
 import { findingsOfPoint } from './evidence-rows';
 import { storedChildLabel } from '../../db/evidence-rows';
-import { currentStamp, runCommand, runRead } from '../../db/save-inspection';
+import { currentStamp, runCommand, runRead } from '../../shared/run-command';
 import type { StoredPhoto } from '../../db/command-contract';
 import type { SqlValue } from '../../platform/database';
-import { ok, type Result } from '../../shared/result';
+import { ok, type Result } from '../../domain/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
-import { newestFirst } from '../../shared/dates';
+import { newestFirst } from '../../domain/dates';
 import { factLines, factsOfRow, pointName } from './photo-facts';
+import type { LatLon } from '../../domain/position';
 
 type StoredFoto = StoredPhoto;
 
@@ -60,7 +61,7 @@ export interface FotoRecord {
   /** When the picture was taken, in the stored form of a date: the time its band shows. */
   readonly takenAt: string;
   /** Where the phone was when the picture was taken, with the fix's accuracy in metres. */
-  readonly position: { readonly lat: number; readonly lon: number; readonly accuracy: number } | null;
+  readonly position: (LatLon & { readonly accuracy: number }) | null;
 }
 
 /**

@@ -1,10 +1,11 @@
-import { readLocal } from '../../db/open-local-database';
+import { readLocal } from '../../shared/local-database';
 import { findingsOfPoint, findingsWhere, pointParams, pointWhere } from './evidence-rows';
-import { currentStamp, runCommand } from '../../db/save-inspection';
+import { currentStamp, runCommand } from '../../shared/run-command';
 import type { Row, SqlValue } from '../../platform/database';
-import { type Result } from '../../shared/result';
+import { type Result } from '../../domain/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
-import { newestFirst } from '../../shared/dates';
+import { newestFirst } from '../../domain/dates';
+import type { LatLon } from '../../domain/position';
 
 export type RemarkRow = Row & {
   readonly local_key: SqlValue;
@@ -36,7 +37,7 @@ export interface RemarkRecord {
   readonly point: EvidencePoint;
   readonly text: string;
   readonly finding: string;
-  readonly position: { readonly lat: number; readonly lon: number } | null;
+  readonly position: LatLon | null;
 }
 
 /** Stores a remark of the point, unsent, under the author signed in now. */

@@ -1,13 +1,14 @@
 import type { HomePassEntry } from '../../db/command-contract';
-import { readLocal } from '../../db/open-local-database';
+import { readLocal } from '../../shared/local-database';
 import { HOME_PASS_PICTURES } from '../../db/picture-queue';
-import { currentStamp, runCommand, type SaveFailure } from '../../db/save-inspection';
+import { currentStamp, runCommand, type SaveFailure } from '../../shared/run-command';
 import type { SqlValue } from '../../platform/database';
 import { platform } from '../../platform';
 import { api } from '../../shared/api';
 import { pictureFileName } from '../../shared/picture-upload';
-import type { Result } from '../../shared/result';
-import { newestFirst } from '../../shared/dates';
+import type { Result } from '../../domain/result';
+import { newestFirst } from '../../domain/dates';
+import type { LatLon } from '../../domain/position';
 
 /** A project on the phone, as the project drop-down lists it. */
 export interface ProjectChoice {
@@ -88,7 +89,7 @@ export const getHomePasses = (rpId: number | string): Promise<Result<HomePassRec
   );
 
 /** The splitter nearest to the position over every project on the phone, or null when there is none. */
-export const getNearestSplitter = (at: { readonly lat: number; readonly lon: number }): Promise<Result<NearestSplitter | null>> =>
+export const getNearestSplitter = (at: LatLon): Promise<Result<NearestSplitter | null>> =>
   readLocal(async (db) => {
     const [row] = await db.query<{ label: SqlValue; pop_id: SqlValue }>(NEAREST_SPLITTER, [at.lat, at.lat, at.lon, at.lon]);
     return row ? { label: text(row.label), popId: text(row.pop_id) } : null;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_NAME, DATABASE_OPEN_ELSEWHERE, DATABASE_OPEN_FAILED, openLocalDatabase } from '../../db/open-local-database';
+import { DATABASE_NAME, DATABASE_OPEN_ELSEWHERE, DATABASE_OPEN_FAILED, openLocalDatabase } from '../../shared/local-database';
 import { DATABASE_IN_USE } from '../../platform/database';
 import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';

@@ -1,13 +1,13 @@
-import { readLocal } from '../../db/open-local-database';
-import { runCommand } from '../../db/save-inspection';
+import { readLocal } from '../../shared/local-database';
+import { runCommand } from '../../shared/run-command';
 import { unsentRowsPerProject } from '../../db/unsent-rows';
 import { platform } from '../../platform';
-import type { PageDatabase } from '../../platform/database';
+import type { ReadScope } from '../../platform/database';
 import { errorMessage, isRecord } from '../../platform/errors';
 import { failureMessage } from '../../platform/http';
 import { api, readAnswer, SERVER_FAILED, UNAUTHORIZED, type AnswerFailure } from '../../shared/api';
 import type { LoginRecord } from '../../shared/config';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 
 /** The remembered-login row, with the password taken from the credential store. */
 export interface RememberedLogin {
@@ -62,7 +62,7 @@ export function readRememberedLogin(): Promise<Result<RememberedLogin | null>> {
   return readLocal(readRemembered, { failure: 'The remembered login could not be read' });
 }
 
-async function readRemembered(db: PageDatabase): Promise<RememberedLogin | null> {
+async function readRemembered(db: ReadScope): Promise<RememberedLogin | null> {
   const rows = await db.query<{ email: string | null; password: string | null; save: string | null; islogin: string | null }>(
     'SELECT email, password, save, islogin FROM user LIMIT 1',
   );
@@ -128,7 +128,7 @@ export async function unsentWorkOfPreviousUser(suEmail: string): Promise<Result<
   return unsentWork();
 }
 
-async function countUnsent(db: PageDatabase): Promise<UnsentWork[]> {
+async function countUnsent(db: ReadScope): Promise<UnsentWork[]> {
   const counts = await unsentRowsPerProject(db);
   if (counts.length === 0) return [];
   const names = await db.query<{ rp_id: number | string; rp_project_name: string | null }>(

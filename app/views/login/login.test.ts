@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_OPEN_ELSEWHERE } from '../../db/open-local-database';
+import { DATABASE_OPEN_ELSEWHERE } from '../../shared/local-database';
 import { installPlatform } from '../../platform';
 import { DATABASE_IN_USE } from '../../platform/database';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';

@@ -1,10 +1,11 @@
 import type { ChildOnPhone, SplitterOnPhone } from '../../db/command-contract';
-import { count, readLocal } from '../../db/open-local-database';
-import { currentStamp, runCommand, type Saved } from '../../db/save-inspection';
+import { count, readLocal } from '../../shared/local-database';
+import { currentStamp, runCommand, type Saved } from '../../shared/run-command';
 import type { SqlValue } from '../../platform/database';
-import { judge, recorded, type Checklist } from '../../shared/findings/checklist';
-import { failed, ok, type Result } from '../../shared/result';
+import { judge, recorded, type Checklist } from '../../domain/checklist';
+import { failed, ok, type Result } from '../../domain/result';
 import { hasReadings, readingEntries, type Reading } from './splitter-readings-model';
+import type { LatLon } from '../../domain/position';
 
 export { getFindings } from '../../shared/findings/findings-model';
 export type { ChildOnPhone } from '../../db/command-contract';
@@ -53,7 +54,7 @@ export interface ChildSave {
   readonly checklist: Readonly<Checklist>;
   /** The readings as edited; written only for a splitter. */
   readonly readings: readonly Reading[];
-  readonly position: { readonly lat: number; readonly lon: number } | null;
+  readonly position: LatLon | null;
 }
 
 /**

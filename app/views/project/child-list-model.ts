@@ -1,7 +1,7 @@
 import type { PageDatabase, Row } from '../../platform/database';
-import type { Result } from '../../shared/result';
-import { childAvatar, type ChildAvatar } from '../../shared/point-badges';
-import { readLocal } from '../../db/open-local-database';
+import type { Result } from '../../domain/result';
+import { childAvatar, type ChildAvatar } from '../../domain/point-badges';
+import { readLocal } from '../../shared/local-database';
 
 /** A child as its card shows it: the trx_child row and the badge of its kind. */
 export type ChildRow = Row & { readonly avatar: ChildAvatar };

@@ -2,12 +2,12 @@ import type { PageDatabase, SqlValue } from '../../platform/database';
 import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { StoredMap } from '../../platform/tile-store';
-import { readLocal } from '../../db/open-local-database';
+import { readLocal } from '../../shared/local-database';
 import { mapTileLimit } from '../../shared/config';
 import { estimatedBytes, mapPlan, sampleTiles, sizeText, type MapPlan } from '../../shared/map/map-plan';
 import { downloadTiles, type DownloadFailure, type DownloadProgress } from '../../shared/map/tile-download';
 import { tilesOf, tileUrl, type Bounds } from '../../shared/map/tile-range';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 
 // A coordinate counts when it is a number within the projection; exactly 0
 // is what a point without a position is stored as ('null' and '' cast to

@@ -1,12 +1,13 @@
-import { count, readLocal } from '../../db/open-local-database';
+import { count, readLocal } from '../../shared/local-database';
 import type { ParentOnPhone } from '../../db/command-contract';
 import type { ValuesOf } from '../../db/command-contract';
-import { currentStamp, runCommand, type Saved } from '../../db/save-inspection';
+import { currentStamp, runCommand, type Saved } from '../../shared/run-command';
 import type { SqlValue } from '../../platform/database';
-import type { Formed } from '../../shared/coordinates';
-import type { ParentEntries } from '../../shared/parent-types';
-import { judge, recorded, type Checklist } from '../../shared/findings/checklist';
-import { failed, ok, type Result } from '../../shared/result';
+import type { Formed } from '../../domain/coordinates';
+import type { ParentEntries } from '../../domain/parent-types';
+import { judge, recorded, type Checklist } from '../../domain/checklist';
+import { failed, ok, type Result } from '../../domain/result';
+import type { LatLon } from '../../domain/position';
 
 export { getFindings } from '../../shared/findings/findings-model';
 export type { ParentOnPhone } from '../../db/command-contract';
@@ -37,7 +38,7 @@ export interface ParentSave {
   /** Written only when both are formed; else the stored ones stay. */
   readonly latitude: Formed | null;
   readonly longitude: Formed | null;
-  readonly position: { readonly lat: number; readonly lon: number } | null;
+  readonly position: LatLon | null;
 }
 
 /**

@@ -1,8 +1,8 @@
 import type { PageDatabase, Row, SqlValue } from '../../platform/database';
 import { config } from '../../shared/config';
-import type { Result } from '../../shared/result';
-import { childDot, parentAvatar, type ChildDot, type ParentAvatar } from '../../shared/point-badges';
-import { readLocal } from '../../db/open-local-database';
+import type { Result } from '../../domain/result';
+import { childDot, parentAvatar, type ChildDot, type ParentAvatar } from '../../domain/point-badges';
+import { readLocal } from '../../shared/local-database';
 
 /** A parent's child counts (null for a parent without children) and its two badges. */
 interface Badged {

@@ -1,7 +1,7 @@
-import { readLocal } from '../../db/open-local-database';
+import { readLocal } from '../../shared/local-database';
 import type { PageDatabase } from '../../platform/database';
-import { percentDone } from '../../shared/progress';
-import type { Result } from '../../shared/result';
+import { percentDone } from '../../domain/progress';
+import type { Result } from '../../domain/result';
 
 export interface ProjectCard {
   rp_id: number | string;

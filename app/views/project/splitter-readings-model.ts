@@ -1,8 +1,8 @@
 import type { ReadingEntry, SplitterOnPhone } from '../../db/command-contract';
-import { readLocal } from '../../db/open-local-database';
-import { currentStamp, runCommand } from '../../db/save-inspection';
+import { readLocal } from '../../shared/local-database';
+import { currentStamp, runCommand } from '../../shared/run-command';
 import type { Row, SqlValue } from '../../platform/database';
-import { type Result } from '../../shared/result';
+import { type Result } from '../../domain/result';
 
 /**
  * The electric readings of a splitter: one row per output port, found by

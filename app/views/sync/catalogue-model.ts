@@ -1,11 +1,11 @@
-import { localDatabase, readLocal } from '../../db/open-local-database';
+import { localDatabase, readLocal } from '../../shared/local-database';
 import { commandOn } from '../../db/worker-calls';
 import { COLUMNS } from '../../db/tables';
 import { platform } from '../../platform';
 import { assertIdentifier, type SqlValue } from '../../platform/database';
 import { errorMessage } from '../../platform/errors';
 import { api, readList } from '../../shared/api';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 
 export type RpId = number | string;
 

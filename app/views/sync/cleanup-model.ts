@@ -1,8 +1,8 @@
-import { localDatabase } from '../../db/open-local-database';
+import { localDatabase } from '../../shared/local-database';
 import { commandOn } from '../../db/worker-calls';
 import { COMMAND_FAILED } from '../../platform/command';
 import { errorMessage } from '../../platform/errors';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 import type { RpId } from './catalogue-model';
 
 export type CleanupFailure = 'unsent' | 'no-database' | 'not-stored';

@@ -1,4 +1,4 @@
-import { localDatabase } from '../../db/open-local-database';
+import { localDatabase } from '../../shared/local-database';
 import { importOn } from '../../db/worker-calls';
 import { hasUnsentRows } from '../../db/unsent-rows';
 import { platform } from '../../platform';
@@ -8,7 +8,7 @@ import type { ImportOutcome, ImportProgress } from '../../platform/importer';
 import type { ProjectDownloadResult } from '../../db/command-contract';
 import { api, SIGN_IN_EXPIRED, UNAUTHORIZED } from '../../shared/api';
 import { signInExpired } from '../../shared/app-state';
-import { failed, ok, type Failure, type Result } from '../../shared/result';
+import { failed, ok, type Failure, type Result } from '../../domain/result';
 import { thumbnails } from '../../shared/thumbnail-queue';
 import type { RpId } from './catalogue-model';
 import type { UploadConflict } from './upload-conflicts';

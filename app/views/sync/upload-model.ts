@@ -1,11 +1,11 @@
 import type { UploadRead } from '../../db/command-contract';
-import { localDatabase } from '../../db/open-local-database';
-import { runCommand, runRead } from '../../db/save-inspection';
+import { localDatabase } from '../../shared/local-database';
+import { runCommand, runRead } from '../../shared/run-command';
 import { COLUMNS, TRX_FILE } from '../../db/tables';
 import { platform } from '../../platform';
 import type { TransferProgress } from '../../platform/http';
 import { api, readAnswer, SIGN_IN_EXPIRED } from '../../shared/api';
-import { failed, ok, type Failure, type Result } from '../../shared/result';
+import { failed, ok, type Failure, type Result } from '../../domain/result';
 import type { RpId } from './catalogue-model';
 import { conflictsOf, type UploadConflict } from './upload-conflicts';
 

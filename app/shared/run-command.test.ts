@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../platform/database';
-import { config } from '../shared/config';
+import { config } from './config';
 import { insertRows, setUpSync, snapshot, tearDownSync, type SyncFixture } from '../../test/sync-fixture';
 import { saveInspection, type InspectionSave } from '../../test/inspection-save';
-import { NOT_SAVED, ROW_GONE } from './save-inspection';
-import { hasUnsentRows } from './unsent-rows';
+import { NOT_SAVED, ROW_GONE } from './run-command';
+import { hasUnsentRows } from '../db/unsent-rows';
 
 let fx: SyncFixture;
 

@@ -1,17 +1,16 @@
 import { platform } from '../platform';
 import { COMMAND_FAILED, type CommandOutcome } from '../platform/command';
-import type { PageDatabase } from '../platform/database';
 import { errorMessage } from '../platform/errors';
-import { formatDate } from '../shared/dates';
-import { config } from '../shared/config';
-import { failed, ok, type Result } from '../shared/result';
-import type { CommandName, Stamp, WorkerCommands } from './command-contract';
-import { localDatabase, NO_DATABASE } from './open-local-database';
-import { commandOn } from './worker-calls';
-import { NOT_SAVED, type SaveFailure } from './save-messages';
+import { formatDate } from '../domain/dates';
+import { config } from './config';
+import { failed, ok, type Result } from '../domain/result';
+import type { CommandName, Stamp, WorkerCommands } from '../db/command-contract';
+import { localDatabase, readConnection, type ReadOptions } from './local-database';
+import { commandOn } from '../db/worker-calls';
+import { NOT_SAVED, type SaveFailure } from '../db/save-messages';
 
-export type { Saved, Stamp } from './command-contract';
-export { NOT_SAVED, ROW_GONE, type SaveFailure } from './save-messages';
+export type { Saved, Stamp } from '../db/command-contract';
+export { NOT_SAVED, ROW_GONE, type SaveFailure } from '../db/save-messages';
 
 /**
  * Every write of a page goes through here as one command: the page sends
@@ -61,20 +60,13 @@ export async function runCommand<Name extends CommandName>(
   }
 }
 
-export interface ReadOptions {
-  /** The message a failure shows, with the engine's words as its detail; without it, the engine's words are the message. */
-  readonly failure?: string;
-  /** The connection to use instead of the app's (a test's or a benchmark's); null stands for none open. */
-  readonly db?: PageDatabase | null;
-}
-
 /** Runs a read command: its value, or a failure (no database open, or what the engine said) instead of an exception. */
 export async function runRead<Name extends CommandName>(
   name: Name,
   input: WorkerCommands[Name]['input'],
   options: ReadOptions = {},
 ): Promise<Result<WorkerCommands[Name]['output']>> {
-  const db = options.db === undefined ? localDatabase() : options.db ? ok(options.db) : failed(NO_DATABASE, { reason: 'no-database' });
+  const db = readConnection(options);
   if (!db.ok) return db;
   const outcome = await commandOn(db.value, name, input).catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
   if (outcome.ok) return ok(outcome.value);

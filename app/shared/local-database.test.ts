@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakePlatform } from '../platform/fake';
-import { config } from '../shared/config';
+import { config } from './config';
 import { SCHEMA_SQL, schemaStorage } from '../../test/schema-database';
 import BetterSqlite3 from 'better-sqlite3';
-import { DATABASE_NAME, openLocalDatabase } from './open-local-database';
+import { DATABASE_NAME, openLocalDatabase } from './local-database';
 
 // The schema as an older build shipped it: the picture queue without the
 // columns of its page, point and size, no child-count index and no record

@@ -1,5 +1,11 @@
-import type { RecordedJudgement } from '../../db/command-contract';
-import type { FindingEntry } from './findings-model';
+import type { Row } from '../platform/sql-scope';
+
+/** One catalogue finding of a kind of hardware, with the point's live recorded row when there is one. */
+export type FindingEntry = Row & {
+  readonly rf_id: number;
+  readonly rf_findings: string;
+  rf_select: 0 | 1;
+};
 
 /**
  * The findings checklist that every inspection page shares: the "Agreed"
@@ -89,6 +95,12 @@ export function judge(checklist: Readonly<Checklist>): Judgement {
   let label = status === 'Done' ? 'Done' : status === 'Pending' ? 'Pending ' : '';
   pending.forEach((entry, index) => (label += `${index === 0 ? ' ' : ', '}${entry.rf_findings}`));
   return { status, pending, label: label === '' ? 'No Pending no Done' : label };
+}
+
+/** What a save records of a judgement: the ids of its selected findings and its history line. */
+export interface RecordedJudgement {
+  readonly findingIds: readonly number[];
+  readonly label: string;
 }
 
 export const recorded = (judgement: Judgement): RecordedJudgement => ({

@@ -1,5 +1,5 @@
 import { distanceM } from '../platform/position';
-import { placeOf, type LatLon } from './map/map-marker';
+import { placeOf, type LatLon } from './position';
 
 /** The eight points of the compass, clockwise from north. */
 export const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
+import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../test/sync-fixture';
 import { judge, restoreSelection, tapDone, tapFinding, type Checklist, type InspectionStatus } from './checklist';
-import { getFindings, type FindingEntry } from './findings-model';
+import { getFindings, type FindingEntry } from '../shared/findings/findings-model';
 
 const entry = (rf_id: number, rf_findings: string, rf_select: 0 | 1 = 0): FindingEntry => ({ rf_id, rf_findings, rf_select });
 

@@ -1,9 +1,9 @@
-import { config } from '../shared/config';
+import { config } from './config';
 import { platform } from '../platform';
 import { errorMessage } from '../platform/errors';
-import { DATABASE_IN_USE, type PageDatabase, type SqlValue } from '../platform/database';
-import { failed, ok, type Result } from '../shared/result';
-import { commandOn } from './worker-calls';
+import { DATABASE_IN_USE, type PageDatabase, type ReadScope, type SqlValue } from '../platform/database';
+import { failed, ok, type Result } from '../domain/result';
+import { commandOn } from '../db/worker-calls';
 
 export const DATABASE_NAME = 'name_db.sqlite';
 
@@ -21,13 +21,20 @@ export interface ReadOptions {
   readonly db?: PageDatabase | null;
 }
 
+/** The connection a read uses: the one the options name, else the app's. */
+export function readConnection(options: ReadOptions): Result<PageDatabase, 'no-database'> {
+  if (options.db === undefined) return localDatabase();
+  return options.db ? ok(options.db) : failed(NO_DATABASE, { reason: 'no-database' });
+}
+
 /**
- * The one way a model runs statements on the phone's database outside a
- * save: the value of the work, or a failure (no database open, or what
- * the engine said) instead of an exception.
+ * The one way a model reads the phone's database: statements that change
+ * nothing (the worker refuses one that would), the value of the work, or a
+ * failure (no database open, or what the engine said) instead of an
+ * exception. What writes is a command.
  */
-export async function readLocal<T>(work: (db: PageDatabase) => Promise<T>, options: ReadOptions = {}): Promise<Result<T>> {
-  const db = options.db === undefined ? localDatabase() : options.db ? ok(options.db) : failed(NO_DATABASE, { reason: 'no-database' });
+export async function readLocal<T>(work: (db: ReadScope) => Promise<T>, options: ReadOptions = {}): Promise<Result<T>> {
+  const db = readConnection(options);
   if (!db.ok) return db;
   try {
     return ok(await work(db.value));
