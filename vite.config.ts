@@ -24,11 +24,19 @@ function serviceWorkerPrecache(): Plugin {
   };
 }
 
+/**
+ * Ionic elements that the pages using them define themselves, from
+ * @ionic/core, instead of taking the @ionic/vue wrappers: that package is
+ * one module, part of the start, so every wrapper used anywhere would
+ * come with the first page. The templates bind them as custom elements.
+ */
+const PAGE_DEFINED_ELEMENTS = new Set(['ion-input', 'ion-checkbox', 'ion-searchbar', 'ion-menu']);
+
 export default defineConfig({
   root: appRoot,
   base: '/',
   publicDir: 'public',
-  plugins: [vue(), serviceWorkerPrecache()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => PAGE_DEFINED_ELEMENTS.has(tag) } } }), serviceWorkerPrecache()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -7,6 +7,10 @@ export interface Figure {
   readonly name: string;
   readonly value: number;
   readonly unit: string;
+  /** The most the figure may be, where it has a goal. */
+  readonly goal?: number;
+  /** The figure as the code before the change gave it, measured in the same run. */
+  readonly before?: number;
 }
 
 export type FigureModule = { run(): Promise<Figure[]> };

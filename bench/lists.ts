@@ -39,11 +39,15 @@ async function fill(page: Page, parents: number): Promise<void> {
   if (stored !== parents) throw new Error(`stored ${stored} parents of ${parents}`);
 }
 
-async function openTimes(page: Page, parents: number, withPosition = false): Promise<{ ms: number; drawn: number }> {
+async function openTimes(page: Page, parents: number, withPosition = false): Promise<{ ms: number; wholeMs: number; drawn: number }> {
   const opens = await repeat(OPEN_RUNS, () => call(page, 'openList', withPosition));
   if (opens.some((open) => open.rows !== parents)) throw new Error(`the list did not show all ${parents} parents`);
   if (withPosition && opens.some((open) => open.distances !== open.drawn)) throw new Error('a card drawn had no distance');
-  return { ms: median(opens.map((open) => open.ms)), drawn: Math.max(...opens.map((open) => open.drawn)) };
+  return {
+    ms: median(opens.map((open) => open.ms)),
+    wholeMs: median(opens.map((open) => open.wholeMs)),
+    drawn: Math.max(...opens.map((open) => open.drawn)),
+  };
 }
 
 const round = (value: number, places = 1) => Number(value.toFixed(places));
@@ -98,11 +102,13 @@ export async function run(): Promise<Figure[]> {
       { name: 'parent map query: 20 nearest of 5000 parents, browser database (median)', value: round(mapMs), unit: 'ms' },
       { name: 'parent list open, query to first screen painted: 50 parents', value: round(small.ms), unit: 'ms' },
       { name: 'parent list open, query to first screen painted: 5000 parents', value: round(medium.ms), unit: 'ms' },
-      { name: 'parent list open: 5000 parents over 50', value: round(medium.ms / small.ms, 2), unit: 'x' },
+      { name: 'parent list open: 5000 parents over 50', value: round(medium.ms / small.ms, 2), unit: 'x', goal: 2 },
       { name: 'parent list open, query to first screen painted: 5000 parents, each card with its distance from the phone', value: round(mediumPlaced.ms), unit: 'ms' },
       { name: 'parent list nearest-first order: 5000 parents (median)', value: round(nearestMs, 2), unit: 'ms' },
       { name: 'parent list nearest-first order: 100000 parents (median)', value: round(largeNearestMs), unit: 'ms' },
-      { name: 'parent list open, query to first screen painted: 100000 parents', value: round(large.ms), unit: 'ms' },
+      { name: 'parent list open, query to first screen painted: 100000 parents', value: round(large.ms), unit: 'ms', goal: 300 },
+      { name: 'parent list open, query to the whole list read and drawn: 5000 parents', value: round(medium.wholeMs), unit: 'ms' },
+      { name: 'parent list open, query to the whole list read and drawn: 100000 parents', value: round(large.wholeMs), unit: 'ms' },
       { name: 'parent list query: 100000 parents, 300000 children, browser database (median)', value: round(largeListMs), unit: 'ms' },
       { name: 'parent list: cards in the page for 100000 parents', value: large.drawn, unit: 'cards' },
       { name: 'outbox: every project read over 100000 parents and 300000 children, 20000 of them unsent, browser database (median)', value: round(median(outbox.times)), unit: 'ms' },

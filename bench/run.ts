@@ -19,14 +19,24 @@ async function figureModules(): Promise<[string, FigureModule][]> {
   return found;
 }
 
-function previousFigures(): Map<string, Figure> {
-  if (!existsSync(RESULTS)) return new Map();
+function figuresIn(file: string): Map<string, Figure> {
+  if (!existsSync(file)) return new Map();
   try {
-    const figures = JSON.parse(readFileSync(RESULTS, 'utf8')) as Figure[];
+    const figures = JSON.parse(readFileSync(file, 'utf8')) as Figure[];
     return new Map(figures.map((figure) => [figure.name, figure]));
   } catch {
     return new Map();
   }
+}
+
+/**
+ * `BENCH_BEFORE` names the results of a run of the code before a change,
+ * made right beside this one on the same machine: a figure that does not
+ * measure its own value before (in this run) takes that run's, by name.
+ */
+function withBefore(figure: Figure, before: ReadonlyMap<string, Figure>): Figure {
+  const then = before.get(figure.name);
+  return figure.before === undefined && then && then.unit === figure.unit ? { ...figure, before: then.value } : figure;
 }
 
 function change(figure: Figure, before: Figure | undefined): string {
@@ -35,15 +45,27 @@ function change(figure: Figure, before: Figure | undefined): string {
   return `(${percent >= 0 ? '+' : ''}${percent.toFixed(1)}% against ${before.value})`;
 }
 
+/** The goal and the value before the change, where the figure has them. */
+function against({ goal, before, unit, value }: Figure): string {
+  const parts: string[] = [];
+  if (goal !== undefined) parts.push(`goal at most ${goal} ${unit}: ${value <= goal ? 'reached' : `missed by ${round(value - goal)} ${unit}`}`);
+  if (before !== undefined) parts.push(`before the change ${before} ${unit}`);
+  return parts.length ? ` [${parts.join('; ')}]` : '';
+}
+
+const round = (value: number): number => Math.round(value * 1000) / 1000;
+
 async function main(): Promise<void> {
-  const previous = previousFigures();
+  const previous = figuresIn(RESULTS);
+  const before = process.env.BENCH_BEFORE ? figuresIn(process.env.BENCH_BEFORE) : new Map<string, Figure>();
   const figures: Figure[] = [];
   let failed = false;
   for (const [file, module] of await figureModules()) {
     try {
-      for (const figure of await module.run()) {
+      for (const measured of await module.run()) {
+        const figure = withBefore(measured, before);
         figures.push(figure);
-        console.log(`${figure.name}: ${figure.value} ${figure.unit} ${change(figure, previous.get(figure.name))}`);
+        console.log(`${figure.name}: ${figure.value} ${figure.unit}${against(figure)} ${change(figure, previous.get(figure.name))}`);
       }
     } catch (error) {
       failed = true;

@@ -75,7 +75,10 @@ test('photos taken while the server is slow and while offline all end with serve
   await setNetwork(context, false);
   await takeAndSave(page, 'third', 0x33cc66ff);
   await expect.poll(async () => (await db.query("SELECT state FROM picture_upload WHERE state = 'queued'")).length).toBe(1);
-  await expect(shownPage(page).getByTestId('foto-card').filter({ hasText: 'third' }).getByTestId('foto-waiting')).toBeVisible();
+  const third = shownPage(page).getByTestId('foto-card').filter({ hasText: 'third' });
+  await expect(third.getByTestId('foto-waiting')).toBeVisible();
+  // The card says why it waits and when it goes.
+  await expect(third.getByTestId('foto-waiting-note')).toHaveText(/^No connection: (next try in \d+ s|sent when the network is back)$/);
 
   // Back online, it is sent again and its row follows.
   await setNetwork(context, true);
@@ -90,6 +93,9 @@ test('photos taken while the server is slow and while offline all end with serve
     ]);
   const names = (await photoRows(db, id)).map((row) => row.tf_filename);
   expect(new Set(names).size).toBe(3);
+  // The list shown follows the queue: with every picture on the server no card is marked waiting.
+  await expect(shownPage(page).getByTestId('foto-waiting')).toHaveCount(0);
+  await expect(shownPage(page).getByTestId('foto-waiting-note')).toHaveCount(0);
 
   // On the next visit the list shows all three from their thumbnails, none waiting.
   await shownPage(page).getByTestId('go-back').click();

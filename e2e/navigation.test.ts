@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { Drawer, expect, expectTitle, INSPECTOR, LoginPage, shownPage, signedIn, test, DEMO_PASSWORD, transitionsEnded } from './fixtures';
+import { Drawer, expect, expectTitle, INSPECTOR, LoginPage, openProjectParents, shownPage, signedIn, test, DEMO_PASSWORD, transitionsEnded } from './fixtures';
 import { downloadFirstProject, SyncScreen } from './sync-screen';
 
 /** The router's number of the browser entry shown. */
@@ -171,3 +171,34 @@ test('a download that ends after the inspector went home shows on the home page'
   await sync.expectAlert('Berhasil download project');
   await expect(shownPage(page).getByTestId('home-project').filter({ hasText: name })).toBeVisible();
 });
+
+for (const remember of [false, true]) {
+  test(`after a reload on a detail page and a new sign-in${remember ? ' by itself' : ''}, back from home stays on home`, async ({ page }) => {
+    await signedIn(page, INSPECTOR, remember);
+    await new Drawer(page).choose('sync');
+    const sync = new SyncScreen(page);
+    const name = await sync.firstProjectName();
+    await sync.download(name);
+    await sync.expectAlert('Berhasil download project');
+    await openProjectParents(page, name);
+    await shownPage(page).getByTestId('parent-card').first().click();
+    await expect(shownPage(page).getByTestId('detail-section')).toBeVisible();
+    await transitionsEnded(page);
+
+    await page.reload();
+    if (!remember) {
+      const login = new LoginPage(page);
+      await login.ready();
+      await login.signIn(INSPECTOR, DEMO_PASSWORD, false);
+    }
+    await expectTitle(page, 'Corvane Kesta');
+    await transitionsEnded(page);
+
+    for (let step = 0; step < 2; step += 1) {
+      await backStays(page, /\/views\/home\/home$/);
+      await expectTitle(page, 'Corvane Kesta');
+    }
+    await shownPage(page).getByTestId('tile-projects').click();
+    await expectTitle(page, 'Project List');
+  });
+}

@@ -45,10 +45,22 @@ test('the demo project\'s map is stored with its size told first, shows with no 
   // The download lasts some seconds at its pace: its bar shows how far it is.
   await expect(map.progress()).toBeVisible();
   await expect(map.progress()).toHaveAttribute('aria-valuemax', String(tiles));
+  // It runs in the background: the inspector opens a parent and goes back meanwhile,
+  // and the sync screen shows how far the map is.
+  await shownPage(page).getByRole('tab', { name: 'Data' }).click();
+  await shownPage(page).getByTestId('parent-card').first().click();
+  await expect(shownPage(page).getByTestId('detail-section')).toBeVisible();
+  await shownPage(page).getByTestId('detail-cancel').click();
+  await expect(shownPage(page).getByTestId('parent-card').first()).toBeVisible();
+  await new Drawer(page).choose('sync');
+  await expect(shownPage(page).getByTestId('map-download')).toContainText(`Map of ${name}: Map tiles:`);
+  await expect(map.progress()).toHaveAttribute('aria-valuemax', String(tiles));
+  await openProjectParents(page, name);
+  await map.open();
   await expect(map.progress()).toHaveCount(0, { timeout: 120_000 });
   await expectToast(page, `Map stored: ${tiles.toLocaleString('en-US')} tiles`);
   // The size told before comes within 1.2 times of what the map was stored in.
-  const storedText = (await page.locator('ion-toast').filter({ hasText: 'Map stored:' }).first().textContent()) ?? '';
+  const storedText = (await page.locator('ion-toast .toast-message').filter({ hasText: 'Map stored:' }).first().textContent()) ?? '';
   const [, storedSize] = /tiles, ([\d.]+ (?:kB|MB))/.exec(storedText) ?? [];
   const ratio = bytesOf(toldSize) / bytesOf(storedSize);
   expect(ratio, `told ${toldSize}, stored ${storedSize}`).toBeGreaterThan(1 / 1.2);

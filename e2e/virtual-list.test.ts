@@ -134,3 +134,18 @@ test('starts at the top again when its items are replaced by a new list', async 
   await expect(page.getByText('row-0', { exact: true })).toHaveCount(0);
   expect((await drawnIndexes(page))[0]).toBe(0);
 });
+
+test('keeps its place when its items grow into a longer list that begins with the same rows', async ({ page }) => {
+  await openDeviceHarness(page, server.url);
+  await scrollTo(page, 0.5);
+  await expect.poll(async () => (await drawnIndexes(page))[0]).toBeGreaterThan(2000);
+  const before = await drawnIndexes(page);
+  const scrolled = await scroller(page).evaluate((element) => element.scrollTop);
+
+  await callDevice(page, 'addRows', 1000);
+  await expect.poll(() => scroller(page).evaluate((element) => element.scrollHeight)).toBeGreaterThan(0);
+  expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(scrolled);
+  expect((await drawnIndexes(page))[0]).toBe(before[0]);
+  await scrollToEnd(page);
+  await expect(page.getByText(`row-${ROWS + 999}`, { exact: true })).toBeVisible();
+});

@@ -9,7 +9,7 @@ const LABEL: Readonly<Record<Family, string>> = {
   'file-names': 'file names from the server',
   sequences: 'random sequences of work, syncs and sign-ins',
   team: 'two or three inspectors on one project, merged by column',
-  load: 'clients at once: phones signing in, downloading and uploading a day, and maps asking for distinct tiles',
+  load: 'clients at once: phones signing in, downloading and uploading a day, maps asking for distinct tiles, guessed passwords in bursts and floods, and a write that hangs holding the lock',
 };
 
 /**

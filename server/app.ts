@@ -8,6 +8,8 @@ import { ProjectData } from './store/project-data.ts';
 import { openDatabase, upgradeSchema } from './store/schema.ts';
 import { applyDemoPassword, createDemoDatabase, databaseFile, hasDatabase } from './store/seed.ts';
 import { UploadQueue } from './upload-queue.ts';
+import { LOCK_PATIENCE_MS, WriteLockBusy } from './store/when-writable.ts';
+import { RETRY_AFTER_SECONDS } from './workers/upload-jobs.ts';
 import { authRoutes } from './routes/auth.ts';
 import { fileRoutes } from './routes/files.ts';
 import { mapRoutes } from './routes/map.ts';
@@ -37,6 +39,14 @@ export interface ServerOptions {
   tls?: TlsFiles;
   /** How many wrong passwords the sign-in lets through, and how many keys it tracks; the defaults unless a trial sets them. */
   signInLimits?: SignInLimitOptions;
+  /**
+   * How long an upload may hold the database's write lock, and how long a
+   * write of the server's thread waits for it; the defaults unless a trial
+   * sets them.
+   */
+  writeLimits?: { budgetMs?: number; lockPatienceMs?: number };
+  /** Trials only: see UploadWorkerData. */
+  hangUploadsOf?: number;
   /** Trials only: answers go wrong as the plan says. Without it the server has no fault mode. */
   faults?: FaultPlan;
 }
@@ -84,13 +94,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     upgradeSchema(db);
     await applyDemoPassword(db, options.demoPassword);
   }
+  const patience = options.writeLimits?.lockPatienceMs ?? LOCK_PATIENCE_MS;
   const context: ServerContext = {
     db,
     dataDir: options.dataDir,
-    accounts: new Accounts(db, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
-    files: new FileStore(db, options.dataDir),
-    projects: new ProjectData(db),
-    uploads: new UploadQueue(file),
+    accounts: new Accounts(db, options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS, patience),
+    files: new FileStore(db, options.dataDir, patience),
+    projects: new ProjectData(db, patience),
+    uploads: new UploadQueue(file, { budgetMs: options.writeLimits?.budgetMs, hangUploadsOf: options.hangUploadsOf }),
     origin: publicOrigin ? () => publicOrigin : socketOrigin,
   };
 
@@ -109,6 +120,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Every answer is one JSON object, failures included.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A write that waited its patience out for the lock: the client may send it again.
+    if (error instanceof WriteLockBusy) return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ success: false, message: error.message });
     const status = error.validation ? 400 : error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error(error);
     return reply.code(status).send({ success: false, message: status === 500 ? 'Internal server error' : error.message });

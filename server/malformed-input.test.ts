@@ -235,10 +235,10 @@ describe('POST syncronize/uploadFile with an animation of five 7000 x 7000 frame
 });
 
 describe('GET assets/thumb of a JPEG whose EXIF orientation turns it a quarter', () => {
-  it('is scaled to the width asked as the picture is shown, not as it is stored', async ({ task }) => {
+  it.for(['MM', 'II'] as const)('is scaled to the width asked as the picture is shown, not as it is stored (byte order %s)', async (order, { task }) => {
     countTrial(task, 'bad-input');
     // 100 x 200 as stored, 200 x 100 as shown.
-    const stored = withOrientation(await new Jimp({ width: 100, height: 200, color: 0x3366ccff }).getBuffer('image/jpeg'), 6);
+    const stored = withOrientation(await new Jimp({ width: 100, height: 200, color: 0x3366ccff }).getBuffer('image/jpeg'), 6, order);
     const sent = await sendPicture(multipart('turned.jpg', 'image/jpeg', stored));
     expect(sent.status).toBe(200);
     const { filename } = JSON.parse(sent.body) as { filename: string };
@@ -375,6 +375,25 @@ describe('values of the wrong kind in an upload', () => {
     const download = await post('syncronize', JSON.stringify({ id: PROJECTS.main }));
     return (JSON.parse(download.body) as { data: { trx_main: Parent[]; trx_comment: { tc_comment: string }[] } }).data;
   };
+
+  it('refuses the rows that point at a new parent it refused, which would point at no parent', async ({ task }) => {
+    countTrial(task, 'bad-input');
+    const label = 'KIND-BAD-PARENT';
+    const answer = await post(
+      'syncronize/upload',
+      payload({
+        trx_main: [{ tm_rp_id: PROJECTS.main, tm_parent_id: label, tm_parent_type: 'pole', tm_is_deleted: 'no' }],
+        trx_child: [{ tc_id: -1, tc_rp_id: PROJECTS.main, tc_parent_id: label, tc_label: 'JB-1', tc_type: 'Joint Box', tc_is_deleted: 0 }],
+        trx_comment: [{ tc_rp_id: PROJECTS.main, tc_parent_id: label, tc_child_id: 0, tc_comment: 'kind-bad-orphan', tc_create_date: '2026-3-9 8:5:3' }],
+      }),
+    );
+    const body = JSON.parse(answer.body) as { success: boolean; data: { refused: { table: string; column: string; reason: string }[] } };
+    expect(body.success).toBe(true);
+    expect(body.data.refused.map(({ table, column }) => `${table}.${column}`)).toEqual(['trx_main.tm_is_deleted', 'trx_child.tc_parent_id', 'trx_comment.tc_parent_id']);
+    expect(body.data.refused[1].reason).toContain(label);
+    const after = await parents();
+    expect(after.trx_comment.filter((row) => row.tc_comment === 'kind-bad-orphan')).toEqual([]);
+  });
 
   describe.each<KindCase>([
     { input: 'text in a new parent’s latitude', table: 'trx_main', stored: false, column: 'tm_latitude', value: 'not a number' },

@@ -1,4 +1,4 @@
-import type { UploadAnswer, UploadJob, UploadWorkerData } from './workers/upload-jobs.ts';
+import { RETRY_AFTER_SECONDS, type UploadAnswer, type UploadJob, type UploadWorkerData } from './workers/upload-jobs.ts';
 import { JobWorker } from './workers/job-worker.ts';
 
 /**
@@ -12,7 +12,29 @@ const BUSY: Omit<UploadAnswer, 'id'> = {
   status: 503,
   body: { success: false, message: 'Busy storing other uploads; send again shortly' },
   changed: null,
+  retryAfterSeconds: RETRY_AFTER_SECONDS,
 };
+
+const OVERDUE: Omit<UploadAnswer, 'id'> = {
+  status: 503,
+  body: { success: false, message: 'The upload took too long to store, and nothing of it was kept; send again shortly' },
+  changed: null,
+  retryAfterSeconds: RETRY_AFTER_SECONDS,
+  failure: 'an upload ran past its time budget; its worker was stopped and its transaction rolled back',
+};
+
+/**
+ * The longest an upload may hold the database's write lock. A 5,000-parent
+ * upload takes about a second and a half; one that runs far past that has
+ * gone wrong, and every sign-in and download waits on it.
+ */
+export const WRITE_BUDGET_MS = 20_000;
+
+export interface UploadQueueOptions {
+  budgetMs?: number;
+  /** Trials only: see UploadWorkerData. */
+  hangUploadsOf?: number;
+}
 
 /**
  * Hands uploads to the upload worker, which stores them one at a time on a
@@ -25,9 +47,11 @@ export class UploadQueue {
   /** Bytes of the bodies sent to the worker and not yet answered. */
   private waitingBytes = 0;
 
-  constructor(databaseFile: string) {
-    const workerData: UploadWorkerData = { databaseFile };
-    this.worker = new JobWorker<UploadJob, UploadAnswer>(new URL('./workers/upload-worker.ts', import.meta.url), { workerData }, (id, failure) => ({ id, ...BUSY, failure }));
+  constructor(databaseFile: string, options: UploadQueueOptions = {}) {
+    const workerData: UploadWorkerData = { databaseFile, hangUploadsOf: options.hangUploadsOf };
+    // Past the budget the worker is stopped: its transaction is rolled back, and the next upload gets a fresh one.
+    const budget = { ms: options.budgetMs ?? WRITE_BUDGET_MS, answer: (id: number) => ({ id, ...OVERDUE }) };
+    this.worker = new JobWorker<UploadJob, UploadAnswer>(new URL('./workers/upload-worker.ts', import.meta.url), { workerData, budget }, (id, failure) => ({ id, ...BUSY, failure }));
   }
 
   /** Stores an upload body for a user; the answer says what the phone is told. */

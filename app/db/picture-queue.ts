@@ -61,8 +61,14 @@ export interface ProjectPictures {
   readonly refused: PictureTally;
 }
 
-/** Where a picture the server does not have yet stands: on its way, or refused with the server's reason. */
-export type PictureStanding = { readonly refused: false } | { readonly refused: true; readonly reason: string; readonly localPath: string };
+/**
+ * Where a picture the server does not have yet stands: on its way (being
+ * sent now, or waiting with what ended its last try), or refused with the
+ * server's reason.
+ */
+export type PictureStanding =
+  | { readonly refused: false; readonly sending: boolean; readonly lastError: string | null }
+  | { readonly refused: true; readonly reason: string; readonly localPath: string };
 
 /** The file name of a local path: its last part. */
 export function pictureFileName(localPath: string): string {
@@ -89,7 +95,9 @@ export async function pictureStandings(scope: ReadScope): Promise<Map<string, Pi
   return new Map(
     rows.map((row): [string, PictureStanding] => [
       pictureFileName(row.local_path),
-      row.state === PICTURE.failed ? { refused: true, reason: row.last_error ?? '', localPath: row.local_path } : { refused: false },
+      row.state === PICTURE.failed
+        ? { refused: true, reason: row.last_error ?? '', localPath: row.local_path }
+        : { refused: false, sending: row.state === PICTURE.sending, lastError: row.last_error },
     ]),
   );
 }

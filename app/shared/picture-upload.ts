@@ -9,7 +9,7 @@ import { formatDate } from '../domain/dates';
 import { config } from './config';
 import { pictureSent, pictureUploadEnded } from './picture-progress';
 import { failed, ok, type Result } from '../domain/result';
-import { RetrySchedule } from './retry-schedule';
+import { RETRY_DELAYS_MS, RetrySchedule } from './retry-schedule';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
 import { plainFileName } from '../platform/files';
@@ -322,6 +322,11 @@ export async function resendPending(): Promise<ResendResult> {
   return { resent, followedUp };
 }
 
+/** When the waiting pictures are tried next by themselves (on the platform's clock), or null when no try is planned. */
+export function nextPictureTryAt(): number | null {
+  return retry?.nextTryAt ?? null;
+}
+
 /** How many pictures are still on their way to the server, or whose follow-up has not finished. */
 export async function waitingPictureCount(): Promise<number> {
   const waiting = await count(`SELECT COUNT(*) AS n FROM picture_upload WHERE ${UNSETTLED}`, []);
@@ -368,14 +373,18 @@ export async function replaceRefusedPicture(
  */
 export function retryWaitingPictures(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = window): () => void {
   retry?.stop();
-  const schedule = new RetrySchedule(async () => {
-    // Offline, the connection's return starts the next try.
-    if (platform().connectivity.current() === 'none') return true;
-    await resendPending();
-    // Pictures still on their way keep the tries coming, with growing pauses,
-    // until every one has reached the server or been refused.
-    return (await waitingPictureCount()) === 0;
-  });
+  const schedule = new RetrySchedule(
+    async () => {
+      // Offline, the connection's return starts the next try.
+      if (platform().connectivity.current() === 'none') return true;
+      await resendPending();
+      // Pictures still on their way keep the tries coming, with growing pauses,
+      // until every one has reached the server or been refused.
+      return (await waitingPictureCount()) === 0;
+    },
+    RETRY_DELAYS_MS,
+    () => platform().clock.now().getTime(),
+  );
   retry = schedule;
   const resend = (): void => void schedule.now();
   target.addEventListener('online', resend);

@@ -16,15 +16,22 @@ export class RetrySchedule {
   private running = false;
   private failedMeanwhile = false;
   private stopped = false;
+  private due: number | null = null;
 
   constructor(
     private readonly attempt: () => Promise<boolean>,
     private readonly delaysMs: readonly number[] = RETRY_DELAYS_MS,
+    private readonly clock: () => number = () => Date.now(),
   ) {}
 
   /** Whether a try is planned. */
   get planned(): boolean {
     return this.timer !== null;
+  }
+
+  /** When the planned try comes, on the clock given; null when none is planned. */
+  get nextTryAt(): number | null {
+    return this.due;
   }
 
   /** A failure that may pass: the next try comes after the next pause, unless one is planned already. */
@@ -37,8 +44,10 @@ export class RetrySchedule {
     if (this.timer !== null) return;
     const delay = this.delaysMs[Math.min(this.failures, this.delaysMs.length - 1)];
     this.failures++;
+    this.due = this.clock() + delay;
     this.timer = setTimeout(() => {
       this.timer = null;
+      this.due = null;
       void this.run();
     }, delay);
   }
@@ -84,5 +93,6 @@ export class RetrySchedule {
   private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.due = null;
   }
 }

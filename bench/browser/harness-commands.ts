@@ -14,6 +14,8 @@ export interface HarnessCommands {
   execute: CommandSpec<{ readonly sql: string; readonly params: readonly (string | number | bigint | null)[] }, ExecResult, never>;
   /** Steps as one transaction: all of them, or none. */
   runSteps: CommandSpec<{ readonly steps: readonly WriteStep[] }, null, never>;
+  /** Connection settings (pragmas such as the journal mode), which take effect outside a transaction only. */
+  settings: CommandSpec<{ readonly pragmas: readonly string[] }, null, never>;
   /** Parents inserted one by one with a pause before the end, in which other calls must wait; `fail` gives up then. */
   insertSlowly: CommandSpec<{ readonly labels: readonly string[]; readonly fail: boolean }, number, 'gave-up'>;
 }
@@ -22,6 +24,14 @@ export const harnessCommands: CommandRegistry<HarnessCommands> = {
   execute: async (scope, { sql, params }) => ({ ok: true, value: await scope.execute(sql, params) }),
   runSteps: async (scope, { steps }) => {
     await scope.run(steps);
+    return { ok: true, value: null };
+  },
+  // The command's own transaction is ended for the settings and another
+  // opened after them, which the command runner then commits.
+  settings: async (scope, { pragmas }) => {
+    await scope.execute('COMMIT');
+    for (const pragma of pragmas) await scope.execute(pragma);
+    await scope.execute('BEGIN IMMEDIATE');
     return { ok: true, value: null };
   },
   insertSlowly: async (scope: DatabaseScope, { labels, fail }) => {

@@ -186,11 +186,14 @@ const harness = {
    * A stored project's saves, timed and their messages to the worker
    * counted: `runs` parents saved twice with two findings each time,
    * `runs` splitters saved with four ports' readings, `runs` remarks and
-   * photos, and the reads and marks of `runs` uploads.
+   * photos, and the reads and marks of `runs` uploads. `settings` are
+   * pragmas run first on the connection.
    */
-  timeSaves: (name: string, url: string, runs: number) =>
+  timeSaves: (name: string, url: string, runs: number, settings: readonly string[] = []) =>
     attempt(async (): Promise<SaveTimings> => {
       const db = await storage.open(name);
+      // Pragmas that override the connection's own journal settings, to compare them side by side.
+      if (settings.length > 0) valueOrThrow(await harnessCommand(db, 'settings', { pragmas: settings }));
       valueOrThrow(await harnessCommand(db, 'runSteps', { steps: await bulkSteps(url) }));
       const parents = await db.query<{ key: number; rpId: number; parentId: string }>(
         'SELECT rowid AS key, tm_rp_id AS rpId, tm_parent_id AS parentId FROM trx_main ORDER BY rowid LIMIT ?',

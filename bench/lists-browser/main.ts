@@ -5,7 +5,7 @@ import { fonticon } from '../../app/shared/icons';
 import type { LatLon } from '../../app/shared/map/map-marker';
 import { config } from '../../app/shared/config';
 import { readOutbox } from '../../app/shared/outbox';
-import { getParent, getParentMap, type ParentCardRow } from '../../app/views/project/parent-list-model';
+import { FIRST_SCREEN, getParent, getParentMap, readRestOfList, type ParentCardRow } from '../../app/views/project/parent-list-model';
 import { nearestFirst } from '../../app/views/project/parent-order';
 import { harnessCommand } from '../browser/harness-commands';
 import { startHarnessWorker } from '../browser/start-harness-worker';
@@ -164,22 +164,36 @@ const listBench = {
     return { times, unsent };
   },
 
-  /** From the query to the first screen of cards drawn: what opening the list costs, with or without the phone's position on the cards. */
-  async openList(withPosition = false): Promise<{ ms: number; drawn: number; rows: number; distances: number }> {
+  /**
+   * From the query to the first screen of cards drawn, as the page opens
+   * the list: its first screen read, then drawn; with or without the
+   * phone's position on the cards. Then the rest read in chunks and added
+   * as the page adds it, until the list is whole.
+   */
+  async openList(withPosition = false): Promise<{ ms: number; wholeMs: number; drawn: number; rows: number; distances: number }> {
     mountList();
     state.from = withPosition ? PHONE : null;
     await frame();
     const open = await db();
+    const query = { rpId: PROJECT };
     const started = performance.now();
-    const rows = await getParent({ rpId: PROJECT }, open, '1');
-    if (!rows.ok) throw new Error(rows.message);
-    state.rows = markRaw(rows.value);
+    const first = await getParent(query, open, '1', { limit: FIRST_SCREEN });
+    if (!first.ok) throw new Error(first.message);
+    state.rows = markRaw(first.value);
     await nextTick();
     while (cards() === 0 && performance.now() - started < 10_000) await frame();
     // The cards are painted at the next frame.
     await frame();
     const ms = performance.now() - started;
-    return { ms, drawn: cards(), rows: rows.value.length, distances: document.querySelectorAll('[data-testid="parent-distance"]').length };
+    const drawn = cards();
+    const distances = document.querySelectorAll('[data-testid="parent-distance"]').length;
+    if (first.value.length === FIRST_SCREEN) {
+      const rest = await readRestOfList(query, first.value, (rows) => ((state.rows = markRaw([...state.rows, ...rows])), true), open, '1');
+      if (!rest.ok) throw new Error(rest.message);
+    }
+    await nextTick();
+    await frame();
+    return { ms, wholeMs: performance.now() - started, drawn, rows: state.rows.length, distances };
   },
 
   /** Scrolls the drawn list from top to bottom a screen a frame; answers the most cards ever drawn at once. */

@@ -11,6 +11,8 @@ export interface HarnessRow {
 export interface DeviceHarness {
   /** Replaces the list with a new one of `count` rows named after `prefix`. */
   setRows(count: number, prefix: string): Promise<void>;
+  /** Gives the list a new array: its rows and then `count` more, as a list read in parts grows. */
+  addRows(count: number): Promise<void>;
   /** Hides or shows the page around the list, as Ionic does with the pages it keeps. */
   setHidden(hidden: boolean): Promise<void>;
   position(options: FixOptions): Promise<FixResult>;

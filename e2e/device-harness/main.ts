@@ -38,6 +38,11 @@ const harness: DeviceHarness = {
     rows.value = makeRows(count, prefix);
     await nextTick();
   },
+  async addRows(count) {
+    const more = makeRows(rows.value.length + count, 'row').slice(rows.value.length);
+    rows.value = [...rows.value, ...more];
+    await nextTick();
+  },
   async setHidden(value) {
     hidden.value = value;
     await nextTick();

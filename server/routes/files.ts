@@ -9,6 +9,7 @@ import { accountOf, refuse, type ServerContext } from '../context.ts';
 import { contentTypeOf } from '../content-types.ts';
 import { ACCEPTED_FORMATS, excessPixels, readPicture, type Picture, type PictureReading } from '../picture-size.ts';
 import { isPlainName, type FileStore, type StoredFile } from '../store/files.ts';
+import { WriteLockBusy } from '../store/when-writable.ts';
 import { MAX_THUMBNAIL_WIDTH, Thumbnails } from '../thumbnails.ts';
 import { requireBearer } from './auth.ts';
 
@@ -62,6 +63,8 @@ function checked(reading: PictureReading): { ok: true; picture: Picture } | { ok
  * disk is not.
  */
 function unreadableBody(error: unknown): Stored {
+  // The picture is read; its record waited the write lock out, which the server answers for itself.
+  if (error instanceof WriteLockBusy) throw error;
   const status = (error as { statusCode?: unknown }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, message: status === 413 ? `A picture may have at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB` : 'The multipart body could not be read' };
@@ -91,7 +94,13 @@ async function storeAttachment(request: FastifyRequest, files: FileStore, suId: 
       if (!picture.ok) return picture;
       const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${picture.picture.format}`;
       await rename(partial, files.pathOf(name));
-      await files.recordWhenWritable(name, contentTypeOf(name), size, suId);
+      try {
+        await files.recordWhenWritable(name, contentTypeOf(name), size, suId);
+      } catch (error) {
+        // A picture without its record is one no one can reach: it goes.
+        await rm(files.pathOf(name), { force: true });
+        throw error;
+      }
       return { name };
     } finally {
       // Gone before the answer leaves, whatever happened.

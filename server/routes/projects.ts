@@ -47,6 +47,7 @@ export function projectRoutes(app: FastifyInstance, context: ServerContext): voi
       const answer = await uploads.store(accountOf(request).su_id, request.body);
       if (answer.changed !== null) projects.changed(answer.changed);
       if (answer.failure) request.log.error(answer.failure);
+      if (answer.retryAfterSeconds !== undefined) reply.header('Retry-After', String(answer.retryAfterSeconds));
       return reply.code(answer.status).send(answer.body);
     });
   });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import type { Db } from './schema.ts';
-import { whenWritable } from './when-writable.ts';
+import { LOCK_PATIENCE_MS, whenWritable } from './when-writable.ts';
 
 export interface Account {
   su_id: number;
@@ -51,6 +51,7 @@ export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly tokenTtlSeconds: number,
+    private readonly lockPatienceMs = LOCK_PATIENCE_MS,
   ) {
     this.byEmail = db.prepare<[string], Account & { password_hash: string }>(
       'SELECT su_id, su_email, su_fullname, su_sr_id, sr_name, has_avatar, password_hash FROM app_user WHERE su_email = ?',
@@ -89,6 +90,7 @@ export class Accounts {
         this.pruneTokens.run(now);
         this.insertToken.run(tokenHash(token), suId, now + this.tokenTtlSeconds * 1000);
       })(),
+      this.lockPatienceMs,
     );
     return token;
   }

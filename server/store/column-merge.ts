@@ -89,14 +89,26 @@ export interface MergedColumn {
 /**
  * The change history of one project on the upload's connection: the
  * revision an upload writes under, what each user last downloaded, and
- * every column an upload changed.
+ * the changes of each column that a merge can still need.
+ *
+ * What a merge reads of a row's column, after the user's download: the
+ * first change (its value before is what the download showed), the
+ * user's own latest change and the latest change of all. So only these
+ * are kept for each column: its latest change, each user's latest change,
+ * and the first change after each recorded download (and after none, for
+ * a user without a record). The others are dropped when an upload changes
+ * the row again, and the kept rows stay bounded by rows, columns and
+ * users, however many uploads come. A download records the revision of
+ * the answer it sent, which is at most one upload behind: that upload's
+ * changes are the latest of their columns and stay.
  */
 export class ChangeHistory {
   private readonly revisionOf;
   private readonly setRevision;
   private readonly downloadOf;
-  private readonly changesOf;
+  private readonly changesOfRows;
   private readonly addChange;
+  private readonly prune;
 
   constructor(db: Db) {
     this.revisionOf = db.prepare<[number], number>('SELECT revision FROM project_revision WHERE rp_id = ?').pluck();
@@ -104,11 +116,29 @@ export class ChangeHistory {
       'INSERT INTO project_revision (rp_id, revision) VALUES (?, ?) ON CONFLICT (rp_id) DO UPDATE SET revision = excluded.revision',
     );
     this.downloadOf = db.prepare<[number, number], number>('SELECT revision FROM user_download WHERE rp_id = ? AND su_id = ?').pluck();
-    this.changesOf = db.prepare<[string, number, number], ColumnChange>(
-      'SELECT revision, su_id, col, old_value, new_value FROM column_change WHERE tbl = ? AND row_key = ? AND revision > ? ORDER BY revision, rowid',
+    this.changesOfRows = db.prepare<[string, string, number], ColumnChange & { row_key: number }>(
+      `SELECT row_key, revision, su_id, col, old_value, new_value FROM column_change
+        WHERE tbl = ? AND row_key IN (SELECT value FROM json_each(?)) AND revision > ? ORDER BY row_key, revision, rowid`,
     );
     this.addChange = db.prepare<[string, number, string, number, number, WireValue, WireValue]>(
       'INSERT INTO column_change (tbl, row_key, col, revision, su_id, old_value, new_value) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    // A change is the first after a download when the change before it (if
+    // any) is at or before that download and it is after; a user without a
+    // record counts as having downloaded revision 0. Insertions stay.
+    this.prune = db.prepare<{ tbl: string; keys: string; rp_id: number }>(
+      `DELETE FROM column_change WHERE rowid IN (
+         SELECT id FROM (
+           SELECT rowid AS id, revision AS made_in,
+                  row_number() OVER (PARTITION BY row_key, col ORDER BY revision DESC, rowid DESC) AS newest,
+                  row_number() OVER (PARTITION BY row_key, col, su_id ORDER BY revision DESC, rowid DESC) AS newest_of_user,
+                  lag(revision, 1, -1) OVER (PARTITION BY row_key, col ORDER BY revision, rowid) AS previous
+             FROM column_change
+            WHERE tbl = @tbl AND row_key IN (SELECT value FROM json_each(@keys)) AND col <> ''
+         )
+         WHERE newest > 1 AND newest_of_user > 1 AND previous > 0
+           AND NOT EXISTS (SELECT 1 FROM user_download d WHERE d.rp_id = @rp_id AND d.revision >= previous AND d.revision < made_in)
+       )`,
     );
   }
 
@@ -129,15 +159,43 @@ export class ChangeHistory {
     return this.downloadOf.get(rpId, suId) ?? 0;
   }
 
-  /** The columns of the sent row that this user changed, with the conflicts among them. */
-  merge(def: TableDef, key: number, since: number, suId: number, stored: Record<string, WireValue>, sent: Record<string, WireValue>): MergedColumn[] {
-    const differing = Object.keys(sent).filter(
-      (column) => column !== def.id && def.columns[column] !== undefined && !sameValue(column, def.columns[column], sent[column], stored[column]),
-    );
-    if (differing.length === 0) return [];
-    const changes = this.changesOf.all(def.name, key, since);
+  /** The changes after a revision of many rows of one table, read at once, in the order they were made. */
+  changesOf(def: TableDef, keys: readonly number[], since: number): Map<number, ColumnChange[]> {
+    const byRow = new Map<number, ColumnChange[]>();
+    if (keys.length === 0) return byRow;
+    for (const { row_key, ...change } of this.changesOfRows.iterate(def.name, JSON.stringify(keys), since)) {
+      const list = byRow.get(row_key);
+      if (list) list.push(change);
+      else byRow.set(row_key, [change]);
+    }
+    return byRow;
+  }
+
+  /** The columns of the sent row that differ from the stored one: only those can be this user's changes. */
+  differing(def: TableDef, stored: (column: string) => WireValue | undefined, sent: Record<string, WireValue>, kept: ReadonlySet<string>): string[] {
+    const differing: string[] = [];
+    for (const column in sent) {
+      const kind = def.columns[column];
+      if (column !== def.id && kind !== undefined && !kept.has(column) && !sameValue(column, kind, sent[column], stored(column))) differing.push(column);
+    }
+    return differing;
+  }
+
+  /**
+   * The columns of the sent row that this user changed, with the conflicts
+   * among them, given the row's changes since the user's download; the
+   * kept columns are never the sender's to change.
+   */
+  merge(
+    def: TableDef,
+    changes: readonly ColumnChange[],
+    suId: number,
+    stored: Record<string, WireValue>,
+    sent: Record<string, WireValue>,
+    kept: ReadonlySet<string>,
+  ): MergedColumn[] {
     const merged: MergedColumn[] = [];
-    for (const column of differing) {
+    for (const column of this.differing(def, (name) => stored[name], sent, kept)) {
       const decision = decideColumn(column, def.columns[column], sent[column], stored[column] ?? null, seenValue(changes, column, suId, stored[column] ?? null));
       if (decision === 'keep') continue;
       let earlierBy: number | null = null;
@@ -150,11 +208,20 @@ export class ChangeHistory {
     return merged;
   }
 
-  recordChanges(def: TableDef, key: number, revision: number, suId: number, merged: readonly MergedColumn[]): void {
-    for (const change of merged) this.addChange.run(def.name, key, change.column, revision, suId, change.before, change.after);
+  /** Records the applied columns; answers them as changes, for a later row of the same upload that names the same stored row. */
+  recordChanges(def: TableDef, key: number, revision: number, suId: number, merged: readonly MergedColumn[]): ColumnChange[] {
+    return merged.map((change) => {
+      this.addChange.run(def.name, key, change.column, revision, suId, change.before, change.after);
+      return { revision, su_id: suId, col: change.column, old_value: change.before, new_value: change.after };
+    });
   }
 
   recordInsert(def: TableDef, key: number, revision: number, suId: number): void {
     this.addChange.run(def.name, key, '', revision, suId, null, null);
+  }
+
+  /** Drops the changes of these rows that no merge can need any more (see above). */
+  pruneRows(def: TableDef, rpId: number, keys: readonly number[]): void {
+    if (keys.length > 0) this.prune.run({ tbl: def.name, keys: JSON.stringify(keys), rp_id: rpId });
   }
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './schema.ts';
-import { whenWritable } from './when-writable.ts';
+import { LOCK_PATIENCE_MS, whenWritable } from './when-writable.ts';
 
 export interface StoredFile {
   name: string;
@@ -26,7 +26,11 @@ export class FileStore {
   private readonly insert;
   private readonly byName;
 
-  constructor(db: Db, dataDir: string) {
+  constructor(
+    db: Db,
+    dataDir: string,
+    private readonly lockPatienceMs = LOCK_PATIENCE_MS,
+  ) {
     this.folder = join(dataDir, 'files');
     this.thumbnails = join(dataDir, 'thumbs');
     mkdirSync(this.folder, { recursive: true });
@@ -43,7 +47,7 @@ export class FileStore {
 
   /** The same, from a request: waits without blocking while an upload holds the database. */
   recordWhenWritable(name: string, contentType: string, size: number, suId: number | null): Promise<void> {
-    return whenWritable(() => this.record(name, contentType, size, suId));
+    return whenWritable(() => this.record(name, contentType, size, suId), this.lockPatienceMs);
   }
 
   find(name: string): StoredFile | null {

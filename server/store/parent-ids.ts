@@ -142,6 +142,8 @@ export class ParentRegistry {
 /** The parents of one upload: the labels under which this user's new parents were stored. */
 export class UploadParents {
   private readonly stored = new Map<string, string>();
+  /** Labels resolved from the database, asked again for each row of a parent; dropped whenever this upload adds or moves a parent. */
+  private readonly resolved = new Map<string, string>();
 
   constructor(
     private readonly registry: ParentRegistry,
@@ -152,12 +154,14 @@ export class UploadParents {
   /** A new parent of this upload was stored under `label` for the label the phone gave it. */
   added(sentLabel: string, label: string, tmId: number): void {
     if (!this.stored.has(sentLabel)) this.stored.set(sentLabel, label);
+    this.resolved.clear();
     this.registry.recordOrigin(this.rpId, this.suId, sentLabel, tmId);
   }
 
   /** This upload renamed a parent to `label` where the phone named it `sentLabel`: the phone's rows under that name follow. */
   moved(sentLabel: string, label: string): void {
     this.stored.set(sentLabel, label);
+    this.resolved.clear();
   }
 
   /** The parent a phone's new parent row is, when an earlier upload of this user stored it. */
@@ -170,8 +174,14 @@ export class UploadParents {
    * stored under, the one a renamed parent took, or the label as sent.
    */
   resolve(label: string): string {
-    const mapped = this.stored.get(label);
+    const mapped = this.stored.get(label) ?? this.resolved.get(label);
     if (mapped !== undefined) return mapped;
+    const found = this.lookUp(label);
+    this.resolved.set(label, found);
+    return found;
+  }
+
+  private lookUp(label: string): string {
     const own = this.registry.origin(this.rpId, this.suId, label);
     if (own !== null) return this.registry.currentLabel(own) ?? label;
     if (this.registry.holder(this.rpId, label) !== null) return label;

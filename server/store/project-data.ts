@@ -10,7 +10,7 @@ import {
 } from '../tables.ts';
 import type { AnswerEncoding } from '../encoding.ts';
 import type { Db } from './schema.ts';
-import { whenWritable } from './when-writable.ts';
+import { LOCK_PATIENCE_MS, whenWritable } from './when-writable.ts';
 
 /** The lists of a download, in the order the answer gives them. */
 const PAYLOAD_TABLES: readonly TableDef[] = DOWNLOAD_KEYS.map((key) => TABLE_OF_KEY[key]);
@@ -72,7 +72,10 @@ export class ProjectData {
   private readonly readAnswer;
   private readonly recordDownload;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly lockPatienceMs = LOCK_PATIENCE_MS,
+  ) {
     this.revisionOf = db.prepare<[number], number>('SELECT revision FROM project_revision WHERE rp_id = ?').pluck();
     const download = db.prepare<[number, number, number]>(
       'INSERT INTO user_download (rp_id, su_id, revision) VALUES (?, ?, ?) ON CONFLICT (rp_id, su_id) DO UPDATE SET revision = excluded.revision',
@@ -142,7 +145,7 @@ export class ProjectData {
    */
   downloadedBy(suId: number, rpId: number): Promise<void> {
     const { revision } = this.cached(rpId);
-    return whenWritable(() => this.recordDownload(rpId, suId, revision));
+    return whenWritable(() => this.recordDownload(rpId, suId, revision), this.lockPatienceMs);
   }
 
   /** The whole `syncronize` answer as JSON text. */

@@ -16,7 +16,8 @@ import {
 } from '../tables.ts';
 import type { Db } from './schema.ts';
 import { formatDate } from '../../app/domain/dates.ts';
-import { ChangeHistory, type MergedColumn } from './column-merge.ts';
+import { ChangeHistory, type ColumnChange, type MergedColumn } from './column-merge.ts';
+import { ChangeSweep } from './change-sweep.ts';
 import { ParentRegistry, type UploadParents } from './parent-ids.ts';
 import { shownName } from './shown-names.ts';
 import { misfit, type UploadValue } from './value-kinds.ts';
@@ -262,9 +263,19 @@ class TableWriter {
   private readonly updates = new Map<string, Statement>();
   private readonly projectOf;
   private readonly rowOf;
+  private readonly rowsOf;
   private readonly byKey;
+  /**
+   * Stored rows read ahead for the table's turn in one upload, as the
+   * statement answered them (null for a key with no row), and as objects
+   * once asked for; kept current by this writer's changes.
+   */
+  private readonly ahead = new Map<number, WireValue[] | null>();
+  private readonly known = new Map<number, Values>();
+  private readonly position: Map<string, number>;
   private readonly defaults: Values;
-  private readonly aliases: Readonly<Record<string, string>>;
+  /** The column and its kind of each key a phone sends for this table. */
+  private readonly sentNames: Map<string, { name: string; kind: ColumnKind }>;
 
   constructor(
     private readonly db: Db,
@@ -273,20 +284,32 @@ class TableWriter {
     uploadKey: string,
   ) {
     this.columns = Object.keys(def.columns);
+    this.position = new Map(this.columns.map((column, index) => [column, index + 1]));
     const key = this.keyColumn;
     const data = this.columns.filter((column) => column !== def.id);
     this.insert = db.prepare(`INSERT INTO ${def.name} (${data.join(', ')}) VALUES (${data.map((c) => `@${c}`).join(', ')})`);
     this.projectOf = db.prepare<[number], { project: WireValue }>(`SELECT ${def.project} AS project FROM ${def.name} WHERE ${key} = ?`);
     this.rowOf = db.prepare<[number], Values>(`SELECT ${this.columns.join(', ')} FROM ${def.name} WHERE ${key} = ?`);
+    this.rowsOf = db
+      .prepare<[string], WireValue[]>(`SELECT ${key}, ${this.columns.join(', ')} FROM ${def.name} WHERE ${key} IN (SELECT value FROM json_each(?))`)
+      .raw();
+    // Each signature is a JSON array of the key list's values; a value drawn
+    // from it compares with the column as a bound one would.
     this.byKey = matching.keys.map((columns) =>
       db
-        .prepare<WireValue[], number>(
-          `SELECT ${key} AS key FROM ${def.name} WHERE ${def.project} = ? ${columns.map((c) => `AND ${c} IS ?`).join(' ')} ORDER BY ${key}`,
+        .prepare<[string, number], [number, number]>(
+          `SELECT s.key, t.${key} FROM json_each(?) s CROSS JOIN ${def.name} t ON t.${def.project} = ?
+           ${columns.map((c, index) => `AND t.${c} IS json_extract(s.value, '$[${index}]')`).join(' ')} ORDER BY s.key, t.${key}`,
         )
-        .pluck(),
+        .raw(),
     );
     this.defaults = defaultsFor(def);
-    this.aliases = UPLOAD_ALIASES[uploadKey] ?? {};
+    const aliases = Object.entries(UPLOAD_ALIASES[uploadKey] ?? {});
+    this.sentNames = new Map(
+      [...this.columns.map((column) => [column, column]), ...aliases]
+        .filter(([, column]) => def.columns[column] !== undefined)
+        .map(([name, column]) => [name, { name: column, kind: def.columns[column] }]),
+    );
   }
 
   private get keyColumn(): string {
@@ -296,40 +319,72 @@ class TableWriter {
   /** The uploaded row under the server's column names and in its stored kinds, unknown keys left out. */
   present(row: UploadRow): Values {
     const values: Values = {};
-    for (const [name, value] of Object.entries(row)) {
-      const column = this.aliases[name] ?? name;
-      const kind = this.def.columns[column];
-      if (kind) values[column] = storedAs(kind, value);
+    for (const name in row) {
+      const column = this.sentNames.get(name);
+      if (column) values[column.name] = storedAs(column.kind, row[name]);
     }
     if (this.def === HOME_PASS) values.hp_sync = 1;
     return values;
   }
 
+  /**
+   * Reads the stored rows of many keys with one statement; reads of them
+   * then come from memory until `forget`. Only for one table's turn of an
+   * upload: other tables' writes (a parent's rename) may change them after.
+   */
+  readAhead(keys: Iterable<number>): void {
+    const missing = [...new Set(keys)].filter((key) => !this.ahead.has(key));
+    if (missing.length === 0) return;
+    for (const key of missing) this.ahead.set(key, null);
+    for (const row of this.rowsOf.iterate(JSON.stringify(missing))) this.ahead.set(Number(row[0]), row);
+  }
+
+  forget(): void {
+    this.ahead.clear();
+    this.known.clear();
+  }
+
   /** The first sent value its column's kind cannot hold, with the reason, or null. */
   misfit(row: UploadRow): { column: string; reason: string } | null {
-    for (const [name, value] of Object.entries(row)) {
-      const column = this.aliases[name] ?? name;
-      const kind = this.def.columns[column];
-      const reason = kind ? misfit(column, kind, value) : null;
-      if (reason !== null) return { column, reason };
+    for (const name in row) {
+      const column = this.sentNames.get(name);
+      const reason = column ? misfit(column.name, column.kind, row[name]) : null;
+      if (column && reason !== null) return { column: column.name, reason };
     }
     return null;
   }
 
   /** The project of a stored row, or undefined when there is no such row. */
   projectOfRow(key: number): WireValue | undefined {
+    if (this.ahead.has(key)) return this.ahead.get(key)?.[this.position.get(this.def.project)!];
     const row = this.projectOf.get(key);
     return row ? row.project : undefined;
   }
 
   /** The stored row of a key. */
   read(key: number): Values | undefined {
-    return this.rowOf.get(key);
+    const known = this.known.get(key);
+    if (known) return known;
+    if (!this.ahead.has(key)) return this.rowOf.get(key);
+    const ahead = this.ahead.get(key);
+    if (!ahead) return undefined;
+    const row: Values = {};
+    for (const [column, index] of this.position) row[column] = ahead[index];
+    this.known.set(key, row);
+    return row;
   }
 
-  /** The stored rows whose columns of one key list equal the row's, in stored order. */
-  candidates(pass: number, rpId: number, values: Values): number[] {
-    return this.byKey[pass].all(rpId, ...this.matching.keys[pass].map((column) => values[column] ?? null));
+  /** One stored column of a key, without making an object of a row read ahead. */
+  storedValue(key: number, column: string): WireValue | undefined {
+    const ahead = this.known.has(key) ? undefined : this.ahead.get(key);
+    return ahead ? ahead[this.position.get(column)!] : this.read(key)?.[column];
+  }
+
+  /** For each signature (the values of one key list), the stored rows whose columns equal it, in stored order; one statement for all. */
+  candidates(pass: number, rpId: number, signatures: readonly string[]): number[][] {
+    const found = signatures.map((): number[] => []);
+    if (signatures.length > 0) for (const [index, key] of this.byKey[pass].iterate(`[${signatures.join(',')}]`, rpId)) found[index].push(key);
+    return found;
   }
 
   add(values: Values): number {
@@ -351,6 +406,12 @@ class TableWriter {
     const row: Values = { __key: key };
     for (const column of columns) row[column] = values[column];
     update.run(row);
+    const known = this.ahead.has(key) ? this.read(key) : undefined;
+    if (known) {
+      const after = { ...known };
+      for (const column of columns) after[column] = values[column];
+      this.known.set(key, after);
+    }
   }
 }
 
@@ -372,8 +433,12 @@ interface UploadRun {
   since: number;
   parents: UploadParents;
   conflicts: MergeConflict[];
+  /** The conflicts of each point (its parent and child, as JSON), written as one history line when the upload's rows are stored. */
+  conflictLines: Map<string, { parent: string; child: number; changes: string[] }>;
   renamed: StoredUnder[];
   refused: RefusedRow[];
+  /** Ids of new parents this upload refused, as sent: the rows that point at them would point at no parent, or at another one. */
+  refusedParents: Set<string>;
 }
 
 /** The children one user's phones added under one local id, newest first. */
@@ -404,9 +469,11 @@ export class UploadStore {
   private readonly account;
   private readonly supervisor;
   private readonly addConflict;
+  private readonly sweep;
 
   constructor(db: Db) {
     this.history = new ChangeHistory(db);
+    this.sweep = new ChangeSweep(db, this.history, Object.values(DEFS));
     this.parentIds = new ParentRegistry(db);
     this.account = db.prepare<[number], { su_fullname: string; su_sr_id: string }>('SELECT su_fullname, su_sr_id FROM app_user WHERE su_id = ?');
     this.supervisor = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM supervisor_role WHERE su_sr_id = ?');
@@ -436,6 +503,11 @@ export class UploadStore {
     // read first could not write after such a write committed, and would
     // fail at once with SQLITE_BUSY whatever the busy timeout.
     this.run = db.transaction((suId: number, rpId: number, payload: UploadPayload) => this.storeAll(suId, rpId, payload)).immediate;
+  }
+
+  /** Prunes the recorded changes of the next few hundred rows, between uploads; false once all were swept. */
+  sweepStep(): boolean {
+    return this.sweep.step();
   }
 
   store(suId: number, rpId: number, payload: UploadPayload): UploadOutcome {
@@ -477,8 +549,10 @@ export class UploadStore {
       since: this.history.downloadedAt(rpId, suId),
       parents: this.parentIds.forUpload(rpId, suId),
       conflicts: [],
+      conflictLines: new Map(),
       renamed: [],
       refused: [],
+      refusedParents: new Set(),
     };
     const children = new PhoneChildren(suId, rpId, (local) => this.phoneChildren.all(rpId, suId, local));
     const counts = {} as Record<Exclude<UploadKey, 'ref_project'>, TableCounts>;
@@ -487,6 +561,9 @@ export class UploadStore {
       const writer = this.writers[key];
       const sent = this.fitting(key, writer, listOf(key), upload);
       const rows = sent.map((row) => writer.present(row));
+      writer.forget();
+      const def = writer.def;
+      if (def.id) writer.readAhead(sent.map((row) => serverId(row[def.id!])).filter((id) => id !== null));
       const author = AUTHORS[key];
       const point = POINT[key];
       if (point && key !== 'trx_main') {
@@ -518,17 +595,25 @@ export class UploadStore {
             : this.targets(writer, rpId, sent, rows);
       const tally: TableCounts = { inserted: 0, updated: 0 };
       counts[key] = tally;
+      // The stored rows and the changes their merges need, each read with one statement for the whole table.
+      writer.readAhead(targets.filter((target) => target !== null));
+      const differ = new Set<number>();
+      // A stored row keeps its author, whatever the sent row says.
+      const kept = new Set(author ? [author.id, author.name] : []);
       rows.forEach((values, index) => {
         values[writer.def.project] = rpId;
         const target = targets[index];
+        if (target !== null && this.history.differing(def, (column) => writer.storedValue(target, column), values, kept).length > 0) differ.add(target);
+      });
+      const changes = this.history.changesOf(def, [...differ], upload.since);
+      const changedRows: number[] = [];
+      rows.forEach((values, index) => {
+        const target = targets[index];
         let id: number;
         if (target !== null) {
-          const stored = writer.read(target) ?? {};
-          if (author) {
-            delete values[author.id];
-            delete values[author.name];
-          }
-          const merged = this.history.merge(writer.def, target, upload.since, suId, stored, values);
+          // A row sent as it is stored (every row of the upload, its target as it was before) is no change.
+          const stored = differ.has(target) ? (writer.read(target) ?? {}) : {};
+          const merged = differ.has(target) ? this.history.merge(def, changes.get(target) ?? [], suId, stored, values, kept) : [];
           // A history line is a record of what happened: once stored, no upload rewrites it, whoever sends it.
           if (merged.length > 0 && key === 'trx_history') {
             upload.refused.push({ table: key, id: target, reason: HISTORY_STAYS });
@@ -539,7 +624,13 @@ export class UploadStore {
             upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
             return;
           }
-          if (!this.changeRow(key, writer, target, stored, merged, upload)) return;
+          if (merged.length > 0) {
+            const recorded = this.changeRow(key, writer, target, stored, merged, upload);
+            if (recorded === null) return;
+            // A later row of this upload naming the same stored row sees this change, as if read again.
+            changes.set(target, [...(changes.get(target) ?? []), ...recorded]);
+            changedRows.push(target);
+          }
           id = target;
           tally.updated++;
         } else {
@@ -560,17 +651,26 @@ export class UploadStore {
           }
         }
       });
+      this.history.pruneRows(def, rpId, changedRows);
+      writer.forget();
     }
+    this.writeConflictLines(upload);
     return { ok: true, stored: counts, children: added, conflicts: upload.conflicts, renamed: upload.renamed, refused: upload.refused };
   }
 
-  /** The sent rows whose values their columns can hold; each other row is refused, naming the column. */
+  /**
+   * The sent rows whose values their columns can hold, and whose parent, if
+   * new, was not refused; each other row is refused, naming the column.
+   */
   private fitting(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, sent: readonly UploadRow[], upload: UploadRun): readonly UploadRow[] {
+    const place = POINT[key];
     return sent.filter((row) => {
-      const problem = writer.misfit(row);
+      const parent = place ? row[place.parent] : undefined;
+      const orphan = key !== 'trx_main' && place && typeof parent === 'string' && upload.refusedParents.has(parent);
+      const problem = orphan ? { column: place.parent, reason: `Its parent ${parent} was refused` } : writer.misfit(row);
       if (problem === null) return true;
-      const parent = POINT[key] ? row[POINT[key].parent] : undefined;
       const id = writer.def.id ? (serverId(row[writer.def.id]) ?? 0) : 0;
+      if (key === 'trx_main' && id === 0 && typeof parent === 'string') upload.refusedParents.add(parent);
       upload.refused.push({ table: key, id, reason: problem.reason, column: problem.column, ...(typeof parent === 'string' ? { point: parent } : {}) });
       return false;
     });
@@ -617,6 +717,7 @@ export class UploadStore {
     if (typeof label !== 'string' || !this.parentIds.taken(upload.rpId, label)) return true;
     const free = this.parentIds.freeLabel(upload.rpId, label);
     if (free === null) {
+      upload.refusedParents.add(label);
       upload.refused.push({ table: 'trx_main', id: 0, reason: noFreeId(label), point: label });
       return false;
     }
@@ -627,12 +728,12 @@ export class UploadStore {
   }
 
   /**
-   * Applies the columns this user changed; a changed parent id moves the
-   * parent's rows along. False when the row is refused: a rename onto a
-   * taken id that no free id of its form can take.
+   * Applies the columns this user changed, answering them as recorded
+   * changes; a changed parent id moves the parent's rows along. Null when
+   * the row is refused: a rename onto a taken id that no free id of its
+   * form can take.
    */
-  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, merged: MergedColumn[], upload: UploadRun): boolean {
-    if (merged.length === 0) return true;
+  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, merged: MergedColumn[], upload: UploadRun): ColumnChange[] | null {
     let rename: { from: string; to: string } | null = null;
     if (key === 'trx_main') {
       const change = merged.find((column) => column.column === 'tm_parent_id');
@@ -646,7 +747,7 @@ export class UploadStore {
           const free = this.parentIds.freeLabel(upload.rpId, wanted);
           if (free === null) {
             upload.refused.push({ table: key, id: target, reason: noFreeId(wanted) });
-            return false;
+            return null;
           }
           to = free;
           change.after = to;
@@ -658,14 +759,18 @@ export class UploadStore {
       }
     }
     writer.change(target, Object.fromEntries(merged.map((change) => [change.column, change.after])));
-    this.history.recordChanges(writer.def, target, upload.revision, upload.suId, merged);
+    const recorded = this.history.recordChanges(writer.def, target, upload.revision, upload.suId, merged);
     if (rename) this.parentIds.renamed(upload.rpId, target, rename.from, rename.to);
     const conflicts = merged.filter((change) => change.conflict);
     if (conflicts.length > 0) this.recordConflicts(key, target, { ...stored, ...Object.fromEntries(merged.map((c) => [c.column, c.after])) }, conflicts, upload);
-    return true;
+    return recorded;
   }
 
-  /** Keeps each losing value in the audit table and as a history line of the point, and lists it in the answer. */
+  /**
+   * Keeps each losing value in the audit table and lists it in the answer;
+   * the point's history line for this upload gets it too, one line per
+   * point naming all its columns.
+   */
   private recordConflicts(key: Exclude<UploadKey, 'ref_project'>, target: number, row: Values, conflicts: readonly MergedColumn[], upload: UploadRun): void {
     const place = POINT[key];
     const parent = place ? String(row[place.parent] ?? '') : '';
@@ -700,14 +805,18 @@ export class UploadStore {
         stored_at: new Date().toISOString(),
       });
       if (parent) {
-        this.historyLine(
-          upload,
-          parent,
-          child,
-          `${conflict.later_by} changed ${name} from ${JSON.stringify(change.before)}, set by ${earlierBy ?? 'another inspector'}, to ${JSON.stringify(change.after)}`,
-        );
+        const where = JSON.stringify([parent, child]);
+        const line = upload.conflictLines.get(where) ?? { parent, child, changes: [] };
+        line.changes.push(`${name} from ${JSON.stringify(change.before)}, set by ${earlierBy ?? 'another inspector'}, to ${JSON.stringify(change.after)}`);
+        upload.conflictLines.set(where, line);
       }
     }
+  }
+
+  /** The history line of each point where this upload overwrote another inspector's values. */
+  private writeConflictLines(upload: UploadRun): void {
+    const by = upload.user.name ?? `user ${upload.suId}`;
+    for (const { parent, child, changes } of upload.conflictLines.values()) this.historyLine(upload, parent, child, `${by} changed ${changes.join('; ')}`);
   }
 
   /** A history line the server writes on a point, under the signed-in user. */
@@ -739,19 +848,18 @@ export class UploadStore {
     });
     for (const target of targets) if (typeof target === 'number') claimed.add(target);
     writer.matching.keys.forEach((columns, pass) => {
-      const groups = new Map<string, Candidates>();
+      const signatures = new Map<number, string>();
       rows.forEach((values, index) => {
-        if (targets[index] !== undefined) return;
-        const signature = JSON.stringify(columns.map((column) => values[column] ?? null));
-        let group = groups.get(signature);
-        if (!group) {
-          group = new Candidates(writer.candidates(pass, rpId, values));
-          groups.set(signature, group);
-        }
-        const found = group.take(claimed, writer.matching.unique === true);
-        if (found !== null) {
-          targets[index] = found;
-          claimed.add(found);
+        if (targets[index] === undefined) signatures.set(index, JSON.stringify(columns.map((column) => values[column] ?? null)));
+      });
+      const distinct = [...new Set(signatures.values())];
+      const found = writer.candidates(pass, rpId, distinct);
+      const groups = new Map(distinct.map((signature, index) => [signature, new Candidates(found[index])]));
+      signatures.forEach((signature, index) => {
+        const taken = groups.get(signature)!.take(claimed, writer.matching.unique === true);
+        if (taken !== null) {
+          targets[index] = taken;
+          claimed.add(taken);
         }
       });
     });

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './schema.ts';
-import { whenWritable } from './when-writable.ts';
+import { WriteLockBusy, whenWritable } from './when-writable.ts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -42,6 +42,15 @@ it('writes once the other connection has committed, and this thread goes on mean
 it('passes on an error that is not a held lock at once', async () => {
   const [server, worker] = twoConnections();
   await expect(whenWritable(() => server.prepare('INSERT INTO missing VALUES (1)').run())).rejects.toThrow(/no such table/);
+  server.close();
+  worker.close();
+});
+
+it('gives up on a lock held past its patience with a refusal to send again, not the database error', async () => {
+  const [server, worker] = twoConnections();
+  worker.exec("BEGIN IMMEDIATE; INSERT INTO note VALUES ('from the worker')");
+  await expect(whenWritable(() => server.prepare("INSERT INTO note VALUES ('from the server')").run(), 50)).rejects.toBeInstanceOf(WriteLockBusy);
+  worker.exec('ROLLBACK');
   server.close();
   worker.close();
 });

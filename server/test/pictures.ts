@@ -19,9 +19,23 @@ export function gif(screen: { width: number; height: number }, frames: readonly 
   return Buffer.concat(parts);
 }
 
-/** A JPEG with an EXIF segment, right after its start, that gives its orientation (6: shown turned a quarter clockwise). */
-export function withOrientation(jpeg: Buffer, orientation: number): Buffer {
-  const tiff = Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0]);
+/**
+ * A JPEG with an EXIF segment, right after its start, that gives its
+ * orientation (6: shown turned a quarter clockwise), in either byte order.
+ */
+export function withOrientation(jpeg: Buffer, orientation: number, order: 'II' | 'MM' = 'MM'): Buffer {
+  const tiff = Buffer.alloc(26);
+  tiff.write(order, 0, 'latin1');
+  const u16 = (value: number, at: number) => (order === 'II' ? tiff.writeUInt16LE(value, at) : tiff.writeUInt16BE(value, at));
+  const u32 = (value: number, at: number) => (order === 'II' ? tiff.writeUInt32LE(value, at) : tiff.writeUInt32BE(value, at));
+  u16(42, 2);
+  // One IFD right after the header, with one entry: the orientation, a SHORT.
+  u32(8, 4);
+  u16(1, 8);
+  u16(0x0112, 10);
+  u16(3, 12);
+  u32(1, 14);
+  u16(orientation, 18);
   const data = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
   const length = data.length + 2;
   return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), data, jpeg.subarray(2)]);

@@ -1,4 +1,3 @@
-import { alertController, toastController } from '@ionic/vue';
 import type { ConnectionKind, Connectivity, Dialogs, Permissions, Storage } from '../services';
 
 interface NetworkInformationLike {
@@ -25,17 +24,48 @@ export const webConnectivity: Connectivity = {
   },
 };
 
+type OverlayControllers = Pick<typeof import('@ionic/core/components'), 'alertController' | 'toastController'>;
+
+let overlays: Promise<OverlayControllers> | undefined;
+
+/**
+ * Ionic's toast and alert with their elements, loaded at the first
+ * message: no first page shows one, and together they weigh more than a
+ * sixth of the start. A load that failed is tried again at the next.
+ */
+function overlayControllers(): Promise<OverlayControllers> {
+  overlays ??= Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]).then(
+    ([controllers, toast, alert]) => {
+      toast.defineCustomElement();
+      alert.defineCustomElement();
+      return controllers;
+    },
+    (error: unknown) => {
+      overlays = undefined;
+      throw error;
+    },
+  );
+  return overlays;
+}
+
 export const webDialogs: Dialogs = {
   async toast(message) {
+    const { toastController } = await overlayControllers();
     const toast = await toastController.create({ message, duration: 2500, position: 'bottom' });
     await toast.present();
   },
   async alert(message, title) {
+    const { alertController } = await overlayControllers();
     const alert = await alertController.create({ header: title, message, buttons: [{ text: 'OK', id: 'alert-ok' }] });
     await alert.present();
     await alert.onDidDismiss();
   },
   async confirm(message, options) {
+    const { alertController } = await overlayControllers();
     const alert = await alertController.create({
       header: options?.title,
       message,
@@ -49,6 +79,7 @@ export const webDialogs: Dialogs = {
     return role === 'confirm';
   },
   async prompt(message, options) {
+    const { alertController } = await overlayControllers();
     const alert = await alertController.create({
       header: options?.title,
       message,

@@ -4,6 +4,7 @@ import type { RegisteredCommands } from '../command';
 import type { RegisteredImporters } from '../importer';
 import { lockedDatabase } from '../locked-database';
 import { wasmEngine } from './wasm-engine';
+import { JOURNAL_SETTINGS } from './journal-settings';
 import type { OperationArgs, OperationResult, WorkerReply, WorkerRequest } from './worker-protocol';
 import { errorMessage } from '../errors';
 import { claimPool, POOL_WAIT_MS, PoolInUseError } from './pool-claim';
@@ -128,10 +129,12 @@ async function open({ name }: OperationArgs<'open'>): Promise<number> {
       await closing.get(name);
       const { sqlite3, pool } = await start();
       const raw = new pool.OpfsSAHPoolDb(path);
+      const engine = wasmEngine(sqlite3, raw);
+      for (const setting of JOURNAL_SETTINGS) await engine.execute(setting);
       const opened: OpenFile = {
         name,
         handle: nextHandle++,
-        db: lockedDatabase(wasmEngine(sqlite3, raw), { importers, commands }),
+        db: lockedDatabase(engine, { importers, commands }),
       };
       files.set(opened.handle, opened);
       return opened;

@@ -15,6 +15,9 @@ type StoredFoto = StoredPhoto;
 export type FotoRow = StoredFoto & {
   /** 1 while the picture is on its way to the server under this row's name. */
   readonly waiting: 0 | 1;
+  /** While waiting: whether the picture is being sent now, and what ended its last try. */
+  readonly sending: boolean;
+  readonly lastError: string | null;
   /** Why the server refused the picture for good, else null. */
   readonly refusal: string | null;
   /** The refused picture's path, which "Take again" replaces; null unless refused. */
@@ -42,8 +45,9 @@ export async function getList(point: EvidencePoint, filter: readonly string[] = 
       .map((row): FotoRow => {
         const state = typeof row.tf_filename === 'string' ? states.get(row.tf_filename) : undefined;
         const facts = factLines(factsOfRow(row, name));
-        if (state?.refused) return { ...row, waiting: 0, refusal: state.reason, refusedPath: state.localPath, facts };
-        return { ...row, waiting: state ? 1 : 0, refusal: null, refusedPath: null, facts };
+        if (state?.refused) return { ...row, waiting: 0, sending: false, lastError: null, refusal: state.reason, refusedPath: state.localPath, facts };
+        const upload = { sending: state?.sending ?? false, lastError: state?.lastError ?? null };
+        return { ...row, waiting: state ? 1 : 0, ...upload, refusal: null, refusedPath: null, facts };
       })
       .sort(byDate),
   );

@@ -4,7 +4,7 @@ import { backToDetail } from '../../pages/registry';
 import type { Database, Row } from '../../platform/database';
 import type { StartedUpload } from '../../platform/fake';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
-import { resendPending } from '../../shared/picture-upload';
+import { resendPending, retryWaitingPictures } from '../../shared/picture-upload';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useFoto } from './foto';
 import { PAGE as IMG_PAGE, useImg } from './img';
@@ -157,6 +157,28 @@ describe('the photo upload follow-up', () => {
     expect(await rows('SELECT tf_filename, tf_filepath FROM trx_file')).toEqual([{ tf_filename: 'srv-1.jpg', tf_filepath: 'Download/srv-1.jpg' }]);
     await show(PARENT, page);
     expect(page.vm.photos.map((card) => card.waiting)).toEqual([0]);
+  });
+
+  it('follows the queue while shown: a waiting picture tells why and when it is tried next, and loses its mark once on the server', async () => {
+    const stopRetries = retryWaitingPictures(new EventTarget());
+    try {
+      const page = await show();
+      const upload = await takePhoto(page);
+      await page.Save();
+      expect(page.vm.photos.map((card) => card.waiting)).toEqual([1]);
+      upload.emit({ name: 'error', message: 'no connection to the server' });
+      await vi.waitFor(() => expect(page.waitingText(page.vm.photos[0])).toBe('No connection to the server: next try in 5 s'));
+
+      // Sent again and on the server: the card follows without the list being opened again.
+      expect(await resendPending()).toEqual({ resent: 1, followedUp: 0 });
+      const again = harness.fake.uploads.started.at(-1)!;
+      emit(again, 'responded', 'srv-1.jpg');
+      emit(again, 'complete', 'srv-1.jpg');
+      await vi.waitFor(() => expect(page.vm.photos.map((card) => [card.waiting, card.tf_filename])).toEqual([[0, 'srv-1.jpg']]));
+      page.lifecycle.leave();
+    } finally {
+      stopRetries();
+    }
   });
 
   it('moves only the rows of the point the picture was taken for', async () => {

@@ -1,12 +1,14 @@
+import { getCurrentInstance, onUnmounted } from 'vue';
 import type { PageContext } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Picture } from '../../platform/camera';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../pages/navigation';
 import { photoBand, pictureLongSide } from '../../shared/config';
+import { appState } from '../../shared/app-state';
 import { formatDate } from '../../domain/dates';
 import { pictureUploadReport } from '../../shared/picture-progress';
-import { replaceRefusedPicture, uploadPicture } from '../../shared/picture-upload';
+import { nextPictureTryAt, replaceRefusedPicture, uploadPicture, watchPictureQueue } from '../../shared/picture-upload';
 import { useEvidenceList, type EvidenceSession } from './evidence-list';
 import { chosenFinding, evidencePoint, type EvidencePoint } from './evidence-point';
 import { cardImage } from './foto-image';
@@ -14,6 +16,7 @@ import { del, getList, getPendingList, getPointName, save, saveUpdateFoto, type 
 import { factLines, pointName } from './photo-facts';
 import { EvidencePageModel } from './point-page-model';
 import type { LatLon } from '../../domain/position';
+import { waitingNote } from './waiting-note';
 
 export const PAGE = 'views/detail/foto';
 
@@ -33,6 +36,9 @@ export class FotoViewModel extends EvidencePageModel {
   photos: FotoCard[] = [];
   /** The findings the list shows the photos of; none shows all. */
   filter: readonly string[];
+  /** When the waiting pictures are tried next, and the time it is now, for the cards' countdown. */
+  nextTryAt: number | null = null;
+  now = 0;
 
   constructor(context: Context) {
     super(PAGE, context.data, context.back);
@@ -55,11 +61,21 @@ interface Capture {
 /** Where the phone was when the page last asked; it lasts while the app runs. */
 export const fotoPosition = new LastPosition();
 
-/** The rows as cards; their images come in the background, and a card shows its texts meanwhile. */
+/**
+ * The rows as cards; their images come in the background, and a card shows
+ * its texts meanwhile. A card shown before keeps its image while the file
+ * it shows stays the same, so a list read again (the queue moved) does not
+ * flicker.
+ */
 function showCards(visit: Session, rows: FotoRow[], filter: readonly string[]): void {
+  const shown = new Map(visit.vm.photos.map((card) => [String(card.local_key), card]));
   visit.vm.filter = [...filter];
-  visit.vm.photos = rows.map((row) => ({ ...row, imageUrl: null }));
+  visit.vm.photos = rows.map((row) => {
+    const before = shown.get(String(row.local_key));
+    return { ...row, imageUrl: before && before.tf_filepath === row.tf_filepath ? before.imageUrl : null };
+  });
   for (const card of visit.vm.photos) {
+    if (card.imageUrl !== null) continue;
     void cardImage(card.tf_filepath, card.tf_filename).then((url) => {
       if (visit.current()) card.imageUrl = url;
     });
@@ -133,6 +149,40 @@ export function useFoto() {
     removeRow: del,
   });
   const { vm, session, showList } = list;
+
+  /**
+   * The list follows the picture queue as the sync screen does: a picture
+   * that reaches the server loses its mark at once, and one that waits
+   * tells why and counts down to its next try.
+   */
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  function followClock(): void {
+    const visit = session();
+    vm.now = platform().clock.now().getTime();
+    vm.nextTryAt = nextPictureTryAt();
+    const counting = visit.current() && !vm.fotoShow && vm.nextTryAt !== null && vm.photos.some((card) => card.waiting === 1);
+    if (counting && ticker === null) ticker = setInterval(followClock, 1000);
+    else if (!counting && ticker !== null) {
+      clearInterval(ticker);
+      ticker = null;
+    }
+  }
+  const stopFollowing = watchPictureQueue(() => {
+    const visit = session();
+    if (visit.current() && !vm.fotoShow) void showList(visit, vm.filter).then(followClock);
+    else followClock();
+  });
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      stopFollowing();
+      if (ticker !== null) clearInterval(ticker);
+      ticker = null;
+    });
+  }
+
+  function waitingText(card: FotoCard): string | null {
+    return waitingNote({ online: appState.online, sending: card.sending, lastError: card.lastError, nextTryAt: vm.nextTryAt }, vm.now);
+  }
 
   /** A refusal that comes while the list shows: its card says so at once. */
   function refreshAfterRefusal(visit: Session): void {
@@ -228,5 +278,5 @@ export function useFoto() {
   }
 
   const { session: _session, showList: _showList, afterSave: _afterSave, ...handlers } = list;
-  return { ...handlers, Add, Save, tapImg, retake, uploadProgress: pictureUploadReport };
+  return { ...handlers, Add, Save, tapImg, retake, waitingText, uploadProgress: pictureUploadReport };
 }

@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../../platform';
 import type { Database } from '../../platform/database';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import { schemaDatabase } from '../../../test/schema-database';
 import { AREA_MARGIN_M, STORED_ZOOMS } from '../../shared/map/map-plan';
 import { tileCount, tileRanges, withMargin } from '../../shared/map/tile-range';
-import { useOfflineMap } from './offline-map';
+import { DOWNLOAD_RUNNING, useOfflineMap } from './offline-map';
+import { mapDownload } from '../../shared/map/map-download-run';
 import { downloadProjectMap, mapIdOf, offerProjectMap, projectArea } from './offline-map-model';
 
 type Place = readonly [lat: unknown, lon: unknown];
@@ -156,4 +157,34 @@ describe('the Map tab\'s offline map', () => {
     expect(fake.tileStore.maps.size).toBe(0);
     expect(fake.tileStore.requested.length).toBeLessThan(TILES);
   });
+
+  it('runs in the background: another screen sees its progress, and a second download waits for it', async () => {
+    const started = useOfflineMap(() => 1, { db });
+    fake.dialogs.confirmAnswer = true;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let served = 0;
+    fake.tileStore.fetcher = async () => {
+      if (++served === 8) await held;
+      return tileAnswer();
+    };
+    const running = started.download();
+    await vi.waitFor(() => expect(mapDownload.run?.progress.done).toBeGreaterThan(0));
+
+    // The page the download was started on is gone; another one shows it and cannot start a second.
+    const elsewhere = useOfflineMap(() => 1, { db });
+    expect(elsewhere.view.progress).toMatchObject({ total: TILES });
+    expect(mapDownload.run?.name).toBe('Project 1 Bandung');
+    const confirmsBefore = fake.dialogs.confirms.length;
+    await elsewhere.download();
+    expect(fake.dialogs.toasts.at(-1)).toBe(DOWNLOAD_RUNNING);
+    expect(fake.dialogs.confirms).toHaveLength(confirmsBefore);
+
+    release();
+    await running;
+    expect(mapDownload.run).toBeNull();
+    expect(elsewhere.view.progress).toBeNull();
+    expect(fake.tileStore.maps.get(mapIdOf(1))?.tiles).toBe(TILES);
+  });
 });
+

@@ -1,6 +1,7 @@
 import { computed, getCurrentInstance, onBeforeUnmount, reactive } from 'vue';
 import { platform } from '../../platform';
 import type { StoredMap } from '../../platform/tile-store';
+import { cancelMapDownload, mapDownload, runMapDownload } from '../../shared/map/map-download-run';
 import { sizeText } from '../../shared/map/map-plan';
 import type { DownloadProgress } from '../../shared/map/tile-download';
 import { downloadProjectMap, mapIdOf, offerProjectMap, removeStoredMap, storedMaps, type MapOffer } from './offline-map-model';
@@ -13,8 +14,8 @@ export interface OfflineMapView {
   listOpen: boolean;
   /** The download is being worked out (area, sample tiles), before the inspector is asked. */
   preparing: boolean;
-  /** Tiles fetched so far, while a download runs. */
-  progress: DownloadProgress | null;
+  /** Tiles fetched so far, while a download runs, on this page or since it was left. */
+  readonly progress: DownloadProgress | null;
 }
 
 export function storedLine(map: StoredMap): string {
@@ -29,19 +30,26 @@ export function offerQuestion(offer: MapOffer, replaces: boolean): string {
   return `Store the map of ${offer.name} on the phone for use without a connection? ${offer.plan.count.toLocaleString('en-US')} tiles, ${size}.${again}`;
 }
 
-export function progressLine(progress: DownloadProgress): string {
-  return `Map tiles: ${progress.done.toLocaleString('en-US')} of ${progress.total.toLocaleString('en-US')} (${sizeText(progress.bytes)})`;
-}
+export const DOWNLOAD_RUNNING = 'A map is being downloaded already; wait for it, or cancel it first';
 
 /**
  * "Download map" and the stored maps of the parent list's Map tab: the
  * project's area is worked out and told (tiles and likely size) before
- * anything is fetched, the download shows its progress and can be
- * cancelled, and the stored maps are listed with a way to remove each.
+ * anything is fetched; the download then runs in the background, its
+ * progress shown wherever the inspector works and cancellable there, and
+ * the stored maps are listed with a way to remove each.
  */
 export function useOfflineMap(project: () => number | string | undefined, offerOptions: Parameters<typeof offerProjectMap>[2] = {}) {
-  const view = reactive<OfflineMapView>({ stored: [], listOpen: false, preparing: false, progress: null });
-  let running: AbortController | null = null;
+  const view = reactive<OfflineMapView>({
+    stored: [],
+    listOpen: false,
+    preparing: false,
+    get progress() {
+      return mapDownload.run?.progress ?? null;
+    },
+  });
+  /** The working out of an offer, which leaving the page calls off; the download itself goes on. */
+  let preparing: AbortController | null = null;
 
   const thisProjectsMap = computed(() => {
     const rpId = project();
@@ -54,40 +62,49 @@ export function useOfflineMap(project: () => number | string | undefined, offerO
     else await platform().dialogs.toast(listed.message);
   }
 
+  /** Works out the offer and asks; on "Download" the map comes in the background, and this ends when it is stored or given up. */
   async function download(): Promise<void> {
     const rpId = project();
-    if (rpId === undefined || running) return;
+    if (rpId === undefined || preparing) return;
+    const { dialogs } = platform();
+    if (mapDownload.run) {
+      await dialogs.toast(DOWNLOAD_RUNNING);
+      return;
+    }
     const controller = new AbortController();
-    running = controller;
+    preparing = controller;
+    let offer: Awaited<ReturnType<typeof offerProjectMap>>;
     try {
       view.preparing = true;
-      const offer = await offerProjectMap(rpId, controller.signal, offerOptions);
-      view.preparing = false;
-      if (!offer.ok) {
-        if (offer.reason !== 'cancelled') await platform().dialogs.alert(offer.message, 'Download map');
-        return;
-      }
-      const replaces = view.stored.some((map) => map.id === offer.value.id);
-      const yes = await platform().dialogs.confirm(offerQuestion(offer.value, replaces), { title: 'Download map', okText: 'Download', cancelText: 'Cancel' });
-      if (!yes || controller.signal.aborted) return;
-      view.progress = { done: 0, total: offer.value.plan.count, bytes: 0 };
-      const stored = await downloadProjectMap(offer.value, controller.signal, (progress) => {
-        view.progress = progress;
-      });
-      view.progress = null;
-      await refresh();
-      if (stored.ok) await platform().dialogs.toast(`Map stored: ${storedLine(stored.value)}`);
-      else if (stored.reason === 'cancelled') await platform().dialogs.toast('Map download cancelled; nothing new was stored');
-      else await platform().dialogs.alert(stored.detail ? `${stored.message} (${stored.detail})` : stored.message, 'Download map');
+      offer = await offerProjectMap(rpId, controller.signal, offerOptions);
     } finally {
       view.preparing = false;
-      view.progress = null;
-      if (running === controller) running = null;
+      if (preparing === controller) preparing = null;
     }
+    if (!offer.ok) {
+      if (offer.reason !== 'cancelled') await dialogs.alert(offer.message, 'Download map');
+      return;
+    }
+    const chosen = offer.value;
+    const replaces = view.stored.some((map) => map.id === chosen.id);
+    const yes = await dialogs.confirm(offerQuestion(chosen, replaces), { title: 'Download map', okText: 'Download', cancelText: 'Cancel' });
+    if (!yes || controller.signal.aborted) return;
+    const running = runMapDownload(chosen.name, chosen.plan.count, (signal, onProgress) => downloadProjectMap(chosen, signal, onProgress));
+    if (!running) {
+      await dialogs.toast(DOWNLOAD_RUNNING);
+      return;
+    }
+    const stored = await running;
+    await refresh();
+    if (stored.ok) await dialogs.toast(`Map stored: ${storedLine(stored.value)}`);
+    else if (stored.reason === 'cancelled') await dialogs.toast('Map download cancelled; nothing new was stored');
+    else await dialogs.alert(stored.detail ? `${stored.message} (${stored.detail})` : stored.message, 'Download map');
   }
 
+  /** Calls off the working out of an offer, or the download under way. */
   function cancel(): void {
-    running?.abort();
+    if (preparing) preparing.abort();
+    else cancelMapDownload();
   }
 
   async function openList(): Promise<void> {
@@ -111,8 +128,8 @@ export function useOfflineMap(project: () => number | string | undefined, offerO
     await platform().dialogs.toast(removed.ok ? `The map of ${map.name} was removed` : removed.message);
   }
 
-  // A download belongs to the page it was started on.
-  if (getCurrentInstance()) onBeforeUnmount(cancel);
+  // The working out belongs to the page; a download started from it goes on after it.
+  if (getCurrentInstance()) onBeforeUnmount(() => preparing?.abort());
 
   return { view, thisProjectsMap, refresh, download, cancel, openList, closeList, remove };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import type { Result } from '../../domain/result';
-import { projectDatabase, type ParentFields } from '../../../test/list-fixture';
+import { projectDatabase, type ChildFields, type ParentFields } from '../../../test/list-fixture';
 import { getParent, getParentMap, getParentRow, getStatusList, MAP_LIMIT } from './parent-list-model';
 
 let db: Database | null = null;
@@ -92,6 +92,39 @@ describe('getParent', () => {
     it('finds the parents whose id contains it, in any case', async () => {
       db = await projectDatabase(['ABC-T12d3', 'ABC-X1', 'xabcx', '50%-A', 'A_B', 'T1-2'].map((id) => ({ tm_parent_id: id })));
       expect(ids(valueOf(await getParent({ rpId: 1, keyword }, db, '1'))).sort()).toEqual([...found].sort());
+    });
+  });
+
+  describe.each<{ readonly what: string; readonly keyword?: string; readonly statuses?: string[]; readonly role: string; readonly limit: number }>([
+    { what: 'every parent, one at a time', role: '1', limit: 1 },
+    { what: 'every parent, in pages of four', role: '1', limit: 4 },
+    { what: 'a keyword, in pages of two', keyword: 'a', role: '1', limit: 2 },
+    { what: 'statuses, in pages of three', statuses: ['Done', 'Pending'], role: '1', limit: 3 },
+    { what: 'the dated-only role, in pages of two', role: '8', limit: 2 },
+  ])('read in pages: $what', ({ keyword, statuses, role, limit }) => {
+    it('gives the same rows, counts and order as the whole list, each id once', async () => {
+      const parents: ParentFields[] = [];
+      const children: ChildFields[] = [];
+      for (let index = 0; index < 13; index++) {
+        const id = `${index % 2 ? 'A' : 'B'}-${String(index).padStart(2, '0')}`;
+        parents.push({ tm_parent_id: id, tm_status: ['Done', 'Pending', 'Not Yet'][index % 3], tm_created_date: index % 4 ? '2019-3-5 1:5:3' : null });
+        // Every third id stored twice: both rows fall in the same page.
+        if (index % 3 === 0) parents.push({ tm_parent_id: id, tm_lokasi: 'second of two' });
+        for (let child = 0; child < index % 3; child++) children.push({ tc_parent_id: id, tc_status: child ? 'Done' : 'Pending' });
+      }
+      parents.push({ tm_parent_id: 'A-99', tm_rp_id: 2 });
+      db = await projectDatabase(parents, children);
+      const whole = valueOf(await getParent({ rpId: 1, keyword, statuses }, db, role));
+      const paged: typeof whole = [];
+      for (;;) {
+        const after = paged.at(-1)?.tm_parent_id ?? null;
+        const page = valueOf(await getParent({ rpId: 1, keyword, statuses }, db, role, { after, limit }));
+        expect(page.length).toBeLessThanOrEqual(limit);
+        paged.push(...page);
+        if (page.length < limit) break;
+      }
+      expect(whole.length).toBeGreaterThan(limit);
+      expect(paged).toEqual(whole);
     });
   });
 

@@ -78,20 +78,34 @@ const COUNTS = 'c.tc_parent_id, c.child, c.pendingchild, c.donechild';
 const CARD_COLUMNS = ['tm_parent_id', 'tm_parent_type', 'tm_lokasi', 'tm_longitude', 'tm_latitude', 'tm_status', 'tm_note_deleted', 'tm_last_update'];
 const COUNT_COLUMNS = ['child', 'pendingchild', 'donechild'];
 
-// Then the keyword ('' for none) and its LIKE pattern, and the statuses asked
-// for as a JSON array ('[]' for every status), twice. The list is the
+// Then the keyword ('' for none) and its LIKE pattern, the statuses asked
+// for as a JSON array ('[]' for every status), twice, the id to start after
+// (null from the first) twice, and the most parents to answer; then the
+// project again for the child counts, which are read for the answered
+// parents alone, by the index of the children's counts. The list is the
 // largest answer the app reads, so it carries no column a card does not
 // show: the project is the one asked for, and the row key only picks the
-// first stored of same-id parents.
+// first stored of same-id parents. Ids ascend along the project's index,
+// so a page of the list stops reading at its last parent.
 const LIST = `
-  SELECT ${[...CARD_COLUMNS, ...COUNT_COLUMNS].join(', ')} FROM (
-    SELECT MIN(m.rowid) AS first_row, ${CARD_COLUMNS.map((column) => `m.${column}`).join(', ')}, ${COUNTS}
-    ${PARENTS}
+  WITH page AS (
+    SELECT MIN(m.rowid) AS first_row, ${CARD_COLUMNS.map((column) => `m.${column}`).join(', ')}
+    FROM trx_main m
+    WHERE m.tm_rp_id = ? AND ${DATED}
       AND (? = '' OR m.tm_parent_id LIKE ? ESCAPE '\\')
       AND (? = '[]' OR m.tm_status IN (SELECT value FROM json_each(?)))
+      AND (? IS NULL OR m.tm_parent_id > ?)
     GROUP BY m.tm_parent_id
+    ORDER BY m.tm_parent_id
+    LIMIT ?
   )
-  ORDER BY tm_parent_id`;
+  SELECT ${CARD_COLUMNS.map((column) => `page.${column}`).join(', ')}, ${COUNT_COLUMNS.map((column) => `c.${column}`).join(', ')}
+  FROM page LEFT JOIN (
+    SELECT tc_parent_id, COUNT(tc_label) AS child,
+           SUM(tc_status = 'Pending') AS pendingchild, SUM(tc_status = 'Done') AS donechild
+    FROM trx_child WHERE tc_rp_id = ? AND tc_parent_id IN (SELECT tm_parent_id FROM page) GROUP BY tc_parent_id
+  ) c ON c.tc_parent_id = page.tm_parent_id
+  ORDER BY page.tm_parent_id`;
 
 // Then the parent's id.
 const ONE = `
@@ -146,16 +160,55 @@ export interface ParentQuery {
   readonly statuses?: readonly string[] | null;
 }
 
-/** The parents of a project for the Data tab, by id, searched by id and filtered by status. */
-export function getParent(query: ParentQuery, db?: PageDatabase | null, role: unknown = config.user.su_sr_id): Promise<Result<ParentCardRow[]>> {
+/** A stretch of the list: the parents after a given id (from the first without one), at most `limit` of them. */
+export interface ListPage {
+  readonly after?: string | null;
+  readonly limit?: number;
+}
+
+/** The parents of a project for the Data tab, by id, searched by id and filtered by status; all of them unless a page is asked. */
+export function getParent(
+  query: ParentQuery,
+  db?: PageDatabase | null,
+  role: unknown = config.user.su_sr_id,
+  page: ListPage = {},
+): Promise<Result<ParentCardRow[]>> {
   const keyword = query.keyword ?? '';
   const statuses = JSON.stringify(query.statuses ?? []);
-  const params: SqlValue[] = [query.rpId, query.rpId, datedOnly(role), keyword, containsPattern(keyword), statuses, statuses];
+  const after = page.after ?? null;
+  const params: SqlValue[] = [query.rpId, datedOnly(role), keyword, containsPattern(keyword), statuses, statuses, after, after, page.limit ?? -1, query.rpId];
   return readLocal(async (open) => {
     const rows = withBadges(await open.query<Row>(LIST, params));
     for (const row of rows) row.tm_rp_id = query.rpId;
     return rows as unknown as ParentCardRow[];
   }, { db, failure: 'The parents of the project could not be read' });
+}
+
+/** Parents read before the list is first shown: a screen of cards and more than a quick fling reaches. */
+export const FIRST_SCREEN = 40;
+/** Parents read at a time after the first screen; other reads get their turn between them. */
+export const LIST_CHUNK = 5000;
+
+/**
+ * The rest of a list whose first screen is shown: the parents after the
+ * last one shown, a chunk at a time, each handed to `add`, which answers
+ * whether the list still wants more (false once a newer read replaced it).
+ * Answers a failed read, or ok once the list is whole or no longer wanted.
+ */
+export async function readRestOfList(
+  query: ParentQuery,
+  shown: readonly ParentCardRow[],
+  add: (rows: ParentCardRow[]) => boolean,
+  db?: PageDatabase | null,
+  role: unknown = config.user.su_sr_id,
+): Promise<Result<void>> {
+  let after = shown.at(-1)?.tm_parent_id ?? null;
+  for (;;) {
+    const rows = await getParent(query, db, role, { after, limit: LIST_CHUNK });
+    if (!rows.ok) return rows;
+    if (!add(rows.value) || rows.value.length < LIST_CHUNK) return { ok: true, value: undefined };
+    after = rows.value[rows.value.length - 1].tm_parent_id;
+  }
 }
 
 /** The whole row of one parent, with its child counts: what a card hands to the page it opens. */

@@ -9,7 +9,7 @@ import { projectDatabase, type ChildFields, type ParentFields } from '../../../t
 import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
 import { PAGE, useParentList } from './parent-list';
-import type { ParentCardRow } from './parent-list-model';
+import { FIRST_SCREEN, LIST_CHUNK, type ParentCardRow } from './parent-list-model';
 import { NEAREST_NEEDS_POSITION } from './parent-order';
 
 // The map component draws in a browser only; here the page logic is tested without it.
@@ -126,6 +126,57 @@ describe('the Data tab', () => {
     await db.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_status) VALUES (1, ?, ?), (1, ?, ?)', ['NEW-DONE', 'Done', 'NEW-OPEN', 'Not Yet']);
     dataChanged();
     await vi.waitFor(() => expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'FAR', 'NEW-DONE']));
+  });
+
+  describe('a project longer than the first screen', () => {
+    const many = Array.from({ length: FIRST_SCREEN + LIST_CHUNK + 7 }, (_, index): ParentFields => ({
+      tm_parent_id: `P-${String(index).padStart(5, '0')}`,
+      tm_status: index % 2 ? 'Done' : 'Not Yet',
+    }));
+
+    beforeEach(async () => {
+      await db.close();
+      db = await projectDatabase(many);
+      harness = pageHarness(db);
+    });
+
+    it('shows the first screen and then every parent, in id order, each once', async () => {
+      const page = await show({ data: PROJECT });
+      expect(page.vm.parentList.length).toBeGreaterThanOrEqual(FIRST_SCREEN);
+      await vi.waitFor(() => expect(page.vm.parentList).toHaveLength(many.length));
+      expect(ids(page.vm.parentList)).toEqual(many.map((parent) => parent.tm_parent_id));
+    });
+
+    it('adds nothing of a read that a new search overtook', async () => {
+      // The reads after a first screen wait until the test lets them go.
+      const held: (() => void)[] = [];
+      const gated = new Proxy(db, {
+        get(target, property, receiver) {
+          const value = Reflect.get(target, property, receiver) as unknown;
+          if (property !== 'query' || typeof value !== 'function') return value;
+          return async (sql: string, params?: readonly unknown[]) => {
+            if (sql.includes('WITH page') && params?.[6] !== null) await new Promise<void>((resolve) => held.push(resolve));
+            return (value as Database['query']).call(target, sql, params as never);
+          };
+        },
+      });
+      harness = pageHarness(gated);
+      const page = await show({ data: PROJECT });
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      page.vm.keyword = '7';
+      await page.onApply();
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      // The overtaken read's chunk comes back first.
+      while (held.length > 0) held.shift()!();
+      const found = many.map((parent) => parent.tm_parent_id).filter((id) => id.includes('7'));
+      // Every read still asked for is let go, until none asks any more.
+      for (let turn = 0; turn < 20; turn++) {
+        held.shift()?.();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      expect(held).toEqual([]);
+      expect(ids(page.vm.parentList)).toEqual(found);
+    });
   });
 
   it('finds nothing for a status that only another project has', async () => {

@@ -12,7 +12,18 @@ import { placeOf, type MapMarker } from '../../shared/map/map-marker';
 import { canGoBack, navigate } from '../../pages/navigation';
 import { failed, ok, type Result } from '../../domain/result';
 import { askForLocationOnce } from './location-prompt';
-import { getParent, getParentMap, getParentRow, getStatusList, type ParentCardRow, type ParentRow, type StatusEntry } from './parent-list-model';
+import {
+  FIRST_SCREEN,
+  getParent,
+  getParentMap,
+  getParentRow,
+  getStatusList,
+  readRestOfList,
+  type ParentCardRow,
+  type ParentQuery,
+  type ParentRow,
+  type StatusEntry,
+} from './parent-list-model';
 import { parentMarker } from './parent-markers';
 import { NEAREST_NEEDS_POSITION, nearestFirst, type ParentOrder } from './parent-order';
 import type { LatLon } from '../../domain/position';
@@ -91,16 +102,45 @@ function selectedStatuses(vm: ParentListViewModel): string[] {
   return vm.statuslist.filter((entry) => entry.selected === 1).map((entry) => entry.label);
 }
 
-/** Reads the list for the keyword and the statuses selected now. */
-async function readList({ vm, current }: Session, statuses: readonly string[]): Promise<Result<number>> {
+/** Numbers the reads of the list, so that a read overtaken by a newer one stops adding to the list. */
+let listReads = 0;
+
+/**
+ * Reads the list for the keyword and the statuses selected now. In id
+ * order the first screen is shown as soon as it is read and the rest
+ * follows in chunks, each added as it comes; nearest first needs every
+ * parent before the first can be told.
+ */
+async function readList(session: Session, statuses: readonly string[]): Promise<Result<number>> {
+  const { vm, current } = session;
   const rpId = vm.rpId;
   if (rpId === undefined) return failed(NO_PROJECT);
-  const rows = await getParent({ rpId, keyword: vm.keyword.trim(), statuses });
-  if (!rows.ok) return rows;
-  if (!current()) return ok(rows.value.length);
-  // Nearest to where the phone is now; the list does not move under the inspector's thumb as the phone moves on.
-  vm.parentList = markRaw(vm.order === 'nearest' && vm.ownFix ? nearestFirst(rows.value, vm.ownFix) : rows.value);
-  return ok(rows.value.length);
+  const query = { rpId, keyword: vm.keyword.trim(), statuses };
+  const read = ++listReads;
+  if (vm.order === 'nearest' && vm.ownFix) {
+    const rows = await getParent(query);
+    if (!rows.ok) return rows;
+    // Nearest to where the phone is now; the list does not move under the inspector's thumb as the phone moves on.
+    if (current() && vm.ownFix) vm.parentList = markRaw(nearestFirst(rows.value, vm.ownFix));
+    return ok(rows.value.length);
+  }
+  const first = await getParent(query, undefined, undefined, { limit: FIRST_SCREEN });
+  if (!first.ok) return first;
+  if (!current()) return ok(first.value.length);
+  vm.parentList = markRaw(first.value);
+  if (first.value.length === FIRST_SCREEN) void readRest(session, query, read);
+  return ok(first.value.length);
+}
+
+/** Adds the parents after the first screen, a chunk at a time, while this read is the latest of a current visit. */
+async function readRest(session: Session, query: ParentQuery, read: number): Promise<void> {
+  const still = () => read === listReads && session.current();
+  const rest = await readRestOfList(query, session.vm.parentList, (rows) => {
+    if (!still()) return false;
+    if (rows.length > 0) session.vm.parentList = markRaw([...session.vm.parentList, ...rows]);
+    return true;
+  });
+  if (!rest.ok && still()) await platform().dialogs.toast(rest.message);
 }
 
 /** The map opens on the first parent that has a position, until a fix moves it. */
