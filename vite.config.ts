@@ -53,6 +53,15 @@ function pageChunksCheck(): Plugin {
  */
 const PAGE_DEFINED_ELEMENTS = new Set(['ion-input', 'ion-checkbox', 'ion-searchbar', 'ion-menu']);
 
+/**
+ * `npm run dev` serves the app from Vite's own origin, so the app's calls to
+ * the server (which it makes to the origin that served it) are handed on to
+ * a running reference server: DEV_PROXY_TARGET, or the one `npm start`
+ * runs. Only the server's own paths go; everything else is Vite's.
+ */
+const devTarget = process.env.DEV_PROXY_TARGET || 'http://127.0.0.1:8080';
+const SERVER_PATHS = ['/api/', '/tiles/', '/geocode/'];
+
 export default defineConfig({
   root: appRoot,
   base: '/',
@@ -74,5 +83,8 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173 },
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(SERVER_PATHS.map((path) => [path, { target: devTarget }])),
+  },
 });

@@ -12,7 +12,7 @@ import { startDatabaseWorker } from './shared/start-database-worker';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { makeRouter } from './router';
-import { appState, followConnectivity } from './shared/app-state';
+import { appState, followConnectivity, offlineStartRefused } from './shared/app-state';
 import { watchForUpdates } from './shared/app-update';
 import { serverOrigin } from './shared/config';
 import { fonticon, registerIconFont } from './shared/icons';
@@ -52,13 +52,19 @@ async function start(): Promise<void> {
     .then((granted) => {
       appState.storagePersisted = granted;
     });
-  if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    void watchForUpdates({
-      container: navigator.serviceWorker,
-      scriptUrl: '/sw.js',
-      reload: () => location.reload(),
-      hasUnsavedWork,
-    }).catch(() => undefined);
+  // Without its service worker the app cannot start in the field with no
+  // network; the inspector is told on home and the sync screen, before leaving.
+  if (import.meta.env.PROD) {
+    if (!('serviceWorker' in navigator)) {
+      offlineStartRefused('this browser offers no service worker at this address, which needs a secure (HTTPS) connection');
+    } else {
+      void watchForUpdates({
+        container: navigator.serviceWorker,
+        scriptUrl: '/sw.js',
+        reload: () => location.reload(),
+        hasUnsavedWork,
+      }).catch((error: unknown) => offlineStartRefused(error instanceof Error ? error.message : String(error)));
+    }
   }
 }
 

@@ -275,6 +275,12 @@ async function uploadsWithoutDownloadFigures(session: Session, of: string): Prom
     { name: `server upload${of}: 1st of ${UPLOADS_WITHOUT_DOWNLOAD} ${PARENTS}-parent uploads by one inspector without a download between`, value: round(ms[0]), unit: 'ms' },
     { name: `server upload${of}: ${UPLOADS_WITHOUT_DOWNLOAD}th of them`, value: round(last), unit: 'ms' },
     { name: `server upload${of}: ${UPLOADS_WITHOUT_DOWNLOAD}th over 1st (goal at most 1.3)`, value: Math.round((last / ms[0]) * 100) / 100, unit: 'x' },
+    // One upload against one is at the mercy of a busy machine; five against five less so.
+    {
+      name: `server upload${of}: median of the last five over median of the first five`,
+      value: Math.round((median(ms.slice(-5)) / median(ms.slice(0, 5))) * 100) / 100,
+      unit: 'x',
+    },
     { name: `server upload${of}: column changes the server keeps after them`, value: kept, unit: 'rows' },
   ];
 }

@@ -1,5 +1,5 @@
 import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/test/reporter';
-import { addTest, emptyFigures, familyLine, reportFamilies } from '../reliability/summary';
+import { addTest, CRASH_FAMILY, emptyFigures, familyLine, reportFamilies } from '../reliability/summary';
 
 /**
  * The line of the crash trials: every journey that kills the browser says,
@@ -24,6 +24,6 @@ export default class CrashSummary implements Reporter {
   onEnd(_result: FullResult): void {
     if (this.figures.tests === 0) return;
     const kinds = [...this.byKind].sort(([a], [b]) => a.localeCompare(b)).map(([kind, count]) => `${kind} ${count}`).join(', ');
-    reportFamilies([familyLine('browser killed mid-download or mid-save', this.figures, ` (${kinds})`)]);
+    reportFamilies([familyLine(CRASH_FAMILY, this.figures, ` (${kinds})`)]);
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
 import { Jimp } from 'jimp';
 import { FaultPlan } from '../server/faults';
@@ -131,7 +132,8 @@ test('a photo carries its point, time, position and accuracy in a band at its fo
   await shownPage(page).getByTestId('capture-save').click();
 
   const [stored] = await db.query<{ local_path: string }>('SELECT local_path FROM picture_upload');
-  const band = await readBand(await storedBytes(page, stored.local_path));
+  const bytes = await storedBytes(page, stored.local_path);
+  const band = await readBand(bytes);
   expect([band.width, band.height]).toEqual([1600, 1200]);
   expect(band.footDarkened).toBe(true);
   expect(band.bandRows).toBeGreaterThan(100);
@@ -147,9 +149,15 @@ test('a photo carries its point, time, position and accuracy in a band at its fo
   const facts = [id, date, '-6.914700, 107.609800 ± 12 m'];
   await expect(cardOf(page, 'banded').getByTestId('foto-facts').locator('span')).toHaveText(facts);
 
+  // The fingerprint is of the picture as stored, band included, and the server's answer matches it.
+  const [{ tf_sha256: taken }] = await db.query<{ tf_sha256: string }>("SELECT tf_sha256 FROM trx_file WHERE tf_note = 'banded'");
+  expect(taken).toBe(createHash('sha256').update(bytes).digest('hex'));
+  await expect(cardOf(page, 'banded').getByTestId('foto-verification')).toHaveText('Verified on the server');
+
   await cardOf(page, 'banded').getByTestId('foto-caption').click();
   await expectTitle(page, 'History');
   await expect(shownPage(page).getByTestId('img-facts').locator('span')).toHaveText(facts);
+  await expect(shownPage(page).getByTestId('img-verification')).toHaveText('Verified on the server');
 });
 
 test('a photo whose picture the server does not have says so in the viewer, back leads to the list, and the sync screen counts it', async ({ page, context }) => {

@@ -86,3 +86,52 @@ test('"get Coordinate" asks about a poor fix and waits for a better one', async 
   await expect(section.getByTestId('minutes-lat')).toHaveValue('12');
   await expect(section.getByTestId('minutes-lon')).toHaveValue('51');
 });
+
+/**
+ * The phone's location service from now on answers every request with
+ * this place, or finds none: as walking on to the next pole does, which
+ * the browser's emulation, keeping its last fix for the 20 s a request
+ * accepts, would not show at once.
+ */
+function locationAnswers(page: Page, place: { latitude: number; longitude: number } | null): Promise<void> {
+  return page.evaluate((at) => {
+    navigator.geolocation.getCurrentPosition = (found, failed) => {
+      if (at) found({ coords: { ...at, accuracy: 4 }, timestamp: Date.now() } as GeolocationPosition);
+      else failed?.({ code: 2, message: 'no fix here', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    };
+  }, place);
+}
+
+test('each opening of child detail asks where the phone is: its findings carry the position of that opening, or none', async ({ page, context }) => {
+  await openProjectParents(page, await downloadFirstProject(page));
+  await cards(page).filter({ hasNot: page.getByTestId('status-chip').filter({ hasText: /^Deleted$/ }) }).first().getByTestId('child-box').click();
+  const children = shownPage(page).getByTestId('child-card').filter({ hasNot: page.getByTestId('status-chip').filter({ hasText: /^Deleted$/ }) });
+  await expect(children.nth(2)).toBeVisible();
+
+  /** Opens the child, chooses its first finding and saves it. */
+  async function saveFinding(index: number): Promise<void> {
+    await children.nth(index).click();
+    const finding = shownPage(page).getByTestId('chip-finding').first();
+    await expect(finding).toBeVisible();
+    if ((await finding.getAttribute('aria-pressed')) !== 'true') await finding.click();
+    await shownPage(page).getByTestId('detail-save').click();
+    await expect(children.nth(index)).toBeVisible();
+  }
+
+  await context.setGeolocation({ latitude: -6.91, longitude: 107.61, accuracy: 4 });
+  await saveFinding(0);
+  await locationAnswers(page, { latitude: -6.93, longitude: 107.64 });
+  await saveFinding(1);
+  await locationAnswers(page, null);
+  await saveFinding(2);
+  // A child may hold more than one finding; all of one save carry the same position.
+  const stamped = await new LocalDatabase(page).query<{ lat: number | null; lon: number | null }>(
+    `SELECT DISTINCT tmh_lat AS lat, tmh_lon AS lon, tmh_child_id FROM trx_main_history
+     WHERE tmh_sync = 0 AND tmh_is_deleted = 0 ORDER BY rowid`,
+  );
+  expect(stamped.map(({ lat, lon }) => ({ lat, lon }))).toEqual([
+    { lat: -6.91, lon: 107.61 },
+    { lat: -6.93, lon: 107.64 },
+    { lat: null, lon: null },
+  ]);
+});

@@ -124,7 +124,7 @@ describe.each(ROWS)('an upload stored with $fault, then $edit edited', ({ change
     expect(serverRows('SELECT tc_comment FROM trx_comment WHERE tc_parent_id = ? AND tc_create_date = ?', [parent, STAMP])).toHaveLength(1);
     await change(fx.db, tag);
 
-    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 5, conflicts: [] } });
+    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 5, conflicts: [], refused: [], renamed: [] } });
     const [remark, caption, childStatus, note] = expected(tag);
     expect(serverRows('SELECT tc_comment FROM trx_comment WHERE tc_parent_id = ? AND tc_create_date = ?', [parent, STAMP])).toEqual([{ tc_comment: remark }]);
     expect(serverRows("SELECT tf_note FROM trx_file WHERE tf_parent_id = ? AND tf_create_date = ? AND tf_type = 'Foto'", [parent, STAMP])).toEqual([{ tf_note: caption }]);

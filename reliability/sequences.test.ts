@@ -327,7 +327,7 @@ class Run {
           return;
         }
         // One inspector alone on the project: nobody else changed what they changed.
-        expect(result).toEqual({ ok: true, value: { conflicts: [] } });
+        expect(result).toEqual({ ok: true, value: { conflicts: [], refused: [], renamed: [] } });
         for (const row of mine) m.unsent.delete(`${row.table}:${String(row.rowid)}`);
         return;
       }

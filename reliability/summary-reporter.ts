@@ -2,7 +2,8 @@ import type { Reporter, TestModule } from 'vitest/node';
 import { addTest, emptyFigures, familyLine, reportFamilies, type FamilyFigures } from './summary';
 import type { Family } from './tally';
 
-const LABEL: Readonly<Record<Family, string>> = {
+/** Each family's name on its line, in the order the lines are printed. */
+export const FAMILY_LABELS: Readonly<Record<Family, string>> = {
   faults: 'server faults (endpoint x fault)',
   'bad-input': 'bad input to the server (route x case)',
   fuzz: 'fuzzed answers stored',
@@ -32,10 +33,10 @@ export default class ReliabilitySummary implements Reporter {
       }
     }
     const lines: string[] = [];
-    for (const family of Object.keys(LABEL) as Family[]) {
+    for (const family of Object.keys(FAMILY_LABELS) as Family[]) {
       const entry = figures.get(family);
       const detail = details.get(family);
-      if (entry) lines.push(familyLine(LABEL[family], entry, detail ? `; ${detail.join('; ')}` : ''));
+      if (entry) lines.push(familyLine(FAMILY_LABELS[family], entry, detail ? `; ${detail.join('; ')}` : ''));
     }
     reportFamilies(lines);
   }

@@ -14,6 +14,9 @@ export function emptyFigures(): FamilyFigures {
   return { tried: 0, survived: 0, tests: 0, failed: 0 };
 }
 
+/** The name of the line of the journeys that kill the browser, which the Playwright run prints after the Node families. */
+export const CRASH_FAMILY = 'browser killed mid-download or mid-save';
+
 /** Adds one test's trials to its family's figures. */
 export function addTest(figures: FamilyFigures, tried: number, passed: boolean): void {
   figures.tests++;

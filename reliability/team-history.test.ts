@@ -77,7 +77,8 @@ describe.each([
           .run(parent, before[0].th_id, before[1].th_id);
         forger.editParent(parent, { tm_kota: 'Bandung' });
         const answer = await forger.upload();
-        expect(answer.refused).toEqual(before.map((line) => ({ table: 'trx_history', id: line.th_id, reason: 'History lines are not changed' })));
+        // Each named also by its place in the list sent, which the phone reads (held in the author tests).
+        expect(answer.refused).toEqual(before.map((line) => ({ table: 'trx_history', id: line.th_id, row: expect.any(Number), reason: 'History lines are not changed' })));
         expect(added()).toEqual(before);
         const download = await forger.download();
         expect(download.trx_main.find((row) => row.tm_parent_id === parent)?.tm_kota).toBe('Bandung');

@@ -12,6 +12,8 @@ import { LOCK_PATIENCE_MS, WriteLockBusy } from './store/when-writable.ts';
 import { RETRY_AFTER_SECONDS } from './workers/upload-jobs.ts';
 import { authRoutes } from './routes/auth.ts';
 import { fileRoutes } from './routes/files.ts';
+import { PICTURE_NAME_HEADER, RESUMABLE_PATH, resumableUploadRoutes } from './routes/resumable-uploads.ts';
+import { FINGERPRINT_HEADER } from './fingerprint.ts';
 import { mapRoutes } from './routes/map.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { referenceRoutes } from './routes/references.ts';
@@ -49,10 +51,24 @@ export interface ServerOptions {
   hangUploadsOf?: number;
   /** Trials only: answers go wrong as the plan says. Without it the server has no fault mode. */
   faults?: FaultPlan;
+  /** Resumable picture uploads; on unless false, which stands for a server that has only the single-request upload. */
+  resumableUploads?: boolean;
+  /** How long an unfinished resumable upload is kept, a day unless set. */
+  unfinishedUploadMs?: number;
+  /** The server's clock for removing old uploads; the system's unless given. */
+  now?: () => number;
 }
 
 /** What the app calls from another origin: the API, and the demo map and geocoder. */
 const CROSS_ORIGIN = ['/api/', '/tiles/', '/geocode/'];
+
+/** A phone's preflight asks for these; tus clients need its headers both ways. */
+const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'File-Name', FINGERPRINT_HEADER, 'Tus-Resumable', 'Upload-Length', 'Upload-Offset', 'Upload-Metadata', 'Upload-Checksum'];
+
+const EXPOSED_HEADERS = [FINGERPRINT_HEADER, PICTURE_NAME_HEADER, 'Location', 'Tus-Resumable', 'Upload-Offset', 'Upload-Length', 'Upload-Expires'].join(', ');
+
+const API_PREFIX_PATH = '/api/v2/demo';
+const RESUMABLE_URL = `${API_PREFIX_PATH}${RESUMABLE_PATH}`;
 
 const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
 
@@ -135,11 +151,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (request, reply) => {
     if (!CROSS_ORIGIN.some((prefix) => request.url.startsWith(prefix))) return;
     reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS') {
+    reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+    // A tus client's own OPTIONS (no preflight) asks what the upload path offers: the path answers it.
+    const discovery = request.headers['access-control-request-method'] === undefined && request.url.startsWith(RESUMABLE_URL);
+    if (request.method === 'OPTIONS' && !discovery) {
       await reply
         .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, File-Name')
+        .header('Access-Control-Allow-Methods', 'GET, POST, HEAD, PATCH, DELETE, OPTIONS')
+        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS.join(', '))
         .header('Access-Control-Max-Age', '86400')
         .send();
     }
@@ -151,8 +170,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       projectRoutes(api, context);
       referenceRoutes(api, context);
       await fileRoutes(api, context);
+      if (options.resumableUploads !== false) await resumableUploadRoutes(api, context, { unfinishedMs: options.unfinishedUploadMs, now: options.now });
     },
-    { prefix: '/api/v2/demo' },
+    { prefix: API_PREFIX_PATH },
   );
   mapRoutes(app);
 

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProjectPayloadData } from './tables.ts';
 import { INSPECTOR, INSPECTOR8, PROJECTS, removeFolders, startServer, type TestServer } from './test/harness.ts';
 import { Inspector } from './test/inspectors.ts';
+import { unsentPayload } from './test/phone.ts';
+import { WIRE_TABLES } from '../app/db/wire-format.ts';
 
 type Row = Record<string, unknown>;
 
@@ -87,7 +89,7 @@ describe('the author of a new row is the signed-in user', () => {
 describe('rows only their author changes', () => {
   interface Change {
     case: string;
-    table: string;
+    table: 'trx_comment' | 'trx_file' | 'home_pass';
     /** Changes Siti's row on Budi's phone. */
     change: (phone: Inspector) => void;
     find: (data: ProjectPayloadData) => Row | undefined;
@@ -133,8 +135,20 @@ describe('rows only their author changes', () => {
     await budi.download();
     change(budi);
     budi.editParent(parent, { tm_kota: 'Cimahi' });
+    if (table === 'trx_comment') {
+      // Rows before it in the same list, so that its place is not simply the first: one of Budi's own,
+      // and one with a value its column cannot hold, left out before the rest are matched.
+      budi.addRemark(parent, 'Salah', { tc_create_date: '2026-3-9 6:0:0', tc_lat: 'north', rowid: -2 });
+      budi.addRemark(parent, 'Milik Budi', { tc_create_date: '2026-3-9 7:0:0', rowid: -1 });
+    }
+    const sent = unsentPayload(budi.phone, RPID)[table] as Row[];
     const answer = await budi.upload();
-    expect(answer.refused).toEqual([expect.objectContaining({ table, reason: expect.stringContaining('author') })]);
+    const byAuthor = answer.refused.filter((refusal) => refusal.reason.includes('author'));
+    expect(byAuthor).toEqual([expect.objectContaining({ table })]);
+    // The refusal names the row by its place in the list the phone sent, which holds the refused stored row.
+    const [refusal] = byAuthor;
+    expect(sent[refusal.row]).toMatchObject({ [WIRE_TABLES[table].id!]: refusal.id });
+    expect(answer.refused.map(({ row }) => row)).toEqual(table === 'trx_comment' ? [0, 2] : [0]);
     const after = await budi.download();
     expect(find(after)).toMatchObject(unchanged);
     expect(after.trx_main.find((row) => row.tm_parent_id === parent)?.tm_kota).toBe('Cimahi');

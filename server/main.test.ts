@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { trialsTimeout } from '../reliability/run-size';
@@ -76,6 +77,15 @@ function refused(env: Record<string, string>): Promise<{ code: number | null; ou
     if (output.includes('Reference server at')) child.kill('SIGTERM');
   });
   return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+}
+
+/** A plain file where a folder belongs. */
+function aFile(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'server-main-'));
+  folders.push(folder);
+  const file = join(folder, 'data-file');
+  writeFileSync(file, 'not a folder');
+  return file;
 }
 
 interface Certificate {
@@ -200,11 +210,56 @@ describe('server/main.ts', { timeout: START_TIMEOUT_MS }, () => {
     { name: 'a key path that is a folder', env: ({ cert }) => ({ TLS_CERT: cert, TLS_KEY: tmpdir() }), says: /TLS_KEY names a file that cannot be read \(.*: EISDIR\)/ },
     { name: 'the key of another certificate', env: ({ cert }) => ({ TLS_CERT: cert, TLS_KEY: makeCertificate('other').key }), says: /are no certificate and matching key/ },
     { name: 'a certificate given as the key', env: ({ cert }) => ({ TLS_CERT: cert, TLS_KEY: cert }), says: /are no certificate and matching key/ },
-  ])('refuses to start with $name, saying why', async ({ env, says }) => {
+    { name: 'PUBLIC_ORIGIN without its scheme', env: () => ({ PUBLIC_ORIGIN: 'inspect.example.org' }), says: /PUBLIC_ORIGIN must be an address with its scheme, such as https:\/\/inspect\.example\.org, not "inspect\.example\.org"/ },
+    { name: 'PUBLIC_ORIGIN of a host and port only', env: () => ({ PUBLIC_ORIGIN: 'localhost:8080' }), says: /PUBLIC_ORIGIN must be an address with its scheme/ },
+    { name: 'DEMO_PARENTS that is no number', env: () => ({ DEMO_PARENTS: 'abc' }), says: /DEMO_PARENTS must be a whole number of parents, not "abc"/ },
+    { name: 'PORT that is no number', env: () => ({ PORT: '80a' }), says: /PORT must be a port number from 0 to 65535, not "80a"/ },
+    { name: 'PORT beyond the last port', env: () => ({ PORT: '70000' }), says: /PORT must be a port number from 0 to 65535, not "70000"/ },
+    { name: 'a DATA_DIR that is a file', env: () => ({ DATA_DIR: aFile() }), says: /DATA_DIR names a file, not a folder \(.*data-file\)/ },
+  ])('refuses to start with $name, saying why in one line', async ({ env, says }) => {
     const { code, output } = await refused(env(makeCertificate('refused')));
     expect(code).toBe(1);
     expect(output).toMatch(/^The reference server cannot start: /m);
     expect(output).toMatch(says);
+    expect(output.trim().split('\n')).toHaveLength(1);
     expect(output).not.toMatch(/Reference server at/);
+  });
+
+  it('refuses to start on a port another program holds, saying so in one line', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const { code, output } = await refused({ PORT: String(port), DEMO_PARENTS: '4' });
+      expect(code).toBe(1);
+      expect(output.trim()).toBe(
+        `The reference server cannot start: port ${port} on 127.0.0.1 is already taken by another program (EADDRINUSE): stop that program, or set PORT to a free port`,
+      );
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+
+  it('on every interface, prints the address a phone on the network opens, and this machine\'s apart', async () => {
+    const outside = Object.values(networkInterfaces()).flatMap((infos) => (infos ?? []).filter((info) => !info.internal && info.family === 'IPv4'));
+    const run = await start({ HOST: '0.0.0.0', DEMO_PASSWORD: '' });
+    try {
+      const port = new URL(run.address).port;
+      if (outside.length > 0) {
+        expect(run.address).toBe(`http://${outside[0].address}:${port}`);
+        expect(run.output).toContain(`On this machine: http://127.0.0.1:${port}/`);
+      } else {
+        // A machine with no network has only its own address to show.
+        expect(run.address).toBe(`http://127.0.0.1:${port}`);
+      }
+      const login = await fetch(`${run.address}/api/v2/demo/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'other@example.com', password: 'demo1234' }),
+      });
+      expect(((await login.json()) as { success: boolean }).success).toBe(true);
+    } finally {
+      expect(await run.stop()).toBe(0);
+    }
   });
 });

@@ -6,51 +6,37 @@
  * phones reach the server, for the addresses it hands out (default: the
  * address each request came in on); LOG_REQUESTS=1 logs every request;
  * TLS_CERT and TLS_KEY, paths of PEM files, serve HTTPS on PORT instead of HTTP.
+ * A setting it cannot use, a data folder it cannot open or a port it cannot
+ * listen on stops the start with one line that says why, and exit code 1.
  */
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { hasDatabase } from './store/seed.ts';
 import { DEMO_USERS } from './demo/accounts.ts';
-import { tlsFromSettings } from './tls-settings.ts';
+import { DEFAULT_PASSWORD, listenRefusal, networkHosts, startSettings } from './start-settings.ts';
 
-const DEFAULT_PASSWORD = 'demo1234';
-
-function whole(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not ${JSON.stringify(text)}`);
-  return value;
-}
-
-/** A setting that stops the start: the reason, without a stack. */
+/** A setting or a start that fails: the reason in one line, without a stack. */
 function refuseToStart(message: string): never {
   console.error(`The reference server cannot start: ${message}`);
   process.exit(1);
 }
 
-const tls = tlsFromSettings(process.env);
-if (!tls.ok) refuseToStart(tls.message);
-
-const port = whole('PORT', 8080);
-const host = process.env.HOST || '127.0.0.1';
-const dataDir = resolve(process.env.DATA_DIR || './data');
-const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_PASSWORD;
-const demoParents = whole('DEMO_PARENTS', 300);
+const settings = startSettings(process.env);
+if (!settings.ok) refuseToStart(settings.message);
+const { port, host, dataDir, demoPassword, demoParents, publicOrigin, logRequests, tls } = settings.value;
 const staticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 const reused = hasDatabase(dataDir);
-const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
-const app = await buildServer({
-  dataDir,
-  demoPassword,
-  demoParents,
-  staticDir,
-  publicOrigin,
-  logger: process.env.LOG_REQUESTS === '1',
-  ...(tls.tls ? { tls: tls.tls } : {}),
-});
+let app: FastifyInstance;
+try {
+  app = await buildServer({ dataDir, demoPassword, demoParents, staticDir, publicOrigin, logger: logRequests, ...(tls ? { tls } : {}) });
+} catch (error) {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? ` (${String(error.code)})` : '';
+  refuseToStart(`the data folder ${dataDir} cannot be used: ${error instanceof Error ? error.message : String(error)}${code}`);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -67,9 +53,22 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-const address = await app.listen({ port, host });
-const shown = host === '0.0.0.0' || host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//127.0.0.1') : address;
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  refuseToStart(listenRefusal(error, port, host));
+}
+const scheme = tls ? 'https' : 'http';
+const listening = (app.server.address() as AddressInfo).port;
+// On every interface, the address to show is one a phone on the network can
+// open (and a certificate for the machine's address covers); 127.0.0.1 is
+// only this machine's.
+const onNetwork = networkHosts(host, networkInterfaces()).map((name) => `${scheme}://${name}:${listening}`);
+const local = `${scheme}://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${listening}`;
+const shown = onNetwork[0] ?? local;
 console.log(`Reference server at ${shown}/ (API under ${shown}/api/v2/demo/, data in ${dataDir})`);
+if (onNetwork.length > 1) console.log(`Also on the network at: ${onNetwork.slice(1).map((origin) => `${origin}/`).join(', ')}`);
+if (shown !== local) console.log(`On this machine: ${local}/`);
 if (reused) console.log(`The data folder holds earlier data; DEMO_PARENTS applies only to a new, empty DATA_DIR.`);
 console.log(`Demo sign-in: ${DEMO_USERS.map((user) => user.su_email).join(', ')}`);
 // The demo users' password, so that whoever started the server can sign in; it is the only secret they share.

@@ -417,7 +417,15 @@ describe('values of the wrong kind in an upload', () => {
       const body = JSON.parse(answer.body) as { success: boolean; data: { refused: unknown[]; stored: Record<string, { inserted: number }> } };
       expect(body.success).toBe(true);
       expect(body.data.refused).toEqual([
-        { table, id: stored ? target.tm_id : 0, column, reason: expect.stringContaining(column), point: String(table === 'trx_main' ? bad.tm_parent_id : target.tm_parent_id) },
+        {
+          table,
+          id: stored ? target.tm_id : 0,
+          // Its place in the list sent: after the good parent, or alone among the remarks.
+          row: table === 'trx_main' ? 1 : 0,
+          column,
+          reason: expect.stringContaining(column),
+          point: String(table === 'trx_main' ? bad.tm_parent_id : target.tm_parent_id),
+        },
       ]);
       expect(body.data.stored.trx_main.inserted).toBe(1);
 

@@ -6,6 +6,7 @@ import type { SqlValue } from '../platform/sql-scope';
 import type { Result } from '../domain/result';
 import type { PictureNote, PictureStanding, ProjectPictures } from './picture-queue';
 import type { TransferOutcome, TransferRecord } from './project-sync';
+import type { RefusalNote } from './refused-rows';
 import type { ColumnOf, TableName } from './tables';
 import type { UnsentCount } from './unsent-rows';
 
@@ -166,7 +167,8 @@ export interface PhotoNamed {
 export interface RefusedReplaced {
   readonly rpId: number | string;
   readonly refusedPath: string;
-  readonly picture: { readonly path: string; readonly fileName: string };
+  /** The new picture, with its fingerprint taken as it came from the camera. */
+  readonly picture: { readonly path: string; readonly fileName: string; readonly fingerprint: string | null };
   readonly stamp: Stamp;
 }
 
@@ -216,6 +218,8 @@ export interface PhotoInput {
   readonly takenAt: string;
   /** Where the phone was when the picture was taken, with the fix's accuracy in metres. */
   readonly position: (LatLon & { readonly accuracy: number }) | null;
+  /** The SHA-256 of the picture as stored at capture; null when none was taken. */
+  readonly fingerprint: string | null;
   readonly stamp: Stamp;
 }
 
@@ -249,6 +253,9 @@ export interface StoredPhoto {
   readonly tf_lat: SqlValue;
   readonly tf_lon: SqlValue;
   readonly tf_accuracy: SqlValue;
+  readonly tf_sha256: SqlValue;
+  /** The fingerprint the server gave back for the picture the row shows, once it has it. */
+  readonly server_sha256: SqlValue;
 }
 
 /** The photo page's read, of one moment: the point's photos, its stored label and the pictures not on the server yet. */
@@ -273,10 +280,30 @@ export interface UploadRead {
   readonly sent: readonly (readonly [string, readonly SentRow[]])[];
 }
 
+/** A row the server's answer refused: where it stands in the payload (null when the phone cannot tell), and what the server said. */
+export interface RefusedSent {
+  readonly table: string;
+  readonly index: number | null;
+  readonly reason: string;
+  /** The point as the server names it, for a row the phone cannot place; '' when it names none. */
+  readonly point: string;
+}
+
+/** A refused row as the inspector is told of it. */
+export interface RefusalTold {
+  readonly what: string;
+  readonly point: string;
+  readonly reason: string;
+}
+
 export interface MarkSentInput {
+  readonly rpId: number | string;
   readonly sent: UploadRead['sent'];
   /** The server's address of each sent photo's picture, by file name. */
   readonly addresses: readonly (readonly [string, string])[];
+  readonly refused: readonly RefusedSent[];
+  /** The phone's date text of the answer, for the notes of the refused rows. */
+  readonly at: string;
 }
 
 export interface CatalogueInput {
@@ -291,6 +318,7 @@ export interface OutboxRead {
   readonly unsent: readonly UnsentCount[];
   readonly pictures: readonly ProjectPictures[];
   readonly records: readonly TransferRecord[];
+  readonly refusals: readonly RefusalNote[];
 }
 
 /** What signing in has made of the remembered login, for the credential store that the page keeps. */
@@ -329,7 +357,8 @@ export interface WorkerCommands {
   replaceRefusedPicture: CommandSpec<RefusedReplaced, number, never>;
   notePicture: CommandSpec<PictureNote, void, never>;
   readUpload: CommandSpec<{ readonly rpId: number | string }, UploadRead, never>;
-  markSent: CommandSpec<MarkSentInput, void, never>;
+  markSent: CommandSpec<MarkSentInput, RefusalTold[], never>;
+  dismissRefusal: CommandSpec<{ readonly id: number }, void, never>;
   noteTransfer: CommandSpec<{ readonly rpId: SqlValue; readonly outcome: TransferOutcome; readonly at: string }, void, never>;
   readOutbox: CommandSpec<Record<string, never>, OutboxRead, never>;
   replaceProjectCatalogue: CommandSpec<CatalogueInput, Readonly<Record<string, SqlValue>>[], never>;

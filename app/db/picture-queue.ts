@@ -38,8 +38,10 @@ export type PictureNote =
   /** Written down before it is sent; one known already is queued again and keeps what it belongs to. */
   | { readonly step: 'enqueued'; readonly localPath: string; readonly at: string; readonly followUp: FollowUp; readonly point: PicturePoint | null }
   | { readonly step: 'sending'; readonly localPath: string; readonly size: number }
-  /** The server answered with its name for the picture. */
-  | { readonly step: 'uploaded'; readonly localPath: string; readonly serverName: string }
+  /** Its fingerprint, taken once as it came from the camera. */
+  | { readonly step: 'fingerprinted'; readonly localPath: string; readonly fingerprint: string }
+  /** The server answered with its name for the picture, and the fingerprint of the bytes it holds when it gave one. */
+  | { readonly step: 'uploaded'; readonly localPath: string; readonly serverName: string; readonly serverFingerprint: string | null }
   /** The server refused the picture for good. */
   | { readonly step: 'refused'; readonly localPath: string; readonly reason: string }
   /** A try that ended in a way that may pass: the picture is sent again later. */
@@ -59,6 +61,8 @@ export interface ProjectPictures {
   readonly rpId: number | string | null;
   readonly waiting: PictureTally;
   readonly refused: PictureTally;
+  /** File names of the photos taken with a fingerprint that the server has not yet shown to hold as taken, in the order taken; refused ones are named as refused. */
+  readonly unverified: readonly string[];
 }
 
 /**
@@ -111,10 +115,22 @@ export async function waitingPictureNames(scope: ReadScope): Promise<Set<string>
   return new Set((await pictureStandings(scope)).keys());
 }
 
-/** The queue's pictures not yet done, each with its file name: the last part of its path, as pictureFileName gives it. */
-const QUEUE_SQL = `SELECT rowid AS queue_order, state, size, follow_up, rp_id, last_error,
+/** The queue's pictures, each with its file name: the last part of its path, as pictureFileName gives it. */
+const QUEUE_ALL_SQL = `SELECT rowid AS queue_order, state, size, follow_up, rp_id, last_error, sha256, server_sha256, server_name,
     substr(local_path, length(rtrim(local_path, replace(local_path, '/', ''))) + 1) AS file_name
-  FROM picture_upload WHERE state <> '${PICTURE.done}'`;
+  FROM picture_upload`;
+
+/** The same, of the pictures not yet done. */
+const QUEUE_SQL = `SELECT * FROM (${QUEUE_ALL_SQL}) WHERE state <> '${PICTURE.done}'`;
+
+/**
+ * A queued picture's project: the queue's own, else (a home-pass picture,
+ * or one queued by an older build) that of the record that shows it.
+ */
+const PROJECT_OF_PICTURE = `COALESCE(rp_id, CASE follow_up
+    WHEN 'home-pass' THEN (SELECT hp_rp_id FROM home_pass WHERE hp_filename = file_name LIMIT 1)
+    ELSE (SELECT tf_rp_id FROM trx_file WHERE tf_filename = file_name LIMIT 1)
+  END)`;
 
 /**
  * A refused picture that a live photo or home-pass record still shows: one
@@ -146,22 +162,29 @@ export async function refusedPictureRows(scope: ReadScope): Promise<RefusedPictu
  */
 export async function picturesByProject(scope: ReadScope): Promise<ProjectPictures[]> {
   const rows = await scope.query<{ project: number | string | null; refused: number; n: number; bytes: number | null; sized: number }>(
-    `SELECT COALESCE(rp_id, CASE follow_up
-          WHEN 'home-pass' THEN (SELECT hp_rp_id FROM home_pass WHERE hp_filename = file_name LIMIT 1)
-          ELSE (SELECT tf_rp_id FROM trx_file WHERE tf_filename = file_name LIMIT 1)
-        END) AS project,
+    `SELECT ${PROJECT_OF_PICTURE} AS project,
         state = '${PICTURE.failed}' AS refused, COUNT(*) AS n, SUM(size) AS bytes, COUNT(size) AS sized
      FROM (${QUEUE_SQL})
      WHERE state <> '${PICTURE.failed}' OR ${SHOWN_BY_A_RECORD}
      GROUP BY project, refused ORDER BY project`,
   );
+  const unverified = await scope.query<{ project: number | string | null; file_name: string }>(
+    `SELECT ${PROJECT_OF_PICTURE} AS project, file_name FROM (${QUEUE_ALL_SQL})
+     WHERE follow_up = 'photo' AND sha256 IS NOT NULL AND (server_sha256 IS NULL OR server_sha256 <> sha256) AND state <> '${PICTURE.failed}'
+     ORDER BY queue_order`,
+  );
   const none: PictureTally = { count: 0, bytes: 0, unsized: 0 };
-  const byProject = new Map<string, { rpId: number | string | null; waiting: PictureTally; refused: PictureTally }>();
+  const byProject = new Map<string, ProjectPictures>();
+  const entryOf = (project: number | string | null): ProjectPictures =>
+    byProject.get(String(project)) ?? { rpId: project, waiting: none, refused: none, unverified: [] };
   for (const row of rows) {
-    const key = String(row.project);
-    const entry = byProject.get(key) ?? { rpId: row.project, waiting: none, refused: none };
+    const entry = entryOf(row.project);
     const tally: PictureTally = { count: Number(row.n), bytes: Number(row.bytes ?? 0), unsized: Number(row.n) - Number(row.sized) };
-    byProject.set(key, Number(row.refused) === 1 ? { ...entry, refused: tally } : { ...entry, waiting: tally });
+    byProject.set(String(row.project), Number(row.refused) === 1 ? { ...entry, refused: tally } : { ...entry, waiting: tally });
+  }
+  for (const row of unverified) {
+    const entry = entryOf(row.project);
+    byProject.set(String(row.project), { ...entry, unverified: [...entry.unverified, row.file_name] });
   }
   return [...byProject.values()];
 }

@@ -156,7 +156,9 @@ CREATE TABLE trx_file (
   tf_pending TEXT,
   tf_is_deleted INTEGER DEFAULT 0,
   -- The GPS accuracy in metres of the position a photo was taken at; the phone's own, never sent.
-  tf_accuracy REAL
+  tf_accuracy REAL,
+  -- The SHA-256 (hex) of the picture as stored at capture, band included; the phone's own, never sent.
+  tf_sha256 TEXT
 );
 CREATE INDEX trx_file_subject ON trx_file (tf_rp_id, tf_parent_id, tf_child_id);
 CREATE INDEX trx_file_unsent ON trx_file (tf_rp_id, tf_sync);
@@ -305,7 +307,10 @@ CREATE TABLE picture_upload (
   rp_id INTEGER,
   parent_id TEXT,
   child_id TEXT,
-  size INTEGER
+  size INTEGER,
+  -- SHA-256 (hex) of the picture taken at capture, and the one the server gave back for the bytes it holds.
+  sha256 TEXT,
+  server_sha256 TEXT
 );
 
 -- The phone's record of each project's transfers, for the outbox: the
@@ -320,4 +325,17 @@ CREATE TABLE project_sync (
   failed_at TEXT,
   failed_action TEXT,
   failure TEXT
+);
+
+-- What the server refused of an upload, one note per row, for the outbox
+-- card: what the row was, its point, the server's reason and what the
+-- inspector had written in it, kept after the next download has brought
+-- the server's row back, until the inspector dismisses it.
+CREATE TABLE refused_row (
+  rp_id INTEGER NOT NULL,
+  what TEXT NOT NULL,
+  point TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  text TEXT NOT NULL,
+  refused_at TEXT NOT NULL
 );

@@ -59,9 +59,9 @@ describe('the lists derived from the roles', () => {
     );
   });
 
-  it('cleans up the project row, the inspection tables and the record of its transfers, never home-pass records or cables', () => {
+  it('cleans up the project row, the inspection tables, the record of its transfers and its refusal notes, never home-pass records or cables', () => {
     expect(names(CLEANUP_TABLES).sort()).toEqual(
-      ['ref_project', 'trx_main', 'trx_child', 'trx_comment', 'trx_file', 'trx_main_history', 'trx_history', 'trx_elektrik_splitter', 'project_sync'].sort(),
+      ['ref_project', 'trx_main', 'trx_child', 'trx_comment', 'trx_file', 'trx_main_history', 'trx_history', 'trx_elektrik_splitter', 'project_sync', 'refused_row'].sort(),
     );
   });
 
@@ -89,11 +89,13 @@ describe('the lists derived from the roles', () => {
     expect(sentColumns('trx_main')).toEqual(COLUMNS.trx_main);
   });
 
-  it('wipes the previous user\'s ten tables at a change of user, and counts unsent work in those that have a sync flag', () => {
+  it('wipes the previous user\'s eleven tables at a change of user, and counts unsent work in those that have a sync flag', () => {
     expect([...USER_DATA_TABLES].sort()).toEqual(
-      ['trx_plan', 'trx_main', 'ref_project', 'trx_child', 'trx_main_history', 'trx_history', 'trx_file', 'trx_comment', 'trx_elektrik_splitter', 'project_sync'].sort(),
+      ['trx_plan', 'trx_main', 'ref_project', 'trx_child', 'trx_main_history', 'trx_history', 'trx_file', 'trx_comment', 'trx_elektrik_splitter', 'project_sync', 'refused_row'].sort(),
     );
-    expect(names(USER_WORK_TABLES).sort()).toEqual(USER_DATA_TABLES.filter((table) => table !== 'trx_plan' && table !== 'project_sync').sort());
+    expect(names(USER_WORK_TABLES).sort()).toEqual(
+      USER_DATA_TABLES.filter((table) => table !== 'trx_plan' && table !== 'project_sync' && table !== 'refused_row').sort(),
+    );
   });
 
   it('downloads every project table and the cables', () => {

@@ -169,15 +169,15 @@ export const TABLES = {
     [
       'tf_id', 'tf_rp_id', 'tf_parent_id', 'tf_child_id', 'tf_create_date', 'tf_su_id', 'tf_su_username',
       'tf_type', 'tf_filename', 'tf_sync', 'tf_note', 'tf_lon', 'tf_lat', 'tf_filepath', 'tf_pending',
-      'tf_is_deleted', 'tf_accuracy',
+      'tf_is_deleted', 'tf_accuracy', 'tf_sha256',
     ],
     {
       numbers: ['tf_id', 'tf_rp_id', 'tf_child_id', 'tf_su_id', 'tf_sync', 'tf_lon', 'tf_lat', 'tf_is_deleted', 'tf_accuracy'],
       key: 'rowid',
       projectColumn: 'tf_rp_id',
       syncColumn: 'tf_sync',
-      // The wire has no field for a photo's accuracy; the picture's band carries it to the server.
-      localOnly: ['tf_accuracy'],
+      // The wire has no field for a photo's accuracy (the picture's band carries it to the server) nor its fingerprint (sent with the picture).
+      localOnly: ['tf_accuracy', 'tf_sha256'],
       stamps: {
         createdAt: 'tf_create_date',
         createdById: 'tf_su_id',
@@ -270,7 +270,7 @@ export const TABLES = {
     },
   ),
   picture_upload: describeTable(
-    ['local_path', 'state', 'server_name', 'attempts', 'last_error', 'created', 'follow_up', 'rp_id', 'parent_id', 'child_id', 'size'],
+    ['local_path', 'state', 'server_name', 'attempts', 'last_error', 'created', 'follow_up', 'rp_id', 'parent_id', 'child_id', 'size', 'sha256', 'server_sha256'],
     {
     numbers: ['attempts', 'rp_id', 'size'],
     key: 'local_path',
@@ -282,6 +282,13 @@ export const TABLES = {
     key: 'rp_id',
     projectColumn: 'rp_id',
     // The record of a project's transfers goes with the project, and with its user.
+    roles: ['cleanedUp', 'wipedAtChangeOfUser'],
+  }),
+  refused_row: describeTable(['rp_id', 'what', 'point', 'reason', 'text', 'refused_at'], {
+    numbers: ['rp_id'],
+    key: 'rowid',
+    projectColumn: 'rp_id',
+    // The notes go with the project, and with its user.
     roles: ['cleanedUp', 'wipedAtChangeOfUser'],
   }),
 };

@@ -70,6 +70,13 @@ export function insertSql(table: string, columns: readonly string[], rowCount = 
  */
 export const DATABASE_IN_USE = 'DATABASE_IN_USE';
 
+/**
+ * The code of the error a storage throws when the page was opened over a
+ * connection the browser does not count as secure (plain HTTP to another
+ * machine): it then grants no private file system to keep a database in.
+ */
+export const INSECURE_CONNECTION = 'INSECURE_CONNECTION';
+
 /** Where the app's database files live: the worker's storage in the browser. */
 export interface DatabaseStorage {
   exists(name: string): Promise<boolean>;

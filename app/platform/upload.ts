@@ -2,6 +2,9 @@
  * The background upload session for pictures: one multipart request per
  * picture, reporting its events while the inspector works on.
  */
+/** The header that carries a picture's SHA-256 (hex): the phone's with the upload, the server's with its answer. */
+export const FINGERPRINT_HEADER = 'Picture-SHA256';
+
 export interface UploadTask {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -15,7 +18,8 @@ export interface UploadTask {
 
 export type UploadEvent =
   | { readonly name: 'progress'; readonly sent: number; readonly total: number }
-  | { readonly name: 'responded'; readonly data: string }
+  /** The answer's body, and the fingerprint the server gave for the bytes it holds, when it gave one. */
+  | { readonly name: 'responded'; readonly data: string; readonly fingerprint?: string }
   | { readonly name: 'complete'; readonly status: number }
   /**
    * The request failed. `status` and `data` are there when the server

@@ -11,7 +11,14 @@ export const appState = reactive({
   online: true,
   /** Set when the server refused the signed-in user's token; a new sign-in clears it. */
   signInExpired: false,
+  /** Why the service worker that lets the app start offline could not be registered; '' while nothing went wrong. */
+  offlineStartRefused: '',
 });
+
+/** The browser would not register the service worker: the app opens only with a network. */
+export function offlineStartRefused(reason: string): void {
+  appState.offlineStartRefused = reason.trim() || 'the browser gave no reason';
+}
 
 export function dataChanged(): void {
   appState.dataVersion += 1;

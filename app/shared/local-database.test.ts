@@ -23,7 +23,8 @@ const OLDER_SCHEMA = SCHEMA_SQL.replace(/--[^\n]*/g, '').replace(
   created TEXT
 );`,
 ).replace(/CREATE INDEX trx_child_counts[^;]*;/, '')
-  .replace(/CREATE TABLE project_sync \([\s\S]*?\);/, '');
+  .replace(/CREATE TABLE project_sync \([\s\S]*?\);/, '')
+  .replace(/CREATE TABLE refused_row \([\s\S]*?\);/, '');
 
 /** The columns of a table as SQLite describes them: name, type, default, not-null. */
 function tableLayout(db: BetterSqlite3.Database, table: string): unknown[] {
@@ -70,6 +71,7 @@ describe('opening a database made by an older build', () => {
 
   it('ends with the added tables and columns exactly as a fresh file has them', async () => {
     expect(OLDER_SCHEMA).not.toContain('project_sync');
+    expect(OLDER_SCHEMA).not.toContain('refused_row');
     const older = new BetterSqlite3(join(folder, DATABASE_NAME));
     older.exec(OLDER_SCHEMA);
     older.close();
@@ -82,7 +84,7 @@ describe('opening a database made by an older build', () => {
     const fresh = new BetterSqlite3(':memory:');
     fresh.exec(SCHEMA_SQL);
     try {
-      for (const table of ['picture_upload', 'project_sync']) {
+      for (const table of ['picture_upload', 'project_sync', 'refused_row']) {
         expect(tableLayout(upgraded, table), table).toEqual(tableLayout(fresh, table));
         expect(indexLayout(upgraded, table), table).toEqual(indexLayout(fresh, table));
       }

@@ -1,7 +1,7 @@
 import { config } from './config';
 import { platform } from '../platform';
 import { errorMessage } from '../platform/errors';
-import { DATABASE_IN_USE, type PageDatabase, type ReadScope, type SqlValue } from '../platform/database';
+import { DATABASE_IN_USE, INSECURE_CONNECTION, type PageDatabase, type ReadScope, type SqlValue } from '../platform/database';
 import { failed, ok, type Result } from '../domain/result';
 import { commandOn } from '../db/worker-calls';
 
@@ -49,6 +49,9 @@ export const count = (sql: string, params: readonly SqlValue[]): Promise<Result<
 
 export const DATABASE_OPEN_FAILED = 'The local database could not be opened. Your work cannot be saved on this phone until the app is restarted.';
 
+export const NEEDS_SECURE_CONNECTION =
+  'The app needs a secure (HTTPS) connection to keep your work on this phone, and this address is plain HTTP. Open the app at its https:// address (see "On a phone" in the README); restarting does not help.';
+
 export const DATABASE_OPEN_ELSEWHERE =
   'The app is open in another tab or window, which keeps the local database. Close the app there, then restart it here.';
 
@@ -59,7 +62,7 @@ export const DATABASE_OPEN_ELSEWHERE =
  * build's schema where an older build made it. An open that finds the
  * files held elsewhere fails as such, and never copies anything over them.
  */
-export async function openLocalDatabase(): Promise<Result<void, 'failed' | 'open-elsewhere'>> {
+export async function openLocalDatabase(): Promise<Result<void, 'failed' | 'open-elsewhere' | 'insecure'>> {
   const { databases } = platform();
   try {
     if (!(await databases.exists(DATABASE_NAME))) await databases.copyPrebuilt(DATABASE_NAME);
@@ -71,8 +74,9 @@ export async function openLocalDatabase(): Promise<Result<void, 'failed' | 'open
     if (previous && previous !== next) await previous.close().catch(() => undefined);
     return ok();
   } catch (error) {
-    const inUse = (error as { code?: unknown } | null)?.code === DATABASE_IN_USE;
-    if (inUse) return failed(DATABASE_OPEN_ELSEWHERE, { reason: 'open-elsewhere', retryable: true, detail: errorMessage(error) });
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === INSECURE_CONNECTION) return failed(NEEDS_SECURE_CONNECTION, { reason: 'insecure', detail: errorMessage(error) });
+    if (code === DATABASE_IN_USE) return failed(DATABASE_OPEN_ELSEWHERE, { reason: 'open-elsewhere', retryable: true, detail: errorMessage(error) });
     return failed(DATABASE_OPEN_FAILED, { detail: errorMessage(error) });
   }
 }

@@ -1,5 +1,6 @@
 import type { PictureTally } from '../db/command-contract';
 import type { TransferOutcome, TransferRecord } from '../db/project-sync';
+import type { RefusalNote } from '../db/refused-rows';
 import { runCommand, runRead } from './run-command';
 import { UNSENT_KINDS, type UnsentKind } from '../db/unsent-rows';
 import { platform } from '../platform';
@@ -21,9 +22,13 @@ export interface ProjectOutbox {
   readonly unsentRows: number;
   readonly waitingPictures: PictureTally;
   readonly refusedPictures: PictureTally;
+  /** Photos, by file name, that the server has not yet shown to hold as they were taken. */
+  readonly unverifiedPictures: readonly string[];
   readonly lastUpload: string | null;
   readonly lastDownload: string | null;
   readonly lastFailure: TransferRecord['lastFailure'];
+  /** Rows the server refused, oldest first, until the inspector dismisses them. */
+  readonly refusals: readonly RefusalNote[];
 }
 
 const NO_PICTURES: PictureTally = { count: 0, bytes: 0, unsized: 0 };
@@ -38,9 +43,11 @@ export const emptyOutbox = (rpId: number | string | null): ProjectOutbox => ({
   unsentRows: 0,
   waitingPictures: NO_PICTURES,
   refusedPictures: NO_PICTURES,
+  unverifiedPictures: [],
   lastUpload: null,
   lastDownload: null,
   lastFailure: null,
+  refusals: [],
 });
 
 /** The key a project's outbox is found under, whether its id came as a number or as text. */
@@ -58,18 +65,27 @@ export const itemsToGo = (outbox: ProjectOutbox): number =>
 export async function readOutbox(): Promise<Result<Map<string, ProjectOutbox>>> {
   const read = await runRead('readOutbox', {});
   if (!read.ok) return read;
-  const { unsent, pictures, records } = read.value;
+  const { unsent, pictures, records, refusals } = read.value;
   const outboxes = new Map<string, ProjectOutbox>();
   const of = (rpId: number | string | null): ProjectOutbox => outboxes.get(outboxKey(rpId)) ?? emptyOutbox(rpId);
   for (const { rpId, kind, rows } of unsent) {
     const outbox = of(rpId);
     outboxes.set(outboxKey(rpId), { ...outbox, unsent: { ...outbox.unsent, [kind]: rows }, unsentRows: outbox.unsentRows + rows });
   }
-  for (const { rpId, waiting, refused } of pictures) {
-    outboxes.set(outboxKey(rpId), { ...of(rpId), waitingPictures: waiting, refusedPictures: refused });
+  for (const { rpId, waiting, refused, unverified } of pictures) {
+    outboxes.set(outboxKey(rpId), { ...of(rpId), waitingPictures: waiting, refusedPictures: refused, unverifiedPictures: unverified });
   }
   for (const record of records) outboxes.set(outboxKey(record.rpId), { ...of(record.rpId), ...record });
+  for (const note of refusals) {
+    const outbox = of(note.rpId);
+    outboxes.set(outboxKey(note.rpId), { ...outbox, refusals: [...outbox.refusals, note] });
+  }
   return ok(outboxes);
+}
+
+/** The inspector has read a refusal note: it goes from the outbox. */
+export function dismissRefusalNote(id: number): Promise<Result<void>> {
+  return runCommand('dismissRefusal', { id });
 }
 
 /** Records how a transfer of the project ended, at the phone's time now. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
 import type { Row } from '../platform/database';
 import type { BlobResult } from '../platform/http';
 import type { StartedUpload } from '../platform/fake';
@@ -60,13 +61,18 @@ describe('picture upload', () => {
     expect(upload.session).toBe('image-upload');
     expect(upload.task).toMatchObject({
       url: `${API_URL}syncronize/uploadFile`,
-      headers: { 'Content-Type': 'application/octet-stream', Authorization: `Bearer ${TOKEN}`, 'File-Name': 'Pictures/p1.jpg' },
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        Authorization: `Bearer ${TOKEN}`,
+        'File-Name': 'Pictures/p1.jpg',
+        'Picture-SHA256': createHash('sha256').update('picture').digest('hex'),
+      },
       description: "{ 'uploading': Pictures/p1.jpg }",
       field: 'attachment',
       fileName: 'p1.jpg',
       mimeType: 'image/png',
     });
-    expect(Object.keys(upload.task.headers)).toHaveLength(3);
+    expect(Object.keys(upload.task.headers)).toHaveLength(4);
     expect(await upload.task.file.text()).toBe('picture');
     expect(await rows('SELECT local_path, state, attempts, created FROM picture_upload')).toEqual([
       { local_path: localPath, state: 'sending', attempts: 1, created: '2019-3-5 8:5:3' },

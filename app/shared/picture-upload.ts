@@ -12,6 +12,7 @@ import { failed, ok, type Result } from '../domain/result';
 import { RETRY_DELAYS_MS, RetrySchedule } from './retry-schedule';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
+import { FINGERPRINT_HEADER, fingerprintOf, serverFingerprint } from './picture-fingerprint';
 import { plainFileName } from '../platform/files';
 
 /**
@@ -87,13 +88,15 @@ async function retryUnlessSettled(localPath: string): Promise<void> {
 
 export { pictureFileName } from '../db/picture-queue';
 
-function uploadTask(localPath: string, file: Blob): UploadTask {
+function uploadTask(localPath: string, file: Blob, fingerprint: string): UploadTask {
   return {
     url: api.pictureUploadUrl(),
     headers: {
       'Content-Type': 'application/octet-stream',
       Authorization: `Bearer ${config.user.su_access_token ?? ''}`,
       'File-Name': localPath,
+      // The server refuses bytes that are not those taken.
+      [FINGERPRINT_HEADER]: fingerprint,
     },
     description: `{ 'uploading': ${localPath} }`,
     field: 'attachment',
@@ -139,6 +142,26 @@ function serverNameOf(body: string): string | null {
 }
 
 /**
+ * The fingerprint the queue keeps for a picture: taken when the picture is
+ * first queued, the moment it comes from the camera, and kept from then
+ * on, so that a picture changed on the phone afterwards is refused by the
+ * server rather than sent as if it were the one taken.
+ */
+async function takenFingerprint(localPath: string, file: Blob): Promise<string> {
+  const known = await queuedFingerprint(localPath);
+  if (known !== null && known !== '') return known;
+  const fingerprint = await fingerprintOf(file);
+  await note({ step: 'fingerprinted', localPath, fingerprint });
+  return fingerprint;
+}
+
+/** The fingerprint taken of a queued picture, for the photo row that shows it; null for one not queued. */
+export async function queuedFingerprint(localPath: string): Promise<string | null> {
+  const kept = await readLocal((db) => db.query<{ sha256: string | null }>('SELECT sha256 FROM picture_upload WHERE local_path = ?', [localPath]));
+  return kept.ok ? (kept.value[0]?.sha256 ?? null) : null;
+}
+
+/**
  * Sends one picture. Each call keeps its own count of the answer and the
  * completion and its own server name, so pictures in flight at the same
  * time never mix; the follow-up runs once, after the second of the two.
@@ -159,6 +182,7 @@ export async function uploadPicture(
     await note({ step: 'snag', localPath, reason: 'the picture file is missing' });
     return failed('The picture file is missing', { reason: 'file-missing' });
   }
+  const fingerprint = await takenFingerprint(localPath, file);
   await note({ step: 'sending', localPath, size: file.size });
 
   /** The answer and the completion: the follow-up runs once both have come. */
@@ -188,7 +212,7 @@ export async function uploadPicture(
         serverName = serverNameOf(event.data);
         if (serverName !== null) {
           callbacks.onServerName?.(serverName);
-          void note({ step: 'uploaded', localPath, serverName });
+          void note({ step: 'uploaded', localPath, serverName, serverFingerprint: serverFingerprint(event.fingerprint) });
         }
         arrivals++;
         break;
@@ -219,7 +243,7 @@ export async function uploadPicture(
   };
 
   try {
-    platform().uploads.start(UPLOAD_SESSION, uploadTask(localPath, file), listener);
+    platform().uploads.start(UPLOAD_SESSION, uploadTask(localPath, file, fingerprint), listener);
   } catch (error) {
     inFlight.delete(localPath);
     const message = errorMessage(error);
@@ -351,12 +375,14 @@ export async function replaceRefusedPicture(
   refusedPath: string,
   picture: { readonly path: string; readonly fileName: string },
 ): Promise<Result<number>> {
+  const file = await platform().files.read(picture.path).catch(() => null);
+  const fingerprint = file ? await fingerprintOf(file) : null;
   const db = config.db;
   if (!db) return failed('The local database is not open', { reason: 'no-database' });
   const replaced = await commandOn(db, 'replaceRefusedPicture', {
     rpId,
     refusedPath,
-    picture: { path: picture.path, fileName: picture.fileName },
+    picture: { path: picture.path, fileName: picture.fileName, fingerprint },
     stamp: currentStamp(),
   }).catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
   if (!replaced.ok) return failed(`The new picture could not be put in place: ${replaced.message}`, { reason: 'not-saved' });

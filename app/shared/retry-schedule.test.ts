@@ -32,6 +32,20 @@ describe('RetrySchedule', () => {
     expect(schedule.planned).toBe(false);
   });
 
+  it('tells when its planned try comes, on the clock it is given, and nothing once none is planned', async () => {
+    let clock = 50_000;
+    const schedule = new RetrySchedule(async () => false, [100, 300], () => clock);
+    expect(schedule.nextTryAt).toBeNull();
+    schedule.failed();
+    expect(schedule.nextTryAt).toBe(50_100);
+    clock = 50_100;
+    await vi.advanceTimersByTimeAsync(100);
+    // The try failed: the next comes after the longer pause.
+    expect(schedule.nextTryAt).toBe(50_400);
+    schedule.stop();
+    expect(schedule.nextTryAt).toBeNull();
+  });
+
   it('plans one try for many failures told before it', async () => {
     const { schedule, tries } = scheduleOf([]);
     schedule.failed();

@@ -240,9 +240,9 @@ const cases: Case[] = [
   },
   {
     name: 'a refused picture replaced',
-    run: run('replaceRefusedPicture', () => ({ rpId: 5, refusedPath: 'Pictures/bad.jpg', picture: { path: 'Pictures/again.jpg', fileName: 'again.jpg' }, stamp: STAMP })),
-    check: "SELECT tf_filename, (SELECT COUNT(*) FROM picture_upload WHERE state = 'failed') AS refused FROM trx_file WHERE tf_child_id = 31",
-    expected: [{ tf_filename: 'again.jpg', refused: 0 }],
+    run: run('replaceRefusedPicture', () => ({ rpId: 5, refusedPath: 'Pictures/bad.jpg', picture: { path: 'Pictures/again.jpg', fileName: 'again.jpg', fingerprint: 'ab'.repeat(32) }, stamp: STAMP })),
+    check: "SELECT tf_filename, tf_sha256, (SELECT COUNT(*) FROM picture_upload WHERE state = 'failed') AS refused FROM trx_file WHERE tf_child_id = 31",
+    expected: [{ tf_filename: 'again.jpg', tf_sha256: 'ab'.repeat(32), refused: 0 }],
     failing: refuse('BEFORE DELETE ON picture_upload'),
   },
   {
@@ -269,10 +269,11 @@ const cases: Case[] = [
       finding: '',
       takenAt: '2019-3-9 8:4:0',
       position: { ...position, accuracy: 7 },
+      fingerprint: 'cd'.repeat(32),
       stamp: STAMP,
     })),
-    check: "SELECT tf_filename, tf_note, tf_create_date, tf_accuracy, tf_lat, tf_sync FROM trx_file WHERE tf_parent_id = 'P-2'",
-    expected: [{ tf_filename: 'new.jpg', tf_note: 'pole', tf_create_date: '2019-3-9 8:4:0', tf_accuracy: 7, tf_lat: -6.9, tf_sync: 0 }],
+    check: "SELECT tf_filename, tf_note, tf_create_date, tf_accuracy, tf_lat, tf_sha256, tf_sync FROM trx_file WHERE tf_parent_id = 'P-2'",
+    expected: [{ tf_filename: 'new.jpg', tf_note: 'pole', tf_create_date: '2019-3-9 8:4:0', tf_accuracy: 7, tf_lat: -6.9, tf_sha256: 'cd'.repeat(32), tf_sync: 0 }],
     failing: refuse('BEFORE INSERT ON trx_file'),
   },
   {
@@ -321,7 +322,7 @@ const cases: Case[] = [
     run: async () => {
       const read = await commandOn(db, 'readUpload', { rpId: 5 });
       if (!read.ok) return read;
-      return commandOn(db, 'markSent', { sent: read.value.sent, addresses: [['bad.jpg', 'http://server/bad.jpg']] });
+      return commandOn(db, 'markSent', { rpId: 5, sent: read.value.sent, addresses: [['bad.jpg', 'http://server/bad.jpg']], refused: [], at: STAMP.date });
     },
     check: 'SELECT tf_filename, tf_filepath, tf_sync FROM trx_file WHERE tf_child_id = 31',
     // The refused picture is still the phone's: its row keeps the local path.

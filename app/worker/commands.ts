@@ -14,7 +14,7 @@ import {
   renameHomePassPhoto,
   replaceRefusedPicture,
 } from './picture-commands';
-import { noteTransfer, readOutbox, removeProject } from './project-commands';
+import { dismissRefusal, noteTransfer, readOutbox, removeProject } from './project-commands';
 import { upgradeSchema } from './upgrade-schema';
 import { markSent, readUpload } from './upload-commands';
 
@@ -48,6 +48,7 @@ export const commands: CommandRegistry<WorkerCommands> = {
   notePicture,
   readUpload,
   markSent,
+  dismissRefusal,
   noteTransfer,
   readOutbox,
   replaceProjectCatalogue,

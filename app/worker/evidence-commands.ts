@@ -34,6 +34,7 @@ export function savePhoto(scope: DatabaseScope, photo: PhotoInput): Promise<Resu
     tf_is_deleted: 0,
     tf_create_date: photo.takenAt,
     tf_accuracy: position?.accuracy ?? null,
+    tf_sha256: photo.fingerprint,
   };
   const at = position ? { lat: position.lat, lon: position.lon } : undefined;
   return orRowGone(() =>
@@ -61,7 +62,8 @@ export const readPhotoList = readCommand(async (scope, input: PhotoListInput): P
   const pictures = [...(await pictureStandings(scope))];
   const childLabel = await storedChildLabel(scope, input.point);
   const rows = await scope.query<StoredPhoto>(
-    `SELECT rowid AS local_key, tf_filename, tf_filepath, tf_su_username, tf_pending, tf_note, tf_create_date, tf_lat, tf_lon, tf_accuracy
+    `SELECT rowid AS local_key, tf_filename, tf_filepath, tf_su_username, tf_pending, tf_note, tf_create_date, tf_lat, tf_lon, tf_accuracy, tf_sha256,
+       (SELECT server_sha256 FROM picture_upload WHERE server_name = tf_filename AND server_sha256 IS NOT NULL LIMIT 1) AS server_sha256
      FROM trx_file WHERE tf_type = 'Foto' AND ${pointWhere('tf')} AND COALESCE(tf_is_deleted, 0) = 0${findingsWhere('tf', input.filter)}`,
     [...pointParams(input.point), ...input.filter],
   );

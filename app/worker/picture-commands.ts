@@ -123,7 +123,7 @@ export async function replaceRefusedPicture(scope: DatabaseScope, { rpId, refuse
         kind: 'update' as const,
         table: 'trx_file' as const,
         key: row.id,
-        values: { tf_filename: picture.fileName, tf_filepath: picture.path },
+        values: { tf_filename: picture.fileName, tf_filepath: picture.path, tf_sha256: picture.fingerprint },
       })),
     },
     stamp,
@@ -150,8 +150,13 @@ function noteStatement(note: PictureNote): SqlStatement {
         sql: `UPDATE picture_upload SET state = '${PICTURE.sending}', attempts = attempts + 1, last_error = NULL, size = ? WHERE local_path = ?`,
         params: [note.size, note.localPath],
       };
+    case 'fingerprinted':
+      return { sql: 'UPDATE picture_upload SET sha256 = ? WHERE local_path = ?', params: [note.fingerprint, note.localPath] };
     case 'uploaded':
-      return { sql: `UPDATE picture_upload SET state = '${PICTURE.uploaded}', server_name = ? WHERE local_path = ?`, params: [note.serverName, note.localPath] };
+      return {
+        sql: `UPDATE picture_upload SET state = '${PICTURE.uploaded}', server_name = ?, server_sha256 = ? WHERE local_path = ?`,
+        params: [note.serverName, note.serverFingerprint, note.localPath],
+      };
     case 'refused':
       return { sql: `UPDATE picture_upload SET state = '${PICTURE.failed}', last_error = ? WHERE local_path = ?`, params: [note.reason, note.localPath] };
     case 'retry':

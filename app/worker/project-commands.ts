@@ -1,6 +1,7 @@
 import type { OutboxRead } from '../db/command-contract';
 import { picturesByProject } from '../db/picture-queue';
 import { transferRecords, type TransferOutcome } from '../db/project-sync';
+import { refusalNotes } from '../db/refused-rows';
 import { CLEANUP_TABLES } from '../db/tables';
 import { hasUnsentRows, unsentRowsByKind } from '../db/unsent-rows';
 import { readCommand } from '../platform/command';
@@ -56,5 +57,16 @@ export async function noteTransfer(
 /** Every project's unsent rows, pictures and transfer records, all of one moment. */
 export const readOutbox = readCommand(
   async (scope): Promise<Result<OutboxRead, never>> =>
-    ok({ unsent: await unsentRowsByKind(scope), pictures: await picturesByProject(scope), records: await transferRecords(scope) }),
+    ok({
+      unsent: await unsentRowsByKind(scope),
+      pictures: await picturesByProject(scope),
+      records: await transferRecords(scope),
+      refusals: await refusalNotes(scope),
+    }),
 );
+
+/** The inspector has read a refusal note (and copied the text): it goes. */
+export async function dismissRefusal(scope: DatabaseScope, { id }: { readonly id: number }): Promise<Result<void, never>> {
+  await scope.execute('DELETE FROM refused_row WHERE rowid = ?', [id]);
+  return ok();
+}

@@ -25,6 +25,10 @@ const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'trx_file', column: 'tf_accuracy', definition: 'REAL' },
   // The outbox shows how much is still to go.
   { table: 'picture_upload', column: 'size', definition: 'INTEGER' },
+  // Pictures carry their fingerprint from capture to the server's answer.
+  { table: 'trx_file', column: 'tf_sha256', definition: 'TEXT' },
+  { table: 'picture_upload', column: 'sha256', definition: 'TEXT' },
+  { table: 'picture_upload', column: 'server_sha256', definition: 'TEXT' },
 ];
 
 /** Tables a later build added, as the schema defines them. */
@@ -36,6 +40,14 @@ const ADDED_TABLES: readonly string[] = [
   failed_at TEXT,
   failed_action TEXT,
   failure TEXT
+)`,
+  `CREATE TABLE IF NOT EXISTS refused_row (
+  rp_id INTEGER NOT NULL,
+  what TEXT NOT NULL,
+  point TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  text TEXT NOT NULL,
+  refused_at TEXT NOT NULL
 )`,
 ];
 

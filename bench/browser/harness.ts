@@ -252,6 +252,7 @@ const harness = {
           finding: '',
           takenAt: STAMP.date,
           position: { lat: -6.9, lon: 107.6, accuracy: 8 },
+          fingerprint: null,
           stamp: STAMP,
         })),
       );
@@ -262,7 +263,7 @@ const harness = {
         uploads.push(
           await measured(async () => {
             const read = valueOrThrow(await commandOn(db, 'readUpload', { rpId: points[run].rpId }));
-            valueOrThrow(await commandOn(db, 'markSent', { sent: read.sent, addresses: [] }));
+            valueOrThrow(await commandOn(db, 'markSent', { rpId: points[run].rpId, sent: read.sent, addresses: [], refused: [], at: STAMP.date }));
           }),
         );
       }

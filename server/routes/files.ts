@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { accountOf, refuse, type ServerContext } from '../context.ts';
 import { contentTypeOf } from '../content-types.ts';
+import { claimedFingerprint, FINGERPRINT_HEADER, FINGERPRINT_MISMATCH, fingerprintOf } from '../fingerprint.ts';
 import { ACCEPTED_FORMATS, excessPixels, readPicture, type Picture, type PictureReading } from '../picture-size.ts';
 import { isPlainName, type FileStore, type StoredFile } from '../store/files.ts';
 import { WriteLockBusy } from '../store/when-writable.ts';
@@ -22,8 +23,10 @@ function attachment(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-async function sendStored(reply: FastifyReply, path: string, contentType: string): Promise<FastifyReply> {
+/** Sends a stored file, or a thumbnail of it, with the fingerprint of the file as stored. */
+async function sendStored(reply: FastifyReply, path: string, contentType: string, file: StoredFile): Promise<FastifyReply> {
   const { size } = await stat(path);
+  if (file.sha256 !== null) reply.header(FINGERPRINT_HEADER, file.sha256);
   return reply
     .type(contentType)
     .header('Content-Length', size)
@@ -31,7 +34,7 @@ async function sendStored(reply: FastifyReply, path: string, contentType: string
     .send(createReadStream(path));
 }
 
-type Stored = { name: string } | { status: number; message: string };
+export type Stored = { name: string; sha256: string } | { status: number; message: string };
 
 const FORMATS_TAKEN = 'send a JPEG, PNG or GIF';
 
@@ -74,8 +77,42 @@ function unreadableBody(error: unknown): Stored {
   return { status: 400, message: 'The multipart body could not be read' };
 }
 
-/** Stores the part "attachment" of a picture upload under a random name, after its bytes have shown a picture the server takes. */
-async function storeAttachment(request: FastifyRequest, files: FileStore, suId: number): Promise<Stored> {
+/**
+ * Keeps a received file as a picture once its bytes have shown one the
+ * server takes: under a random name with the picture's own extension,
+ * recorded with the fingerprint of the bytes it holds. A fingerprint sent
+ * with the file must match them. `place` puts the received bytes under the
+ * stored name (a move, or a link when the receiver keeps its copy).
+ */
+export async function keepPicture(
+  files: FileStore,
+  received: string,
+  suId: number,
+  claimed: string | null,
+  place: (from: string, to: string) => Promise<void>,
+): Promise<Stored> {
+  const { size } = await stat(received);
+  if (size === 0) return { status: 400, message: 'The picture is empty' };
+  // Every frame is read, wherever in the file it is; the file is at most the size limit.
+  const bytes = await readFile(received);
+  const sha256 = fingerprintOf(bytes);
+  if (claimed !== null && claimed !== sha256) return { status: 422, message: FINGERPRINT_MISMATCH };
+  const picture = checked(readPicture(bytes));
+  if (!picture.ok) return picture;
+  const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${picture.picture.format}`;
+  await place(received, files.pathOf(name));
+  try {
+    await files.recordWhenWritable({ name, contentType: contentTypeOf(name), size, suId, sha256 });
+  } catch (error) {
+    // A picture without its record is one no one can reach: it goes.
+    await rm(files.pathOf(name), { force: true });
+    throw error;
+  }
+  return { name, sha256 };
+}
+
+/** Stores the part "attachment" of a picture upload, as keepPicture does. */
+async function storeAttachment(request: FastifyRequest, files: FileStore, suId: number, claimed: string | null): Promise<Stored> {
   for await (const part of request.parts()) {
     if (part.type !== 'file' || part.fieldname !== 'attachment') {
       if (part.type === 'file') part.file.resume();
@@ -86,22 +123,8 @@ async function storeAttachment(request: FastifyRequest, files: FileStore, suId: 
     const partial = join(files.folder, `.${randomBytes(12).toString('hex')}.part`);
     try {
       await pipeline(part.file, createWriteStream(partial));
-      const { size } = await stat(partial);
       if (part.file.truncated) return { status: 413, message: `A picture may have at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB` };
-      if (size === 0) return { status: 400, message: 'The picture is empty' };
-      // Every frame is read, wherever in the file it is; the file is at most the size limit.
-      const picture = checked(readPicture(await readFile(partial)));
-      if (!picture.ok) return picture;
-      const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}${picture.picture.format}`;
-      await rename(partial, files.pathOf(name));
-      try {
-        await files.recordWhenWritable(name, contentTypeOf(name), size, suId);
-      } catch (error) {
-        // A picture without its record is one no one can reach: it goes.
-        await rm(files.pathOf(name), { force: true });
-        throw error;
-      }
-      return { name };
+      return await keepPicture(files, partial, suId, claimed, rename);
     } finally {
       // Gone before the answer leaves, whatever happened.
       await rm(partial, { force: true });
@@ -118,13 +141,17 @@ export async function fileRoutes(app: FastifyInstance, context: ServerContext): 
 
   app.post('/syncronize/uploadFile', { onRequest: requireBearer(context) }, async (request, reply) => {
     const account = accountOf(request);
+    const claimed = claimedFingerprint(request.headers[FINGERPRINT_HEADER.toLowerCase()]);
+    if (!claimed.ok) return refuse(reply, 400, claimed.message);
     let outcome: Stored;
     try {
-      outcome = await storeAttachment(request, files, account.su_id);
+      outcome = await storeAttachment(request, files, account.su_id, claimed.value);
     } catch (error) {
       outcome = unreadableBody(error);
     }
-    return 'name' in outcome ? { success: true, filename: outcome.name } : refuse(reply, outcome.status, outcome.message);
+    if (!('name' in outcome)) return refuse(reply, outcome.status, outcome.message);
+    reply.header(FINGERPRINT_HEADER, outcome.sha256);
+    return { success: true, filename: outcome.name };
   });
 
   const storedOrRefuse = (reply: FastifyReply, name: string): StoredFile | null => {
@@ -148,19 +175,19 @@ export async function fileRoutes(app: FastifyInstance, context: ServerContext): 
     if (!file) return reply;
     const type = contentTypeOf(file.name);
     reply.header('Cache-Control', 'public, max-age=3600');
-    if (width === null || !thumbnails.isPicture(file)) return sendStored(reply, files.pathOf(file.name), type);
+    if (width === null || !thumbnails.isPicture(file)) return sendStored(reply, files.pathOf(file.name), type, file);
     const outcome = await thumbnails.thumbnail(file, width);
     if (!outcome.ok) {
       reply.removeHeader('Cache-Control');
       return refuse(reply, outcome.status, outcome.reason);
     }
-    return sendStored(reply, outcome.path, type);
+    return sendStored(reply, outcome.path, type, file);
   });
 
   app.get<{ Params: { name: string } }>('/project/download/:name', async (request, reply) => {
     const file = storedOrRefuse(reply, request.params.name);
     if (!file) return reply;
     reply.header('Content-Disposition', attachment(file.name));
-    return sendStored(reply, files.pathOf(file.name), contentTypeOf(file.name));
+    return sendStored(reply, files.pathOf(file.name), contentTypeOf(file.name), file);
   });
 }

@@ -1,5 +1,5 @@
 import type { TableDef } from '../tables.ts';
-import type { ChangeHistory } from './column-merge.ts';
+import type { ChangeHistory, ColumnChange } from './column-merge.ts';
 import type { Db } from './schema.ts';
 
 /** Rows whose changes one step prunes: a short hold of the write lock, whatever the table holds. */
@@ -42,15 +42,17 @@ export class ChangeSweep {
         continue;
       }
       this.db.transaction(() => {
-        const byProject = new Map<number, number[]>();
+        const changes = this.history.changesOf(def, keys);
+        const byProject = new Map<number, ColumnChange[][]>();
         for (const [key, project] of this.projectsOf[this.table].iterate(JSON.stringify(keys))) {
           const rpId = Number(project);
-          if (!Number.isSafeInteger(rpId)) continue;
+          const rowChanges = changes.get(key);
+          if (!Number.isSafeInteger(rpId) || !rowChanges) continue;
           const rows = byProject.get(rpId);
-          if (rows) rows.push(key);
-          else byProject.set(rpId, [key]);
+          if (rows) rows.push(rowChanges);
+          else byProject.set(rpId, [rowChanges]);
         }
-        for (const [rpId, rows] of byProject) this.history.pruneRows(def, rpId, rows);
+        for (const [rpId, rows] of byProject) this.history.prune(rpId, rows);
       }).immediate();
       this.after = keys[keys.length - 1];
       return true;

@@ -38,6 +38,8 @@ export function sameValue(column: string, kind: ColumnKind, a: WireValue | undef
 
 /** One change of the server's change history. The empty column name stands for the row's insertion. */
 export interface ColumnChange {
+  /** Its row in the change history. */
+  id: number;
   revision: number;
   su_id: number;
   col: string;
@@ -59,6 +61,38 @@ export function seenValue(changes: readonly ColumnChange[], column: string, suId
   if (mine >= 0) return { value: changes[mine].new_value };
   const first = changes.find((change) => change.col === column);
   return { value: first ? first.old_value : stored };
+}
+
+/**
+ * The changes of one row that no merge can need any more, given the
+ * revisions of its project's recorded downloads; the changes in the order
+ * they were made. Kept of each column: its latest change, each user's
+ * latest, and the first after each download and after revision 0 (a user
+ * without a record); the row's insertion always stays.
+ */
+export function unneeded(changes: readonly ColumnChange[], downloads: readonly number[]): number[] {
+  const byColumn = new Map<string, ColumnChange[]>();
+  for (const change of changes) {
+    if (change.col === '') continue;
+    const list = byColumn.get(change.col);
+    if (list) list.push(change);
+    else byColumn.set(change.col, [change]);
+  }
+  const dropped: number[] = [];
+  const after = [0, ...downloads];
+  for (const list of byColumn.values()) {
+    if (list.length < 3) continue;
+    const kept = new Set<ColumnChange>([list[list.length - 1]]);
+    const latestOfUser = new Map<number, ColumnChange>();
+    for (const change of list) latestOfUser.set(change.su_id, change);
+    for (const change of latestOfUser.values()) kept.add(change);
+    for (const revision of after) {
+      const first = list.find((change) => change.revision > revision);
+      if (first) kept.add(first);
+    }
+    for (const change of list) if (!kept.has(change)) dropped.push(change.id);
+  }
+  return dropped;
 }
 
 export type ColumnDecision = 'keep' | 'apply' | 'conflict';
@@ -94,9 +128,7 @@ export interface MergedColumn {
  * What a merge reads of a row's column, after the user's download: the
  * first change (its value before is what the download showed), the
  * user's own latest change and the latest change of all. So only these
- * are kept for each column: its latest change, each user's latest change,
- * and the first change after each recorded download (and after none, for
- * a user without a record). The others are dropped when an upload changes
+ * are kept (see `unneeded`); the others are dropped when an upload changes
  * the row again, and the kept rows stay bounded by rows, columns and
  * users, however many uploads come. A download records the revision of
  * the answer it sent, which is at most one upload behind: that upload's
@@ -106,9 +138,10 @@ export class ChangeHistory {
   private readonly revisionOf;
   private readonly setRevision;
   private readonly downloadOf;
+  private readonly downloadsOf;
   private readonly changesOfRows;
   private readonly addChange;
-  private readonly prune;
+  private readonly drop;
 
   constructor(db: Db) {
     this.revisionOf = db.prepare<[number], number>('SELECT revision FROM project_revision WHERE rp_id = ?').pluck();
@@ -116,30 +149,15 @@ export class ChangeHistory {
       'INSERT INTO project_revision (rp_id, revision) VALUES (?, ?) ON CONFLICT (rp_id) DO UPDATE SET revision = excluded.revision',
     );
     this.downloadOf = db.prepare<[number, number], number>('SELECT revision FROM user_download WHERE rp_id = ? AND su_id = ?').pluck();
-    this.changesOfRows = db.prepare<[string, string, number], ColumnChange & { row_key: number }>(
-      `SELECT row_key, revision, su_id, col, old_value, new_value FROM column_change
-        WHERE tbl = ? AND row_key IN (SELECT value FROM json_each(?)) AND revision > ? ORDER BY row_key, revision, rowid`,
+    this.downloadsOf = db.prepare<[number], number>('SELECT revision FROM user_download WHERE rp_id = ?').pluck();
+    this.changesOfRows = db.prepare<[string, string], ColumnChange & { row_key: number }>(
+      `SELECT rowid AS id, row_key, revision, su_id, col, old_value, new_value FROM column_change
+        WHERE tbl = ? AND row_key IN (SELECT value FROM json_each(?)) ORDER BY row_key, revision, rowid`,
     );
     this.addChange = db.prepare<[string, number, string, number, number, WireValue, WireValue]>(
       'INSERT INTO column_change (tbl, row_key, col, revision, su_id, old_value, new_value) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    // A change is the first after a download when the change before it (if
-    // any) is at or before that download and it is after; a user without a
-    // record counts as having downloaded revision 0. Insertions stay.
-    this.prune = db.prepare<{ tbl: string; keys: string; rp_id: number }>(
-      `DELETE FROM column_change WHERE rowid IN (
-         SELECT id FROM (
-           SELECT rowid AS id, revision AS made_in,
-                  row_number() OVER (PARTITION BY row_key, col ORDER BY revision DESC, rowid DESC) AS newest,
-                  row_number() OVER (PARTITION BY row_key, col, su_id ORDER BY revision DESC, rowid DESC) AS newest_of_user,
-                  lag(revision, 1, -1) OVER (PARTITION BY row_key, col ORDER BY revision, rowid) AS previous
-             FROM column_change
-            WHERE tbl = @tbl AND row_key IN (SELECT value FROM json_each(@keys)) AND col <> ''
-         )
-         WHERE newest > 1 AND newest_of_user > 1 AND previous > 0
-           AND NOT EXISTS (SELECT 1 FROM user_download d WHERE d.rp_id = @rp_id AND d.revision >= previous AND d.revision < made_in)
-       )`,
-    );
+    this.drop = db.prepare<[string]>('DELETE FROM column_change WHERE rowid IN (SELECT value FROM json_each(?))');
   }
 
   /** The revision this upload writes under: one more than the project's last. */
@@ -159,11 +177,11 @@ export class ChangeHistory {
     return this.downloadOf.get(rpId, suId) ?? 0;
   }
 
-  /** The changes after a revision of many rows of one table, read at once, in the order they were made. */
-  changesOf(def: TableDef, keys: readonly number[], since: number): Map<number, ColumnChange[]> {
+  /** The kept changes of many rows of one table, read at once by the index, in the order they were made. */
+  changesOf(def: TableDef, keys: readonly number[]): Map<number, ColumnChange[]> {
     const byRow = new Map<number, ColumnChange[]>();
     if (keys.length === 0) return byRow;
-    for (const { row_key, ...change } of this.changesOfRows.iterate(def.name, JSON.stringify(keys), since)) {
+    for (const { row_key, ...change } of this.changesOfRows.iterate(def.name, JSON.stringify(keys))) {
       const list = byRow.get(row_key);
       if (list) list.push(change);
       else byRow.set(row_key, [change]);
@@ -183,19 +201,21 @@ export class ChangeHistory {
 
   /**
    * The columns of the sent row that this user changed, with the conflicts
-   * among them, given the row's changes since the user's download; the
-   * kept columns are never the sender's to change.
+   * among them, given the row's kept changes and the revision of the user's
+   * download; the kept columns are never the sender's to change.
    */
   merge(
     def: TableDef,
-    changes: readonly ColumnChange[],
+    kept: readonly ColumnChange[],
+    since: number,
     suId: number,
     stored: Record<string, WireValue>,
     sent: Record<string, WireValue>,
-    kept: ReadonlySet<string>,
+    authorship: ReadonlySet<string>,
   ): MergedColumn[] {
+    const changes = kept.filter((change) => change.revision > since);
     const merged: MergedColumn[] = [];
-    for (const column of this.differing(def, (name) => stored[name], sent, kept)) {
+    for (const column of this.differing(def, (name) => stored[name], sent, authorship)) {
       const decision = decideColumn(column, def.columns[column], sent[column], stored[column] ?? null, seenValue(changes, column, suId, stored[column] ?? null));
       if (decision === 'keep') continue;
       let earlierBy: number | null = null;
@@ -211,8 +231,8 @@ export class ChangeHistory {
   /** Records the applied columns; answers them as changes, for a later row of the same upload that names the same stored row. */
   recordChanges(def: TableDef, key: number, revision: number, suId: number, merged: readonly MergedColumn[]): ColumnChange[] {
     return merged.map((change) => {
-      this.addChange.run(def.name, key, change.column, revision, suId, change.before, change.after);
-      return { revision, su_id: suId, col: change.column, old_value: change.before, new_value: change.after };
+      const id = Number(this.addChange.run(def.name, key, change.column, revision, suId, change.before, change.after).lastInsertRowid);
+      return { id, revision, su_id: suId, col: change.column, old_value: change.before, new_value: change.after };
     });
   }
 
@@ -220,8 +240,15 @@ export class ChangeHistory {
     this.addChange.run(def.name, key, '', revision, suId, null, null);
   }
 
-  /** Drops the changes of these rows that no merge can need any more (see above). */
-  pruneRows(def: TableDef, rpId: number, keys: readonly number[]): void {
-    if (keys.length > 0) this.prune.run({ tbl: def.name, keys: JSON.stringify(keys), rp_id: rpId });
+  /** Drops what no merge can need any more of these rows' kept changes (each row's, in the order they were made). */
+  prune(rpId: number, rows: Iterable<readonly ColumnChange[]>): void {
+    let downloads: number[] | null = null;
+    const dropped: number[] = [];
+    for (const changes of rows) {
+      if (changes.length < 3) continue;
+      downloads ??= this.downloadsOf.all(rpId);
+      dropped.push(...unneeded(changes, downloads));
+    }
+    if (dropped.length > 0) this.drop.run(JSON.stringify(dropped));
   }
 }

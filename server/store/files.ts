@@ -7,6 +7,16 @@ export interface StoredFile {
   name: string;
   content_type: string;
   size: number;
+  /** The SHA-256 of the bytes as stored, hex; null for files kept before fingerprints were. */
+  sha256: string | null;
+}
+
+export interface NewFile {
+  readonly name: string;
+  readonly contentType: string;
+  readonly size: number;
+  readonly suId: number | null;
+  readonly sha256: string;
 }
 
 /**
@@ -35,19 +45,19 @@ export class FileStore {
     this.thumbnails = join(dataDir, 'thumbs');
     mkdirSync(this.folder, { recursive: true });
     mkdirSync(this.thumbnails, { recursive: true });
-    this.insert = db.prepare<[string, string, number, number | null, string]>(
-      'INSERT OR REPLACE INTO stored_file (name, content_type, size, su_id, created_at) VALUES (?, ?, ?, ?, ?)',
+    this.insert = db.prepare<[string, string, number, number | null, string, string]>(
+      'INSERT OR REPLACE INTO stored_file (name, content_type, size, su_id, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    this.byName = db.prepare<[string], StoredFile>('SELECT name, content_type, size FROM stored_file WHERE name = ?');
+    this.byName = db.prepare<[string], StoredFile>('SELECT name, content_type, size, sha256 FROM stored_file WHERE name = ?');
   }
 
-  record(name: string, contentType: string, size: number, suId: number | null): void {
-    this.insert.run(name, contentType, size, suId, new Date().toISOString());
+  record(file: NewFile): void {
+    this.insert.run(file.name, file.contentType, file.size, file.suId, file.sha256, new Date().toISOString());
   }
 
   /** The same, from a request: waits without blocking while an upload holds the database. */
-  recordWhenWritable(name: string, contentType: string, size: number, suId: number | null): Promise<void> {
-    return whenWritable(() => this.record(name, contentType, size, suId), this.lockPatienceMs);
+  recordWhenWritable(file: NewFile): Promise<void> {
+    return whenWritable(() => this.record(file), this.lockPatienceMs);
   }
 
   find(name: string): StoredFile | null {

@@ -158,6 +158,7 @@ CREATE TABLE stored_file (
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
   su_id INTEGER,
+  sha256 TEXT,
   created_at TEXT NOT NULL
 );
 
@@ -202,6 +203,10 @@ export function upgradeSchema(db: Db): void {
     const designColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('design_pack')").all();
     if (!designColumns.some((column) => column.name === 'dp_rp_id')) {
       db.exec('ALTER TABLE design_pack ADD COLUMN dp_rp_id INTEGER; CREATE INDEX design_pack_project ON design_pack (dp_rp_id);');
+    }
+    // Files kept before fingerprints were keep none: their bytes may have changed since they arrived.
+    if (!db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('stored_file')").all().some((column) => column.name === 'sha256')) {
+      db.exec('ALTER TABLE stored_file ADD COLUMN sha256 TEXT');
     }
   })();
 }

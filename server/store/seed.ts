@@ -8,6 +8,7 @@ import { FINDINGS, HARDWARE } from '../demo/catalogue.ts';
 import { renderAvatar, renderDemoFiles } from '../demo/render-assets.ts';
 import { PROJECT_TABLES, type ProjectPayloadData, type TableDef, type WireRow } from '../tables.ts';
 import { hashPassword, verifyPassword } from './accounts.ts';
+import { fingerprintOf } from '../fingerprint.ts';
 import { FileStore } from './files.ts';
 import { createSchema, openDatabase, type Db } from './schema.ts';
 
@@ -109,7 +110,7 @@ export async function createDemoDatabase(dataDir: string, file: string, options:
       for (const file of rendered) {
         const name = names.get(file.name) ?? file.name;
         writeFileSync(files.pathOf(name), file.bytes);
-        files.record(name, file.contentType, file.bytes.length, null);
+        files.record({ name, contentType: file.contentType, size: file.bytes.length, suId: null, sha256: fingerprintOf(file.bytes) });
       }
     })();
     db.pragma('wal_checkpoint(TRUNCATE)');

@@ -62,6 +62,8 @@ export interface RefusedRow {
   table: string;
   /** The row's server id; 0 for a row new to the server. */
   id: number;
+  /** Its place in the payload's list of that table, so the phone knows which of its rows it was. */
+  row: number;
   reason: string;
   /** The row's point as sent (its parent's id), when the row has one. */
   point?: string;
@@ -559,7 +561,10 @@ export class UploadStore {
     const added: { local: number; tc_id: number }[] = [];
     for (const key of STORE_ORDER) {
       const writer = this.writers[key];
-      const sent = this.fitting(key, writer, listOf(key), upload);
+      const fitted = this.fitting(key, writer, listOf(key), upload);
+      const sent = fitted.map(({ row }) => row);
+      // Where each row stands in the payload's list, which a refusal names.
+      const places = fitted.map(({ place }) => place);
       const rows = sent.map((row) => writer.present(row));
       writer.forget();
       const def = writer.def;
@@ -605,36 +610,36 @@ export class UploadStore {
         const target = targets[index];
         if (target !== null && this.history.differing(def, (column) => writer.storedValue(target, column), values, kept).length > 0) differ.add(target);
       });
-      const changes = this.history.changesOf(def, [...differ], upload.since);
-      const changedRows: number[] = [];
+      const changes = this.history.changesOf(def, [...differ]);
+      const changedRows = new Set<number>();
       rows.forEach((values, index) => {
         const target = targets[index];
         let id: number;
         if (target !== null) {
-          // A row sent as it is stored (every row of the upload, its target as it was before) is no change.
+          // A row that differs in no column from its stored row, as read before this table's writes, is no change.
           const stored = differ.has(target) ? (writer.read(target) ?? {}) : {};
-          const merged = differ.has(target) ? this.history.merge(def, changes.get(target) ?? [], suId, stored, values, kept) : [];
+          const merged = differ.has(target) ? this.history.merge(def, changes.get(target) ?? [], upload.since, suId, stored, values, kept) : [];
           // A history line is a record of what happened: once stored, no upload rewrites it, whoever sends it.
           if (merged.length > 0 && key === 'trx_history') {
-            upload.refused.push({ table: key, id: target, reason: HISTORY_STAYS });
+            upload.refused.push({ table: key, id: target, row: places[index], reason: HISTORY_STAYS });
             return;
           }
           // A row of another author sent back as it is stored (moved along with its renamed parent, say) changes nothing and is no refusal.
           if (merged.length > 0 && author?.owned && stored[author.id] !== suId && !user.supervisor) {
-            upload.refused.push({ table: key, id: target, reason: `Only its author may change or remove this ${author.what}` });
+            upload.refused.push({ table: key, id: target, row: places[index], reason: `Only its author may change or remove this ${author.what}` });
             return;
           }
           if (merged.length > 0) {
-            const recorded = this.changeRow(key, writer, target, stored, merged, upload);
+            const recorded = this.changeRow(key, writer, target, stored, merged, upload, places[index]);
             if (recorded === null) return;
             // A later row of this upload naming the same stored row sees this change, as if read again.
             changes.set(target, [...(changes.get(target) ?? []), ...recorded]);
-            changedRows.push(target);
+            changedRows.add(target);
           }
           id = target;
           tally.updated++;
         } else {
-          if (key === 'trx_main' && !this.placeNewParent(values, upload)) return;
+          if (key === 'trx_main' && !this.placeNewParent(values, upload, places[index])) return;
           id = writer.add(values);
           this.history.recordInsert(writer.def, id, upload.revision, suId);
           if (key === 'trx_main' && typeof sent[index].tm_parent_id === 'string' && typeof values.tm_parent_id === 'string') {
@@ -651,7 +656,7 @@ export class UploadStore {
           }
         }
       });
-      this.history.pruneRows(def, rpId, changedRows);
+      this.history.prune(rpId, [...changedRows].map((row) => changes.get(row) ?? []));
       writer.forget();
     }
     this.writeConflictLines(upload);
@@ -660,19 +665,25 @@ export class UploadStore {
 
   /**
    * The sent rows whose values their columns can hold, and whose parent, if
-   * new, was not refused; each other row is refused, naming the column.
+   * new, was not refused, with their places in the list; each other row is
+   * refused, naming the column.
    */
-  private fitting(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, sent: readonly UploadRow[], upload: UploadRun): readonly UploadRow[] {
-    const place = POINT[key];
-    return sent.filter((row) => {
-      const parent = place ? row[place.parent] : undefined;
-      const orphan = key !== 'trx_main' && place && typeof parent === 'string' && upload.refusedParents.has(parent);
-      const problem = orphan ? { column: place.parent, reason: `Its parent ${parent} was refused` } : writer.misfit(row);
-      if (problem === null) return true;
+  private fitting(
+    key: Exclude<UploadKey, 'ref_project'>,
+    writer: TableWriter,
+    sent: readonly UploadRow[],
+    upload: UploadRun,
+  ): { row: UploadRow; place: number }[] {
+    const point = POINT[key];
+    return sent.flatMap((row, place) => {
+      const parent = point ? row[point.parent] : undefined;
+      const orphan = key !== 'trx_main' && point && typeof parent === 'string' && upload.refusedParents.has(parent);
+      const problem = orphan ? { column: point.parent, reason: `Its parent ${parent} was refused` } : writer.misfit(row);
+      if (problem === null) return [{ row, place }];
       const id = writer.def.id ? (serverId(row[writer.def.id]) ?? 0) : 0;
       if (key === 'trx_main' && id === 0 && typeof parent === 'string') upload.refusedParents.add(parent);
-      upload.refused.push({ table: key, id, reason: problem.reason, column: problem.column, ...(typeof parent === 'string' ? { point: parent } : {}) });
-      return false;
+      upload.refused.push({ table: key, id, row: place, reason: problem.reason, column: problem.column, ...(typeof parent === 'string' ? { point: parent } : {}) });
+      return [];
     });
   }
 
@@ -712,13 +723,13 @@ export class UploadStore {
    * next free one, with a history line; false when there is none, and the
    * parent is refused.
    */
-  private placeNewParent(values: Values, upload: UploadRun): boolean {
+  private placeNewParent(values: Values, upload: UploadRun, place: number): boolean {
     const label = values.tm_parent_id;
     if (typeof label !== 'string' || !this.parentIds.taken(upload.rpId, label)) return true;
     const free = this.parentIds.freeLabel(upload.rpId, label);
     if (free === null) {
       upload.refusedParents.add(label);
-      upload.refused.push({ table: 'trx_main', id: 0, reason: noFreeId(label), point: label });
+      upload.refused.push({ table: 'trx_main', id: 0, row: place, reason: noFreeId(label), point: label });
       return false;
     }
     values.tm_parent_id = free;
@@ -733,7 +744,15 @@ export class UploadStore {
    * the row is refused: a rename onto a taken id that no free id of its
    * form can take.
    */
-  private changeRow(key: Exclude<UploadKey, 'ref_project'>, writer: TableWriter, target: number, stored: Values, merged: MergedColumn[], upload: UploadRun): ColumnChange[] | null {
+  private changeRow(
+    key: Exclude<UploadKey, 'ref_project'>,
+    writer: TableWriter,
+    target: number,
+    stored: Values,
+    merged: MergedColumn[],
+    upload: UploadRun,
+    place: number,
+  ): ColumnChange[] | null {
     let rename: { from: string; to: string } | null = null;
     if (key === 'trx_main') {
       const change = merged.find((column) => column.column === 'tm_parent_id');
@@ -746,7 +765,7 @@ export class UploadStore {
         if ((holder !== null && holder !== target) || (retired !== null && retired !== target)) {
           const free = this.parentIds.freeLabel(upload.rpId, wanted);
           if (free === null) {
-            upload.refused.push({ table: key, id: target, reason: noFreeId(wanted) });
+            upload.refused.push({ table: key, id: target, row: place, reason: noFreeId(wanted) });
             return null;
           }
           to = free;

@@ -8,7 +8,7 @@ export interface UploadAnswerData {
   stored: Record<string, { inserted: number; updated: number }>;
   conflicts: { table: string; point: string; column: string; name: string; earlier: unknown; earlier_by: string | null; later: unknown; later_by: string }[];
   renamed: { sent: string; stored: string }[];
-  refused: { table: string; id: number; reason: string }[];
+  refused: { table: string; id: number; row: number; reason: string }[];
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { DatabaseStorage, PageDatabase } from '../database';
+import { INSECURE_CONNECTION, type DatabaseStorage, type PageDatabase } from '../database';
 import type { Platform } from '../index';
 import { tileSource } from '../map-tiles';
 import { CacheTileStore } from './cache-tile-store';
@@ -10,14 +10,24 @@ import { WebHttp } from './web-http';
 import { webConnectivity, webDialogs, webPermissions, webStorage } from './web-services';
 import { XhrUploads } from './xhr-uploads';
 
+/** Plain HTTP to another machine: the browser keeps no private files for the page, so there is nowhere to open a database. */
+class InsecureConnectionError extends Error {
+  readonly code = INSECURE_CONNECTION;
+  constructor() {
+    super(`The page was opened over ${location.protocol}//${location.host}, which the browser does not count as a secure connection`);
+  }
+}
+
 /**
  * The database worker and its wasm are loaded on first use, so the login
  * page can be drawn before they arrive.
  */
 function lazyDatabases(createWorker: () => Worker): DatabaseStorage {
   let loaded: Promise<DatabaseStorage> | null = null;
-  const storage = (): Promise<DatabaseStorage> =>
-    (loaded ??= import('./worker-database').then((module) => module.workerDatabaseStorage({ createWorker })));
+  const storage = (): Promise<DatabaseStorage> => {
+    if (!globalThis.isSecureContext) return Promise.reject(new InsecureConnectionError());
+    return (loaded ??= import('./worker-database').then((module) => module.workerDatabaseStorage({ createWorker })));
+  };
   return {
     exists: async (name: string): Promise<boolean> => (await storage()).exists(name),
     copyPrebuilt: async (name: string): Promise<void> => (await storage()).copyPrebuilt(name),

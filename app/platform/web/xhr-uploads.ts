@@ -1,6 +1,6 @@
 import { DEFAULT_SILENCE_MS, isSuccessStatus } from '../http';
 import { SilenceGuard } from '../silence-guard';
-import type { UploadEvent, UploadService, UploadTask } from '../upload';
+import { FINGERPRINT_HEADER, type UploadEvent, type UploadService, type UploadTask } from '../upload';
 
 /**
  * Multipart uploads with XMLHttpRequest, which, unlike fetch, reports upload
@@ -34,7 +34,8 @@ export class XhrUploads implements UploadService {
     xhr.onloadend = () => guard.end();
     xhr.onload = () => {
       if (isSuccessStatus(xhr.status)) {
-        listener({ name: 'responded', data: xhr.responseText });
+        const fingerprint = xhr.getResponseHeader(FINGERPRINT_HEADER);
+        listener({ name: 'responded', data: xhr.responseText, ...(fingerprint === null ? {} : { fingerprint }) });
         listener({ name: 'complete', status: xhr.status });
       } else {
         listener({ name: 'error', message: `server answered ${xhr.status}`, status: xhr.status, data: xhr.responseText });

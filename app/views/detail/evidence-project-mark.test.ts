@@ -27,7 +27,7 @@ afterEach(() => tearDownSync(fx));
 const projectMark = (): Promise<Row[]> => fx.db.query('SELECT rp_sync, rp_last_update, rp_update_by FROM ref_project');
 
 const savePhoto = () =>
-  fotoModel.save({ point: POINT, fileName: 'p1.jpg', filePath: 'Pictures/p1.jpg', caption: 'pole', finding: 'Other', takenAt: '2019-3-5 8:5:3', position: null });
+  fotoModel.save({ point: POINT, fileName: 'p1.jpg', filePath: 'Pictures/p1.jpg', caption: 'pole', finding: 'Other', takenAt: '2019-3-5 8:5:3', position: null, fingerprint: null });
 const saveRemark = () => remarkModel.save({ point: POINT, text: 'tiang retak', finding: 'Other', position: null });
 
 interface EvidenceCase {

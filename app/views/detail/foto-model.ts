@@ -8,6 +8,7 @@ import { ok, type Result } from '../../domain/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
 import { newestFirst } from '../../domain/dates';
 import { factLines, factsOfRow, pointName } from './photo-facts';
+import { verificationOf, type Verification } from '../../shared/picture-fingerprint';
 import type { LatLon } from '../../domain/position';
 
 type StoredFoto = StoredPhoto;
@@ -24,6 +25,8 @@ export type FotoRow = StoredFoto & {
   readonly refusedPath: string | null;
   /** The photo's point, time and position as its band shows them. */
   readonly facts: readonly string[];
+  /** Whether the server holds the picture as taken; null while that is not known (or the photo came from the server). */
+  readonly verification: Verification | null;
 };
 
 
@@ -45,9 +48,10 @@ export async function getList(point: EvidencePoint, filter: readonly string[] = 
       .map((row): FotoRow => {
         const state = typeof row.tf_filename === 'string' ? states.get(row.tf_filename) : undefined;
         const facts = factLines(factsOfRow(row, name));
-        if (state?.refused) return { ...row, waiting: 0, sending: false, lastError: null, refusal: state.reason, refusedPath: state.localPath, facts };
+        const verification = verificationOf(row.tf_sha256, row.server_sha256);
+        if (state?.refused) return { ...row, waiting: 0, sending: false, lastError: null, refusal: state.reason, refusedPath: state.localPath, facts, verification };
         const upload = { sending: state?.sending ?? false, lastError: state?.lastError ?? null };
-        return { ...row, waiting: state ? 1 : 0, ...upload, refusal: null, refusedPath: null, facts };
+        return { ...row, waiting: state ? 1 : 0, ...upload, refusal: null, refusedPath: null, facts, verification };
       })
       .sort(byDate),
   );
@@ -66,6 +70,8 @@ export interface FotoRecord {
   readonly takenAt: string;
   /** Where the phone was when the picture was taken, with the fix's accuracy in metres. */
   readonly position: (LatLon & { readonly accuracy: number }) | null;
+  /** The SHA-256 of the picture as stored at capture; null when none was taken. */
+  readonly fingerprint: string | null;
 }
 
 /**
@@ -83,6 +89,7 @@ export async function save(foto: FotoRecord): Promise<Result<SqlValue>> {
     finding: foto.finding,
     takenAt: foto.takenAt,
     position: foto.position,
+    fingerprint: foto.fingerprint,
     stamp: currentStamp(),
   }).then((saved) => (saved.ok ? ok(saved.value.inserted[0]) : saved));
 }

@@ -8,7 +8,7 @@ import { photoBand, pictureLongSide } from '../../shared/config';
 import { appState } from '../../shared/app-state';
 import { formatDate } from '../../domain/dates';
 import { pictureUploadReport } from '../../shared/picture-progress';
-import { nextPictureTryAt, replaceRefusedPicture, uploadPicture, watchPictureQueue } from '../../shared/picture-upload';
+import { nextPictureTryAt, queuedFingerprint, replaceRefusedPicture, uploadPicture, watchPictureQueue } from '../../shared/picture-upload';
 import { useEvidenceList, type EvidenceSession } from './evidence-list';
 import { chosenFinding, evidencePoint, type EvidencePoint } from './evidence-point';
 import { cardImage } from './foto-image';
@@ -232,6 +232,7 @@ export function useFoto() {
       finding: chosenFinding(vm.findinglist),
       takenAt: taken.taken.date,
       position: taken.taken.position,
+      fingerprint: await queuedFingerprint(taken.localPath),
     });
     // The thumbnail step may have finished while the row was being written, after
     // it had looked for the picture's rows: the new row then follows it here.

@@ -3,6 +3,7 @@ import { usePage, type PageContext } from '../../pages/use-page';
 import { plainFileName } from '../../platform/files';
 import { api } from '../../shared/api';
 import { PointPageModel } from './point-page-model';
+import { verificationOf, type Verification } from '../../shared/picture-fingerprint';
 
 export const PAGE = 'views/detail/img';
 
@@ -23,6 +24,8 @@ export class ImgViewModel extends PointPageModel {
   readonly images: string[];
   /** The photo's point, time and position, as its card and its band show them. */
   readonly facts: readonly string[];
+  /** Whether the server holds the photo as it was taken, when the phone knows both fingerprints. */
+  readonly verification: Verification | null;
   /** Set when the image could not be loaded: no connection, or a picture the server does not have yet. */
   failed = false;
 
@@ -33,6 +36,7 @@ export class ImgViewModel extends PointPageModel {
     this.images = name === null ? [] : [api.thumbnailUrl(name, VIEWER_WIDTH)];
     this.failed = this.images.length === 0;
     this.facts = textLines(context.foto?.facts);
+    this.verification = verificationOf(context.foto?.tf_sha256, context.foto?.server_sha256);
   }
 }
 

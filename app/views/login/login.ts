@@ -85,7 +85,7 @@ export function useLogin() {
     const opened = await opening;
     if (!opened.ok) {
       vm.loading = false;
-      await dialogs.alert(opened.message, 'Local database');
+      await dialogs.alert(opened.message, opened.reason === 'insecure' ? 'Secure connection needed' : 'Local database');
       return;
     }
     try {
@@ -174,7 +174,7 @@ export function useLogin() {
     settleFirstOpen(opening);
     const opened = await opening;
     if (!opened.ok) {
-      await dialogs.alert(opened.message, 'Local database');
+      await dialogs.alert(opened.message, opened.reason === 'insecure' ? 'Secure connection needed' : 'Local database');
       return;
     }
     const read = await readRememberedLogin();

@@ -89,7 +89,7 @@ describe('download', () => {
     expect(await rows('SELECT tc_comment FROM trx_comment WHERE tc_sync = 0')).toEqual([{ tc_comment: 'crack' }]);
 
     answerWith(fx, ACCEPTED);
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 1, conflicts: [] } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 1, conflicts: [], refused: [], renamed: [] } });
     expect(await download(5)).toEqual({ ok: true });
     expect(fx.fetched).toHaveLength(1);
     expect(await rows('SELECT COUNT(*) AS n FROM trx_comment')).toEqual([{ n: 0 }]);

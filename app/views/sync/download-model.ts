@@ -11,8 +11,7 @@ import { signInExpired } from '../../shared/app-state';
 import { failed, ok, type Failure, type Result } from '../../domain/result';
 import { thumbnails } from '../../shared/thumbnail-queue';
 import type { RpId } from './catalogue-model';
-import type { UploadConflict } from './upload-conflicts';
-import { upload, type UploadFailure } from './upload-model';
+import { upload, type UploadDone, type UploadFailure } from './upload-model';
 
 /**
  * Whether every row of the project is sent: true when the tables a
@@ -119,11 +118,12 @@ export async function updateProject(
   rpId: RpId,
   onProgress?: { readonly upload?: (progress: TransferProgress) => void; readonly download?: (progress: ImportProgress) => void },
   signal?: AbortSignal,
-): Promise<Result<{ readonly conflicts: readonly UploadConflict[] }, UpdateFailure>> {
+): Promise<Result<Omit<UploadDone, 'sent'>, UpdateFailure>> {
   const sent = await upload(rpId, onProgress?.upload, signal);
   if (!sent.ok) return sent;
   const fetched = await download(rpId, onProgress?.download, signal);
   // A cancel of the download still leaves the work sent.
   if (!fetched.ok) return failed(SENT_NOT_DOWNLOADED, { reason: 'sent-not-downloaded', retryable: true, detail: fetched.message });
-  return ok({ conflicts: sent.value.conflicts });
+  const { conflicts, refused, renamed } = sent.value;
+  return ok({ conflicts, refused, renamed });
 }

@@ -40,4 +40,21 @@ describe('a project card\'s outbox', () => {
     expect(view.pictures).toEqual([{ key: 'refused', text: '1 picture refused by the server, to be taken again, 2 KB' }]);
     expect(view.failure).toBeNull();
   });
+
+  it.each<{ case: string; unsentRows: number; summary: string; allSent: boolean }>([
+    { case: 'nothing else to go', unsentRows: 0, summary: 'Everything else is on the server: the server refused 1 change', allSent: false },
+    { case: 'rows still to go', unsentRows: 2, summary: 'Not on the server yet: 2 items; the server refused 1 change', allSent: false },
+  ])('never says everything is on the server while a refusal stands, with $case', ({ unsentRows, summary, allSent }) => {
+    const view = outboxView({
+      ...emptyOutbox(5),
+      unsent: { ...emptyOutbox(5).unsent, parents: unsentRows },
+      unsentRows,
+      refusals: [
+        { id: 7, rpId: 5, what: 'remark', point: 'BDG02-T0004', reason: 'Only its author may change it', text: 'Tiang miring', at: '2026-3-9 8:5:3' },
+      ],
+    });
+    expect(view.summary).toBe(summary);
+    expect(view.allSent).toBe(allSent);
+    expect(view.refused).toEqual([{ id: 7, said: 'Refused at 2026-3-9 8:5:3: remark on BDG02-T0004, only its author may change it', written: 'Tiang miring' }]);
+  });
 });

@@ -1,6 +1,7 @@
 import type { UnsentKind } from '../../db/unsent-rows';
 import type { PictureTally } from '../../db/command-contract';
 import { itemsToGo, type ProjectOutbox } from '../../shared/outbox';
+import { refusedChangeText } from './upload-refusals';
 
 /** What a project card shows of its outbox, every line ready to bind. */
 export interface OutboxView {
@@ -9,11 +10,13 @@ export interface OutboxView {
   readonly summary: string;
   /** Unsent rows by kind, only the kinds that have any, in the order the inspector works. */
   readonly unsent: readonly { readonly kind: UnsentKind; readonly label: string; readonly rows: number }[];
-  readonly pictures: readonly { readonly key: 'waiting' | 'refused'; readonly text: string }[];
+  readonly pictures: readonly { readonly key: 'waiting' | 'refused' | 'unverified'; readonly text: string }[];
   readonly lastUpload: string;
   readonly lastDownload: string;
   /** The last transfer that did not go through, with its reason; null once one has. */
   readonly failure: string | null;
+  /** Rows the server refused: what and why, and what the inspector had written, to copy. */
+  readonly refused: readonly { readonly id: number; readonly said: string; readonly written: string }[];
 }
 
 /** Every kind's name, in the order the inspector works: the point, its hardware, then the evidence. */
@@ -54,14 +57,24 @@ export function outboxView(outbox: ProjectOutbox): OutboxView {
   if (outbox.refusedPictures.count > 0) {
     pictures.push({ key: 'refused', text: picturesLine(outbox.refusedPictures, 'refused by the server, to be taken again') });
   }
+  if (outbox.unverifiedPictures.length > 0) pictures.push({ key: 'unverified', text: `Not yet verified on the server: ${outbox.unverifiedPictures.join(', ')}` });
   const failure = outbox.lastFailure;
+  const refusedCount = outbox.refusals.length;
+  const refusedSummary = `the server refused ${plural(refusedCount, 'change', 'changes')}`;
+  const summary =
+    toGo > 0
+      ? `Not on the server yet: ${plural(toGo, 'item', 'items')}${refusedCount > 0 ? `; ${refusedSummary}` : ''}`
+      : refusedCount > 0
+        ? `Everything else is on the server: ${refusedSummary}`
+        : 'Everything is on the server';
   return {
-    allSent: toGo === 0,
-    summary: toGo === 0 ? 'Everything is on the server' : `Not on the server yet: ${plural(toGo, 'item', 'items')}`,
+    allSent: toGo === 0 && refusedCount === 0,
+    summary,
     unsent: KINDS.filter((kind) => outbox.unsent[kind] > 0).map((kind) => ({ kind, label: KIND_LABELS[kind], rows: outbox.unsent[kind] })),
     pictures,
     lastUpload: `Last upload accepted: ${outbox.lastUpload ?? 'none on this phone yet'}`,
     lastDownload: `Last download: ${outbox.lastDownload ?? 'none recorded'}`,
     failure: failure === null ? null : `${failure.action === 'update' ? 'Update' : 'Download'} not done at ${failure.at}: ${failure.reason}`,
+    refused: outbox.refusals.map((note) => ({ id: note.id, said: `Refused at ${note.at}: ${refusedChangeText(note)}`, written: note.text })),
   };
 }

@@ -9,4 +9,4 @@ export { localProjects, projectList, withLocalProjects, type CatalogueRow, type 
 export { cekIsSync, download, updateProject, DOWNLOAD_MESSAGES, SENT_NOT_DOWNLOADED, type DownloadFailure, type UpdateFailure } from './download-model';
 export { upload, UPLOAD_MESSAGES, type UploadFailure, type UploadResult } from './upload-model';
 export { cleanupData, type CleanupFailure } from './cleanup-model';
-export { noteTransferOutcome, readOutbox, type ProjectOutbox } from '../../shared/outbox';
+export { dismissRefusalNote, noteTransferOutcome, readOutbox, type ProjectOutbox } from '../../shared/outbox';

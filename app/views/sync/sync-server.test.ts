@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { INSPECTOR, OTHER, PROJECTS, removeFolders, startServer, type TestServer } from '../../../server/test/harness';
+import { INSPECTOR, INSPECTOR8, OTHER, PROJECTS, removeFolders, startServer, type TestServer } from '../../../server/test/harness';
 import { installPlatform } from '../../platform';
 import type { Database, Row } from '../../platform/database';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
@@ -104,7 +104,7 @@ describe('sync with the reference server', () => {
     expect(await cekIsSync(PROJECTS.main)).toEqual({ ok: true, value: false });
     expect(await download(PROJECTS.main)).toMatchObject({ ok: false, reason: 'unsent' });
 
-    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 3, conflicts: [] } });
+    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 3, conflicts: [], refused: [], renamed: [] } });
     expect(await cekIsSync(PROJECTS.main)).toEqual({ ok: true, value: true });
 
     expect(await download(PROJECTS.main)).toEqual({ ok: true });
@@ -133,7 +133,7 @@ describe('sync with the reference server', () => {
       { tf_filename: result.serverName, tf_filepath: result.thumbnailPath, tf_sync: 0 },
     ]);
 
-    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 1, conflicts: [] } });
+    expect(await upload(PROJECTS.main)).toEqual({ ok: true, value: { sent: 1, conflicts: [], refused: [], renamed: [] } });
     const [photo] = await rows("SELECT tf_filepath, tf_sync FROM trx_file WHERE tf_parent_id = 'P-x'");
     expect(photo).toEqual({ tf_filepath: `${server.api}project/download/${encodeURIComponent(result.serverName)}`, tf_sync: 1 });
     const served = await fetch(String(photo.tf_filepath));
@@ -155,6 +155,30 @@ describe('sync with the reference server', () => {
     expect(findings.ok && findings.value).toBeGreaterThan(0);
     expect(await rows('SELECT COUNT(*) AS n FROM ref_hardware')).toEqual([{ n: hardware.ok ? hardware.value : -1 }]);
     expect(await rows('SELECT COUNT(*) AS n FROM ref_findings')).toEqual([{ n: findings.ok ? findings.value : -1 }]);
+  });
+
+  it("marks another author's remark refused, names it, sends the rest, and brings the server's remark back with the note kept", async () => {
+    // Another inspector's remark on the first parent, stored on the server.
+    const other = await server.signIn(INSPECTOR8);
+    expect(await download(PROJECTS.main)).toEqual({ ok: true });
+    const [{ tm_parent_id: label }] = await rows('SELECT tm_parent_id FROM trx_main WHERE tm_rp_id = ? ORDER BY rowid LIMIT 1', [PROJECTS.main]);
+    const theirs = { tc_rp_id: PROJECTS.main, tc_parent_id: label, tc_child_id: 0, tc_create_date: '2019-3-5 9:0:0', tc_comment: 'Written by Siti', tc_pending: 'Other', tc_sync: 0, tc_is_deleted: 0 };
+    expect((await server.post('syncronize/upload', { rp_id: PROJECTS.main, trx_comment: [theirs] }, other)).body).toMatchObject({ success: true });
+    expect(await download(PROJECTS.main)).toEqual({ ok: true });
+
+    await db.execute("UPDATE trx_comment SET tc_comment = 'Rewritten by Budi', tc_sync = 0 WHERE tc_comment = 'Written by Siti'");
+    await db.execute("UPDATE trx_main SET tm_status = 'Done', tm_sync = 0 WHERE tm_rp_id = ? AND tm_parent_id = ?", [PROJECTS.main, String(label)]);
+
+    const sent = await upload(PROJECTS.main);
+    expect(sent).toMatchObject({
+      ok: true,
+      value: { sent: 2, refused: [{ what: 'remark', point: label, reason: 'Only its author may change or remove this remark' }] },
+    });
+    expect(await cekIsSync(PROJECTS.main)).toEqual({ ok: true, value: true });
+    expect(await download(PROJECTS.main)).toEqual({ ok: true });
+    expect(await rows("SELECT tc_comment, tc_sync FROM trx_comment WHERE tc_create_date = '2019-3-5 9:0:0'")).toEqual([{ tc_comment: 'Written by Siti', tc_sync: 1 }]);
+    expect(await rows('SELECT tm_status FROM trx_main WHERE tm_rp_id = ? AND tm_parent_id = ?', [PROJECTS.main, String(label)])).toEqual([{ tm_status: 'Done' }]);
+    expect(await rows('SELECT what, point, text FROM refused_row')).toEqual([{ what: 'remark', point: label, text: 'Rewritten by Budi' }]);
   });
 
   it('cleans a downloaded project off the phone', async () => {

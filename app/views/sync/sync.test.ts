@@ -110,7 +110,12 @@ describe('pictures while the sync screen is shown', () => {
     const localPath = await fx.fake.files.savePicture('IMG_1.jpg', new Blob([new Uint8Array(2048)]));
     await fx.db.execute("INSERT INTO trx_file (tf_rp_id, tf_parent_id, tf_child_id, tf_type, tf_filename, tf_sync) VALUES (5, 'P-1', 0, 'Foto', 'IMG_1.jpg', 0)");
     await uploadPicture(localPath, 'photo', {}, { rpId: 5, parentId: 'P-1', childId: 0 });
-    await vi.waitFor(() => expect(page.vm.outboxes['5'].pictures).toEqual([{ key: 'waiting', text: '1 picture waiting to be sent, 2 KB' }]));
+    await vi.waitFor(() =>
+      expect(page.vm.outboxes['5'].pictures).toEqual([
+        { key: 'waiting', text: '1 picture waiting to be sent, 2 KB' },
+        { key: 'unverified', text: 'Not yet verified on the server: IMG_1.jpg' },
+      ]),
+    );
 
     fx.fake.uploads.started.at(-1)!.emit({ name: 'error', message: 'refused', status: 413, data: JSON.stringify({ message: 'Too large' }) });
     await vi.waitFor(() =>

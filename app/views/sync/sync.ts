@@ -13,6 +13,7 @@ import { emptyOutbox, itemsToGo, outboxKey, type ProjectOutbox } from '../../sha
 import { outboxView, type OutboxView } from './outbox-view';
 import {
   cleanupData,
+  dismissRefusalNote,
   download,
   localProjects,
   noteTransferOutcome,
@@ -23,6 +24,7 @@ import {
   type CatalogueRow,
 } from './sync-model';
 import { conflictLines } from './upload-conflicts';
+import { refusedLines, renamedLines } from './upload-refusals';
 
 export const PAGE = 'views/sync/sync';
 
@@ -245,8 +247,8 @@ export function useSync() {
     show(waitReport(label));
     cancellable(true);
     let message: string | null = null;
-    /** Changes another inspector had also made, said after the update's message. */
-    let alsoChanged = '';
+    /** What the server refused, renamed or found also changed by another inspector, said after the update's message. */
+    let alsoSaid = '';
     let signedOut = false;
     /** What the server has of the work now, for the project's record. */
     let uploaded = false;
@@ -280,7 +282,10 @@ export function useSync() {
       } else {
         uploaded = isUpdate;
         downloaded = true;
-        if (result.value) alsoChanged = conflictLines(result.value.conflicts);
+        if (result.value) {
+          const { refused, renamed, conflicts } = result.value;
+          alsoSaid = [refusedLines(refused), renamedLines(renamed), conflictLines(conflicts)].filter(Boolean).join('\n\n');
+        }
       }
     } catch (error) {
       message = errorMessage(error);
@@ -297,7 +302,7 @@ export function useSync() {
     // Pages shown meanwhile (the inspector may have left this one) read their data again.
     dataChanged();
     if (visit.current()) await refresh(visit);
-    if (message === null) await dialogs.alert(isUpdate ? [await updatedText(), alsoChanged].filter(Boolean).join('\n\n') : DOWNLOADED);
+    if (message === null) await dialogs.alert(isUpdate ? [await updatedText(), alsoSaid].filter(Boolean).join('\n\n') : DOWNLOADED);
     else if (signedOut) await offerSignIn(message);
     else await dialogs.alert(message, title);
   }
@@ -317,6 +322,14 @@ export function useSync() {
     }
   }
 
+  /** "Dismiss" under a refusal note: the inspector has read it, and copied what they had written. */
+  async function dismissRefusal(id: number): Promise<void> {
+    const visit = session();
+    const done = await dismissRefusalNote(id);
+    if (!done.ok) void platform().dialogs.toast(done.message);
+    if (visit.current()) await refreshOutbox(visit);
+  }
+
   /** The button beside the message of a failed fetch. */
   async function tryAgain(): Promise<void> {
     const visit = session();
@@ -326,5 +339,5 @@ export function useSync() {
     });
   }
 
-  return { vm, lifecycle, onSubmitS, onClear, tryAgain, cancelTransfer, downloadData, cleanupData: tapCleanup };
+  return { vm, lifecycle, onSubmitS, onClear, tryAgain, cancelTransfer, downloadData, cleanupData: tapCleanup, dismissRefusal };
 }

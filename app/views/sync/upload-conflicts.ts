@@ -1,3 +1,5 @@
+import { countText, NAMED_AT_MOST } from './upload-refusals';
+
 /**
  * Changes that another inspector had also made to the same point and
  * field, as the server's answer to an upload lists them: the server keeps
@@ -33,12 +35,21 @@ export function conflictsOf(data: unknown): UploadConflict[] {
   return conflicts;
 }
 
-/** The lines shown after "Update": how many changes another inspector also made, and each one. */
+/**
+ * The lines shown after "Update": how many changes another inspector also
+ * made and on how many points, the first few with both values, and the
+ * count of the rest. An upload of thousands of points conflicts thousands
+ * of times; each point's history holds them all.
+ */
 export function conflictLines(conflicts: readonly UploadConflict[]): string {
   if (conflicts.length === 0) return '';
-  const head = conflicts.length === 1 ? '1 change also made by another inspector:' : `${conflicts.length} changes also made by another inspector:`;
-  const lines = conflicts.map(
-    (conflict) => `${conflict.point} ${conflict.name} “${conflict.earlier}”${conflict.earlierBy ? ` (${conflict.earlierBy})` : ''} → “${conflict.later}” (kept)`,
-  );
-  return [head, ...lines].join('\n');
+  const points = new Set(conflicts.map((conflict) => conflict.point)).size;
+  const changes = conflicts.length === 1 ? '1 change' : `${countText(conflicts.length)} changes`;
+  const head = `${changes} also made by another inspector, on ${points === 1 ? '1 point' : `${countText(points)} points`}:`;
+  const lines = conflicts
+    .slice(0, NAMED_AT_MOST)
+    .map((conflict) => `${conflict.point} ${conflict.name} “${conflict.earlier}”${conflict.earlierBy ? ` (${conflict.earlierBy})` : ''} → “${conflict.later}” (kept)`);
+  const more = conflicts.length - NAMED_AT_MOST;
+  const history = points === 1 ? "the point's history has it" : "each point's history has them";
+  return [head, ...lines, more > 0 ? `… and ${countText(more)} more; ${history}` : `${history.charAt(0).toUpperCase()}${history.slice(1)}.`].join('\n');
 }

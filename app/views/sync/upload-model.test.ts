@@ -3,6 +3,7 @@ import { COLUMNS } from '../../db/tables';
 import type { Row } from '../../platform/database';
 import type { JsonResult } from '../../platform/http';
 import { upload, UPLOAD_MESSAGES } from './upload-model';
+import { cekIsSync } from './download-model';
 import {
   ACCEPTED,
   answerWith,
@@ -45,7 +46,7 @@ describe('upload', () => {
     await syncedProject(fx.db, 5);
     const before = await snapshot(fx.db);
     answerWith(fx, ACCEPTED);
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 0, conflicts: [] } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 0, conflicts: [], refused: [], renamed: [] } });
     const request = fx.fake.http.requests[0];
     expect(request).toMatchObject({
       url: `${API_URL}syncronize/upload`,
@@ -63,6 +64,82 @@ describe('upload', () => {
     const conflict = { table: 'trx_main', point: 'P-1', column: 'tm_lokasi', name: 'address', earlier: 'Jl. A', earlier_by: 'Siti', later: 'Jl. B', later_by: 'Budi' };
     answerWith(fx, { ok: true, status: 200, body: { success: true, data: { conflicts: [conflict] } } });
     expect(await upload(5)).toMatchObject({ ok: true, value: { conflicts: [{ point: 'P-1', name: 'address', earlier: 'Jl. A', later: 'Jl. B', earlierBy: 'Siti' }] } });
+  });
+
+  describe('a row the server refused', () => {
+    interface Case {
+      case: string;
+      /** How the answer names the refused remark: the payload has two remarks, the refused one second, of server id 51. */
+      entry: Record<string, unknown>;
+    }
+
+    async function twoRemarks(): Promise<void> {
+      await syncedProject(fx.db, 5);
+      await insertRows(fx.db, 'trx_comment', [
+        { tc_rp_id: 5, tc_parent_id: 'P-1', tc_child_id: 0, tc_create_date: '2019-3-5 8:0:0', tc_comment: 'Mine', tc_sync: 0 },
+      ]);
+      // The downloaded remark of another author, rewritten on this phone; it goes second.
+      await fx.db.execute("UPDATE trx_comment SET rowid = 100, tc_comment = 'Rewritten here', tc_child_id = 11, tc_sync = 0 WHERE tc_id = 51");
+      await fx.db.execute("UPDATE trx_child SET tc_label = 'JB-1' WHERE tc_id = 11");
+    }
+
+    it.each<Case>([
+      { case: 'by its place in the list', entry: { table: 'trx_comment', row: 1, id: 999, reason: 'Only its author may change or remove this remark' } },
+      { case: 'by its server id, from a server that gives no place', entry: { table: 'trx_comment', id: 51, reason: 'Only its author may change or remove this remark' } },
+    ])('is found $case, marked refused, noted with the text, and neither blocks the download nor goes again', async ({ entry }) => {
+      await twoRemarks();
+      answerWith(fx, { ok: true, status: 200, body: { success: true, data: { refused: [entry] } } });
+
+      const result = await upload(5);
+      expect(result).toMatchObject({
+        ok: true,
+        value: { sent: 2, refused: [{ what: 'remark', point: 'P-1 JB-1', reason: 'Only its author may change or remove this remark' }] },
+      });
+      expect(await rows('SELECT tc_comment, tc_sync FROM trx_comment WHERE tc_rp_id = 5 ORDER BY rowid')).toEqual([
+        { tc_comment: 'Mine', tc_sync: 1 },
+        { tc_comment: 'Rewritten here', tc_sync: 2 },
+      ]);
+      expect(await rows('SELECT rp_id, what, point, reason, text FROM refused_row')).toEqual([
+        { rp_id: 5, what: 'remark', point: 'P-1 JB-1', reason: 'Only its author may change or remove this remark', text: 'Rewritten here' },
+      ]);
+      expect(await cekIsSync(5)).toEqual({ ok: true, value: true });
+
+      answerWith(fx, ACCEPTED);
+      expect(await upload(5)).toMatchObject({ ok: true, value: { sent: 0, refused: [] } });
+      expect(lastPayload(fx).trx_comment).toBe('');
+    });
+
+    it('is still said when the phone cannot tell which row it was, and the rest is marked sent', async () => {
+      await twoRemarks();
+      const entries = [{ table: 'trx_comment', id: 7, reason: 'Not yours' }, { table: 'trx_main', id: 0, reason: 'No free id', point: 'P-9' }, { reason: 'no table' }];
+      answerWith(fx, { ok: true, status: 200, body: { success: true, data: { refused: entries } } });
+      expect(await upload(5)).toMatchObject({
+        ok: true,
+        value: { refused: [{ what: 'remark', point: '', reason: 'Not yours' }, { what: 'parent', point: 'P-9', reason: 'No free id' }] },
+      });
+      expect(await rows('SELECT tc_sync FROM trx_comment WHERE tc_rp_id = 5 ORDER BY rowid')).toEqual([{ tc_sync: 1 }, { tc_sync: 1 }]);
+      expect(await rows('SELECT what, point, text FROM refused_row')).toEqual([
+        { what: 'remark', point: '', text: '' },
+        { what: 'parent', point: 'P-9', text: '' },
+      ]);
+    });
+
+    it('stays unsent when it was changed again while the answer was on its way', async () => {
+      await twoRemarks();
+      answerWith(fx, async () => {
+        await fx.db.execute("UPDATE trx_comment SET tc_comment = 'Rewritten twice' WHERE tc_id = 51");
+        return { ok: true, status: 200, body: { success: true, data: { refused: [{ table: 'trx_comment', row: 1, id: 51, reason: 'Not yours' }] } } };
+      });
+      expect(await upload(5)).toMatchObject({ ok: true, value: { refused: [{ what: 'remark' }] } });
+      expect(await rows('SELECT tc_comment, tc_sync FROM trx_comment WHERE tc_id = 51')).toEqual([{ tc_comment: 'Rewritten twice', tc_sync: 0 }]);
+    });
+
+    it('hands on the parents stored under another id', async () => {
+      await syncedProject(fx.db, 5);
+      await unsentRemark(fx.db);
+      answerWith(fx, { ok: true, status: 200, body: { success: true, data: { renamed: [{ sent: 'P-9', stored: 'P-10' }, { sent: 'P-8' }, 'x'] } } });
+      expect(await upload(5)).toMatchObject({ ok: true, value: { renamed: [{ sent: 'P-9', stored: 'P-10' }] } });
+    });
   });
 
   it('sends every column of an unsent row in column order with its stored value', async () => {
@@ -83,7 +160,7 @@ describe('upload', () => {
     await insertRows(fx.db, 'ref_project', [{ rp_id: 6, rp_sync: 0 }]);
     answerWith(fx, ACCEPTED);
 
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2, conflicts: [] } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2, conflicts: [], refused: [], renamed: [] } });
     const payload = lastPayload(fx);
     const [parent] = payload.trx_main as Record<string, unknown>[];
     expect(Object.keys(parent)).toEqual([...COLUMNS.trx_main]);
@@ -114,7 +191,7 @@ describe('upload', () => {
       await insertRows(fx.db, table, [row, row, { ...row, [project]: 6 }]);
     }
     answerWith(fx, ACCEPTED);
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 18, conflicts: [] } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 18, conflicts: [], refused: [], renamed: [] } });
     for (const { table, flag, project } of tables) {
       expect(await rows(`SELECT ${project} AS project, ${flag} AS flag FROM ${table} ORDER BY rowid`), table).toEqual([
         { project: 5, flag: 1 },
@@ -131,7 +208,7 @@ describe('upload', () => {
     ]);
     await insertRows(fx.db, 'picture_upload', [{ local_path: 'Pictures/b.jpg', state: 'queued' }]);
     answerWith(fx, ACCEPTED);
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2, conflicts: [] } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2, conflicts: [], refused: [], renamed: [] } });
     expect(await rows('SELECT tf_filename, tf_filepath, tf_sync FROM trx_file ORDER BY rowid')).toEqual([
       { tf_filename: 'a.jpg', tf_filepath: `${API_URL}project/download/a.jpg`, tf_sync: 1 },
       { tf_filename: 'b.jpg', tf_filepath: 'Pictures/b.jpg', tf_sync: 1 },
@@ -149,7 +226,7 @@ describe('upload', () => {
       await insertRows(fx.db, 'trx_comment', [{ tc_rp_id: 5, tc_parent_id: 'P-3', tc_child_id: 0, tc_comment: 'third', tc_sync: 0 }]);
       return ACCEPTED;
     });
-    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2, conflicts: [] } });
+    expect(await upload(5)).toEqual({ ok: true, value: { sent: 2, conflicts: [], refused: [], renamed: [] } });
     expect(await rows('SELECT tc_comment, tc_sync FROM trx_comment ORDER BY rowid')).toEqual([
       { tc_comment: 'first', tc_sync: 1 },
       { tc_comment: 'second, edited', tc_sync: 0 },

@@ -1,13 +1,16 @@
-import type { UploadRead } from '../../db/command-contract';
+import type { RefusedSent, UploadRead } from '../../db/command-contract';
 import { localDatabase } from '../../shared/local-database';
 import { runCommand, runRead } from '../../shared/run-command';
-import { COLUMNS, TRX_FILE } from '../../db/tables';
+import { COLUMNS, TRX_FILE, UPLOAD_TABLES } from '../../db/tables';
 import { platform } from '../../platform';
 import type { TransferProgress } from '../../platform/http';
 import { api, readAnswer, SIGN_IN_EXPIRED } from '../../shared/api';
 import { failed, ok, type Failure, type Result } from '../../domain/result';
 import type { RpId } from './catalogue-model';
+import { WIRE_TABLES } from '../../db/wire-format';
+import { formatDate } from '../../domain/dates';
 import { conflictsOf, type UploadConflict } from './upload-conflicts';
+import { refusedOf, renamedOf, type RefusedChange, type RefusedEntry, type RenamedParent } from './upload-refusals';
 
 /**
  * Why an upload ended without marking anything. Retryable ones may go
@@ -33,10 +36,16 @@ import { conflictsOf, type UploadConflict } from './upload-conflicts';
  */
 export type UploadFailure = 'no-answer' | 'server-error' | 'refused' | 'unreadable' | 'not-read' | 'not-marked' | 'cancelled' | 'signed-out';
 
-/** How many rows the accepted upload carried, and the changes another inspector had also made. */
+/**
+ * How many rows the accepted upload carried, the changes another inspector
+ * had also made, the rows the server refused and the parents it stored
+ * under another id.
+ */
 export interface UploadDone {
   readonly sent: number;
   readonly conflicts: readonly UploadConflict[];
+  readonly refused: readonly RefusedChange[];
+  readonly renamed: readonly RenamedParent[];
 }
 
 export type UploadResult = Result<UploadDone, UploadFailure>;
@@ -76,11 +85,37 @@ function pictureAddresses(sent: UploadRead['sent']): [string, string][] {
   return [...names].map((name) => [name, api.fileDownloadUrl(name)]);
 }
 
+/** Where each uploaded table's server id stands among its columns (-1 for a table without one). */
+const SERVER_ID_AT: ReadonlyMap<string, number> = new Map(
+  UPLOAD_TABLES.map(({ table }) => {
+    const id = table in WIRE_TABLES ? WIRE_TABLES[table as keyof typeof WIRE_TABLES].id : null;
+    return [table, id === null ? -1 : (COLUMNS[table] as readonly string[]).indexOf(id)];
+  }),
+);
+
+/**
+ * Finds the payload's row each refused entry names: by its place in the
+ * table's list when the server gives it, else by the server id of the
+ * stored row. An entry naming no row the phone can find is still said;
+ * nothing of the upload is held back for it.
+ */
+function refusedRows(entries: readonly RefusedEntry[], sent: UploadRead['sent']): RefusedSent[] {
+  const sentOf = new Map(sent);
+  return entries.map(({ table, row, id, reason, point }) => {
+    const rows = sentOf.get(table) ?? [];
+    if (row !== null && row >= 0 && row < rows.length) return { table, index: row, reason, point };
+    const at = SERVER_ID_AT.get(table) ?? -1;
+    const byId = id === null || id <= 0 || at < 0 ? -1 : rows.findIndex((stored) => stored.values[at] !== null && Number(stored.values[at]) === id);
+    return { table, index: byId < 0 ? null : byId, reason, point };
+  });
+}
+
 /**
  * Sends every unsent row of the project in one request and, once the
- * server has accepted them, marks exactly those rows as sent. A row changed
- * again while the request was out no longer holds the values that went, so
- * it stays unsent and goes with the next upload.
+ * server has accepted them, marks exactly those rows as sent, but for the
+ * rows its answer refused, which are marked refused and noted. A row
+ * changed again while the request was out no longer holds the values that
+ * went, so it stays unsent and goes with the next upload.
  */
 export async function upload(
   rpId: RpId,
@@ -95,9 +130,11 @@ export async function upload(
   const answer = readAnswer(await platform().http.requestJson({ ...api.upload(payload), onProgress, signal }));
   if (!answer.ok) return uploadFailed(answer.reason, answer.detail);
   if (answer.value.success !== true) return uploadFailed('refused');
-  const marked = await runCommand('markSent', { sent, addresses: pictureAddresses(sent) });
+  const { data } = answer.value;
+  const at = formatDate(platform().clock.now());
+  const marked = await runCommand('markSent', { rpId, sent, addresses: pictureAddresses(sent), refused: refusedRows(refusedOf(data), sent), at });
   if (!marked.ok) return uploadFailed('not-marked');
   let count = 0;
   for (const [, rows] of sent) count += rows.length;
-  return ok({ sent: count, conflicts: conflictsOf(answer.value.data) });
+  return ok({ sent: count, conflicts: conflictsOf(data), refused: marked.value, renamed: renamedOf(data) });
 }
