@@ -10,7 +10,7 @@ import { schemaStorage, openedDatabase } from '../../../test/schema-database';
 import { config } from '../../shared/config';
 import { markLoggedOut } from '../../sidedrawer/sidedrawer-model';
 import { USER_DATA_TABLES } from '../../db/tables';
-import { readRememberedLogin, unsentWork, updateRememberedLogin } from './login-model';
+import { takeRememberedLogin, unsentWork, updateRememberedLogin } from './login-model';
 
 type State = 'none' | 'known' | 'remembered, signed in' | 'remembered, signed out';
 
@@ -150,19 +150,19 @@ describe('remembered login', () => {
     await markLoggedOut();
     const rows = await config.db!.query<UserRow>('SELECT * FROM user');
     expect(rows[0]).toMatchObject({ email: A, save: '', islogin: 'no' });
-    const remembered = await readRememberedLogin();
+    const remembered = await takeRememberedLogin();
     expect(remembered).toEqual({ ok: true, value: { email: A, password: '', save: '', islogin: 'no' } });
   });
 
   it('moves a password found in the user table into the credential store', async () => {
     await openedDatabase().execute("INSERT INTO user (email, password, save, islogin) VALUES (?, 'legacy-secret', 'yes', 'yes')", [A]);
-    expect(await readRememberedLogin()).toEqual({ ok: true, value: { email: A, password: 'legacy-secret', save: 'yes', islogin: 'yes' } });
+    expect(await takeRememberedLogin()).toEqual({ ok: true, value: { email: A, password: 'legacy-secret', save: 'yes', islogin: 'yes' } });
     expect((await config.db!.query<UserRow>('SELECT password FROM user'))[0].password).toBe('');
     expect(await fake.credentials.get(A)).toBe('legacy-secret');
   });
 
   it('reads nothing when no one has signed in yet', async () => {
-    expect(await readRememberedLogin()).toEqual({ ok: true, value: null });
+    expect(await takeRememberedLogin()).toEqual({ ok: true, value: null });
   });
 });
 

@@ -55,10 +55,11 @@ function retryAfterOf(body: unknown): number | null {
 const TOO_MANY_REQUESTS = 429;
 
 /**
- * Reads the remembered login. A password that an older installation left in
- * the `user` table is moved into the credential store and cleared there.
+ * Takes the remembered login: reads it and, when an older installation
+ * left a password in the `user` table, moves that password into the
+ * credential store and clears it there (a command of the worker's).
  */
-export function readRememberedLogin(): Promise<Result<RememberedLogin | null>> {
+export function takeRememberedLogin(): Promise<Result<RememberedLogin | null>> {
   return readLocal(readRemembered, { failure: 'The remembered login could not be read' });
 }
 

@@ -7,7 +7,7 @@ import { navigate } from '../../pages/navigation';
 import { signInState } from '../../shared/sign-in-state';
 import {
   NO_CONNECTION,
-  readRememberedLogin,
+  takeRememberedLogin,
   signIn,
   unsentWorkOfPreviousUser,
   updateRememberedLogin,
@@ -177,7 +177,7 @@ export function useLogin() {
       await dialogs.alert(opened.message, opened.reason === 'insecure' ? 'Secure connection needed' : 'Local database');
       return;
     }
-    const read = await readRememberedLogin();
+    const read = await takeRememberedLogin();
     const remembered = read.ok ? read.value : null;
     vm.lastUserKept = await offlineSignInKept();
     if (remembered) {
