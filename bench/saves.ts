@@ -5,10 +5,10 @@ import { commandOn } from '../app/db/worker-calls';
 import { commands } from '../app/worker/commands';
 import { openNodeDatabase } from '../app/platform/node/node-database';
 import { buildDatabase } from '../scripts/build-db';
-import { callHarness, valueOf } from './browser/harness-client';
-import { onHarnessPage } from './browser/session';
+import { callHarness, valueOf } from '../test/browser/harness-client';
+import { onHarnessPage } from '../test/browser/session';
 import { median, type Figure } from './figures';
-import type { SaveFigure, SaveTimings } from './browser/harness';
+import type { SaveFigure, SaveTimings } from '../test/browser/harness';
 import { JOURNAL_SETTINGS } from '../app/platform/web/journal-settings';
 import { benchProject, projectInserts } from './rows/project-rows';
 

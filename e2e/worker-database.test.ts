@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../test/sample-rows';
 import { generateProjectPayload } from '../server/demo-data';
-import { buildHarness } from '../bench/browser/build';
-import type { PlainStep } from '../bench/browser/harness';
-import { callHarness, valueOf } from '../bench/browser/harness-client';
-import type { PlainRow } from '../bench/browser/plain-values';
-import { serveFolder, type StaticServer } from '../bench/browser/serve';
-import { pieces, trickle } from '../app/platform/node/slow-server';
+import { buildHarness } from '../test/browser/build';
+import type { PlainStep } from '../test/browser/harness';
+import { callHarness, valueOf } from '../test/browser/harness-client';
+import type { PlainRow } from '../test/browser/plain-values';
+import { serveFolder, type StaticServer } from '../test/browser/serve';
+import { pieces, trickle } from '../test/slow-server';
 import type { RequestListener, ServerResponse } from 'node:http';
 
 // The browser database as the app runs it: the worker, sqlite-wasm and the

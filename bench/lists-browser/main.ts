@@ -7,8 +7,8 @@ import { config } from '../../app/shared/config';
 import { readOutbox } from '../../app/shared/outbox';
 import { FIRST_SCREEN, getParent, getParentMap, readRestOfList, type ParentCardRow } from '../../app/views/project/parent-list-model';
 import { nearestFirst } from '../../app/views/project/parent-order';
-import { harnessCommand } from '../browser/harness-commands';
-import { startHarnessWorker } from '../browser/start-harness-worker';
+import { harnessCommand } from '../../test/browser/harness-commands';
+import { startHarnessWorker } from '../../test/browser/start-harness-worker';
 import ListProbe from './ListProbe.vue';
 
 /**

@@ -1,7 +1,7 @@
 import type { CommandRegistry, CommandSpec } from '../../app/platform/command';
 import type { CommandOutcome } from '../../app/platform/command';
 import type { DatabaseScope, ExecResult, PageDatabase, WriteStep } from '../../app/platform/database';
-import { TEST_COMMANDS } from '../../test/inspection-save';
+import { TEST_COMMANDS } from '../inspection-save';
 
 /**
  * Commands the harness's worker runs beside the app's, for the browser

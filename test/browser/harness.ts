@@ -2,7 +2,7 @@ import type { ChildOnPhone, ChildSaveInput, CommandName, ParentSaveInput, Projec
 import { commandOn, importOn } from '../../app/db/worker-calls';
 import type { CommandOutcome } from '../../app/platform/command';
 import { insertSql, type BulkInsert, type PageDatabase, type Row, type WriteStep } from '../../app/platform/database';
-import type { InspectionSave } from '../../test/inspection-save';
+import type { InspectionSave } from '../inspection-save';
 import { harnessCommand } from './harness-commands';
 import { startHarnessWorker } from './start-harness-worker';
 import type { HttpRequest, TransferProgress } from '../../app/platform/http';
