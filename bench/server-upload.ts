@@ -21,11 +21,16 @@ const RUNS = 3;
 const UPLOADS_WITHOUT_DOWNLOAD = 40;
 /** The goal for the whole project sent back with every parent and child changed. */
 const GOAL_MS = 1500;
+/** The longest another client may wait meanwhile. */
+const OTHER_WAIT_GOAL_MS = 200;
+/** The most the last of the uploads without a download may cost against the first. */
+const FLAT_GOAL = 1.3;
 /**
- * A commit whose server is measured beside this one in the same run (say,
- * main before a change): `BENCH_BEFORE=<commit> npm run bench`.
+ * A commit whose server is measured in the same run, each of its figures
+ * set beside this checkout's as the value before the change:
+ * `BENCH_BEFORE_COMMIT=<commit> npm run bench`.
  */
-const BEFORE = process.env.BENCH_BEFORE;
+const BEFORE_COMMIT = process.env.BENCH_BEFORE_COMMIT;
 const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
 /** How long the other client pauses between its requests while an upload is stored. */
 const PROBE_EVERY_MS = 20;
@@ -228,7 +233,7 @@ async function remarkFigures(session: Session): Promise<Figure[]> {
 }
 
 /** The whole 5,000-parent project sent back, every parent and child changed, each run anew. */
-async function wholeProjectFigures(session: Session, of: string): Promise<Figure[]> {
+async function wholeProjectFigures(session: Session): Promise<Figure[]> {
   const large = (await session.inspector.post('syncronize', { id: LARGE_PROJECT })).data as ProjectPayloadData;
   let rows = 0;
   const timed = await repeat(RUNS, (run) => {
@@ -238,13 +243,19 @@ async function wholeProjectFigures(session: Session, of: string): Promise<Figure
   });
   return [
     {
-      name: `server upload${of}: ${PARENTS}-parent project, all its ${rows} rows sent, every parent and child changed, stored (goal ${GOAL_MS} ms)`,
+      name: `server upload: ${PARENTS}-parent project, all its ${rows} rows sent, every parent and child changed, stored`,
       value: round(median(timed.map((t) => t.ms))),
       unit: 'ms',
+      goal: GOAL_MS,
     },
-    { name: `server upload${of}: longest wait of another request during the ${PARENTS}-parent upload (goal below 200 ms)`, value: round(Math.max(...timed.map((t) => t.longestOtherMs))), unit: 'ms' },
     {
-      name: `server upload${of}: answers to another client during the ${PARENTS}-parent upload (one asked every ${PROBE_EVERY_MS} ms)`,
+      name: `server upload: longest wait of another request during the ${PARENTS}-parent upload`,
+      value: round(Math.max(...timed.map((t) => t.longestOtherMs))),
+      unit: 'ms',
+      goal: OTHER_WAIT_GOAL_MS,
+    },
+    {
+      name: `server upload: answers to another client during the ${PARENTS}-parent upload (one asked every ${PROBE_EVERY_MS} ms)`,
       value: Math.min(...timed.map((t) => t.otherAnswers)),
       unit: 'answers',
     },
@@ -257,7 +268,7 @@ async function wholeProjectFigures(session: Session, of: string): Promise<Figure
  * fail): the merge's cost of the last against the first, and what the
  * server keeps of the changes after them.
  */
-async function uploadsWithoutDownloadFigures(session: Session, of: string): Promise<Figure[]> {
+async function uploadsWithoutDownloadFigures(session: Session): Promise<Figure[]> {
   const large = (await session.inspector.post('syncronize', { id: LARGE_PROJECT })).data as ProjectPayloadData;
   const ms: number[] = [];
   for (let upload = 1; upload <= UPLOADS_WITHOUT_DOWNLOAD; upload++) {
@@ -272,23 +283,23 @@ async function uploadsWithoutDownloadFigures(session: Session, of: string): Prom
   db.close();
   const last = ms[ms.length - 1];
   return [
-    { name: `server upload${of}: 1st of ${UPLOADS_WITHOUT_DOWNLOAD} ${PARENTS}-parent uploads by one inspector without a download between`, value: round(ms[0]), unit: 'ms' },
-    { name: `server upload${of}: ${UPLOADS_WITHOUT_DOWNLOAD}th of them`, value: round(last), unit: 'ms' },
-    { name: `server upload${of}: ${UPLOADS_WITHOUT_DOWNLOAD}th over 1st (goal at most 1.3)`, value: Math.round((last / ms[0]) * 100) / 100, unit: 'x' },
+    { name: `server upload: 1st of ${UPLOADS_WITHOUT_DOWNLOAD} ${PARENTS}-parent uploads by one inspector without a download between`, value: round(ms[0]), unit: 'ms' },
+    { name: `server upload: ${UPLOADS_WITHOUT_DOWNLOAD}th of them`, value: round(last), unit: 'ms' },
+    { name: `server upload: ${UPLOADS_WITHOUT_DOWNLOAD}th over 1st`, value: Math.round((last / ms[0]) * 100) / 100, unit: 'x', goal: FLAT_GOAL },
     // One upload against one is at the mercy of a busy machine; five against five less so.
     {
-      name: `server upload${of}: median of the last five over median of the first five`,
+      name: `server upload: median of the last five over median of the first five`,
       value: Math.round((median(ms.slice(-5)) / median(ms.slice(0, 5))) * 100) / 100,
       unit: 'x',
     },
-    { name: `server upload${of}: column changes the server keeps after them`, value: kept, unit: 'rows' },
+    { name: `server upload: column changes the server keeps after them`, value: kept, unit: 'rows' },
   ];
 }
 
 /** The figures of one checkout's server, each part on a fresh demo database. */
-async function serverFigures(server: ServerModule, of: string, remarks: boolean): Promise<Figure[]> {
+async function serverFigures(server: ServerModule, remarks: boolean): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const part of [...(remarks ? [remarkFigures] : []), (session: Session) => wholeProjectFigures(session, of), (session: Session) => uploadsWithoutDownloadFigures(session, of)]) {
+  for (const part of [...(remarks ? [remarkFigures] : []), wholeProjectFigures, uploadsWithoutDownloadFigures]) {
     const session = await startSession(server);
     try {
       figures.push(...(await part(session)));
@@ -301,11 +312,13 @@ async function serverFigures(server: ServerModule, of: string, remarks: boolean)
 
 /**
  * The reference server storing uploads over HTTP on loopback, each with the
- * longest wait another client saw meanwhile; with BENCH_BEFORE, the same
- * uploads on that commit's server in the same run.
+ * longest wait another client saw meanwhile; with BENCH_BEFORE_COMMIT, the
+ * same uploads on that commit's server in the same run, as the values
+ * before.
  */
 export async function run(): Promise<Figure[]> {
-  const figures = await serverFigures(thisServer, '', true);
-  if (BEFORE) figures.push(...(await withCheckout(BEFORE, (server) => serverFigures(server, ` before (${BEFORE})`, false))));
-  return figures;
+  const figures = await serverFigures(thisServer, true);
+  if (!BEFORE_COMMIT) return figures;
+  const before = new Map((await withCheckout(BEFORE_COMMIT, (server) => serverFigures(server, false))).map((figure) => [figure.name, figure.value]));
+  return figures.map((figure) => (before.has(figure.name) ? { ...figure, before: before.get(figure.name) } : figure));
 }

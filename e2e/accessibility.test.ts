@@ -297,3 +297,82 @@ test('sunlight mode, switched in the side drawer, is kept across a restart and w
   await drawer.close();
   await check(page, 'home, dark');
 });
+
+/** Holds the answers to the matching requests until the returned release is called. */
+async function holdAnswers(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+test('pages while they load: the overlay with its spinner, and with a download\'s progress', async ({ page }) => {
+  await signedIn(page);
+  const overlay = page.getByTestId('loading-overlay');
+
+  // The design pack's list is fetched under the overlay's spinner.
+  const list = await holdAnswers(page, '**/project/desainpack**');
+  await new Drawer(page).choose('design');
+  await expect(overlay).toBeVisible();
+  await expectUsable(page, 'design pack while its list loads');
+  list();
+  await expect(overlay).toHaveCount(0);
+
+  // A project's download shows its progress on the overlay.
+  const download = await holdAnswers(page, '**/syncronize');
+  await new Drawer(page).choose('sync');
+  await shownPage(page).getByTestId('sync-card').first().getByTestId('sync-download').click();
+  await expect(overlay).toBeVisible();
+  await expectUsable(page, 'sync while a project downloads');
+  download();
+  const done = page.locator('ion-alert').filter({ hasText: 'Berhasil download project' });
+  await expect(done).toBeVisible({ timeout: 30_000 });
+  await expectUsable(page, 'the alert after the download');
+});
+
+test('at 200 % text: the lists, the map with its popup and stored maps, the download question, the detail pages', async ({ page, context }) => {
+  const name = await downloadFirstProject(page);
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await openProjectParents(page, name);
+  const first = shownPage(page).getByTestId('parent-card').first();
+  const [lon, lat] = ((await first.locator('.point-lines > span').nth(1).textContent()) ?? '').split(',').map(Number);
+  await context.setGeolocation({ latitude: lat, longitude: lon, accuracy: 10 });
+  await check(page, 'parent list at 200 %');
+
+  await shownPage(page).getByRole('tab', { name: 'Map' }).click();
+  await expect(shownPage(page).locator('.leaflet-marker-icon').first()).toBeVisible();
+  await check(page, 'parent map at 200 %');
+  await shownPage(page).locator('.leaflet-marker-icon').first().click();
+  await expect(shownPage(page).getByTestId('map-popup')).toBeVisible();
+  await check(page, 'parent map with a popup at 200 %');
+  await shownPage(page).getByTestId('map-popup').getByRole('button', { name: 'Close' }).click();
+  await shownPage(page).getByRole('button', { name: /^Stored maps/ }).click();
+  await expect(shownPage(page).getByRole('region', { name: 'Stored maps' })).toBeVisible();
+  await check(page, 'stored maps at 200 %');
+  await shownPage(page).getByRole('region', { name: 'Stored maps' }).getByRole('button', { name: 'Close' }).click();
+  await shownPage(page).getByRole('button', { name: 'Download map' }).click();
+  const question = page.locator('ion-alert').filter({ hasText: 'Store the map of' });
+  await expect(question).toBeVisible({ timeout: 30_000 });
+  await expectUsable(page, 'the download-map question at 200 %');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+
+  await shownPage(page).getByRole('tab', { name: 'Data' }).click();
+  await shownPage(page).getByTestId('parent-card').first().getByTestId('parent-id').click();
+  await expect(shownPage(page).getByTestId('detail-section')).toBeVisible();
+  await check(page, 'parent detail at 200 %');
+  await shownPage(page).getByRole('button', { name: 'Cancel' }).click();
+  const parent = shownPage(page)
+    .getByTestId('parent-card')
+    .filter({ has: page.getByTestId('child-count').filter({ hasText: /\d/ }) })
+    .first();
+  await parent.getByTestId('child-box').click();
+  await expect(shownPage(page).getByTestId('child-card').first()).toBeVisible();
+  await check(page, 'child list at 200 %');
+  await shownPage(page).getByTestId('child-card').first().click();
+  await expect(shownPage(page).getByTestId('field-label')).not.toHaveValue('');
+  await check(page, 'child detail at 200 %');
+});

@@ -1,8 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** The success criteria a page is held to: WCAG 2.0 A and AA, and 2.1 AA. */
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa'];
+/** The rules a page is held to: WCAG 2.0 and 2.1, A and AA, and axe's best practices. */
+const RULE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+/**
+ * Rules axe still calls experimental, and so leaves out of its tags, though
+ * they test a WCAG 2.1 A criterion (label in name, 2.5.3).
+ */
+const EXPERIMENTAL_RULES = { 'label-content-name-mismatch': { enabled: true } };
 const BLOCKING = new Set(['serious', 'critical']);
 
 /** The smallest tap target, in CSS pixels, each way. */
@@ -10,7 +15,7 @@ export const MIN_TARGET_PX = 44;
 
 /** One line per serious or critical violation: the rule, its impact and the elements it found. */
 export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
+  const builder = new AxeBuilder({ page }).options({ rules: EXPERIMENTAL_RULES }).withTags(RULE_TAGS);
   const results = await (within ? builder.include(within) : builder).analyze();
   return results.violations
     .filter((violation) => BLOCKING.has(violation.impact ?? ''))

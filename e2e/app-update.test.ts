@@ -95,3 +95,36 @@ test('"Later" puts the notice away and the page stays as it is', async ({ page, 
   await expect(notice(page)).toHaveCount(0);
   expect(await marked(page)).toBe(true);
 });
+
+test('the notice leaves the page\'s bars clear: the detail page\'s photo, remark and history keys and its Save stay in reach', async ({ page, appDir }) => {
+  await openProjectParents(page, await downloadFirstProject(page));
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await shownPage(page).getByTestId('parent-card').first().getByTestId('parent-id').click();
+  await expect(shownPage(page).getByTestId('detail-section')).toBeVisible();
+
+  appendFileSync(join(appDir, 'sw.js'), '\n// the next version\n');
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+  await expect(notice(page)).toBeVisible({ timeout: 30_000 });
+  const noticeBox = (await notice(page).boundingBox())!;
+  for (const name of ['Photos', 'Remarks', 'History', 'Save', 'Cancel']) {
+    const key = shownPage(page).getByRole('button', { name, exact: true });
+    const box = (await key.boundingBox())!;
+    // The key is above the notice, and a tap at its middle reaches it.
+    expect(box.y + box.height, `${name} above the notice`).toBeLessThanOrEqual(noticeBox.y + 0.5);
+    const reached = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(), {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+    });
+    expect(reached, `${name} reached`).toBe(name);
+  }
+  // Put away, the notice gives the space back.
+  await notice(page).getByRole('button', { name: 'Later' }).click();
+  await expect(notice(page)).toHaveCount(0);
+  const history = (await shownPage(page).getByRole('button', { name: 'History', exact: true }).boundingBox())!;
+  expect(history.y + history.height).toBeGreaterThan(page.viewportSize()!.height - 80);
+});

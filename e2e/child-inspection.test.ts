@@ -195,3 +195,48 @@ test('a joint box opens without an empty readings card, its photo, remark and hi
   const bar = await shownPage(page).getByTestId('open-history').boundingBox();
   expect(bar!.y + bar!.height).toBeGreaterThan(viewport.height - 60);
 });
+
+/** The first splitter with ports opened on its detail page, its first port's row shown; the splitter. */
+async function openFirstSplitter(page: Page): Promise<SplitterOnList> {
+  await openFirstProject(page);
+  const [splitter] = await new LocalDatabase(page).query<SplitterOnList>(
+    `SELECT tc_label, tc_parent_id FROM trx_child
+      WHERE tc_type = 'Splitter' AND tc_capacity LIKE '%:%' AND tc_is_deleted = 0 ORDER BY rowid LIMIT 1`,
+  );
+  await (await openSplitterList(page, splitter)).click();
+  await expect(shownPage(page).getByTestId('field-label')).toHaveValue(splitter.tc_label);
+  await expect(shownPage(page).getByTestId('reading-1').getByRole('combobox', { name: 'Status' })).toBeVisible();
+  return splitter;
+}
+
+test('the readings columns read Port, POP, Ms, Port Olt, OPM, Status, and each port\'s controls follow them', async ({ page }) => {
+  await openFirstSplitter(page);
+  const titles = await shownPage(page).getByTestId('elektrik-titles').locator('span').allTextContents();
+  expect(titles.map((title) => title.trim())).toEqual(['Port', 'POP', 'Ms', 'Port Olt', 'OPM', 'Status']);
+  const controls = await shownPage(page)
+    .getByTestId('reading-1')
+    .locator('input, select')
+    .evaluateAll((fields) => fields.map((field) => field.getAttribute('aria-label')));
+  expect(controls).toEqual(['Port Olt', 'OPM', 'Status']);
+});
+
+test('a type changed away from "Splitter" asks before the readings typed are left out, and keeps them for a return', async ({ page }) => {
+  const splitter = await openFirstSplitter(page);
+  const db = new LocalDatabase(page);
+  const port = shownPage(page).getByTestId('reading-1');
+  await port.getByRole('textbox', { name: 'OPM', exact: true }).fill('-23.5');
+  const type = shownPage(page).getByTestId('field-type');
+  await type.fill('Joint Box');
+  await shownPage(page).getByRole('button', { name: 'Save' }).click();
+  const question = page.locator('ion-alert').filter({ hasText: 'saved only while its type is "Splitter"' });
+  await expect(question).toBeVisible();
+  await question.getByRole('button', { name: 'Keep editing' }).click();
+  await expect(question).toHaveCount(0);
+
+  // Back to "Splitter", the reading is there and goes with the save.
+  await type.fill('Splitter');
+  await expect(port.getByRole('textbox', { name: 'OPM', exact: true })).toHaveValue('-23.5');
+  await shownPage(page).getByRole('button', { name: 'Save' }).click();
+  await expect(shownPage(page).getByTestId('child-card').first()).toBeVisible();
+  expect(await db.query('SELECT tes_opm FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_port = 1', [splitter.tc_label])).toEqual([{ tes_opm: '-23.5' }]);
+});

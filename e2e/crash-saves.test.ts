@@ -535,7 +535,7 @@ const homePassSave: SaveKind<number, HomePassRows> = {
     await form.getByTestId('field-resident-type').selectOption({ label: 'Ruko' });
     await form.getByTestId('field-resident-name').fill(resident(trial));
     await form.getByTestId('field-no-rumah').fill(`${trial + 1}A`);
-    return tap(form.getByTestId('form-save'));
+    return tap(shownPage(page).getByRole('button', { name: 'Save', exact: true }));
   },
   async rows(_page, db, trial) {
     return {

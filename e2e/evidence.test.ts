@@ -18,6 +18,9 @@ const faults = new FaultPlan();
 test.use({ faults });
 test.beforeEach(() => faults.clear());
 
+/** Where a picture starts its way to the server: the resumable path's creation, or the single-request upload. */
+const PICTURE_SENT = /\/syncronize\/(uploadFile|files)$/;
+
 async function openFirstParent(page: Page): Promise<string> {
   await openProjectParents(page, await downloadFirstProject(page));
   const card = shownPage(page).getByTestId('parent-card').first();
@@ -61,13 +64,13 @@ test('photos taken while the server is slow and while offline all end with serve
 
   // The server takes its time: no upload is answered until both photos are saved.
   const held: Route[] = [];
-  await page.route('**/syncronize/uploadFile', (route) => void held.push(route));
+  await page.route(PICTURE_SENT, (route) => void held.push(route));
   await takeAndSave(page, 'first', 0x3366ccff);
   await takeAndSave(page, 'second', 0xcc6633ff);
   await expect.poll(() => held.length).toBe(2);
   await expect(shownPage(page).getByTestId('foto-waiting')).toHaveCount(2);
   for (const route of held) await route.continue();
-  await page.unroute('**/syncronize/uploadFile');
+  await page.unroute(PICTURE_SENT);
   await expect
     .poll(async () => (await photoRows(db, id)).map((row) => /^Download\//.test(row.tf_filepath) && !row.tf_filename.startsWith('IMG_')))
     .toEqual([true, true]);
@@ -220,10 +223,13 @@ test('remarks with and without a finding, kept text after a cancel, and a deleti
 });
 
 /** Counts the picture uploads the page sends from now on. */
+/** Pictures sent: single-request uploads, and resumable uploads the server made (an older server's 404 to the resumable path is no picture sent). */
 function countPictureUploads(page: Page): () => number {
   let sent = 0;
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/syncronize/uploadFile')) sent++;
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() !== 'POST' || !PICTURE_SENT.test(request.url())) return;
+    if (request.url().endsWith('/uploadFile') || response.status() === 201) sent++;
   });
   return () => sent;
 }
@@ -231,67 +237,72 @@ function countPictureUploads(page: Page): () => number {
 const cardOf = (page: Page, caption: string) =>
   shownPage(page).getByTestId('foto-card').filter({ has: page.getByTestId('foto-caption').filter({ hasText: caption }) });
 
-test('a picture the server refuses for good says why on its card and the sync screen, is not sent again, and is taken again in its place', async ({ page }) => {
-  const name = await downloadFirstProject(page);
-  await openProjectParents(page, name);
-  const parent = shownPage(page).getByTestId('parent-card').first();
-  const id = ((await parent.getByTestId('parent-id').textContent()) ?? '').trim();
-  await parent.click();
-  const db = new LocalDatabase(page);
-  const sent = countPictureUploads(page);
-  await shownPage(page).getByTestId('open-foto').click();
+// The fault plan spoils the single-request upload: a server of before the resumable path.
+test.describe('on the single-request upload', () => {
+  test.use({ resumableUploads: false });
 
-  faults.set('syncronize/uploadFile', 'json-413', 1);
-  await takeAndSave(page, 'refused', 0x884422ff);
-  const reason = 'The request is larger than this server takes';
-  await expect(cardOf(page, 'refused').getByTestId('foto-refused')).toHaveText(`The server refused this picture: ${reason}`);
-  await expect(cardOf(page, 'refused').getByTestId('foto-waiting')).toHaveCount(0);
-  expect(await db.query('SELECT state, last_error FROM picture_upload')).toEqual([{ state: 'failed', last_error: reason }]);
+  test('a picture the server refuses for good says why on its card and the sync screen, is not sent again, and is taken again in its place', async ({ page }) => {
+    const name = await downloadFirstProject(page);
+    await openProjectParents(page, name);
+    const parent = shownPage(page).getByTestId('parent-card').first();
+    const id = ((await parent.getByTestId('parent-id').textContent()) ?? '').trim();
+    await parent.click();
+    const db = new LocalDatabase(page);
+    const sent = countPictureUploads(page);
+    await shownPage(page).getByTestId('open-foto').click();
 
-  // Neither the return of the connection nor an update sends it again, and the update says what is left.
-  await setNetwork(page.context(), false);
-  await setNetwork(page.context(), true);
-  await new Drawer(page).choose('sync');
-  const sync = new SyncScreen(page);
-  await expect(shownPage(page).getByTestId('sync-refused-picture')).toHaveText([new RegExp(`^IMG_\\w+\\.jpg: ${reason}$`)]);
-  // The project's outbox counts it with its size, beside its unsent photo row.
-  await expect(sync.project(name).getByTestId('sync-outbox-pictures-refused')).toHaveText(/^1 picture refused by the server, to be taken again, \d+ KB$/);
-  await expect(sync.unsentRows(name).filter({ hasText: 'Photos' })).toHaveText(/^Photos\s*1$/);
-  await sync.download(name);
-  await sync.expectAlert('Berhasil update project. 1 picture still to go (1 refused by the server, to be taken again).');
-  expect(sent()).toBe(1);
-  expect(await db.query('SELECT state FROM picture_upload')).toEqual([{ state: 'failed' }]);
+    faults.set('syncronize/uploadFile', 'json-413', 1);
+    await takeAndSave(page, 'refused', 0x884422ff);
+    const reason = 'The request is larger than this server takes';
+    await expect(cardOf(page, 'refused').getByTestId('foto-refused')).toHaveText(`The server refused this picture: ${reason}`);
+    await expect(cardOf(page, 'refused').getByTestId('foto-waiting')).toHaveCount(0);
+    expect(await db.query('SELECT state, last_error FROM picture_upload')).toEqual([{ state: 'failed', last_error: reason }]);
 
-  // Taken again from its card, the new picture takes its place on the same photo and reaches the server.
-  await openProjectParents(page, name);
-  await shownPage(page).getByTestId('parent-card').filter({ has: page.getByTestId('parent-id').filter({ hasText: id }) }).first().click();
-  await shownPage(page).getByTestId('open-foto').click();
-  await giveCamera(page, cardOf(page, 'refused').getByRole('button', { name: 'Take again' }), {
-    name: 'camera.png',
-    mimeType: 'image/png',
-    buffer: await picture(0x228844ff),
+    // Neither the return of the connection nor an update sends it again, and the update says what is left.
+    await setNetwork(page.context(), false);
+    await setNetwork(page.context(), true);
+    await new Drawer(page).choose('sync');
+    const sync = new SyncScreen(page);
+    await expect(shownPage(page).getByTestId('sync-refused-picture')).toHaveText([new RegExp(`^IMG_\\w+\\.jpg: ${reason}$`)]);
+    // The project's outbox counts it with its size, beside its unsent photo row.
+    await expect(sync.project(name).getByTestId('sync-outbox-pictures-refused')).toHaveText(/^1 picture refused by the server, to be taken again, \d+ KB$/);
+    await expect(sync.unsentRows(name).filter({ hasText: 'Photos' })).toHaveText(/^Photos\s*1$/);
+    await sync.download(name);
+    await sync.expectAlert('Berhasil update project. 1 picture still to go (1 refused by the server, to be taken again).');
+    expect(sent()).toBe(1);
+    expect(await db.query('SELECT state FROM picture_upload')).toEqual([{ state: 'failed' }]);
+
+    // Taken again from its card, the new picture takes its place on the same photo and reaches the server.
+    await openProjectParents(page, name);
+    await shownPage(page).getByTestId('parent-card').filter({ has: page.getByTestId('parent-id').filter({ hasText: id }) }).first().click();
+    await shownPage(page).getByTestId('open-foto').click();
+    await giveCamera(page, cardOf(page, 'refused').getByRole('button', { name: 'Take again' }), {
+      name: 'camera.png',
+      mimeType: 'image/png',
+      buffer: await picture(0x228844ff),
+    });
+    await expect.poll(async () => db.query("SELECT state FROM picture_upload WHERE state = 'done'"), { timeout: 20_000 }).toHaveLength(1);
+    expect(sent()).toBe(2);
+    await shownPage(page).getByTestId('go-back').click();
+    await shownPage(page).getByTestId('open-foto').click();
+    await expect(cardOf(page, 'refused').getByTestId('foto-refused')).toHaveCount(0);
+    await expect.poll(() => cardOf(page, 'refused').getByTestId('foto-image').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const rows = await db.query<{ tf_filename: string; tf_sync: number }>(
+      "SELECT tf_filename, tf_sync FROM trx_file WHERE tf_note = 'refused' AND COALESCE(tf_is_deleted, 0) = 0",
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0].tf_filename).not.toMatch(/^IMG_/);
+    expect(rows[0].tf_sync).toBe(0);
+
+    // With every picture on the server, the update is a plain success.
+    await new Drawer(page).choose('sync');
+    await expect(shownPage(page).getByTestId('sync-refused-pictures')).toHaveCount(0);
+    await expect(sync.project(name).getByTestId('sync-outbox-pictures-refused')).toHaveCount(0);
+    await sync.download(name);
+    await expect(page.locator('ion-alert')).toContainText('Berhasil update project');
+    await expect(page.locator('ion-alert')).not.toContainText('still to go');
+    await sync.expectAlert('Berhasil update project');
   });
-  await expect.poll(async () => db.query("SELECT state FROM picture_upload WHERE state = 'done'"), { timeout: 20_000 }).toHaveLength(1);
-  expect(sent()).toBe(2);
-  await shownPage(page).getByTestId('go-back').click();
-  await shownPage(page).getByTestId('open-foto').click();
-  await expect(cardOf(page, 'refused').getByTestId('foto-refused')).toHaveCount(0);
-  await expect.poll(() => cardOf(page, 'refused').getByTestId('foto-image').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-  const rows = await db.query<{ tf_filename: string; tf_sync: number }>(
-    "SELECT tf_filename, tf_sync FROM trx_file WHERE tf_note = 'refused' AND COALESCE(tf_is_deleted, 0) = 0",
-  );
-  expect(rows).toHaveLength(1);
-  expect(rows[0].tf_filename).not.toMatch(/^IMG_/);
-  expect(rows[0].tf_sync).toBe(0);
-
-  // With every picture on the server, the update is a plain success.
-  await new Drawer(page).choose('sync');
-  await expect(shownPage(page).getByTestId('sync-refused-pictures')).toHaveCount(0);
-  await expect(sync.project(name).getByTestId('sync-outbox-pictures-refused')).toHaveCount(0);
-  await sync.download(name);
-  await expect(page.locator('ion-alert')).toContainText('Berhasil update project');
-  await expect(page.locator('ion-alert')).not.toContainText('still to go');
-  await sync.expectAlert('Berhasil update project');
 });
 
 test('a file that is no picture, picked through the camera, is refused with a message and nothing is kept or sent', async ({ page }) => {

@@ -20,14 +20,16 @@ export interface ServerFixture {
 }
 
 /** Each test gets its own reference server with fresh demo data, serving the production build. */
-export const test = base.extend<{ server: ServerFixture; demoParents: number; faults: FaultPlan | undefined }>({
+export const test = base.extend<{ server: ServerFixture; demoParents: number; faults: FaultPlan | undefined; resumableUploads: boolean }>({
   /** Parents of the first demo project; a journey over long lists sets more. */
   demoParents: [25, { option: true }],
   /** The server's fault mode, which only the journeys over faults switch on. */
   faults: [undefined, { option: true }],
-  server: async ({ demoParents, faults }, use) => {
+  /** Off for a server of before the resumable picture path. */
+  resumableUploads: [true, { option: true }],
+  server: async ({ demoParents, faults, resumableUploads }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'journey-'));
-    const app = await buildServer({ dataDir, demoPassword: DEMO_PASSWORD, demoParents, staticDir: DIST, faults });
+    const app = await buildServer({ dataDir, demoPassword: DEMO_PASSWORD, demoParents, staticDir: DIST, faults, resumableUploads });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     await use({ url: address, dataDir, app });
     await app.close();

@@ -53,8 +53,8 @@ test('a home pass is added with its geocoded address and photo, edited and remov
   await expect(view.getByTestId('page-title')).toHaveCount(0);
 
   // Save carries the outlined check glyph, Cancel the filled cross.
-  await expect(form.getByTestId('form-save').locator('.fa')).toHaveText('\uf05d');
-  await expect(form.getByTestId('form-cancel').locator('.fa')).toHaveText('\uf057');
+  await expect(view.getByTestId('form-save').locator('.fa')).toHaveText('\uf05d');
+  await expect(view.getByTestId('form-cancel').locator('.fa')).toHaveText('\uf057');
   // Typed over, the project fields show the chosen project again once the photo's upload reports.
   const projectId = await form.getByTestId('field-project-id').inputValue();
   await form.getByTestId('field-project-id').fill('typed over');
@@ -73,7 +73,7 @@ test('a home pass is added with its geocoded address and photo, edited and remov
   await form.getByTestId('field-no-rumah').fill('17B');
   await form.getByTestId('field-unit').fill('2');
   await form.getByTestId('field-kelurahan').fill('Cigadung');
-  await form.getByTestId('form-save').click();
+  await view.getByRole('button', { name: 'Save', exact: true }).click();
 
   // The newest save comes first.
   const card = view.getByTestId('homepass-card').first();
@@ -105,7 +105,7 @@ test('a home pass is added with its geocoded address and photo, edited and remov
   await expect(form.getByTestId('field-resident-type')).toHaveValue('3');
   await expect(form.getByTestId('form-photo')).toHaveAttribute('src', /assets\/thumb\?s=public\/resources\/file_projects\/[^&]+$/);
   await form.getByTestId('field-no-rumah').fill('19');
-  await form.getByTestId('form-save').click();
+  await view.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(card.getByTestId('card-number')).toHaveText('No Rumah / Gedung : 19');
 
   // Removed without a question.

@@ -38,6 +38,10 @@ export type PictureNote =
   /** Written down before it is sent; one known already is queued again and keeps what it belongs to. */
   | { readonly step: 'enqueued'; readonly localPath: string; readonly at: string; readonly followUp: FollowUp; readonly point: PicturePoint | null }
   | { readonly step: 'sending'; readonly localPath: string; readonly size: number }
+  /** The server opened a resumable upload for it, at this address: a later try goes on from there. */
+  | { readonly step: 'resumable'; readonly localPath: string; readonly uploadUrl: string }
+  /** Sent again from its first byte, by a new upload; a reason replaces the last error. */
+  | { readonly step: 'restarted'; readonly localPath: string; readonly reason: string | null }
   /** Its fingerprint, taken once as it came from the camera. */
   | { readonly step: 'fingerprinted'; readonly localPath: string; readonly fingerprint: string }
   /** The server answered with its name for the picture, and the fingerprint of the bytes it holds when it gave one. */

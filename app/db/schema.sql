@@ -310,7 +310,9 @@ CREATE TABLE picture_upload (
   size INTEGER,
   -- SHA-256 (hex) of the picture taken at capture, and the one the server gave back for the bytes it holds.
   sha256 TEXT,
-  server_sha256 TEXT
+  server_sha256 TEXT,
+  -- The address of the picture's resumable upload on the server, so that a later try goes on from its offset.
+  upload_url TEXT
 );
 
 -- The phone's record of each project's transfers, for the outbox: the

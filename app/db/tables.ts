@@ -270,7 +270,7 @@ export const TABLES = {
     },
   ),
   picture_upload: describeTable(
-    ['local_path', 'state', 'server_name', 'attempts', 'last_error', 'created', 'follow_up', 'rp_id', 'parent_id', 'child_id', 'size', 'sha256', 'server_sha256'],
+    ['local_path', 'state', 'server_name', 'attempts', 'last_error', 'created', 'follow_up', 'rp_id', 'parent_id', 'child_id', 'size', 'sha256', 'server_sha256', 'upload_url'],
     {
     numbers: ['attempts', 'rp_id', 'size'],
     key: 'local_path',

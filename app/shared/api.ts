@@ -52,6 +52,8 @@ export const api = {
   projectFiles: (rpId: number | string): HttpRequest =>
     get(`project/trxfile?rp_id=${encodeURIComponent(String(rpId))}&tm_id=0&tc_id=0`),
   pictureUploadUrl: (): string => `${config.apiUrl}syncronize/uploadFile`,
+  /** Where resumable picture uploads are created, on a server that has them. */
+  resumableUploadUrl: (): string => `${config.apiUrl}syncronize/files`,
   /** A thumbnail of a stored file; no width gives the original picture. */
   thumbnailUrl: (fileName: string, width?: number): string =>
     `${config.apiUrl}assets/thumb?s=public/resources/file_projects/${escapeName(fileName)}` +

@@ -5,6 +5,8 @@ import type { BlobResult } from '../platform/http';
 import type { StartedUpload } from '../platform/fake';
 import { API_URL, insertRows, setUpSync, tearDownSync, TOKEN, type SyncFixture } from '../../test/sync-fixture';
 import {
+  forgetOlderServer,
+  RESUMABLE_CHUNK_BYTES,
   refusedPictures,
   replaceRefusedPicture,
   resendPending,
@@ -19,6 +21,7 @@ import { RETRY_DELAYS_MS } from './retry-schedule';
 let fx: SyncFixture;
 
 beforeEach(() => {
+  forgetOlderServer();
   fx = setUpSync();
   fx.fake.http.blobHandler = () => ({ ok: true, status: 200, blob: new Blob(['thumbnail']) });
 });
@@ -353,7 +356,7 @@ describe('a picture the server refuses', () => {
     { what: 'of a kind not taken (415)', status: 415, body: message('Only JPEG and PNG pictures are taken'), refused: 'Only JPEG and PNG pictures are taken' },
     { what: 'unreadable (422)', status: 422, body: message('The picture\u2019s header cannot be read'), refused: 'The picture\u2019s header cannot be read' },
     { what: 'with a 400 and a page instead of JSON', status: 400, body: '<html>Bad request</html>', refused: 'The server refused the picture (400)' },
-    { what: 'with a 404 and a blank message', status: 404, body: message('  '), refused: 'The server refused the picture (404)' },
+    { what: 'with a 403 and a blank message', status: 403, body: message('  '), refused: 'The server refused the picture (403)' },
     { what: 'for a sign-in that ran out (401)', status: 401, body: message('Token expired'), refused: null },
     { what: 'after a time-out (408)', status: 408, body: '', refused: null },
     { what: 'while too busy (429)', status: 429, body: message('Slow down'), refused: null },
@@ -408,5 +411,63 @@ describe('a picture the server refuses', () => {
     again.emit(complete);
     await vi.waitFor(async () => expect(await rows('SELECT tf_filename FROM trx_file')).toEqual([{ tf_filename: 'srv-again.jpg' }]));
     expect(await refusedPictures()).toEqual([]);
+  });
+});
+
+describe('the resumable path', () => {
+  const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+  it('sends the picture in pieces with its fingerprint, and a try after a drop goes on with the upload the server made', async () => {
+    const { upload, localPath } = await takePicture('p1.jpg');
+    expect(upload.task.resumable).toEqual({ endpoint: `${API_URL}syncronize/files`, uploadUrl: null, fingerprint: sha256('picture'), chunkSize: RESUMABLE_CHUNK_BYTES });
+    expect(RESUMABLE_CHUNK_BYTES).toBe(256 * 1024);
+    upload.emit({ name: 'created', url: `${API_URL}syncronize/files/abc` });
+    upload.emit({ name: 'progress', sent: 3, total: 7 });
+    upload.emit({ name: 'error', message: 'no connection to the server' });
+    await fx.db.query('SELECT 1');
+    expect(await rows('SELECT state, upload_url FROM picture_upload')).toEqual([{ state: 'queued', upload_url: `${API_URL}syncronize/files/abc` }]);
+    // A reload or a restart finds the address in the queue, never in the browser's storage.
+    await resendPending();
+    const again = fx.fake.uploads.started.at(-1)!;
+    expect(again.task.resumable?.uploadUrl).toBe(`${API_URL}syncronize/files/abc`);
+    again.emit(responded('srv-1.jpg'));
+    again.emit(complete);
+    await vi.waitFor(async () => expect(await rows('SELECT state, server_name FROM picture_upload WHERE local_path = ?', [localPath])).toEqual([{ state: 'done', server_name: 'srv-1.jpg' }]));
+  });
+
+  it('on an older server (404 or 405 at its address) falls back to the single-request upload at once and stays there for the run', async () => {
+    const first = await takePicture('p1.jpg');
+    first.upload.emit({ name: 'error', message: 'server answered 405', status: 405, data: '' });
+    await vi.waitFor(() => expect(fx.fake.uploads.started).toHaveLength(2));
+    expect(fx.fake.uploads.started[1].task.resumable).toBeUndefined();
+    expect(fx.fake.uploads.started[1].task.url).toBe(`${API_URL}syncronize/uploadFile`);
+    const second = await takePicture('p2.jpg');
+    expect(second.upload.task.resumable).toBeUndefined();
+    // On the single request a 404 is the server's refusal, as before.
+    second.upload.emit({ name: 'error', message: 'server answered 404', status: 404, data: '' });
+    await fx.db.query('SELECT 1');
+    expect(await rows("SELECT state FROM picture_upload WHERE local_path = 'Pictures/p2.jpg'")).toEqual([{ state: 'failed' }]);
+    forgetOlderServer();
+    expect((await takePicture('p3.jpg')).upload.task.resumable).toBeDefined();
+  });
+
+  it('sends bytes changed on the way again by a new upload, and takes a picture changed on the phone as refused', async () => {
+    const { upload, localPath } = await takePicture('p1.jpg');
+    upload.emit({ name: 'created', url: `${API_URL}syncronize/files/abc` });
+    upload.emit({ name: 'error', message: 'server answered 460', status: 460, data: JSON.stringify({ message: 'do not match' }) });
+    await vi.waitFor(async () =>
+      expect(await rows('SELECT state, upload_url, last_error FROM picture_upload')).toEqual([
+        { state: 'queued', upload_url: null, last_error: 'the picture was changed on its way to the server' },
+      ]),
+    );
+    await resendPending();
+    const again = fx.fake.uploads.started.at(-1)!;
+    expect(again.task.resumable?.uploadUrl).toBeNull();
+    // Meanwhile the file on the phone is not the picture taken any more.
+    fx.fake.files.stored.set(localPath, new Blob(['picture, edited']));
+    again.emit({ name: 'error', message: 'server answered 460', status: 460, data: '' });
+    await vi.waitFor(async () =>
+      expect(await rows('SELECT state, last_error FROM picture_upload')).toEqual([{ state: 'failed', last_error: 'The picture on the phone has changed since it was taken' }]),
+    );
   });
 });

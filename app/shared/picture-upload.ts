@@ -88,8 +88,24 @@ async function retryUnlessSettled(localPath: string): Promise<void> {
 
 export { pictureFileName } from '../db/picture-queue';
 
-function uploadTask(localPath: string, file: Blob, fingerprint: string): UploadTask {
+/** The size of a resumable upload's pieces: a few seconds of a weak link each. */
+export const RESUMABLE_CHUNK_BYTES = 256 * 1024;
+
+/**
+ * Set once the server has answered that it has no resumable path (404 or
+ * 405 at its address, an older server): from then on, for this run of the
+ * app, every picture goes by the single-request upload.
+ */
+let resumableOff = false;
+
+/** As at a new run of the app: the next picture tries the resumable path again. */
+export function forgetOlderServer(): void {
+  resumableOff = false;
+}
+
+function uploadTask(localPath: string, file: Blob, fingerprint: string, uploadUrl: string | null): UploadTask {
   return {
+    ...(resumableOff ? {} : { resumable: { endpoint: api.resumableUploadUrl(), uploadUrl, fingerprint, chunkSize: RESUMABLE_CHUNK_BYTES } }),
     url: api.pictureUploadUrl(),
     headers: {
       'Content-Type': 'application/octet-stream',
@@ -148,18 +164,31 @@ function serverNameOf(body: string): string | null {
  * server rather than sent as if it were the one taken.
  */
 async function takenFingerprint(localPath: string, file: Blob): Promise<string> {
-  const known = await queuedFingerprint(localPath);
+  const known = (await queued(localPath)).sha256;
   if (known !== null && known !== '') return known;
   const fingerprint = await fingerprintOf(file);
   await note({ step: 'fingerprinted', localPath, fingerprint });
   return fingerprint;
 }
 
+/** What the queue keeps of a picture between tries: its fingerprint and the address of its resumable upload. */
+async function queued(localPath: string): Promise<{ sha256: string | null; upload_url: string | null }> {
+  const kept = await readLocal((db) =>
+    db.query<{ sha256: string | null; upload_url: string | null }>('SELECT sha256, upload_url FROM picture_upload WHERE local_path = ?', [localPath]),
+  );
+  return (kept.ok ? kept.value[0] : undefined) ?? { sha256: null, upload_url: null };
+}
+
 /** The fingerprint taken of a queued picture, for the photo row that shows it; null for one not queued. */
 export async function queuedFingerprint(localPath: string): Promise<string | null> {
-  const kept = await readLocal((db) => db.query<{ sha256: string | null }>('SELECT sha256 FROM picture_upload WHERE local_path = ?', [localPath]));
-  return kept.ok ? (kept.value[0]?.sha256 ?? null) : null;
+  return (await queued(localPath)).sha256;
 }
+
+/** 460: the bytes that reached the server are not those the fingerprint was taken of. */
+const BYTES_CHANGED = 460;
+
+/** The older server's answers at the resumable path's address. */
+const NO_RESUMABLE_PATH: ReadonlySet<number> = new Set([404, 405]);
 
 /**
  * Sends one picture. Each call keeps its own count of the answer and the
@@ -183,6 +212,8 @@ export async function uploadPicture(
     return failed('The picture file is missing', { reason: 'file-missing' });
   }
   const fingerprint = await takenFingerprint(localPath, file);
+  const { upload_url: uploadUrl } = await queued(localPath);
+  const resumable = !resumableOff;
   await note({ step: 'sending', localPath, size: file.size });
 
   /** The answer and the completion: the follow-up runs once both have come. */
@@ -206,8 +237,11 @@ export async function uploadPicture(
   const listener = (event: UploadEvent): void => {
     callbacks.onEvent?.(event);
     if (event.name === 'progress') pictureSent(fileName, event.sent, event.total);
-    else pictureUploadEnded(fileName);
+    else if (event.name !== 'created') pictureUploadEnded(fileName);
     switch (event.name) {
+      case 'created':
+        void note({ step: 'resumable', localPath, uploadUrl: event.url });
+        return;
       case 'responded': {
         serverName = serverNameOf(event.data);
         if (serverName !== null) {
@@ -222,7 +256,14 @@ export async function uploadPicture(
         break;
       case 'error':
         inFlight.delete(localPath);
-        if (event.status !== undefined && refusedForGood(event.status)) {
+        if (resumable && event.status !== undefined && NO_RESUMABLE_PATH.has(event.status)) {
+          resumableOff = true;
+          void note({ step: 'restarted', localPath, reason: null }).then(() =>
+            uploadPicture(localPath, followUp, callbacks, point),
+          );
+        } else if (event.status === BYTES_CHANGED) {
+          void bytesChanged(localPath, fingerprint, callbacks);
+        } else if (event.status !== undefined && refusedForGood(event.status)) {
           const reason = refusalReason(event.status, event.data);
           void note({ step: 'refused', localPath, reason });
           callbacks.onRefused?.(reason);
@@ -243,7 +284,7 @@ export async function uploadPicture(
   };
 
   try {
-    platform().uploads.start(UPLOAD_SESSION, uploadTask(localPath, file, fingerprint), listener);
+    platform().uploads.start(UPLOAD_SESSION, uploadTask(localPath, file, fingerprint, resumable ? uploadUrl : null), listener);
   } catch (error) {
     inFlight.delete(localPath);
     const message = errorMessage(error);
@@ -251,6 +292,24 @@ export async function uploadPicture(
     return failed(message, { reason: 'not-started', retryable: true });
   }
   return ok();
+}
+
+/**
+ * The server found the bytes it got are not those taken. Changed on the
+ * way, they are sent again, by a new upload; changed on the phone since
+ * capture, sending them again would only repeat the refusal, and the
+ * inspector takes the picture again.
+ */
+async function bytesChanged(localPath: string, taken: string, callbacks: PictureUploadCallbacks): Promise<void> {
+  const file = await platform().files.read(localPath).catch(() => null);
+  if (file && (await fingerprintOf(file)) === taken) {
+    await note({ step: 'restarted', localPath, reason: 'the picture was changed on its way to the server' });
+    retry?.failed();
+    return;
+  }
+  const reason = 'The picture on the phone has changed since it was taken';
+  await note({ step: 'refused', localPath, reason });
+  callbacks.onRefused?.(reason);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { display, followAppearance, setSunlight, themeOf, type ClassToggle, type Theme } from './theme';
+import { display, followAppearance, setSunlight, setThumbBar, themeOf, type ClassToggle, type Theme } from './theme';
 
 /** The root's class list, as far as the theme touches it. */
 class Classes implements ClassToggle {
@@ -77,5 +77,19 @@ describe('following the phone', () => {
     stop();
     fake.changeDark(true);
     expect(classes.sorted()).toEqual([]);
+  });
+});
+
+describe('Save and Cancel at the foot', () => {
+  it('start in the top bar, take the choice the phone kept, and keep a new one', () => {
+    stop = followAppearance(classes);
+    expect(display.thumbBar).toBe(false);
+    stop();
+    fake.thumbBarKept = true;
+    stop = followAppearance(classes);
+    expect(display.thumbBar).toBe(true);
+    setThumbBar(false);
+    expect(fake.thumbBarKept).toBe(false);
+    expect(display.thumbBar).toBe(false);
   });
 });

@@ -28,8 +28,12 @@ export function drawTheme(classes: ClassToggle, theme: Theme): void {
   for (const name of EVERY_CLASS) classes.toggle(name, THEME_CLASSES[theme].includes(name));
 }
 
-/** What the side drawer shows of the theme. */
-export const display = reactive({ sunlight: false });
+/**
+ * The inspector's display choices, which the side drawer switches: the
+ * sunlight theme, and Save and Cancel at the foot of the screen (in reach
+ * of the thumb) in place of the bar at the top.
+ */
+export const display = reactive({ sunlight: false, thumbBar: false });
 
 let redraw: (() => void) | null = null;
 
@@ -40,6 +44,7 @@ let redraw: (() => void) | null = null;
 export function followAppearance(classes: ClassToggle): () => void {
   const { appearance } = platform();
   display.sunlight = appearance.sunlight();
+  display.thumbBar = appearance.thumbBar();
   const draw = (): void => drawTheme(classes, themeOf(display.sunlight, appearance.systemDark()));
   draw();
   redraw = draw;
@@ -55,4 +60,10 @@ export function setSunlight(on: boolean): void {
   platform().appearance.setSunlight(on);
   display.sunlight = on;
   redraw?.();
+}
+
+/** Puts Save and Cancel at the foot of the screen or back in the top bar, and keeps the choice on the phone. */
+export function setThumbBar(on: boolean): void {
+  platform().appearance.setThumbBar(on);
+  display.thumbBar = on;
 }

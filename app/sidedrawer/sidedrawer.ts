@@ -3,8 +3,9 @@ import { config } from '../shared/config';
 import { FLIP, navigate, SLIDE_RIGHT } from '../pages/navigation';
 import { platform } from '../platform';
 import { signInState } from '../shared/sign-in-state';
-import { display, setSunlight } from '../shared/theme';
-import { markLoggedOut, NO_BADGE, outboxBadge, type OutboxBadge } from './sidedrawer-model';
+import { display, setSunlight, setThumbBar } from '../shared/theme';
+import { markLoggedOut } from './sidedrawer-model';
+import { NO_BADGE, refreshUnsentBadge, unsentWords, type OutboxBadge } from '../shared/unsent-badge';
 
 export const LOGOUT_FAILED = 'Logout failed: the phone could not store it. Try again.';
 
@@ -78,18 +79,22 @@ export class SideDrawerViewModel extends NavigationViewModel {
 
   /** The badge reads the outbox as the drawer opens, so it follows every save and transfer since. */
   async refreshBadge(): Promise<void> {
-    this.badge = await outboxBadge();
+    this.badge = await refreshUnsentBadge();
   }
 
   /** The badge's words for a screen reader, beside its number. */
   badgeText(): string {
-    const { toGo, projects } = this.badge;
-    return `${toGo === 1 ? '1 item' : `${toGo} items`} of ${projects === 1 ? '1 project' : `${projects} projects`} not on the server yet`;
+    return unsentWords(this.badge);
   }
 
   /** Sunlight mode: black on white for reading in full sun; kept when the app starts again. */
   toggleSunlight(): void {
     setSunlight(!display.sunlight);
+  }
+
+  /** Save and Cancel at the foot of the screen, where the thumb reaches them; kept when the app starts again. */
+  toggleThumbBar(): void {
+    setThumbBar(!display.thumbBar);
   }
 
   run(operation: DrawerEntry['operation']): void | Promise<void> {

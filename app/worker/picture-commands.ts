@@ -150,6 +150,12 @@ function noteStatement(note: PictureNote): SqlStatement {
         sql: `UPDATE picture_upload SET state = '${PICTURE.sending}', attempts = attempts + 1, last_error = NULL, size = ? WHERE local_path = ?`,
         params: [note.size, note.localPath],
       };
+    case 'resumable':
+      return { sql: 'UPDATE picture_upload SET upload_url = ? WHERE local_path = ?', params: [note.uploadUrl, note.localPath] };
+    case 'restarted':
+      return note.reason === null
+        ? { sql: `UPDATE picture_upload SET state = '${PICTURE.queued}', upload_url = NULL WHERE local_path = ?`, params: [note.localPath] }
+        : { sql: `UPDATE picture_upload SET state = '${PICTURE.queued}', upload_url = NULL, last_error = ? WHERE local_path = ?`, params: [note.reason, note.localPath] };
     case 'fingerprinted':
       return { sql: 'UPDATE picture_upload SET sha256 = ? WHERE local_path = ?', params: [note.fingerprint, note.localPath] };
     case 'uploaded':

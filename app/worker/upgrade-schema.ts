@@ -29,6 +29,8 @@ const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'trx_file', column: 'tf_sha256', definition: 'TEXT' },
   { table: 'picture_upload', column: 'sha256', definition: 'TEXT' },
   { table: 'picture_upload', column: 'server_sha256', definition: 'TEXT' },
+  // A picture's upload goes on where a dropped connection left it.
+  { table: 'picture_upload', column: 'upload_url', definition: 'TEXT' },
 ];
 
 /** Tables a later build added, as the schema defines them. */

@@ -175,6 +175,8 @@ export interface FakePlatform extends Platform {
   /** The phone's dark mode, and the sunlight choice as the phone keeps it. */
   dark: boolean;
   sunlightKept: boolean;
+  /** The thumb-reach choice as kept on the phone. */
+  thumbBarKept: boolean;
   /** Sets the phone's dark mode and tells the listeners, as the browser's media query does. */
   changeDark(dark: boolean): void;
 }
@@ -220,6 +222,7 @@ export function fakePlatform(databases: DatabaseStorage): FakePlatform {
     tileStore: new MemoryTileStore(),
     dark: false,
     sunlightKept: false,
+    thumbBarKept: false,
     changeDark(dark) {
       fake.dark = dark;
       for (const listener of [...darkListeners]) listener(dark);
@@ -228,6 +231,10 @@ export function fakePlatform(databases: DatabaseStorage): FakePlatform {
       sunlight: () => fake.sunlightKept,
       setSunlight: (on) => {
         fake.sunlightKept = on;
+      },
+      thumbBar: () => fake.thumbBarKept,
+      setThumbBar: (on) => {
+        fake.thumbBarKept = on;
       },
       systemDark: () => fake.dark,
       onSystemDarkChange(listener) {

@@ -9,6 +9,7 @@ import { WebCredentials } from './web-credentials';
 import { WebHttp } from './web-http';
 import { webConnectivity, webDialogs, webPermissions, webStorage } from './web-services';
 import { XhrUploads } from './xhr-uploads';
+import { ResumableUploads } from './resumable-uploads';
 
 /** Plain HTTP to another machine: the browser keeps no private files for the page, so there is nowhere to open a database. */
 class InsecureConnectionError extends Error {
@@ -49,7 +50,7 @@ export function webPlatform(options: WebPlatformOptions): Platform {
     databases: lazyDatabases(options.createDatabaseWorker),
     http: new WebHttp(),
     files,
-    uploads: new XhrUploads(),
+    uploads: new ResumableUploads(new XhrUploads()),
     credentials: new WebCredentials(),
     connectivity: webConnectivity,
     dialogs: webDialogs,

@@ -1,7 +1,31 @@
 import type { Appearance } from '../appearance';
 
 const SUNLIGHT_KEY = 'appearance.sunlight';
+const THUMB_BAR_KEY = 'appearance.thumbBar';
 const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/** A choice kept on the phone in local storage, or for the visit only where the browser refuses storage. */
+function keptChoice(key: string): { read(): boolean; write(on: boolean): void } {
+  let chosen: boolean | null = null;
+  return {
+    read() {
+      if (chosen !== null) return chosen;
+      try {
+        return localStorage.getItem(key) === '1';
+      } catch {
+        return false;
+      }
+    },
+    write(on) {
+      chosen = on;
+      try {
+        localStorage.setItem(key, on ? '1' : '0');
+      } catch {
+        // Kept in memory for this visit.
+      }
+    },
+  };
+}
 
 /**
  * The sunlight choice lives in the browser's local storage rather than the
@@ -10,25 +34,14 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
  * private window) keeps the choice for the visit only.
  */
 export function webAppearance(): Appearance {
-  let chosen: boolean | null = null;
+  const sunlight = keptChoice(SUNLIGHT_KEY);
+  const thumbBar = keptChoice(THUMB_BAR_KEY);
   const media = typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : null;
   return {
-    sunlight() {
-      if (chosen !== null) return chosen;
-      try {
-        return localStorage.getItem(SUNLIGHT_KEY) === '1';
-      } catch {
-        return false;
-      }
-    },
-    setSunlight(on) {
-      chosen = on;
-      try {
-        localStorage.setItem(SUNLIGHT_KEY, on ? '1' : '0');
-      } catch {
-        // Kept in memory for this visit.
-      }
-    },
+    sunlight: sunlight.read,
+    setSunlight: sunlight.write,
+    thumbBar: thumbBar.read,
+    setThumbBar: thumbBar.write,
     systemDark: () => media?.matches ?? false,
     onSystemDarkChange(listener) {
       if (!media) return () => undefined;

@@ -52,6 +52,12 @@ function overlayControllers(): Promise<OverlayControllers> {
   return overlays;
 }
 
+/**
+ * An alert is a dialog that needs a name: its title, or without one its
+ * message, so a screen reader says what it asks as it opens.
+ */
+const named = (message: string, title?: string) => ({ header: title, message, htmlAttributes: title ? undefined : { 'aria-label': message } });
+
 export const webDialogs: Dialogs = {
   async toast(message) {
     const { toastController } = await overlayControllers();
@@ -60,15 +66,14 @@ export const webDialogs: Dialogs = {
   },
   async alert(message, title) {
     const { alertController } = await overlayControllers();
-    const alert = await alertController.create({ header: title, message, buttons: [{ text: 'OK', id: 'alert-ok' }] });
+    const alert = await alertController.create({ ...named(message, title), buttons: [{ text: 'OK', id: 'alert-ok' }] });
     await alert.present();
     await alert.onDidDismiss();
   },
   async confirm(message, options) {
     const { alertController } = await overlayControllers();
     const alert = await alertController.create({
-      header: options?.title,
-      message,
+      ...named(message, options?.title),
       buttons: [
         { text: options?.cancelText ?? 'Cancel', role: 'cancel', id: 'confirm-cancel' },
         { text: options?.okText ?? 'OK', role: 'confirm', id: 'confirm-ok' },
@@ -81,8 +86,7 @@ export const webDialogs: Dialogs = {
   async prompt(message, options) {
     const { alertController } = await overlayControllers();
     const alert = await alertController.create({
-      header: options?.title,
-      message,
+      ...named(message, options?.title),
       inputs: [{ name: 'answer', type: 'text', id: 'prompt-input' }],
       buttons: [
         { text: options?.cancelText ?? 'Cancel', role: 'cancel', id: 'prompt-cancel' },

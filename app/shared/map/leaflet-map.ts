@@ -7,14 +7,29 @@ import { markerIconUrl, type MapMarker, type MarkerIcon } from './map-marker';
 
 /** What the map tells its owner. */
 export interface MapEvents {
-  /** After every pan or zoom, with the new centre. */
-  cameraChanged(camera: MapCamera): void;
+  /**
+   * After every pan or zoom, with the new centre; `byInspector` when a
+   * finger, the wheel or a key moved it, not the page or a change of size.
+   */
+  cameraChanged(camera: MapCamera, byInspector: boolean): void;
   markerTapped(key: string): void;
   /** A tap on the map itself, not on a marker. */
   mapTapped(): void;
 }
 
 const ICON_SIZE: L.PointTuple = [32, 42];
+
+/** A link in the map's credits opens in a tab of its own, so the app keeps its page and its entries. */
+function keepAppOpen(event: MouseEvent): void {
+  const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+  if (link instanceof HTMLAnchorElement) {
+    link.target = '_blank';
+    link.rel = 'noopener noreferrer';
+  }
+}
+
+/** What an inspector does to move a map: a finger or mouse on it, the wheel, the keys. */
+const TOUCHES = ['pointerdown', 'wheel', 'keydown'] as const;
 
 function markerIcon(icon: MarkerIcon): L.Icon {
   return L.icon({
@@ -37,18 +52,30 @@ export class LeafletMap {
   private ownAccuracy: L.Circle | null = null;
   private ownDot: L.CircleMarker | null = null;
   private readonly resize: ResizeObserver | null;
+  /** The inspector has touched the map since its last move ended; the next move is theirs. */
+  private touched = false;
+  private readonly touch = (): void => {
+    this.touched = true;
+  };
 
   constructor(
-    element: HTMLElement,
+    private readonly element: HTMLElement,
     tiles: TileSource,
     camera: MapCamera,
     private readonly events: MapEvents,
   ) {
     this.map = L.map(element, { zoomControl: true, attributionControl: true, maxZoom: tiles.maxZoom });
     L.tileLayer(tiles.urlTemplate, { attribution: tiles.attribution, maxZoom: tiles.maxZoom }).addTo(this.map);
+    // The credits name the map library as plain text; a link there (or in
+    // a tile source's credits) opens beside the app, never in its place.
+    this.map.attributionControl.setPrefix('Leaflet');
+    element.addEventListener('click', keepAppOpen, { capture: true });
+    for (const kind of TOUCHES) element.addEventListener(kind, this.touch, { capture: true, passive: true });
     this.map.on('moveend', () => {
       const centre = this.map.getCenter();
-      events.cameraChanged({ lat: centre.lat, lon: centre.lng, zoom: this.map.getZoom() });
+      const byInspector = this.touched;
+      this.touched = false;
+      events.cameraChanged({ lat: centre.lat, lon: centre.lng, zoom: this.map.getZoom() }, byInspector);
     });
     this.map.on('click', () => events.mapTapped());
     this.map.setView([camera.lat, camera.lon], camera.zoom);
@@ -62,7 +89,9 @@ export class LeafletMap {
   setCamera(camera: MapCamera): void {
     const centre = this.map.getCenter();
     const there = this.map.getZoom() === camera.zoom && centre.equals([camera.lat, camera.lon], 1e-9);
-    if (!there) this.map.setView([camera.lat, camera.lon], camera.zoom);
+    if (there) return;
+    this.touched = false;
+    this.map.setView([camera.lat, camera.lon], camera.zoom);
   }
 
   /** Adds the markers whose keys are not on the map yet. */
@@ -90,6 +119,8 @@ export class LeafletMap {
 
   destroy(): void {
     this.resize?.disconnect();
+    for (const kind of TOUCHES) this.element.removeEventListener(kind, this.touch, { capture: true });
+    this.element.removeEventListener('click', keepAppOpen, { capture: true });
     this.map.remove();
   }
 

@@ -150,6 +150,19 @@ describe('leaving parent add', () => {
     expect(harness.opened.slice(before).map(({ path }) => path)).toEqual(asks ? [] : ['/views/project/parent-list']);
   });
 
+  it('asks when a type was chosen while the first position is still coming', async () => {
+    harness.fake.position.handler = () => new Promise(() => undefined);
+    const page = useParentAdd();
+    harness.arrive({ moduleName: PAGE, context: { data: { rp_id: 1 } as never, tab: 0 } });
+    page.lifecycle.enter();
+    void page.lifecycle.entered();
+    await expect.poll(() => harness.fake.position.requests.length).toBeGreaterThan(0);
+    await page.chooseType(0);
+    harness.fake.dialogs.confirmAnswer = false;
+    await page.onCancel();
+    expect(harness.fake.dialogs.confirms).toEqual([DISCARD_QUESTION]);
+  });
+
   it('still asks after a trip to the point map and back', async () => {
     const page = await show({ rp_id: 1 });
     await page.chooseType(0);

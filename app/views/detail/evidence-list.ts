@@ -4,6 +4,7 @@ import { usePage, type PageContext, type PageSession } from '../../pages/use-pag
 import { platform } from '../../platform';
 import type { LastPosition } from '../../shared/last-position';
 import { failed, ok, type Result } from '../../domain/result';
+import { mayDiscard } from '../../shared/unsaved-entries';
 import { useFindingFilter } from './evidence-filter';
 import { chooseOne, evidencePoint, type EvidencePoint, type FindingChip } from './evidence-point';
 import { NO_POINT, type EvidencePageModel } from './point-page-model';
@@ -30,6 +31,10 @@ export interface EvidenceKind<Name extends PageName, VM extends EvidencePageMode
   removeRow(point: EvidencePoint, row: Row): Promise<Result<unknown>>;
   /** Closes a popup of the page's own, if one is open, and tells whether it did. */
   closeOwnPopup?(vm: VM): boolean;
+  /** Whether a panel or popup of the page's own holds what the inspector entered and has not saved (a photo taken, a remark typed). */
+  ownEntries?(vm: VM): boolean;
+  /** Lets those entries go, closing what holds them. */
+  discardOwn?(vm: VM): void;
 }
 
 /**
@@ -46,13 +51,23 @@ export function useEvidenceList<Name extends PageName, VM extends EvidencePageMo
       kind.position.primeOnce();
       return showList(visit, kind.openingFilter?.(visit.vm) ?? []);
     },
-    // "Go Back" hands the working record back to the page that opened the list.
-    backKey: ({ vm: shown }) => {
-      if (kind.closeOwnPopup?.(shown)) return;
-      if (shown.popupfilter === 'visible') shown.popupfilter = 'collapsed';
-      else applyBackRule('backPage', shown);
-    },
+    unsaved: (shown) => kind.ownEntries?.(shown) ?? false,
+    // Entries not saved go only when the inspector says so; then what is
+    // open closes before the page is left, where "Go Back" hands the
+    // working record back to the page that opened the list.
+    backKey: (visit) => void backFrom(visit),
   });
+
+  async function backFrom(visit: EvidenceSession<Name, VM>): Promise<void> {
+    const shown = visit.vm;
+    if (kind.ownEntries?.(shown)) {
+      if ((await mayDiscard(true)) && visit.current()) kind.discardOwn?.(shown);
+      return;
+    }
+    if (kind.closeOwnPopup?.(shown)) return;
+    if (shown.popupfilter === 'visible') shown.popupfilter = 'collapsed';
+    else applyBackRule('backPage', shown);
+  }
 
   async function showList(visit: EvidenceSession<Name, VM>, filter: readonly string[] = []): Promise<Result<number>> {
     const record = visit.vm.data;

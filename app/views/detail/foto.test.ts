@@ -392,3 +392,20 @@ describe('the photo list', () => {
     expect(notes(page)).toEqual(['tenth']);
   });
 });
+
+describe('the back key on the capture panel', () => {
+  it.each([
+    { answer: false, what: '"Keep editing" keeps the picture and its caption', panel: true },
+    { answer: true, what: '"Discard" closes the panel, the page stays on the list', panel: false },
+  ])('asks before a picture taken goes: $what', async ({ answer, panel }) => {
+    const page = await show();
+    await takePhoto(page);
+    page.vm.cameraText = 'north side';
+    harness.fake.dialogs.confirmAnswer = answer;
+    page.lifecycle.backKey(() => undefined);
+    await vi.waitFor(() => expect(harness.fake.dialogs.confirms).toEqual(['Discard your changes?']));
+    await vi.waitFor(() => expect(page.vm.fotoShow).toBe(panel));
+    expect(page.vm.cameraText).toBe(panel ? 'north side' : '');
+    expect(harness.opened).toEqual([]);
+  });
+});

@@ -147,8 +147,20 @@ export function useFoto() {
     show: showCards,
     findings: getPendingList,
     removeRow: del,
+    // A picture taken is an entry until it is saved (its upload goes on regardless).
+    ownEntries: (shown) => shown.fotoShow,
+    discardOwn: () => clearCapture(),
   });
   const { vm, session, showList } = list;
+
+  /** The capture panel closed, with no picture or caption on it. */
+  function clearCapture(): void {
+    capture = null;
+    vm.fotoShow = false;
+    vm.cameraText = '';
+    vm.cameraImagePath = '';
+    vm.cameraFileName = '';
+  }
 
   /**
    * The list follows the picture queue as the sync screen does: a picture
@@ -239,13 +251,7 @@ export function useFoto() {
     if (saved.ok && thumbnailPath === null && taken.serverName !== null && taken.thumbnailPath !== null) {
       await saveUpdateFoto(point, saved.value, taken.serverName, taken.thumbnailPath);
     }
-    await list.afterSave(visit, saved, () => {
-      capture = null;
-      vm.fotoShow = false;
-      vm.cameraText = '';
-      vm.cameraImagePath = '';
-      vm.cameraFileName = '';
-    });
+    await list.afterSave(visit, saved, clearCapture);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
 import { backToDetail } from '../../pages/registry';
 import type { Row } from '../../platform/database';
@@ -141,5 +141,23 @@ describe('the add popup', () => {
     page.Add();
     await page.Save();
     expect(await saved()).toMatchObject([{ tc_comment: '', tc_pending: 'Other' }]);
+  });
+});
+
+describe('the back key on the add popup', () => {
+  it.each([
+    { typed: '', answer: true, asks: false, open: false, text: '' },
+    { typed: 'cable loose', answer: false, asks: true, open: true, text: 'cable loose' },
+    { typed: 'cable loose', answer: true, asks: true, open: false, text: '' },
+  ])('with "$typed" typed and the answer $answer: asked $asks, open $open', async ({ typed, answer, asks, open, text }) => {
+    const page = await show();
+    page.Add();
+    page.vm.txtAddRemark = typed;
+    harness.fake.dialogs.confirmAnswer = answer;
+    page.lifecycle.backKey(() => undefined);
+    await vi.waitFor(() => expect(page.vm.popup).toBe(open ? 'visible' : 'collapsed'));
+    expect(harness.fake.dialogs.confirms).toEqual(asks ? ['Discard your changes?'] : []);
+    expect(page.vm.txtAddRemark).toBe(text);
+    expect(harness.opened).toEqual([]);
   });
 });

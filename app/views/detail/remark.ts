@@ -23,6 +23,12 @@ export class RemarkViewModel extends EvidencePageModel {
 /** Where the phone was at the first visit of this run: every remark of the run records it. */
 export const remarkPosition = new LastPosition();
 
+/** The add popup closed with nothing in it. */
+function clearEntries(vm: RemarkViewModel): void {
+  vm.txtAddRemark = '';
+  vm.popup = 'collapsed';
+}
+
 /** The remark page's logic: the point's remarks, adding one tied to a finding, the filter and deletion. */
 export function useRemark() {
   const list = useEvidenceList({
@@ -39,6 +45,8 @@ export function useRemark() {
       vm.popup = 'collapsed';
       return true;
     },
+    ownEntries: (vm) => vm.popup === 'visible' && vm.txtAddRemark.trim() !== '',
+    discardOwn: (vm) => clearEntries(vm),
   });
   const { vm, session } = list;
 
@@ -60,10 +68,7 @@ export function useRemark() {
       finding: chosenFinding(vm.findinglist),
       position: remarkPosition.place(),
     });
-    await list.afterSave(visit, saved, () => {
-      vm.txtAddRemark = '';
-      vm.popup = 'collapsed';
-    });
+    await list.afterSave(visit, saved, () => clearEntries(vm));
   }
 
   const { session: _session, showList: _showList, afterSave: _afterSave, ...handlers } = list;

@@ -19,8 +19,16 @@ export interface InspectionKind<Name extends PageName, VM extends InspectionView
   readonly loadOverlayDelayMs?: number;
   /** The view model's entries the inspector edits: any of them changed since the load is unsaved work. */
   readonly entries: readonly string[];
+  /**
+   * The entries are whole only once the load has run (it restores the
+   * checklist of a working record handed back): until then none counts as
+   * unsaved. Without it they are whole from the start.
+   */
+  readonly entriesAfterLoad?: boolean;
   /** Writes what the page holds. */
   save(visit: InspectionSession<Name, VM>): Promise<Result<unknown>>;
+  /** A question before the save, for entries it would not write; false keeps the page as it is. */
+  mayWrite?(vm: VM): Promise<boolean>;
   /**
    * A save with no overlay and no pause: a second tap while it runs is
    * ignored, and a failure is told in a toast. Otherwise the save runs
@@ -42,11 +50,21 @@ export interface InspectionKind<Name extends PageName, VM extends InspectionView
  * key alike). Each page adds what is its own.
  */
 export function useInspection<Name extends PageName, VM extends InspectionViewModel>(kind: InspectionKind<Name, VM>) {
-  const unsaved = (model: VM): boolean => hasUnsavedEntries(model, kind.entries);
+  // Until its load has run, such a page shows entries only half-built:
+  // they are not the inspector's, so nothing counts as unsaved before it.
+  let entriesLoaded = !kind.entriesAfterLoad;
+  const unsaved = (model: VM): boolean => entriesLoaded && hasUnsavedEntries(model, kind.entries);
   const page = usePage({
     page: kind.page,
-    create: (context: PageContext<Name>) => kind.create(context),
-    load: (session) => kind.load(session),
+    create: (context: PageContext<Name>) => {
+      entriesLoaded = !kind.entriesAfterLoad;
+      return kind.create(context);
+    },
+    load: async (session) => {
+      const loaded = await kind.load(session);
+      if (session.current()) entriesLoaded = true;
+      return loaded;
+    },
     loadOverlayDelayMs: kind.loadOverlayDelayMs,
     unsaved: (model) => unsaved(model),
     // The device's back key leaves as "Cancel" does.
@@ -63,10 +81,20 @@ export function useInspection<Name extends PageName, VM extends InspectionViewMo
   /** A save under way, for a page that saves at once. */
   let saving = false;
 
+  /** Whether the save may go on: the page's own question, if it has one, asked while the visit lasts. */
+  async function mayWrite(visit: InspectionSession<Name, VM>): Promise<boolean> {
+    const asked = kind.mayWrite ? await kind.mayWrite(visit.vm) : true;
+    return asked && visit.current();
+  }
+
   async function saveAtOnce(): Promise<void> {
     if (saving) return;
     const visit = session();
     saving = true;
+    if (!(await mayWrite(visit))) {
+      saving = false;
+      return;
+    }
     const saved = await kind.save(visit).finally(() => (saving = false));
     if (!visit.current()) return;
     if (saved.ok) kind.leave(visit);
@@ -75,6 +103,7 @@ export function useInspection<Name extends PageName, VM extends InspectionViewMo
 
   async function saveUnderOverlay(): Promise<void> {
     const visit = session();
+    if (!(await mayWrite(visit))) return;
     const saved = await visit.overlay(() => kind.save(visit), 100);
     // The overlay stays up until the next page covers this one.
     if (saved.ok && visit.current()) {

@@ -5,7 +5,7 @@ import { config } from '../../shared/config';
 import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';
 import { DISCARD_QUESTION } from '../../shared/unsaved-entries';
-import { childPosition, PAGE, useChildDetail } from './child-detail';
+import { childPosition, PAGE, READINGS_NOT_SAVED, useChildDetail } from './child-detail';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { fixAt, noFix, type FakePosition } from '../../platform/fake/fake-position';
 
@@ -221,6 +221,56 @@ describe('leaving child detail', () => {
     vi.useRealTimers();
     expect(harness.fake.dialogs.confirms).toEqual(asks ? [DISCARD_QUESTION] : []);
     expect(harness.opened.slice(before).map(({ path }) => path)).toEqual(asks ? [] : ['/views/project/child-list']);
+  });
+});
+
+describe('a back while the page still loads', () => {
+  it('after a trip to the history asks nothing, though the handed-back checklist is not yet shown', async () => {
+    const page = await show(await rowOf('SP-1'));
+    await page.onHistory();
+    const trip = lastOpened()!;
+    harness.arrive({ moduleName: PAGE, context: { data: trip.context.data as never } });
+    page.lifecycle.enter();
+    // Back before the load has run: the entries are only half-built.
+    vi.useFakeTimers();
+    const leaving = page.onCancel();
+    await vi.runAllTimersAsync();
+    await leaving;
+    vi.useRealTimers();
+    expect(harness.fake.dialogs.confirms).toEqual([]);
+    expect(lastOpened()?.path).toBe('/views/project/child-list');
+  });
+});
+
+describe('readings of a splitter whose type is changed before the save', () => {
+  it.each([
+    { what: '"Keep editing" keeps the page and the readings', answer: false, saved: false },
+    { what: '"Save without readings" saves the child and leaves the readings unwritten', answer: true, saved: true },
+  ])('are asked about: $what', async ({ answer, saved }) => {
+    const page = await show(await rowOf('SP-1'));
+    page.typeReading(2, 'tes_opm', '-19');
+    page.vm.tc_type = 'Joint Box';
+    page.vm.tc_capacity = '1:8';
+    harness.fake.dialogs.confirmAnswer = answer;
+    await page.tapSave();
+    expect(harness.fake.dialogs.confirms).toEqual([READINGS_NOT_SAVED]);
+    const [row] = await db.query('SELECT tc_capacity FROM trx_child WHERE tc_label = ?', ['SP-1']);
+    expect(row.tc_capacity).toBe(saved ? '1:8' : '1:4');
+    expect(await db.query('SELECT tes_opm FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_port = 2', ['SP-1'])).toEqual([{ tes_opm: null }]);
+    if (saved) return;
+    // Back to "Splitter", the typed reading is there and goes with the save.
+    page.vm.tc_type = 'Splitter';
+    expect(page.vm.listElektrik[1].tes_opm).toBe('-19');
+    await page.tapSave();
+    expect(harness.fake.dialogs.confirms).toHaveLength(1);
+    expect(await db.query('SELECT tes_opm FROM trx_elektrik_splitter WHERE tes_sp_label = ? AND tes_port = 2', ['SP-1'])).toEqual([{ tes_opm: '-19' }]);
+  });
+
+  it('are not asked about when none was typed', async () => {
+    const page = await show(await rowOf('SP-1'));
+    page.vm.tc_type = 'Joint Box';
+    await page.tapSave();
+    expect(harness.fake.dialogs.confirms).toEqual([]);
   });
 });
 

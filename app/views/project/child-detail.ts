@@ -5,6 +5,7 @@ import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../domain/inspection-record';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../pages/navigation';
+import { platform } from '../../platform';
 import { failed, ok, type Result } from '../../domain/result';
 import { changeAsLoaded, handedEntries, markLoaded } from '../../shared/unsaved-entries';
 import { ensureLocalKey, showInspected, useInspectedPoint, type InspectedViewModel } from '../inspection/inspected-point';
@@ -59,6 +60,8 @@ export class ChildDetailViewModel extends BaseModel implements InspectedViewMode
   done: string;
   pendinglist: FindingEntry[] = [];
   listElektrik: Reading[] = [];
+  /** The readings as stored when the page loaded them, to tell typed ones from these; null for a child loaded without readings. */
+  storedReadings: string | null = null;
   readonly status_port = PORT_STATUSES;
   lat: number | null = null;
   lon: number | null = null;
@@ -115,7 +118,9 @@ async function loadReadings({ vm, context, current }: Session, child: ChildOnPho
   const stored = await getElektrik(child);
   if (!stored.ok) return stored;
   // Readings typed before a trip to the evidence pages come back with it.
-  if (current()) changeAsLoaded(vm, CHILD_DETAIL_ENTRIES, () => (vm.listElektrik = withEdits(stored.value, context.data?.listElektrik).map(asShown)));
+  if (!current()) return ok();
+  vm.storedReadings = JSON.stringify(stored.value.map(asShown));
+  changeAsLoaded(vm, CHILD_DETAIL_ENTRIES, () => (vm.listElektrik = withEdits(stored.value, context.data?.listElektrik).map(asShown)));
   return ok();
 }
 
@@ -148,6 +153,21 @@ export const READING_FIELDS: readonly { readonly column: ReadingText; readonly l
   { column: 'tes_opm', label: 'OPM', testId: 'reading-opm', area: 'opm' },
 ];
 
+export const READINGS_NOT_SAVED = 'The readings typed on this splitter are saved only while its type is "Splitter". Save without them?';
+export const SAVE_WITHOUT_READINGS = 'Save without readings';
+export const KEEP_READINGS = 'Keep editing';
+
+/** Readings typed on the page that a save would leave out, since the type is no longer a splitter's. */
+export function readingsLeftOut(vm: ChildDetailViewModel): boolean {
+  return !hasReadings(vm.tc_type) && vm.storedReadings !== null && JSON.stringify(vm.listElektrik) !== vm.storedReadings;
+}
+
+/** Readings a save would leave out are not lost without a word; they stay on the page for a return to "Splitter". */
+async function mayWrite(vm: ChildDetailViewModel): Promise<boolean> {
+  if (!readingsLeftOut(vm)) return true;
+  return platform().dialogs.confirm(READINGS_NOT_SAVED, { okText: SAVE_WITHOUT_READINGS, cancelText: KEEP_READINGS });
+}
+
 const backToList = (visit: Session): void =>
   navigate({ moduleName: 'views/project/child-list', context: { data: workingRecord(visit.vm) }, clearHistory: true });
 
@@ -170,8 +190,10 @@ export function useChildDetail() {
     create: (context: Context) => new ChildDetailViewModel(context),
     load,
     loadOverlayDelayMs: 0,
+    entriesAfterLoad: true,
     entries: CHILD_DETAIL_ENTRIES,
     save: saveChild,
+    mayWrite,
     leave: backToList,
     cancelPauseMs: 1000,
     keepStatus: (vm, status) => (vm.tc_status = status),

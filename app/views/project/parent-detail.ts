@@ -155,6 +155,7 @@ export function useParentDetail() {
     create: (context: Context) => new ParentDetailViewModel(context),
     load,
     loadOverlayDelayMs: 0,
+    entriesAfterLoad: true,
     entries: PARENT_DETAIL_ENTRIES,
     save: saveParent,
     leave: backToList,

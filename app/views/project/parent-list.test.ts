@@ -259,10 +259,10 @@ describe('the Map tab', () => {
     // The 20 nearest: five parents here (one of type "null"), FAR and SOUTH-00 to 13.
     const first = page.vm.markers.map((marker) => marker.key);
     expect(first).toHaveLength(19);
-    await page.cameraChanged({ lat: -6.9, lon: 107.6, zoom: 17 });
+    await page.cameraChanged({ lat: -6.9, lon: 107.6, zoom: 17 }, true);
     expect(page.vm.markers).toHaveLength(19);
     // Around SOUTH-20 the nearest are SOUTH-10 to 29, of which 10 to 13 are marked already.
-    await page.cameraChanged({ lat: -7.002, lon: 107.6, zoom: 16 });
+    await page.cameraChanged({ lat: -7.002, lon: 107.6, zoom: 16 }, true);
     const keys = page.vm.markers.map((marker) => marker.key);
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.slice(0, 19)).toEqual(first);
@@ -281,15 +281,57 @@ describe('the Map tab', () => {
     await page.locate();
     expect(harness.fake.dialogs.toasts).toEqual([`${NO_FIX}: Timeout expired`]);
     expect(page.vm.camera).toBe(opening);
-    await page.cameraChanged({ lat: -6.95, lon: 107.65, zoom: 18 });
+    await page.cameraChanged({ lat: -6.95, lon: 107.65, zoom: 18 }, true);
     expect(page.vm.markers[0]).toMatchObject({ key: 'FAR' });
+  });
+
+  it('queries nothing on the moves the page makes itself, and first at the position when it comes', async () => {
+    await db.run([
+      {
+        table: 'trx_main',
+        columns: ['tm_rp_id', 'tm_parent_id', 'tm_parent_type', 'tm_latitude', 'tm_longitude'],
+        rows: Array.from({ length: 30 }, (_, index) => [1, `SOUTH-${String(index).padStart(2, '0')}`, 'pole', -7 - index * 0.0001, 107.6]),
+      },
+    ]);
+    let answer: (fix: ReturnType<typeof fixAt>) => void = () => undefined;
+    harness.fake.position.handler = () => new Promise((resolve) => (answer = resolve));
+    const page = await show({ data: PROJECT, tab: 1 });
+    const ready = page.mapReady();
+    // The map reports its opening camera, and again as it learns its size: not the inspector's moves.
+    await page.cameraChanged({ ...page.vm.camera }, false);
+    await page.cameraChanged({ lat: -7.002, lon: 107.6, zoom: 18 }, false);
+    expect(page.vm.markers).toEqual([]);
+    answer(fixAt(-7.002, 107.6));
+    await ready;
+    // The 20 nearest the position, no more.
+    expect(page.vm.markers).toHaveLength(20);
+    expect(page.vm.markers.every((marker) => marker.key.startsWith('SOUTH'))).toBe(true);
+    expect(page.vm.camera).toEqual({ lat: -7.002, lon: 107.6, zoom: 17 });
+  });
+
+  it('with no position at its set-up waits for the first the phone follows, unless the inspector has moved it', async () => {
+    harness.fake.position.handler = () => noFix('timeout', 'Timeout expired');
+    const page = await show({ data: PROJECT, tab: 1 });
+    await page.mapReady();
+    await page.cameraChanged({ ...page.vm.camera }, false);
+    expect(page.vm.markers).toEqual([]);
+    harness.fake.position.emit(fixAt(-6.95, 107.65));
+    await vi.waitFor(() => expect(page.vm.camera).toEqual({ lat: -6.95, lon: 107.65, zoom: 17 }));
+    expect(page.vm.markers[0]).toMatchObject({ key: 'FAR' });
+
+    const moved = await show({ data: PROJECT, tab: 1 });
+    await moved.mapReady();
+    await moved.cameraChanged({ lat: -6.9, lon: 107.6, zoom: 18 }, true);
+    const opened = moved.vm.camera;
+    harness.fake.position.emit(fixAt(-6.95, 107.65));
+    expect(moved.vm.camera).toBe(opened);
   });
 
   it('centres on the last fix, and follows the phone', async () => {
     harness.fake.position.handler = () => fixAt(-6.9, 107.6);
     const page = await show({ data: PROJECT, tab: 1 });
     await page.mapReady();
-    await page.cameraChanged({ lat: -6.95, lon: 107.7, zoom: 19 });
+    await page.cameraChanged({ lat: -6.95, lon: 107.7, zoom: 19 }, true);
     harness.fake.position.emit(fixAt(-6.9005, 107.6, 15));
     expect(page.vm.ownFix).toMatchObject({ lat: -6.9005, accuracy: 15 });
     await page.locate();
@@ -310,7 +352,7 @@ describe('the Map tab', () => {
     expect(page.vm.popupmap).toBe(true);
     expect(page.vm.popup).toMatchObject({ tm_parent_id: 'ABC-X1', tm_parent_type: 'handhole' });
     expect(page.vm.tab).toBe(1);
-    page.mapTap();
+    page.closePopup();
     expect(page.vm.popupmap).toBe(false);
 
     page.markerTap('ABC-X1');

@@ -69,6 +69,8 @@ export class ParentListViewModel extends BaseModel {
   camera: MapCamera;
   /** Where the map looks after the inspector's last pan or zoom. */
   view: MapCamera | null = null;
+  /** The inspector has panned or zoomed the map in this visit: the page moves it no more by itself. */
+  movedByInspector = false;
   markers: MapMarker[] = [];
   /** The parents behind the markers, by marker key. */
   readonly markerRows = markRaw(new Map<string, ParentRow>());
@@ -208,6 +210,8 @@ export function useParentList() {
   let ownWatch: PositionWatch | null = null;
   /** The first request of the visit being followed, while it may still be waited for. */
   let firstRequest: { readonly visit: Session; readonly fix: Promise<Fix | null>; settled: boolean } | null = null;
+  /** A map of this visit set up before any position came: the first fix shows it. */
+  let mapAwaitsFix: Session | null = null;
 
   function stopFollowing(): void {
     ownWatch?.stop();
@@ -232,7 +236,14 @@ export function useParentList() {
     };
     firstRequest = request;
     ownWatch = position.watch(FIELD_WATCH, (result) => {
-      if (result.ok && visit.current()) visit.vm.ownFix = result.fix;
+      if (!result.ok || !visit.current()) return;
+      visit.vm.ownFix = result.fix;
+      // The map set up without a position takes the first that comes.
+      const waiting = mapAwaitsFix;
+      if (waiting?.current()) {
+        mapAwaitsFix = null;
+        void showAtFix(waiting, result.fix);
+      }
     });
   }
 
@@ -380,17 +391,36 @@ export function useParentList() {
   async function mapReady(): Promise<void> {
     const visit = session();
     visit.vm.popupmap = false;
+    mapAwaitsFix = null;
     const fix = await phoneFix(visit);
-    if (!visit.current() || !fix) return;
-    await markNear(visit, fix);
     if (!visit.current()) return;
+    if (fix) await showAtFix(visit, fix);
+    else mapAwaitsFix = visit;
+  }
+
+  /**
+   * The map's first query, at the phone's position, and the map there;
+   * unless the inspector has moved the map meanwhile, whose own moves then
+   * mark what they show.
+   */
+  async function showAtFix(visit: Session, fix: Fix): Promise<void> {
+    if (visit.vm.movedByInspector) return;
+    await markNear(visit, fix);
+    if (!visit.current() || visit.vm.movedByInspector) return;
     visit.vm.camera = { lat: fix.lat, lon: fix.lon, zoom: FIX_ZOOM };
   }
 
-  /** Where the map looks now; kept apart from `camera`, which moves the map. */
-  async function cameraChanged(view: MapCamera): Promise<void> {
+  /**
+   * Where the map looks now; kept apart from `camera`, which moves the map.
+   * Only the inspector's own moves query the parents there: the page's
+   * moves (the opening camera, a change of size) do not, so none comes
+   * before the position, nor at a place the inspector never looked at.
+   */
+  async function cameraChanged(view: MapCamera, byInspector: boolean): Promise<void> {
     const visit = session();
     visit.vm.view = view;
+    if (!byInspector) return;
+    visit.vm.movedByInspector = true;
     await markNear(visit, view);
   }
 
@@ -402,14 +432,18 @@ export function useParentList() {
     vm.tab = 1;
   }
 
-  function mapTap(): void {
+  /** A tap on the map, its popup's close key or the back key: the popup goes. */
+  function closePopup(): void {
     vm.popupmap = false;
   }
 
+  /** The centre-on-me button: the map goes to the phone, with the parents near it. */
   async function locate(): Promise<void> {
     const visit = session();
     const centred = await centreOnPhone(visit.vm, visit.current);
-    if (!centred.ok && visit.current()) await platform().dialogs.toast(centred.message);
+    if (!visit.current()) return;
+    if (centred.ok) await markNear(visit, centred.value);
+    else await platform().dialogs.toast(centred.message);
   }
 
   const popupDetail = () =>
@@ -443,7 +477,7 @@ export function useParentList() {
     mapReady,
     cameraChanged,
     markerTap,
-    mapTap,
+    closePopup,
     locate,
     popupDetail,
     popupChild,
