@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../test/sample-rows';
-import { generateProjectPayload } from '../server/demo-data';
+import { generateProjectPayload } from '../server/demo/projects';
 import { buildHarness } from '../test/browser/build';
 import type { PlainStep } from '../test/browser/harness';
 import { callHarness, valueOf } from '../test/browser/harness-client';

@@ -1,7 +1,7 @@
-import { Random } from './demo/random.ts';
-import { CITY, PEOPLE, POPS, VENDORS, type Pop } from './demo/places.ts';
-import { findingsOf, type FindingKind } from './demo/catalogue.ts';
-import { DEMO_DOCUMENTS, picturesOf, type PictureSubject } from './demo/assets.ts';
+import { Random } from './random.ts';
+import { CITY, PEOPLE, POPS, VENDORS, type Pop } from './places.ts';
+import { findingsOf, type FindingKind } from './catalogue.ts';
+import { DEMO_DOCUMENTS, picturesOf, type PictureSubject } from './assets.ts';
 import type {
   HomePassRow,
   ProjectPayloadData,
@@ -10,9 +10,9 @@ import type {
   TrxElektrikSplitterRow,
   TrxMainRow,
   TrxPlanRow,
-} from './tables.ts';
+} from '../tables.ts';
 
-export type { ProjectPayloadData } from './tables.ts';
+export type { ProjectPayloadData } from '../tables.ts';
 
 export interface ProjectOptions {
   rpId: number;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { countRows, generateProjectPayload } from './demo-data.ts';
-import { DEMO_DOCUMENTS, DEMO_PICTURES } from './demo/assets.ts';
-import { FINDINGS, HARDWARE } from './demo/catalogue.ts';
-import type { ProjectPayloadData } from './tables.ts';
-import { phoneDb, storeDownload, unknownFields } from './test/phone.ts';
+import { countRows, generateProjectPayload } from './projects.ts';
+import { DEMO_DOCUMENTS, DEMO_PICTURES } from './assets.ts';
+import { FINDINGS, HARDWARE } from './catalogue.ts';
+import type { ProjectPayloadData } from '../tables.ts';
+import { phoneDb, storeDownload, unknownFields } from '../test/phone.ts';
 
 interface SizeCase {
   parents: number;
