@@ -1,8 +1,9 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { Jimp } from 'jimp';
-import { DEMO_PASSWORD, expect, expectTitle, INSPECTOR, LoginPage, openProjectParents, shownPage, test } from './fixtures';
+import { DEMO_PASSWORD, Drawer, expect, expectTitle, INSPECTOR, LoginPage, openProjectParents, shownPage, test } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { downloadFirstProject } from './sync-screen';
+import { downloadFirstProject, SyncScreen } from './sync-screen';
+import { BIG, CrashRig, signIn, toSyncScreen } from './crash-harness';
 
 // A photo on a link that drops, on a phone that reloads the app, and on a
 // server of before the resumable path: the picture reaches the server whole
@@ -11,6 +12,8 @@ import { downloadFirstProject } from './sync-screen';
 test.use({ permissions: ['geolocation'] });
 
 const RESUMABLE = /\/api\/v2\/demo\/syncronize\/files(\/[^/?]+)?$/;
+/** A size as the screens write it. */
+const SIZE = '(\\d+ KB|\\d+\\.\\d MB)';
 const SINGLE = /\/api\/v2\/demo\/syncronize\/uploadFile$/;
 
 let camera: Promise<Buffer> | null = null;
@@ -40,11 +43,14 @@ function watchUploads(page: Page): { method: string; url: string; offset: string
   return seen;
 }
 
-async function openFotoList(page: Page): Promise<void> {
-  await openProjectParents(page, await downloadFirstProject(page));
+/** Opens the photo list of the first parent of the first project; gives the project's name. */
+async function openFotoList(page: Page): Promise<string> {
+  const project = await downloadFirstProject(page);
+  await openProjectParents(page, project);
   await shownPage(page).getByTestId('parent-card').first().click();
   await shownPage(page).getByTestId('open-foto').click();
   await expectTitle(page, 'Foto List');
+  return project;
 }
 
 async function takeAndSave(page: Page, caption: string): Promise<void> {
@@ -103,9 +109,15 @@ test('a reload of the app mid-picture asks the server for its offset and sends o
     }
     return route.continue();
   });
-  await openFotoList(page);
+  const project = await openFotoList(page);
   await takeAndSave(page, 'reloaded');
   await reachedSecond;
+  // While it hangs, the sync screen and the project's outbox say how much of it the server has.
+  await new Drawer(page).choose('sync');
+  await expect(shownPage(page).getByTestId('sync-waiting-pictures')).toHaveText(new RegExp(`^1 picture is still waiting to be uploaded; 256 KB of ${SIZE} sent$`));
+  await expect(new SyncScreen(page).project(project).getByTestId('sync-outbox-pictures-waiting')).toHaveText(
+    new RegExp(`^1 picture waiting to be sent, ${SIZE}; 256 KB of ${SIZE} sent$`),
+  );
   const db = new LocalDatabase(page);
   const before = await queued(db);
   expect(before.upload_url).toMatch(RESUMABLE);
@@ -128,6 +140,49 @@ test('a reload of the app mid-picture asks the server for its offset and sends o
   const offset = Number(afterReload.find((request) => request.method === 'PATCH')?.offset);
   expect(offset).toBe(await headOffset);
   expect(offset).toBeGreaterThanOrEqual(256 * 1024);
+});
+
+test('a picture whose browser is killed mid-way goes on after the restart from the server’s offset, in the same upload', async () => {
+  test.setTimeout(120_000);
+  await CrashRig.run({ parents: 25, onLaunch: async (browser, url) => browser.context.grantPermissions(['geolocation'], { origin: url }) }, async (rig) => {
+    await rig.launch();
+    const sync = await toSyncScreen(rig.browser);
+    const project = rig.server.projectName(BIG);
+    await sync.download(project);
+    await sync.expectAlert('Berhasil download project');
+    const first = rig.browser.page;
+    const before = watchUploads(first);
+    let patches = 0;
+    let held: (() => void) | null = null;
+    const reachedSecond = new Promise<void>((resolve) => (held = resolve));
+    // The second piece has not left when the battery goes.
+    await first.route(RESUMABLE, async (route: Route) => {
+      if (route.request().method() === 'PATCH' && ++patches === 2) {
+        held?.();
+        return;
+      }
+      return route.continue();
+    });
+    await openProjectParents(first, project);
+    await shownPage(first).getByTestId('parent-card').first().click();
+    await shownPage(first).getByTestId('open-foto').click();
+    await expectTitle(first, 'Foto List');
+    await takeAndSave(first, 'killed');
+    await reachedSecond;
+    const taken = await queued(new LocalDatabase(first));
+    expect(taken.upload_url).toMatch(RESUMABLE);
+
+    await rig.browser.kill();
+    const db = await rig.launch();
+    const after = watchUploads(rig.browser.page);
+    await signIn(rig.browser);
+    await expect.poll(async () => (await queued(db)).state, { timeout: 30_000 }).toBe('done');
+    expect((await queued(db)).server_sha256).toBe(taken.sha256);
+    // One upload made, before the kill; after it the same address is asked for its offset and only the rest goes.
+    expect([...before, ...after].filter((request) => request.method === 'POST')).toHaveLength(1);
+    expect(after[0]).toMatchObject({ method: 'HEAD', url: taken.upload_url });
+    expect(Number(after.find((request) => request.method === 'PATCH')?.offset)).toBe(256 * 1024);
+  });
 });
 
 test.describe('on a server of before the resumable path', () => {

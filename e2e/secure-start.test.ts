@@ -1,4 +1,4 @@
-import { Drawer, expect, expectTitle, shownPage, signedIn, test } from './fixtures';
+import { Drawer, expect, expectTitle, INSPECTOR, setNetwork, shownPage, signedIn, test } from './fixtures';
 import { expectUsable } from './accessibility';
 import { findChromium } from './chromium';
 
@@ -42,11 +42,18 @@ test('a service worker the browser refuses is said on home and on the sync scree
   await expect(shownPage(page).getByRole('alert').filter({ hasText: 'This phone cannot open the app without a network: ' })).toContainText('404');
 });
 
-test('a service worker that registers leaves home without the notice', async ({ page }) => {
-  await signedIn(page);
+test('a service worker that registers leaves home without the notice, also at a start with no network', async ({ page, context }) => {
+  await signedIn(page, INSPECTOR, true);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(shownPage(page).getByTestId('home-date')).toBeVisible();
+  await expect(page.getByTestId('offline-start-notice')).toHaveCount(0);
+  // Started again from the worker's cache: registering the same worker again needs no network, and says nothing.
+  await setNetwork(context, false);
+  await page.reload();
+  await expectTitle(page, 'Corvane Kesta');
   await expect(shownPage(page).getByTestId('home-date')).toBeVisible();
   await expect(page.getByTestId('offline-start-notice')).toHaveCount(0);
 });

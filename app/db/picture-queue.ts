@@ -67,6 +67,8 @@ export interface ProjectPictures {
   readonly refused: PictureTally;
   /** File names of the photos taken with a fingerprint that the server has not yet shown to hold as taken, in the order taken; refused ones are named as refused. */
   readonly unverified: readonly string[];
+  /** File names of the pictures on their way, whose bytes sent a screen may show. */
+  readonly waitingNames: readonly string[];
 }
 
 /**
@@ -172,23 +174,29 @@ export async function picturesByProject(scope: ReadScope): Promise<ProjectPictur
      WHERE state <> '${PICTURE.failed}' OR ${SHOWN_BY_A_RECORD}
      GROUP BY project, refused ORDER BY project`,
   );
-  const unverified = await scope.query<{ project: number | string | null; file_name: string }>(
-    `SELECT ${PROJECT_OF_PICTURE} AS project, file_name FROM (${QUEUE_ALL_SQL})
-     WHERE follow_up = 'photo' AND sha256 IS NOT NULL AND (server_sha256 IS NULL OR server_sha256 <> sha256) AND state <> '${PICTURE.failed}'
+  const named = await scope.query<{ project: number | string | null; file_name: string; waiting: number; unverified: number }>(
+    `SELECT ${PROJECT_OF_PICTURE} AS project, file_name, state <> '${PICTURE.done}' AS waiting,
+        follow_up = 'photo' AND sha256 IS NOT NULL AND (server_sha256 IS NULL OR server_sha256 <> sha256) AS unverified
+     FROM (${QUEUE_ALL_SQL}) WHERE state <> '${PICTURE.failed}'
      ORDER BY queue_order`,
   );
   const none: PictureTally = { count: 0, bytes: 0, unsized: 0 };
   const byProject = new Map<string, ProjectPictures>();
   const entryOf = (project: number | string | null): ProjectPictures =>
-    byProject.get(String(project)) ?? { rpId: project, waiting: none, refused: none, unverified: [] };
+    byProject.get(String(project)) ?? { rpId: project, waiting: none, refused: none, unverified: [], waitingNames: [] };
   for (const row of rows) {
     const entry = entryOf(row.project);
     const tally: PictureTally = { count: Number(row.n), bytes: Number(row.bytes ?? 0), unsized: Number(row.n) - Number(row.sized) };
     byProject.set(String(row.project), Number(row.refused) === 1 ? { ...entry, refused: tally } : { ...entry, waiting: tally });
   }
-  for (const row of unverified) {
+  for (const row of named) {
+    if (Number(row.waiting) !== 1 && Number(row.unverified) !== 1) continue;
     const entry = entryOf(row.project);
-    byProject.set(String(row.project), { ...entry, unverified: [...entry.unverified, row.file_name] });
+    byProject.set(String(row.project), {
+      ...entry,
+      unverified: Number(row.unverified) === 1 ? [...entry.unverified, row.file_name] : entry.unverified,
+      waitingNames: Number(row.waiting) === 1 ? [...entry.waitingNames, row.file_name] : entry.waitingNames,
+    });
   }
   return [...byProject.values()];
 }

@@ -24,6 +24,8 @@ export interface ProjectOutbox {
   readonly refusedPictures: PictureTally;
   /** Photos, by file name, that the server has not yet shown to hold as they were taken. */
   readonly unverifiedPictures: readonly string[];
+  /** File names of the pictures on their way. */
+  readonly waitingPictureNames: readonly string[];
   readonly lastUpload: string | null;
   readonly lastDownload: string | null;
   readonly lastFailure: TransferRecord['lastFailure'];
@@ -44,6 +46,7 @@ export const emptyOutbox = (rpId: number | string | null): ProjectOutbox => ({
   waitingPictures: NO_PICTURES,
   refusedPictures: NO_PICTURES,
   unverifiedPictures: [],
+  waitingPictureNames: [],
   lastUpload: null,
   lastDownload: null,
   lastFailure: null,
@@ -72,8 +75,9 @@ export async function readOutbox(): Promise<Result<Map<string, ProjectOutbox>>> 
     const outbox = of(rpId);
     outboxes.set(outboxKey(rpId), { ...outbox, unsent: { ...outbox.unsent, [kind]: rows }, unsentRows: outbox.unsentRows + rows });
   }
-  for (const { rpId, waiting, refused, unverified } of pictures) {
-    outboxes.set(outboxKey(rpId), { ...of(rpId), waitingPictures: waiting, refusedPictures: refused, unverifiedPictures: unverified });
+  for (const { rpId, waiting, refused, unverified, waitingNames } of pictures) {
+    const entry = { waitingPictures: waiting, refusedPictures: refused, unverifiedPictures: unverified, waitingPictureNames: waitingNames };
+    outboxes.set(outboxKey(rpId), { ...of(rpId), ...entry });
   }
   for (const record of records) outboxes.set(outboxKey(record.rpId), { ...of(record.rpId), ...record });
   for (const note of refusals) {

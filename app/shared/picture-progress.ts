@@ -25,3 +25,22 @@ export function pictureUploadReport(fileName: unknown): ProgressReport | null {
   if (!progress) return null;
   return transferReport(PICTURE_UPLOAD, { phase: 'sending', done: progress.sent, total: progress.total });
 }
+
+/**
+ * Bytes sent so far of the pictures named (all under way when none are
+ * named), together: what a screen that lists waiting pictures says of
+ * them. On the resumable path a picture's count starts from what the server
+ * already had. Null while none of them is being sent.
+ */
+export function picturesSent(fileNames?: readonly string[]): { readonly sent: number; readonly total: number } | null {
+  let sent = 0;
+  let total = 0;
+  let any = false;
+  for (const [name, progress] of sending) {
+    if (fileNames && !fileNames.includes(name)) continue;
+    any = true;
+    sent += progress.sent;
+    total += progress.total;
+  }
+  return any ? { sent, total } : null;
+}

@@ -435,6 +435,16 @@ describe('the resumable path', () => {
     await vi.waitFor(async () => expect(await rows('SELECT state, server_name FROM picture_upload WHERE local_path = ?', [localPath])).toEqual([{ state: 'done', server_name: 'srv-1.jpg' }]));
   });
 
+  it('makes a new upload after an answer that named no file, which the old one would only repeat', async () => {
+    const { upload } = await takePicture('p1.jpg');
+    upload.emit({ name: 'created', url: `${API_URL}syncronize/files/abc` });
+    upload.emit({ name: 'responded', data: JSON.stringify({ success: true, filename: null }) });
+    upload.emit(complete);
+    await vi.waitFor(async () => expect(await rows('SELECT state, upload_url FROM picture_upload')).toEqual([{ state: 'queued', upload_url: null }]));
+    await resendPending();
+    expect(fx.fake.uploads.started.at(-1)!.task.resumable?.uploadUrl).toBeNull();
+  });
+
   it('on an older server (404 or 405 at its address) falls back to the single-request upload at once and stays there for the run', async () => {
     const first = await takePicture('p1.jpg');
     first.upload.emit({ name: 'error', message: 'server answered 405', status: 405, data: '' });

@@ -223,8 +223,9 @@ export async function uploadPicture(
 
   const finish = async (): Promise<void> => {
     if (serverName === null) {
-      // The server took the request but named no file: the picture is sent again later.
-      await note({ step: 'retry', localPath, reason: 'the answer named no file' });
+      // The server took the request but named no file: the picture is sent again later, by a new
+      // upload, since one whose last byte is in would only answer the same.
+      await note({ step: 'restarted', localPath, reason: 'the answer named no file' });
       retry?.failed();
       return;
     }

@@ -150,13 +150,19 @@ describe('updateProject', () => {
     expect(await rows('SELECT tc_id, tc_comment, tc_sync FROM trx_comment')).toEqual([{ tc_id: 90, tc_comment: 'crack', tc_sync: 1 }]);
   });
 
-  it('says that the work is on the server when only the download failed', async () => {
+  it('says that the work is on the server when only the download failed, with what the answer said of it', async () => {
     await syncedProject(fx.db, 5);
     await unsentRemark(fx.db);
-    answerWith(fx, ACCEPTED);
+    answerWith(fx, { ok: true, status: 200, body: { success: true, data: { renamed: [{ sent: 'P-9', stored: 'P-10' }] } } });
     fx.respond = async () => new Response(JSON.stringify({ success: false }), { status: 503 });
     const result = await updateProject(5);
-    expect(result).toMatchObject({ ok: false, reason: 'sent-not-downloaded', retryable: true, message: SENT_NOT_DOWNLOADED });
+    expect(result).toMatchObject({
+      ok: false,
+      reason: 'sent-not-downloaded',
+      retryable: true,
+      message: SENT_NOT_DOWNLOADED,
+      sent: { renamed: [{ sent: 'P-9', stored: 'P-10' }], refused: [], conflicts: [] },
+    });
     // The remark went up and is marked as sent; the next Update only downloads.
     expect(await rows("SELECT tc_comment, tc_sync FROM trx_comment WHERE tc_comment = 'crack'")).toEqual([{ tc_comment: 'crack', tc_sync: 1 }]);
     expect(await cekIsSync(5)).toEqual({ ok: true, value: true });

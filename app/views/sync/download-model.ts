@@ -8,7 +8,7 @@ import type { ImportOutcome, ImportProgress } from '../../platform/importer';
 import type { ProjectDownloadResult } from '../../db/command-contract';
 import { api, SIGN_IN_EXPIRED, UNAUTHORIZED } from '../../shared/api';
 import { signInExpired } from '../../shared/app-state';
-import { failed, ok, type Failure, type Result } from '../../domain/result';
+import { failed, ok, type Failure, type Result, type Success } from '../../domain/result';
 import { thumbnails } from '../../shared/thumbnail-queue';
 import type { RpId } from './catalogue-model';
 import { upload, type UploadDone, type UploadFailure } from './upload-model';
@@ -108,22 +108,31 @@ export type UpdateFailure = UploadFailure | 'sent-not-downloaded';
 export const SENT_NOT_DOWNLOADED =
   "Your work is on the server, but the project's new version did not arrive on the phone. Tap Update again to fetch it.";
 
+/** What the server's answer to the upload said besides taking it: conflicts, refused rows, renamed parents. */
+export type UploadNotes = Omit<UploadDone, 'sent'>;
+
+/** An update that did not go through; when the work went up all the same, what its answer said. */
+export type UpdateFailed = Failure<UpdateFailure> & { readonly sent?: UploadNotes };
+
 /**
  * An update of a project on the phone: its unsent work goes up first and,
  * once the server has accepted it, the project comes down again. When the
  * upload fails, nothing was sent and the upload says why; when only the
- * download fails, the result says that the work was sent all the same.
+ * download fails, the result says that the work was sent all the same,
+ * with what the upload's answer said of it.
  */
 export async function updateProject(
   rpId: RpId,
   onProgress?: { readonly upload?: (progress: TransferProgress) => void; readonly download?: (progress: ImportProgress) => void },
   signal?: AbortSignal,
-): Promise<Result<Omit<UploadDone, 'sent'>, UpdateFailure>> {
+): Promise<Success<UploadNotes> | UpdateFailed> {
   const sent = await upload(rpId, onProgress?.upload, signal);
   if (!sent.ok) return sent;
+  const { conflicts, refused, renamed } = sent.value;
   const fetched = await download(rpId, onProgress?.download, signal);
   // A cancel of the download still leaves the work sent.
-  if (!fetched.ok) return failed(SENT_NOT_DOWNLOADED, { reason: 'sent-not-downloaded', retryable: true, detail: fetched.message });
-  const { conflicts, refused, renamed } = sent.value;
+  if (!fetched.ok) {
+    return { ...failed(SENT_NOT_DOWNLOADED, { reason: 'sent-not-downloaded', retryable: true, detail: fetched.message }), sent: { conflicts, refused, renamed } };
+  }
   return ok({ conflicts, refused, renamed });
 }

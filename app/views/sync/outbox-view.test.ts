@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyOutbox } from '../../shared/outbox';
-import { outboxView, picturesLine, sizeText } from './outbox-view';
+import { outboxView, picturesLine, sentText, sizeText } from './outbox-view';
+import { pictureSent, picturesSent, pictureUploadEnded } from '../../shared/picture-progress';
 
 describe('sizes as the outbox writes them', () => {
   it.each<[number, string]>([
@@ -56,5 +57,20 @@ describe('a project card\'s outbox', () => {
     expect(view.summary).toBe(summary);
     expect(view.allSent).toBe(allSent);
     expect(view.refused).toEqual([{ id: 7, said: 'Refused at 2026-3-9 8:5:3: remark on BDG02-T0004, only its author may change it', written: 'Tiang miring' }]);
+  });
+});
+
+describe('bytes sent of the pictures on their way', () => {
+  it('add up the pictures named (all of them unnamed) and leave out those whose upload ended', () => {
+    pictureSent('a.jpg', 262_144, 1_048_576);
+    pictureSent('b.jpg', 10_240, 409_600);
+    pictureSent('other-project.jpg', 5_000, 50_000);
+    expect(sentText(picturesSent(['a.jpg', 'b.jpg', 'c.jpg']))).toBe('266 KB of 1.4 MB sent');
+    expect(picturesSent()).toEqual({ sent: 277_384, total: 1_508_176 });
+    pictureUploadEnded('a.jpg');
+    pictureUploadEnded('b.jpg');
+    pictureUploadEnded('other-project.jpg');
+    expect(picturesSent(['a.jpg'])).toBeNull();
+    expect(sentText(null)).toBeNull();
   });
 });

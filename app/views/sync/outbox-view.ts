@@ -11,6 +11,8 @@ export interface OutboxView {
   /** Unsent rows by kind, only the kinds that have any, in the order the inspector works. */
   readonly unsent: readonly { readonly kind: UnsentKind; readonly label: string; readonly rows: number }[];
   readonly pictures: readonly { readonly key: 'waiting' | 'refused' | 'unverified'; readonly text: string }[];
+  /** The pictures on their way, whose bytes sent the card adds as they go. */
+  readonly waitingNames: readonly string[];
   readonly lastUpload: string;
   readonly lastDownload: string;
   /** The last transfer that did not go through, with its reason; null once one has. */
@@ -72,9 +74,15 @@ export function outboxView(outbox: ProjectOutbox): OutboxView {
     summary,
     unsent: KINDS.filter((kind) => outbox.unsent[kind] > 0).map((kind) => ({ kind, label: KIND_LABELS[kind], rows: outbox.unsent[kind] })),
     pictures,
+    waitingNames: outbox.waitingPictureNames,
     lastUpload: `Last upload accepted: ${outbox.lastUpload ?? 'none on this phone yet'}`,
     lastDownload: `Last download: ${outbox.lastDownload ?? 'none recorded'}`,
     failure: failure === null ? null : `${failure.action === 'update' ? 'Update' : 'Download'} not done at ${failure.at}: ${failure.reason}`,
     refused: outbox.refusals.map((note) => ({ id: note.id, said: `Refused at ${note.at}: ${refusedChangeText(note)}`, written: note.text })),
   };
+}
+
+/** "300 KB of 1.4 MB sent" of pictures under way, or null while none is being sent. */
+export function sentText(progress: { readonly sent: number; readonly total: number } | null): string | null {
+  return progress === null ? null : `${sizeText(progress.sent)} of ${sizeText(progress.total)} sent`;
 }

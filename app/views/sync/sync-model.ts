@@ -6,7 +6,7 @@
  * throws into the page.
  */
 export { localProjects, projectList, withLocalProjects, type CatalogueRow, type RpId } from './catalogue-model';
-export { cekIsSync, download, updateProject, DOWNLOAD_MESSAGES, SENT_NOT_DOWNLOADED, type DownloadFailure, type UpdateFailure } from './download-model';
+export { cekIsSync, download, updateProject, DOWNLOAD_MESSAGES, SENT_NOT_DOWNLOADED, type DownloadFailure, type UpdateFailure, type UploadNotes } from './download-model';
 export { upload, UPLOAD_MESSAGES, type UploadFailure, type UploadResult } from './upload-model';
 export { cleanupData, type CleanupFailure } from './cleanup-model';
 export { dismissRefusalNote, noteTransferOutcome, readOutbox, type ProjectOutbox } from '../../shared/outbox';

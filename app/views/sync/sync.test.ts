@@ -262,3 +262,28 @@ describe('the progress of a download', () => {
     expect(page.vm.popup).toBe('collapsed');
   });
 });
+
+describe('what the update says of its upload', () => {
+  const NAMED: JsonResult = {
+    ok: true,
+    status: 200,
+    body: { success: true, data: { renamed: [{ sent: 'P-9', stored: 'P-10' }], refused: [{ table: 'trx_comment', id: 0, reason: 'Not yours', point: 'P-1' }] } },
+  };
+
+  it.each<{ case: string; download: () => Promise<Response>; head: string }>([
+    { case: 'after the download too', download: async () => new Response(JSON.stringify(downloadAnswer(5))), head: 'Berhasil update project' },
+    { case: 'when only the download failed', download: async () => new Response('{}', { status: 503 }), head: 'Your work is on the server' },
+  ])('names the refused and renamed rows $case', async ({ download, head }) => {
+    await syncedProject(fx.db, 5);
+    await unsentRemark(fx.db);
+    answerWith(fx, CATALOGUE);
+    const page = await shown();
+    answerWith(fx, (request) => (request.url.endsWith('syncronize/upload') ? NAMED : CATALOGUE));
+    fx.respond = download;
+    await page.downloadData({ ...page.vm.listProject[0], is_exist: 1 });
+    const [said] = fx.fake.dialogs.alerts;
+    expect(said.startsWith(head)).toBe(true);
+    expect(said).toContain('1 change was refused by the server: remark on P-1, not yours');
+    expect(said).toContain('P-9 was stored as P-10');
+  });
+});

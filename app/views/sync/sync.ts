@@ -22,6 +22,7 @@ import {
   updateProject,
   withLocalProjects,
   type CatalogueRow,
+  type UploadNotes,
 } from './sync-model';
 import { conflictLines } from './upload-conflicts';
 import { refusedLines, renamedLines } from './upload-refusals';
@@ -83,6 +84,11 @@ export function picturesLeft(waiting: number, refused: number): string {
 async function updatedText(): Promise<string> {
   const left = picturesLeft(await waitingPictureCount(), (await refusedPictures()).length);
   return left === '' ? UPDATED : `${UPDATED}. ${left}`;
+}
+
+/** What an accepted upload's answer said besides taking it, as said after the update's message; '' when nothing. */
+function uploadNotesText({ refused, renamed, conflicts }: UploadNotes): string {
+  return [refusedLines(refused), renamedLines(renamed), conflictLines(conflicts)].filter(Boolean).join('\n\n');
 }
 
 /** The outbox of every card that has one, and what is left of projects no card shows. */
@@ -278,14 +284,12 @@ export function useSync() {
         if (result.reason === 'sent-not-downloaded') {
           title = 'Work uploaded';
           uploaded = true;
+          if ('sent' in result && result.sent) alsoSaid = uploadNotesText(result.sent);
         }
       } else {
         uploaded = isUpdate;
         downloaded = true;
-        if (result.value) {
-          const { refused, renamed, conflicts } = result.value;
-          alsoSaid = [refusedLines(refused), renamedLines(renamed), conflictLines(conflicts)].filter(Boolean).join('\n\n');
-        }
+        if (result.value) alsoSaid = uploadNotesText(result.value);
       }
     } catch (error) {
       message = errorMessage(error);
@@ -304,7 +308,7 @@ export function useSync() {
     if (visit.current()) await refresh(visit);
     if (message === null) await dialogs.alert(isUpdate ? [await updatedText(), alsoSaid].filter(Boolean).join('\n\n') : DOWNLOADED);
     else if (signedOut) await offerSignIn(message);
-    else await dialogs.alert(message, title);
+    else await dialogs.alert([message, alsoSaid].filter(Boolean).join('\n\n'), title);
   }
 
   async function tapCleanup(row: CatalogueRow): Promise<void> {
