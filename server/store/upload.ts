@@ -30,6 +30,9 @@ export type UploadRow = Readonly<Record<string, UploadValue>>;
 import { UPLOAD_KEYS, type UploadKey } from '../../app/db/wire-format.ts';
 export { UPLOAD_KEYS, type UploadKey };
 
+/** The tables an upload stores rows of; its project row only touches the project. */
+type StoredKey = Exclude<UploadKey, 'ref_project'>;
+
 export type UploadPayload = { rp_id: number | string } & Partial<Record<UploadKey, readonly UploadRow[] | ''>>;
 
 export interface TableCounts {
@@ -74,7 +77,7 @@ export interface RefusedRow {
 export type UploadOutcome =
   | {
       ok: true;
-      stored: Record<Exclude<UploadKey, 'ref_project'>, TableCounts>;
+      stored: Record<StoredKey, TableCounts>;
       /** The server ids given to children that arrived with a phone's negative id. */
       children: { local: number; tc_id: number }[];
       conflicts: MergeConflict[];
@@ -111,55 +114,17 @@ interface Matching {
   unique?: boolean;
 }
 
-const MATCHING: Record<Exclude<UploadKey, 'ref_project'>, Matching> = {
-  // A new parent is found again only as this user's earlier addition (see ParentRegistry), never by its id alone.
-  trx_main: { keys: [] },
-  trx_child: { keys: [['tc_parent_id', 'tc_label']] },
-  trx_main_history: { keys: [['tmh_parent_id', 'tmh_child_id', 'tmh_issue', 'tmh_su_id', 'tmh_create_date']] },
-  trx_history: { keys: [['th_parent_id', 'th_child_id', 'th_su_id', 'th_tanggal', 'th_label']] },
-  // The file name changes once the picture reaches the server, the note when it is edited.
-  trx_file: {
-    keys: [
-      ['tf_parent_id', 'tf_child_id', 'tf_su_id', 'tf_create_date', 'tf_filename'],
-      ['tf_parent_id', 'tf_child_id', 'tf_su_id', 'tf_create_date'],
-    ],
-  },
-  trx_comment: {
-    keys: [
-      ['tc_parent_id', 'tc_child_id', 'tc_su_id', 'tc_create_date', 'tc_comment'],
-      ['tc_parent_id', 'tc_child_id', 'tc_su_id', 'tc_create_date'],
-    ],
-  },
-  trx_elektrik_splitter: { keys: [['tes_sp_label', 'tes_port']], unique: true },
-  // An edit rewrites the date and the position; the resident, street and
-  // house number are what the phone itself refuses to hold twice.
-  home_pass: {
-    keys: [
-      ['hp_su_id', 'hp_create_date', 'hp_koordinat'],
-      ['hp_su_id', 'hp_resident_name', 'hp_resident_type', 'hp_nama_jalan', 'hp_no_rumah_gedung'],
-    ],
-  },
-};
-
-const DEFS: Record<Exclude<UploadKey, 'ref_project'>, TableDef> = {
-  trx_main: TRX_MAIN,
-  trx_child: TRX_CHILD,
-  trx_main_history: TRX_MAIN_HISTORY,
-  trx_history: TRX_HISTORY,
-  trx_file: TRX_FILE,
-  trx_comment: TRX_COMMENT,
-  trx_elektrik_splitter: TRX_ELEKTRIK_SPLITTER,
-  home_pass: HOME_PASS,
-};
-
-/** Where rows point at a child by its id, which may still be a phone's negative id, and at its parent. */
-const CHILD_COLUMNS: Partial<Record<UploadKey, { child: string; parent: string }>> = {
-  trx_main_history: { child: 'tmh_child_id', parent: 'tmh_parent_id' },
-  trx_file: { child: 'tf_child_id', parent: 'tf_parent_id' },
-  trx_comment: { child: 'tc_child_id', parent: 'tc_parent_id' },
-  trx_history: { child: 'th_child_id', parent: 'th_parent_id' },
-  trx_elektrik_splitter: { child: 'tes_tc_id', parent: 'tes_parent_id' },
-};
+/** What the upload knows of one of its tables. */
+interface UploadTable {
+  readonly key: StoredKey;
+  readonly def: TableDef;
+  readonly matching: Matching;
+  /** Where rows point at a child by its id, which may still be a phone's negative id, and at its parent. */
+  readonly childColumns?: { readonly child: string; readonly parent: string };
+  readonly author?: Authorship;
+  /** Where a row names its point, for the history line of a conflict: the parent's id and the child id (none for the parent). */
+  readonly point?: { readonly parent: string; readonly child: string | null };
+}
 
 /**
  * Who wrote a row: the signed-in user for every new one, whatever the
@@ -174,40 +139,86 @@ interface Authorship {
   what: string;
 }
 
-const AUTHORS: Partial<Record<UploadKey, Authorship>> = {
-  trx_comment: { id: 'tc_su_id', name: 'tc_su_name', owned: true, what: 'remark' },
-  trx_file: { id: 'tf_su_id', name: 'tf_su_username', owned: true, what: 'photo' },
-  home_pass: { id: 'hp_su_id', name: 'hp_su_fullname', owned: true, what: 'home-pass record' },
-  trx_main_history: { id: 'tmh_su_id', name: 'tmh_su_fullname', owned: false, what: 'finding' },
-  trx_history: { id: 'th_su_id', name: 'th_su_fullname', owned: false, what: 'history line' },
-};
+/** The stored tables of an upload, children first, so that the rows pointing at a new child find its server id. */
+const UPLOAD_TABLES: readonly UploadTable[] = [
+  // A new parent is found again only as this user's earlier addition (see ParentRegistry), never by its id alone.
+  { key: 'trx_main', def: TRX_MAIN, matching: { keys: [] }, point: { parent: 'tm_parent_id', child: null } },
+  {
+    key: 'trx_child',
+    def: TRX_CHILD,
+    matching: { keys: [['tc_parent_id', 'tc_label']] },
+    point: { parent: 'tc_parent_id', child: 'tc_id' },
+  },
+  {
+    key: 'trx_main_history',
+    def: TRX_MAIN_HISTORY,
+    matching: { keys: [['tmh_parent_id', 'tmh_child_id', 'tmh_issue', 'tmh_su_id', 'tmh_create_date']] },
+    childColumns: { child: 'tmh_child_id', parent: 'tmh_parent_id' },
+    author: { id: 'tmh_su_id', name: 'tmh_su_fullname', owned: false, what: 'finding' },
+    point: { parent: 'tmh_parent_id', child: 'tmh_child_id' },
+  },
+  {
+    key: 'trx_comment',
+    def: TRX_COMMENT,
+    matching: {
+      keys: [
+        ['tc_parent_id', 'tc_child_id', 'tc_su_id', 'tc_create_date', 'tc_comment'],
+        ['tc_parent_id', 'tc_child_id', 'tc_su_id', 'tc_create_date'],
+      ],
+    },
+    childColumns: { child: 'tc_child_id', parent: 'tc_parent_id' },
+    author: { id: 'tc_su_id', name: 'tc_su_name', owned: true, what: 'remark' },
+    point: { parent: 'tc_parent_id', child: 'tc_child_id' },
+  },
+  {
+    key: 'trx_file',
+    def: TRX_FILE,
+    // The file name changes once the picture reaches the server, the note when it is edited.
+    matching: {
+      keys: [
+        ['tf_parent_id', 'tf_child_id', 'tf_su_id', 'tf_create_date', 'tf_filename'],
+        ['tf_parent_id', 'tf_child_id', 'tf_su_id', 'tf_create_date'],
+      ],
+    },
+    childColumns: { child: 'tf_child_id', parent: 'tf_parent_id' },
+    author: { id: 'tf_su_id', name: 'tf_su_username', owned: true, what: 'photo' },
+    point: { parent: 'tf_parent_id', child: 'tf_child_id' },
+  },
+  {
+    key: 'trx_history',
+    def: TRX_HISTORY,
+    matching: { keys: [['th_parent_id', 'th_child_id', 'th_su_id', 'th_tanggal', 'th_label']] },
+    childColumns: { child: 'th_child_id', parent: 'th_parent_id' },
+    author: { id: 'th_su_id', name: 'th_su_fullname', owned: false, what: 'history line' },
+    point: { parent: 'th_parent_id', child: 'th_child_id' },
+  },
+  {
+    key: 'trx_elektrik_splitter',
+    def: TRX_ELEKTRIK_SPLITTER,
+    matching: { keys: [['tes_sp_label', 'tes_port']], unique: true },
+    childColumns: { child: 'tes_tc_id', parent: 'tes_parent_id' },
+    point: { parent: 'tes_parent_id', child: 'tes_tc_id' },
+  },
+  {
+    key: 'home_pass',
+    def: HOME_PASS,
+    // An edit rewrites the date and the position; the resident, street and
+    // house number are what the phone itself refuses to hold twice.
+    matching: {
+      keys: [
+        ['hp_su_id', 'hp_create_date', 'hp_koordinat'],
+        ['hp_su_id', 'hp_resident_name', 'hp_resident_type', 'hp_nama_jalan', 'hp_no_rumah_gedung'],
+      ],
+    },
+    author: { id: 'hp_su_id', name: 'hp_su_fullname', owned: true, what: 'home-pass record' },
+  },
+];
+
+const TABLE_OF = Object.fromEntries(UPLOAD_TABLES.map((table) => [table.key, table])) as Record<StoredKey, UploadTable>;
 
 const HISTORY_STAYS = 'History lines are not changed';
 
 const noFreeId = (label: string): string => `The id ${label} is taken, and no free id of its form was found`;
-
-/** Where a row names its point, for the history line of a conflict: the parent's id and the child id (0 for the parent). */
-const POINT: Partial<Record<UploadKey, { parent: string; child: string | null }>> = {
-  trx_main: { parent: 'tm_parent_id', child: null },
-  trx_child: { parent: 'tc_parent_id', child: 'tc_id' },
-  trx_main_history: { parent: 'tmh_parent_id', child: 'tmh_child_id' },
-  trx_comment: { parent: 'tc_parent_id', child: 'tc_child_id' },
-  trx_file: { parent: 'tf_parent_id', child: 'tf_child_id' },
-  trx_history: { parent: 'th_parent_id', child: 'th_child_id' },
-  trx_elektrik_splitter: { parent: 'tes_parent_id', child: 'tes_tc_id' },
-};
-
-/** Children first, so that the rows pointing at a new child find its server id. */
-const STORE_ORDER = [
-  'trx_main',
-  'trx_child',
-  'trx_main_history',
-  'trx_comment',
-  'trx_file',
-  'trx_history',
-  'trx_elektrik_splitter',
-  'home_pass',
-] as const satisfies readonly Exclude<UploadKey, 'ref_project'>[];
 
 function wholeNumber(value: UploadValue | undefined): number | null {
   const number = typeof value === 'number' ? value : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : NaN;
@@ -459,7 +470,7 @@ interface PhoneChild {
  * index, and rows of equal keys are read once per upload.
  */
 export class UploadStore {
-  private readonly writers: Record<Exclude<UploadKey, 'ref_project'>, TableWriter>;
+  private readonly writers: Record<StoredKey, TableWriter>;
   private readonly projectTouch;
   private readonly parentCount;
   private readonly promotePlan;
@@ -475,7 +486,7 @@ export class UploadStore {
 
   constructor(db: Db) {
     this.history = new ChangeHistory(db);
-    this.sweep = new ChangeSweep(db, this.history, Object.values(DEFS));
+    this.sweep = new ChangeSweep(db, this.history, UPLOAD_TABLES.map((table) => table.def));
     this.parentIds = new ParentRegistry(db);
     this.account = db.prepare<[number], { su_fullname: string; su_sr_id: string }>('SELECT su_fullname, su_sr_id FROM app_user WHERE su_id = ?');
     this.supervisor = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM supervisor_role WHERE su_sr_id = ?');
@@ -484,8 +495,8 @@ export class UploadStore {
        VALUES (@rp_id, @revision, @tbl, @row_key, @parent_id, @child_id, @col, @earlier_value, @earlier_su_id, @later_value, @later_su_id, @stored_at)`,
     );
     this.writers = Object.fromEntries(
-      STORE_ORDER.map((key) => [key, new TableWriter(db, DEFS[key], MATCHING[key], key)]),
-    ) as Record<Exclude<UploadKey, 'ref_project'>, TableWriter>;
+      UPLOAD_TABLES.map(({ key, def, matching }) => [key, new TableWriter(db, def, matching, key)]),
+    ) as Record<StoredKey, TableWriter>;
     this.projectTouch = db.prepare<[WireValue, WireValue, number]>(
       'UPDATE ref_project SET rp_last_update = COALESCE(?, rp_last_update), rp_update_by = COALESCE(?, rp_update_by) WHERE rp_id = ?',
     );
@@ -527,7 +538,7 @@ export class UploadStore {
       return Array.isArray(rows) ? rows : [];
     };
     for (const key of UPLOAD_KEYS) {
-      const column = key === 'ref_project' ? REF_PROJECT.project : DEFS[key].project;
+      const column = key === 'ref_project' ? REF_PROJECT.project : TABLE_OF[key].def.project;
       const foreign = listOf(key).find((row) => wholeNumber(row[column]) !== rpId);
       if (foreign) throw new Refusal(`A row of ${key} belongs to another project (${column} ${JSON.stringify(foreign[column] ?? null)})`);
     }
@@ -557,9 +568,9 @@ export class UploadStore {
       refusedParents: new Set(),
     };
     const children = new PhoneChildren(suId, rpId, (local) => this.phoneChildren.all(rpId, suId, local));
-    const counts = {} as Record<Exclude<UploadKey, 'ref_project'>, TableCounts>;
+    const counts = {} as Record<StoredKey, TableCounts>;
     const added: { local: number; tc_id: number }[] = [];
-    for (const key of STORE_ORDER) {
+    for (const { key, author, point, childColumns: pointers } of UPLOAD_TABLES) {
       const writer = this.writers[key];
       const fitted = this.fitting(key, writer, listOf(key), upload);
       const sent = fitted.map(({ row }) => row);
@@ -569,15 +580,12 @@ export class UploadStore {
       writer.forget();
       const def = writer.def;
       if (def.id) writer.readAhead(sent.map((row) => serverId(row[def.id!])).filter((id) => id !== null));
-      const author = AUTHORS[key];
-      const point = POINT[key];
       if (point && key !== 'trx_main') {
         for (const values of rows) {
           const parent = values[point.parent];
           if (typeof parent === 'string') values[point.parent] = upload.parents.resolve(parent);
         }
       }
-      const pointers = CHILD_COLUMNS[key];
       if (pointers) {
         for (const values of rows) {
           const local = wholeNumber(values[pointers.child]);
@@ -669,12 +677,12 @@ export class UploadStore {
    * refused, naming the column.
    */
   private fitting(
-    key: Exclude<UploadKey, 'ref_project'>,
+    key: StoredKey,
     writer: TableWriter,
     sent: readonly UploadRow[],
     upload: UploadRun,
   ): { row: UploadRow; place: number }[] {
-    const point = POINT[key];
+    const point = TABLE_OF[key].point;
     return sent.flatMap((row, place) => {
       const parent = point ? row[point.parent] : undefined;
       const orphan = key !== 'trx_main' && point && typeof parent === 'string' && upload.refusedParents.has(parent);
@@ -745,7 +753,7 @@ export class UploadStore {
    * form can take.
    */
   private changeRow(
-    key: Exclude<UploadKey, 'ref_project'>,
+    key: StoredKey,
     writer: TableWriter,
     target: number,
     stored: Values,
@@ -790,8 +798,8 @@ export class UploadStore {
    * the point's history line for this upload gets it too, one line per
    * point naming all its columns.
    */
-  private recordConflicts(key: Exclude<UploadKey, 'ref_project'>, target: number, row: Values, conflicts: readonly MergedColumn[], upload: UploadRun): void {
-    const place = POINT[key];
+  private recordConflicts(key: StoredKey, target: number, row: Values, conflicts: readonly MergedColumn[], upload: UploadRun): void {
+    const place = TABLE_OF[key].point;
     const parent = place ? String(row[place.parent] ?? '') : '';
     const child = !place || place.child === null ? 0 : key === 'trx_child' ? target : (wholeNumber(row[place.child]) ?? 0);
     const point = key === 'trx_child' && typeof row.tc_label === 'string' ? `${parent} ${row.tc_label}` : parent || String(row.hp_resident_name ?? target);
