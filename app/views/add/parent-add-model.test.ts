@@ -4,6 +4,7 @@ import { ID_EMPTY, idTaken } from '../../worker/parent-id-check';
 import { insertRows, setUpSync, snapshot, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { proposeParentId, save, type NewParent } from './parent-add-model';
 import { proposeId, runningNumber } from './parent-id-proposal';
+import { RUNNING_NUMBER_CASES, RUNNING_NUMBER_LETTER, RUNNING_NUMBER_USER, type RunningNumberCase } from '../../../test/running-number-cases';
 
 describe('the id proposal', () => {
   const series = Array.from({ length: 40 }, (_, i) => `ABC-T${String(i + 1).padStart(4, '0')}`);
@@ -20,12 +21,16 @@ describe('the id proposal', () => {
   });
 
   it.each([
-    { id: 'ABC-T0005', number: 5 },
-    { id: 'ABC-T12d41', number: 41 },
-    { id: 'ABC-T12dx', number: 0 },
-    { id: 'ABC-TT7', number: 7 },
+    { id: 'ABC-T0005', number: '5' },
+    { id: 'ABC-T12d41', number: '41' },
+    { id: 'ABC-T12dx', number: '0' },
+    { id: 'ABC-TT7', number: '7' },
   ])('reads $number from $id', ({ id, number }) => {
     expect(runningNumber(id, 'T')).toBe(number);
+  });
+
+  it.each<RunningNumberCase>(RUNNING_NUMBER_CASES)('counts on after $case, as the server does', ({ ids, next }) => {
+    expect(proposeId(ids, null, RUNNING_NUMBER_LETTER, RUNNING_NUMBER_USER)).toBe(next);
   });
 });
 
