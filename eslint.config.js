@@ -15,7 +15,7 @@ import vueParser from 'vue-eslint-parser';
  *   main.ts, App.vue, router.ts   the start, the shell and the route table
  *   views/<area>/                 the pages; no area reaches into another
  *   sidedrawer/                   the drawer menu that every page carries
- *   pages/, actionBar/            the page layer: names and contexts of the
+ *   page-frame/, actionBar/       the page layer: names and contexts of the
  *                                 pages, navigation, the scaffold, the frame
  *                                 and its bars
  *   shared/                       what the page areas share on the page:
@@ -50,7 +50,7 @@ const VIEW_AREAS = readdirSync(new URL('./app/views', import.meta.url), { withFi
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const APP_ROOT = ['./app/main.ts', './app/App.vue', './app/router.ts'];
-const PAGE_LAYER = ['./app/pages', './app/actionBar'];
+const PAGE_LAYER = ['./app/page-frame', './app/actionBar'];
 const ABOVE_SHARED = [...APP_ROOT, './app/views', './app/sidedrawer', ...PAGE_LAYER];
 const PAGE = [...ABOVE_SHARED, './app/shared'];
 const PLATFORM_LOCATOR = './app/platform/index.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { guardNavigation } from './router';
-import { HistoryBook } from './pages/navigation';
+import { HistoryBook } from './page-frame/navigation';
 import { signInState } from './shared/sign-in-state';
 
 const stub = { render: () => null };

@@ -1,8 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
-import { FIRST_PAGE, routeOf, type PageName } from './pages/registry';
-import { historyBook, type HistoryBook } from './pages/navigation';
+import { FIRST_PAGE, routeOf, type PageName } from './page-frame/registry';
+import { historyBook, type HistoryBook } from './page-frame/navigation';
 import { signInState } from './shared/sign-in-state';
 
 export const NOT_FOUND_ROUTE = '/views/not-found';
@@ -39,7 +39,7 @@ export const routes: RouteRecordRaw[] = [
     path: routeOf(name),
     component,
   })),
-  { path: '/:rest(.*)*', component: () => import('./pages/NotFoundPage.vue') },
+  { path: '/:rest(.*)*', component: () => import('./page-frame/NotFoundPage.vue') },
 ];
 
 /** The browser entry a navigation starts from, as vue-router numbers it. */

@@ -9,7 +9,7 @@ import { GUARDED_TABLES, USER_DATA_TABLES, UPLOAD_TABLES, type TableName } from 
 import { installPlatform } from '../app/platform';
 import type { Database, Row, SqlValue } from '../app/platform/database';
 import { config } from '../app/shared/config';
-import { installNavigator } from '../app/pages/navigation';
+import { installNavigator } from '../app/page-frame/navigation';
 import { thumbnails } from '../app/shared/thumbnail-queue';
 import { LOGOUT_FAILED, NavigationViewModel } from '../app/sidedrawer/sidedrawer';
 import { save as saveFoto } from '../app/views/detail/foto-model';

@@ -2,7 +2,7 @@ import { installPlatform } from '../app/platform';
 import type { Database } from '../app/platform/database';
 import { fakePlatform, type FakePlatform } from '../app/platform/fake';
 import { config } from '../app/shared/config';
-import { historyBook, installNavigator, navigate, type NavigationContext, type NavigationEntry } from '../app/pages/navigation';
+import { historyBook, installNavigator, navigate, type NavigationContext, type NavigationEntry } from '../app/page-frame/navigation';
 
 /**
  * Test support for the logic of the list and map pages: fake platform

@@ -1,4 +1,4 @@
-import { goBack, navigate } from '../pages/navigation';
+import { goBack, navigate } from '../page-frame/navigation';
 import { backByPageName, backByReturnPage, type BackKeys } from './back-rules';
 
 export type ActionBarVariant = 'menu' | 'back' | 'backPage';

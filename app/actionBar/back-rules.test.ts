@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backToDetail, type WayBack } from '../pages/registry';
+import { backToDetail, type WayBack } from '../page-frame/registry';
 import { backByPageName, backByReturnPage, type BackKeys, type BackTarget } from './back-rules';
 
 interface RuleCase {

@@ -1,6 +1,6 @@
-import type { NavigationEntry } from '../pages/navigation';
-import { isProjectRecord } from '../pages/records';
-import type { PageName, WayBack } from '../pages/registry';
+import type { NavigationEntry } from '../page-frame/navigation';
+import { isProjectRecord } from '../page-frame/records';
+import type { PageName, WayBack } from '../page-frame/registry';
 
 /** What the back rules read from a page's view model. */
 export interface BackKeys {

@@ -7,7 +7,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { schemaStorage, openedDatabase } from '../../test/schema-database';
 import { openLocalDatabase } from '../shared/local-database';
 import { config } from '../shared/config';
-import { installNavigator } from '../pages/navigation';
+import { installNavigator } from '../page-frame/navigation';
 import { signInState } from '../shared/sign-in-state';
 import { LOGOUT_FAILED, SideDrawerViewModel } from './sidedrawer';
 

@@ -1,6 +1,6 @@
-import { BaseModel } from '../pages/base';
+import { BaseModel } from '../page-frame/base';
 import { config } from '../shared/config';
-import { FLIP, navigate, SLIDE_RIGHT } from '../pages/navigation';
+import { FLIP, navigate, SLIDE_RIGHT } from '../page-frame/navigation';
 import { platform } from '../platform';
 import { signInState } from '../shared/sign-in-state';
 import { display, setSunlight, setThumbBar } from '../shared/theme';

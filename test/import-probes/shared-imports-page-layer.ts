@@ -1,4 +1,4 @@
 // Shared code built on the page scaffold.
-import { usePage } from '../pages/use-page';
+import { usePage } from '../page-frame/use-page';
 
 export const scaffold = usePage;

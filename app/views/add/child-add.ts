@@ -1,5 +1,5 @@
-import { BaseModel } from '../../pages/base';
-import type { PageContext } from '../../pages/use-page';
+import { BaseModel } from '../../page-frame/base';
+import type { PageContext } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import { FIELD_FIX } from '../../platform/position';
 import { config } from '../../shared/config';
@@ -7,7 +7,7 @@ import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText } from '../../domain/inspection-record';
 import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
-import { goBack } from '../../pages/navigation';
+import { goBack } from '../../page-frame/navigation';
 import { failed, ok, type Result } from '../../domain/result';
 import { changeAsLoaded, markLoaded } from '../../shared/unsaved-entries';
 import { useInspection, type InspectionSession, type InspectionViewModel } from '../inspection/use-inspection';

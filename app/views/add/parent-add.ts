@@ -1,11 +1,11 @@
-import type { PageContext } from '../../pages/use-page';
+import type { PageContext } from '../../page-frame/use-page';
 import { coordinateEntryFrom, fillFromFix, formedCoordinates, rowsShown } from '../../shared/coordinate-entry';
-import { CoordinateViewModel } from '../../pages/coordinate-view-model';
+import { CoordinateViewModel } from '../../page-frame/coordinate-view-model';
 import { config } from '../../shared/config';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../domain/inspection-record';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../pages/navigation';
+import { navigate } from '../../page-frame/navigation';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../domain/parent-types';
 import { failed, ok, type Result } from '../../domain/result';
 import { changeAsLoaded, COORDINATE_PICKS, handedEntries, markLoaded } from '../../shared/unsaved-entries';

@@ -1,4 +1,4 @@
-import type { PointRecord } from '../../pages/records';
+import type { PointRecord } from '../../page-frame/records';
 import type { Result } from '../../domain/result';
 import { evidencePoint, filterOf, type EvidencePoint, type FindingChip } from './evidence-point';
 

@@ -1,6 +1,6 @@
 import { applyBackRule } from '../../actionBar/action-bar';
-import type { PageName } from '../../pages/registry';
-import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import type { PageName } from '../../page-frame/registry';
+import { usePage, type PageContext, type PageSession } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import type { LastPosition } from '../../shared/last-position';
 import { failed, ok, type Result } from '../../domain/result';

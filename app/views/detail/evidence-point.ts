@@ -1,4 +1,4 @@
-import type { PointRecord, ProjectId } from '../../pages/records';
+import type { PointRecord, ProjectId } from '../../page-frame/records';
 
 /** The point whose photos or remarks a page holds: a parent (child id 0) or one of its children. */
 export interface EvidencePoint {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { backToDetail } from '../../pages/registry';
+import { backToDetail } from '../../page-frame/registry';
 import { fixAt } from '../../platform/fake/fake-position';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { backToDetail } from '../../pages/registry';
+import { backToDetail } from '../../page-frame/registry';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useFoto } from './foto';

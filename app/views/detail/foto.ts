@@ -1,9 +1,9 @@
 import { getCurrentInstance, onUnmounted } from 'vue';
-import type { PageContext } from '../../pages/use-page';
+import type { PageContext } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import type { Picture } from '../../platform/camera';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../pages/navigation';
+import { navigate } from '../../page-frame/navigation';
 import { photoBand, pictureLongSide } from '../../shared/config';
 import { appState } from '../../shared/app-state';
 import { formatDate } from '../../domain/dates';

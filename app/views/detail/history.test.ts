@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
-import { backToDetail } from '../../pages/registry';
+import { backToDetail } from '../../page-frame/registry';
 import type { Database } from '../../platform/database';
 import { config } from '../../shared/config';
 import { insertRows } from '../../../test/sync-fixture';

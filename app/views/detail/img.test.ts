@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
-import { backToDetail } from '../../pages/registry';
+import { backToDetail } from '../../page-frame/registry';
 import { setUpSync, tearDownSync, API_URL, type SyncFixture } from '../../../test/sync-fixture';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { PAGE, useImg } from './img';

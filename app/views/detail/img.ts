@@ -1,5 +1,5 @@
 import { applyBackRule } from '../../actionBar/action-bar';
-import { usePage, type PageContext } from '../../pages/use-page';
+import { usePage, type PageContext } from '../../page-frame/use-page';
 import { plainFileName } from '../../platform/files';
 import { api } from '../../shared/api';
 import { PointPageModel } from './point-page-model';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
-import { backToDetail } from '../../pages/registry';
+import { backToDetail } from '../../page-frame/registry';
 import type { Database } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { schemaDatabase } from '../../../test/schema-database';

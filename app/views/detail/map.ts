@@ -1,8 +1,8 @@
 import { applyBackRule } from '../../actionBar/action-bar';
-import { BaseModel } from '../../pages/base';
-import { isPointRecord, type PointRecord } from '../../pages/records';
-import type { WayBack } from '../../pages/registry';
-import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { BaseModel } from '../../page-frame/base';
+import { isPointRecord, type PointRecord } from '../../page-frame/records';
+import type { WayBack } from '../../page-frame/registry';
+import { usePage, type PageContext, type PageSession } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import { DEMO_CENTRE, FIX_ZOOM, INITIAL_ZOOM, firstFix, type MapCamera } from '../../platform/first-fix';
 import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';

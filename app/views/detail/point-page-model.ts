@@ -1,6 +1,6 @@
-import { BaseModel } from '../../pages/base';
-import { isPointRecord, type PointRecord } from '../../pages/records';
-import type { WayBack } from '../../pages/registry';
+import { BaseModel } from '../../page-frame/base';
+import { isPointRecord, type PointRecord } from '../../page-frame/records';
+import type { WayBack } from '../../page-frame/registry';
 import type { FilterViewModel } from './evidence-filter';
 import { chipsOf, type FindingChip } from './evidence-point';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { backToDetail } from '../../pages/registry';
+import { backToDetail } from '../../page-frame/registry';
 import { fixAt } from '../../platform/fake/fake-position';
 import { setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyBackRule } from '../../actionBar/action-bar';
-import { backToDetail } from '../../pages/registry';
+import { backToDetail } from '../../page-frame/registry';
 import type { Row } from '../../platform/database';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';

@@ -1,4 +1,4 @@
-import type { PageContext } from '../../pages/use-page';
+import type { PageContext } from '../../page-frame/use-page';
 import { LastPosition } from '../../shared/last-position';
 import { useEvidenceList } from './evidence-list';
 import { chosenFinding, evidencePoint } from './evidence-point';

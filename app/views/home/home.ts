@@ -1,9 +1,9 @@
-import { BaseModel } from '../../pages/base';
-import { usePage, type PageSession } from '../../pages/use-page';
+import { BaseModel } from '../../page-frame/base';
+import { usePage, type PageSession } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import { xcurrentDate } from '../../domain/dates';
 import { config } from '../../shared/config';
-import { navigate, type NavigationEntry } from '../../pages/navigation';
+import { navigate, type NavigationEntry } from '../../page-frame/navigation';
 import { resendPending } from '../../shared/picture-upload';
 import { refreshCatalogues } from '../../shared/reference-catalogues';
 import { getProjectProgress, type ProjectEntry } from './home-model';

@@ -1,13 +1,13 @@
 import { markRaw } from 'vue';
-import { BaseModel } from '../../pages/base';
-import { usePage, type PageSession } from '../../pages/use-page';
+import { BaseModel } from '../../page-frame/base';
+import { usePage, type PageSession } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import type { Address } from '../../platform/geocoder';
 import { shownText } from '../../domain/shown-text';
 import { config } from '../../shared/config';
 import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../pages/navigation';
+import { navigate } from '../../page-frame/navigation';
 import { ok, type Result } from '../../domain/result';
 import { changeAsLoaded, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { districtName, missingLines } from './address-lookup';

@@ -1,11 +1,11 @@
-import type { PageName } from '../../pages/registry';
-import type { PointRecord } from '../../pages/records';
+import type { PageName } from '../../page-frame/registry';
+import type { PointRecord } from '../../page-frame/records';
 import { platform } from '../../platform';
 import type { SqlValue } from '../../platform/database';
 import { pendingForEvidence, restoreSelection } from '../../domain/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
-import { navigate } from '../../pages/navigation';
-import { backToDetail } from '../../pages/registry';
+import { navigate } from '../../page-frame/navigation';
+import { backToDetail } from '../../page-frame/registry';
 import { ok, type Result } from '../../domain/result';
 import { changeAsLoaded } from '../../shared/unsaved-entries';
 import type { Inspection, InspectionViewModel } from './use-inspection';

@@ -1,6 +1,6 @@
 import { pick, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
 import type { Axis } from '../../domain/coordinates';
-import type { CoordinateViewModel } from '../../pages/coordinate-view-model';
+import type { CoordinateViewModel } from '../../page-frame/coordinate-view-model';
 import { useFixCheck, type CheckVisit } from '../../shared/fix-check';
 import type { LastPosition } from '../../shared/last-position';
 import type { TypeRule } from '../../domain/parent-types';

@@ -1,5 +1,5 @@
-import type { PageName } from '../../pages/registry';
-import { usePage, type PageContext, type PageSession, type PageViewModel } from '../../pages/use-page';
+import type { PageName } from '../../page-frame/registry';
+import { usePage, type PageContext, type PageSession, type PageViewModel } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import { tapDone, tapFinding, type Checklist } from '../../domain/checklist';
 import type { Result } from '../../domain/result';

@@ -10,7 +10,7 @@ import type { HttpRequest, JsonResult } from '../../platform/http';
 import { schemaStorage, openedDatabase } from '../../../test/schema-database';
 import { SERVER_FAILED } from '../../shared/api';
 import { config } from '../../shared/config';
-import { installNavigator } from '../../pages/navigation';
+import { installNavigator } from '../../page-frame/navigation';
 import { PERMISSION_RATIONALE, PERMISSIONS, useLogin } from './login';
 import { tooManyAttempts } from './login-model';
 import { OFFLINE_ATTEMPTS, OFFLINE_MESSAGES, SIGNED_IN_ON_PHONE } from './offline-sign-in';

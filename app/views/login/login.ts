@@ -1,9 +1,9 @@
-import { BaseModel } from '../../pages/base';
-import { usePage } from '../../pages/use-page';
+import { BaseModel } from '../../page-frame/base';
+import { usePage } from '../../page-frame/use-page';
 import { openLocalDatabase } from '../../shared/local-database';
 import { platform } from '../../platform';
 import { config } from '../../shared/config';
-import { navigate } from '../../pages/navigation';
+import { navigate } from '../../page-frame/navigation';
 import { signInState } from '../../shared/sign-in-state';
 import {
   NO_CONNECTION,

@@ -1,10 +1,10 @@
-import { BaseModel } from '../../pages/base';
-import type { PageContext } from '../../pages/use-page';
+import { BaseModel } from '../../page-frame/base';
+import type { PageContext } from '../../page-frame/use-page';
 import type { SqlValue } from '../../platform/database';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../domain/inspection-record';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../pages/navigation';
+import { navigate } from '../../page-frame/navigation';
 import { platform } from '../../platform';
 import { failed, ok, type Result } from '../../domain/result';
 import { changeAsLoaded, handedEntries, markLoaded } from '../../shared/unsaved-entries';

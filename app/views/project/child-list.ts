@@ -1,9 +1,9 @@
-import { BaseModel } from '../../pages/base';
-import { isPointRecord, type PointRecord } from '../../pages/records';
-import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { BaseModel } from '../../page-frame/base';
+import { isPointRecord, type PointRecord } from '../../page-frame/records';
+import { usePage, type PageContext, type PageSession } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import type { Row } from '../../platform/database';
-import { canGoBack, navigate } from '../../pages/navigation';
+import { canGoBack, navigate } from '../../page-frame/navigation';
 import { failed, ok, type Result } from '../../domain/result';
 import { getChild, getParentOf, type ChildRow } from './child-list-model';
 import { askForLocationOnce } from './location-prompt';

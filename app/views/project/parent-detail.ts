@@ -1,12 +1,12 @@
-import type { PageContext } from '../../pages/use-page';
+import type { PageContext } from '../../page-frame/use-page';
 import type { SqlValue } from '../../platform/database';
 import { coordinateEntryFrom, formedCoordinates } from '../../shared/coordinate-entry';
-import { CoordinateViewModel } from '../../pages/coordinate-view-model';
+import { CoordinateViewModel } from '../../page-frame/coordinate-view-model';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { fieldText, plainCopy } from '../../domain/inspection-record';
 import { LastPosition } from '../../shared/last-position';
-import { navigate } from '../../pages/navigation';
-import { backToDetail } from '../../pages/registry';
+import { navigate } from '../../page-frame/navigation';
+import { backToDetail } from '../../page-frame/registry';
 import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../domain/parent-types';
 import { failed, ok, type Result } from '../../domain/result';
 import { COORDINATE_PICKS, handedEntries, markLoaded } from '../../shared/unsaved-entries';

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
-import { BaseModel } from '../../pages/base';
-import type { ProjectRecord } from '../../pages/records';
-import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
+import { BaseModel } from '../../page-frame/base';
+import type { ProjectRecord } from '../../page-frame/records';
+import { usePage, type PageContext, type PageSession } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import { DEMO_CENTRE, FIX_ZOOM, INITIAL_ZOOM, type MapCamera } from '../../platform/first-fix';
 import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';
@@ -9,7 +9,7 @@ import { distanceDirection, type DistanceDirection } from '../../domain/distance
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker } from '../../shared/map/map-marker';
-import { canGoBack, navigate } from '../../pages/navigation';
+import { canGoBack, navigate } from '../../page-frame/navigation';
 import { failed, ok, type Result } from '../../domain/result';
 import { askForLocationOnce } from './location-prompt';
 import {

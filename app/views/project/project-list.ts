@@ -1,8 +1,8 @@
 import { applyBackRule } from '../../actionBar/action-bar';
-import { BaseModel } from '../../pages/base';
-import type { WayBack } from '../../pages/registry';
-import { usePage, type PageSession } from '../../pages/use-page';
-import { canGoBack, navigate } from '../../pages/navigation';
+import { BaseModel } from '../../page-frame/base';
+import type { WayBack } from '../../page-frame/registry';
+import { usePage, type PageSession } from '../../page-frame/use-page';
+import { canGoBack, navigate } from '../../page-frame/navigation';
 import type { Result } from '../../domain/result';
 import { getProjectCards, type ProjectCard } from './project-list-model';
 

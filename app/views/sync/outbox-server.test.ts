@@ -8,7 +8,7 @@ import { installPlatform } from '../../platform';
 import type { Database } from '../../platform/database';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import { config } from '../../shared/config';
-import { installNavigator } from '../../pages/navigation';
+import { installNavigator } from '../../page-frame/navigation';
 import { emptyOutbox, readOutbox, type ProjectOutbox } from '../../shared/outbox';
 import { signInState } from '../../shared/sign-in-state';
 import { thumbnails } from '../../shared/thumbnail-queue';

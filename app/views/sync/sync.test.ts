@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import type { JsonResult } from '../../platform/http';
 import { SIGN_IN_EXPIRED } from '../../shared/api';
 import { appState } from '../../shared/app-state';
-import { installNavigator } from '../../pages/navigation';
+import { installNavigator } from '../../page-frame/navigation';
 import { signInState } from '../../shared/sign-in-state';
 import type { ProgressReport } from '../../shared/transfer-progress';
 import { answerWith, ACCEPTED, downloadAnswer, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';

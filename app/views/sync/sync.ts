@@ -1,5 +1,5 @@
-import { BaseModel } from '../../pages/base';
-import { usePage, type PageSession } from '../../pages/use-page';
+import { BaseModel } from '../../page-frame/base';
+import { usePage, type PageSession } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { ImportProgress } from '../../platform/importer';
@@ -7,7 +7,7 @@ import { dataChanged } from '../../shared/app-state';
 import { refusedPictures, resendPending, waitingPictureCount, watchPictureQueue, type RefusedPicture } from '../../shared/picture-upload';
 import { ok } from '../../domain/result';
 import { RetrySchedule } from '../../shared/retry-schedule';
-import { SIGN_IN_AGAIN, signInAgain } from '../../pages/session-notice';
+import { SIGN_IN_AGAIN, signInAgain } from '../../page-frame/session-notice';
 import { importReport, PageTransfer, transferReport, waitReport, type ProgressReport } from '../../shared/transfer-progress';
 import { emptyOutbox, itemsToGo, outboxKey, type ProjectOutbox } from '../../shared/outbox';
 import { outboxView, type OutboxView } from './outbox-view';

@@ -1,4 +1,4 @@
 // The server using the app's page navigation.
-import { navigate } from '../app/pages/navigation';
+import { navigate } from '../app/page-frame/navigation';
 
 export const open = navigate;
