@@ -85,6 +85,8 @@ test('a picture whose connection drops mid-way goes on from the server’s offse
   await takeAndSave(page, 'dropped');
   await expect(cardOf(page, 'dropped').getByTestId('foto-verification')).toHaveText('Verified on the server', { timeout: 30_000 });
   const db = new LocalDatabase(page);
+  // The list follows the queue, so the card may tell the server's fingerprint before the thumbnail step has ended.
+  await expect.poll(async () => (await queued(db)).state, { timeout: 30_000 }).toBe('done');
   const row = await queued(db);
   expect(row).toMatchObject({ state: 'done', server_sha256: row.sha256 });
   expect(row.size).toBeGreaterThan(3 * 256 * 1024);
