@@ -25,6 +25,27 @@ function serviceWorkerPrecache(): Plugin {
 }
 
 /**
+ * Fails the build when a page chunk carries a module of the worker's
+ * folder or SQL that writes: the page names the worker's commands and
+ * holds none of their bodies. The worker's own bundle is built apart and
+ * comes into this one as an asset, so only page chunks are looked at.
+ */
+function pageChunksCheck(): Plugin {
+  return {
+    name: 'page-chunks-check',
+    apply: 'build',
+    async generateBundle(_options, bundle) {
+      const { pageChunkProblems } = await import('./scripts/page-chunks.ts');
+      const chunks = Object.values(bundle).flatMap((output) =>
+        output.type === 'chunk' ? [{ fileName: output.fileName, code: output.code, moduleIds: output.moduleIds }] : [],
+      );
+      const problems = pageChunkProblems(chunks, fileURLToPath(new URL('./app/worker', import.meta.url)));
+      if (problems.length > 0) this.error(`The page's chunks cross the line to the database worker:\n${problems.join('\n')}`);
+    },
+  };
+}
+
+/**
  * Ionic elements that the pages using them define themselves, from
  * @ionic/core, instead of taking the @ionic/vue wrappers: that package is
  * one module, part of the start, so every wrapper used anywhere would
@@ -45,7 +66,7 @@ export default defineConfig({
   root: appRoot,
   base: '/',
   publicDir: 'public',
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => PAGE_DEFINED_ELEMENTS.has(tag) } } }), serviceWorkerPrecache()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => PAGE_DEFINED_ELEMENTS.has(tag) } } }), serviceWorkerPrecache(), pageChunksCheck()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -8,7 +8,7 @@ import '@ionic/vue/css/palettes/dark.class.css';
 import '@ionic/vue/css/palettes/high-contrast.class.css';
 import './theme.css';
 import App from './App.vue';
-import { startDatabaseWorker } from './db/start-database-worker';
+import { startDatabaseWorker } from './shared/start-database-worker';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { makeRouter } from './router';

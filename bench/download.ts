@@ -6,8 +6,8 @@ import { API_PATH, config, type LoginRecord } from '../app/shared/config';
 import { fetchJson } from '../app/platform/fetch-json';
 import type { HttpRequest } from '../app/platform/http';
 import { buildServer } from '../server/app';
-import { callHarness, valueOf } from './browser/harness-client';
-import { onHarnessPage } from './browser/session';
+import { callHarness, valueOf } from '../test/browser/harness-client';
+import { onHarnessPage } from '../test/browser/session';
 import { median, repeat, type Figure } from './figures';
 
 const RUNS = 3;

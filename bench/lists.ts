@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { buildDatabase } from '../scripts/build-db';
-import { serveFolder } from './browser/serve';
+import { serveFolder } from '../test/browser/serve';
 import { median, repeat, type Figure } from './figures';
 import type { ListBench } from './lists-browser/main';
 

@@ -1,17 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { commands, SAVE_PARENT } from '../app/db/commands';
+import { commandOn } from '../app/db/worker-calls';
+import { commands } from '../app/worker/commands';
 import { openNodeDatabase } from '../app/platform/node/node-database';
 import { buildDatabase } from '../scripts/build-db';
-import { callHarness, valueOf } from './browser/harness-client';
-import { onHarnessPage } from './browser/session';
+import { callHarness, valueOf } from '../test/browser/harness-client';
+import { onHarnessPage } from '../test/browser/session';
 import { median, type Figure } from './figures';
-import type { SaveTimings, SaveWays } from './browser/harness';
+import type { SaveFigure, SaveTimings } from '../test/browser/harness';
 import { JOURNAL_SETTINGS } from '../app/platform/web/journal-settings';
 import { benchProject, projectInserts } from './rows/project-rows';
 
-/** Points saved each way; the median time is given. */
+/** Points saved; the median time is given. */
 const RUNS = 31;
 const DB = 'name_db.sqlite';
 
@@ -36,7 +37,7 @@ async function parentSaveInNode(): Promise<number> {
       const times: number[] = [];
       for (const parent of parents) {
         const started = performance.now();
-        const outcome = await db.command(SAVE_PARENT, {
+        const outcome = await commandOn(db, 'saveParent', {
           parent,
           id: parent.parentId,
           values: { tm_status: 'Pending' },
@@ -75,16 +76,16 @@ async function timeSaves(served: ReadonlyMap<string, Buffer>, settings: readonly
 }
 
 /** A save's time over the time of one committed single-row write, under the same settings. */
-const overOneRow = (ways: SaveWays, timings: SaveTimings): number => Math.round((ways.command.ms / timings.oneRow.ms) * 100) / 100;
+const overOneRow = (figure: SaveFigure, timings: SaveTimings): number => Math.round((figure.ms / timings.oneRow.ms) * 100) / 100;
 
 /**
  * The saves of the inspection pages on the 5,000-parent project in the
  * browser's database: the messages the page sends to the worker for one
- * save and the time from the first message to the answer, for the command
- * (one message, the worker runs the reads and writes in one transaction)
- * and for the same statements sent one by one from the page, as saves ran
- * before they were commands. Then each journal mode and sync level, on a
- * fresh profile each: a save against one committed single-row write.
+ * save and the time from the first message to the answer, each save one
+ * command (the worker runs its reads and writes in one transaction), and
+ * an upload's two: its payload read and its rows marked sent. Then each
+ * journal mode and sync level, on a fresh profile each: a save against one
+ * committed single-row write.
  */
 export async function run(): Promise<Figure[]> {
   const served = new Map([['/rows.json', Buffer.from(JSON.stringify(projectInserts(benchProject())))]]);
@@ -99,16 +100,14 @@ export async function run(): Promise<Figure[]> {
     }
   }
   const before = bySetting.get(DEFAULT_SETTING)!;
-  const figures = (what: string, ways: SaveWays, waysBefore: SaveWays): Figure[] => [
-    { name: `${what}: messages to the worker, as one command`, value: ways.command.messages, unit: 'messages' },
-    { name: `${what}: messages to the worker, statement by statement from the page`, value: ways.fromPage.messages, unit: 'messages' },
-    { name: `${what}: time, as one command`, value: round(ways.command.ms), unit: 'ms', before: round(waysBefore.command.ms) },
-    { name: `${what}: time, statement by statement from the page`, value: round(ways.fromPage.ms), unit: 'ms' },
+  const figures = (what: string, figure: SaveFigure, figureBefore: SaveFigure): Figure[] => [
+    { name: `${what}: messages to the worker`, value: figure.messages, unit: 'messages' },
+    { name: `${what}: time`, value: round(figure.ms), unit: 'ms', before: round(figureBefore.ms) },
   ];
   const settingFigures = [...bySetting].flatMap(([setting, under]): Figure[] => [
     { name: `journal ${setting}: one committed single-row write`, value: round(under.oneRow.ms), unit: 'ms' },
-    { name: `journal ${setting}: parent save with two findings`, value: round(under.parentFirst.command.ms), unit: 'ms' },
-    { name: `journal ${setting}: child save with four ports’ readings`, value: round(under.child.command.ms), unit: 'ms' },
+    { name: `journal ${setting}: parent save with two findings`, value: round(under.parentFirst.ms), unit: 'ms' },
+    { name: `journal ${setting}: child save with four ports’ readings`, value: round(under.child.ms), unit: 'ms' },
     { name: `journal ${setting}: parent save with two findings over one committed single-row write`, value: overOneRow(under.parentFirst, under), unit: '×' },
     { name: `journal ${setting}: child save with four ports’ readings over one committed single-row write`, value: overOneRow(under.child, under), unit: '×' },
   ]);
@@ -116,6 +115,9 @@ export async function run(): Promise<Figure[]> {
     ...figures('parent save with two findings, first save', timings.parentFirst, before.parentFirst),
     ...figures('parent save with two findings, saved again', timings.parentSecond, before.parentSecond),
     ...figures('child save with four ports’ readings', timings.child, before.child),
+    ...figures('remark save', timings.remark, before.remark),
+    ...figures('photo save (its row)', timings.photo, before.photo),
+    ...figures('upload on the phone: payload read and rows marked sent (the request to the server apart)', timings.upload, before.upload),
     {
       name: 'one statement changing one row, committed on its own (what every durable write costs)',
       value: round(timings.oneRow.ms),

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import type { BulkInsert } from '../app/platform/database';
 import { openNodeDatabase } from '../app/platform/node/node-database';
 import { buildDatabase } from '../scripts/build-db';
-import { callHarness, valueOf } from './browser/harness-client';
-import { onHarnessPage } from './browser/session';
+import { callHarness, valueOf } from '../test/browser/harness-client';
+import { onHarnessPage } from '../test/browser/session';
 import { median, repeat, type Figure } from './figures';
 import { benchProject, projectInserts, rowCount } from './rows/project-rows';
 

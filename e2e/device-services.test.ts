@@ -3,7 +3,7 @@ import { Jimp } from 'jimp';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { StaticServer } from '../bench/browser/serve';
+import type { StaticServer } from '../test/browser/serve';
 import type { CaptureResult } from '../app/platform/camera';
 import { FIELD_FIX } from '../app/platform/position';
 import { NOT_A_PICTURE } from '../app/platform/web/web-camera';

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { StaticServer } from '../bench/browser/serve';
+import type { StaticServer } from '../test/browser/serve';
 import { serveDeviceHarness } from './device-harness/build';
 import { callDevice, openDeviceHarness } from './device-harness/client';
 

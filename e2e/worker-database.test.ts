@@ -4,13 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../test/sample-rows';
-import { generateProjectPayload } from '../server/demo-data';
-import { buildHarness } from '../bench/browser/build';
-import type { PlainStep } from '../bench/browser/harness';
-import { callHarness, valueOf } from '../bench/browser/harness-client';
-import type { PlainRow } from '../bench/browser/plain-values';
-import { serveFolder, type StaticServer } from '../bench/browser/serve';
-import { pieces, trickle } from '../app/platform/node/slow-server';
+import { generateProjectPayload } from '../server/demo/projects';
+import { buildHarness } from '../test/browser/build';
+import type { PlainStep } from '../test/browser/harness';
+import { callHarness, valueOf } from '../test/browser/harness-client';
+import type { PlainRow } from '../test/browser/plain-values';
+import { serveFolder, type StaticServer } from '../test/browser/serve';
+import { pieces, trickle } from '../test/slow-server';
 import type { RequestListener, ServerResponse } from 'node:http';
 
 // The browser database as the app runs it: the worker, sqlite-wasm and the
@@ -147,16 +147,16 @@ test('a transaction with a failing step leaves nothing behind, also after a relo
   expect(await rows(page, counts)).toEqual([{ files: 0, pictures: 0 }]);
 });
 
-test('a transaction whose work runs on the page holds other calls until it ends', async ({ page }) => {
+test('a command holds other calls until it ends, and one that gives up leaves nothing', async ({ page }) => {
   await openHarness(page);
   value(await call(page, 'start', DB));
 
-  const committed = value(await call(page, 'heldTransaction', DB, ['P-1', 'P-2'], false));
-  expect(committed.transaction).toEqual({ ok: true, value: 2 });
+  const committed = value(await call(page, 'heldCommand', DB, ['P-1', 'P-2'], false));
+  expect(committed.command).toEqual({ ok: true, value: 2 });
   expect(committed.outsideSaw).toEqual([{ tm_parent_id: 'P-1' }, { tm_parent_id: 'P-2' }]);
 
-  const rolledBack = value(await call(page, 'heldTransaction', DB, ['P-3'], true));
-  expect(rolledBack.transaction).toEqual({ ok: false, message: 'the work gave up' });
+  const rolledBack = value(await call(page, 'heldCommand', DB, ['P-3'], true));
+  expect(rolledBack.command).toEqual({ ok: false, message: 'the work gave up' });
   expect(rolledBack.outsideSaw).toEqual([{ tm_parent_id: 'P-1' }, { tm_parent_id: 'P-2' }]);
   expect(await rows(page, 'SELECT count(*) AS n FROM trx_main')).toEqual([{ n: 2 }]);
 });

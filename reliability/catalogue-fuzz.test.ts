@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../app/platform/database';
 import { plainFileName } from '../app/platform/files';
 import { downloadRefFindings, downloadRefHardware } from '../app/shared/reference-catalogues';
-import type { Result } from '../app/shared/result';
+import type { Result } from '../app/domain/result';
 import { downloadDesignPack, getDesignPacks } from '../app/views/designpack/designpack-model';
 import { downloadProjectFile, getProjectFiles } from '../app/views/project/file-project-model';
 import { projectList } from '../app/views/sync/catalogue-model';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { projectDownload } from '../app/db/project-import';
+import { projectDownload } from '../app/worker/project-import';
 import { assertIdentifier } from '../app/platform/database';
 import { setUpSync, snapshot, syncedProject, tearDownSync, type SyncFixture } from '../test/sync-fixture';
 import { anyValue, asStored, FUZZ_RUNS, FUZZ_SEED, FUZZ_TIMEOUT_MS, nastyText } from './nasty-values';

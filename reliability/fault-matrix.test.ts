@@ -9,7 +9,7 @@ import { getProjectFiles } from '../app/views/project/file-project-model';
 import { download, projectList, upload } from '../app/views/sync/sync-model';
 import { resendPending, uploadPicture } from '../app/shared/picture-upload';
 import { saveThumbnail, thumbnails } from '../app/shared/thumbnail-queue';
-import { failed, ok, type Result } from '../app/shared/result';
+import { failed, ok, type Result } from '../app/domain/result';
 import { config } from '../app/shared/config';
 import { insertRows, setUpSync, snapshot, tearDownSync, type SyncFixture } from '../test/sync-fixture';
 import { serverHangs, trialFetch, trialHttp, trialUploads, uploadsUnderWay } from './trial-platform';

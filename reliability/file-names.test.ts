@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { projectDownload } from '../app/db/project-import';
+import { projectDownload } from '../app/worker/project-import';
 import { plainFileName } from '../app/platform/files';
 import { api } from '../app/shared/api';
 import { config } from '../app/shared/config';

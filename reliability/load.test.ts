@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Jimp } from 'jimp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateProjectPayload } from '../server/demo-data';
+import { generateProjectPayload } from '../server/demo/projects';
 import { hashPassword } from '../server/store/accounts';
 import { openDatabase } from '../server/store/schema';
 import { createDemoDatabase, databaseFile } from '../server/store/seed';

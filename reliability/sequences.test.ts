@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FaultPlan } from '../server/faults';
 import { databaseFile } from '../server/store/seed';
 import { INSPECTOR, OTHER, PASSWORD, PROJECTS, removeFolders, startServer, type TestServer } from '../server/test/harness';
-import { currentStamp } from '../app/db/save-inspection';
+import { currentStamp } from '../app/shared/run-command';
 import { GUARDED_TABLES, USER_DATA_TABLES, UPLOAD_TABLES, type TableName } from '../app/db/tables';
 import { installPlatform } from '../app/platform';
 import type { Database, Row, SqlValue } from '../app/platform/database';

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateProjectPayload } from './demo-data.ts';
+import { generateProjectPayload } from './demo/projects.ts';
 import { DEMO_USERS, demoProjects } from './demo/accounts.ts';
 import type { ProjectPayloadData } from './tables.ts';
 import { INSPECTOR, INSPECTOR8, OTHER, PROJECTS, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';

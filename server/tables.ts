@@ -92,7 +92,3 @@ export const PROJECT_TABLES = [
 export const UPLOAD_ALIASES: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.fromEntries(
   UPLOAD_KEYS.map((key) => [key, uploadAliases(key)]).filter(([, aliases]) => Object.keys(aliases).length > 0),
 );
-
-export function columnNames(def: TableDef): string[] {
-  return Object.keys(def.columns);
-}

@@ -38,6 +38,14 @@ describe.each<Probe>([
   { probe: 'action-bar-imports-view.ts', at: 'app/actionBar/probe.ts' },
   { probe: 'drawer-imports-view.ts', at: 'app/sidedrawer/probe.ts' },
   { probe: 'server-imports-pages.ts', at: 'server/probe.ts' },
+  { probe: 'server-imports-commands.ts', at: 'server/probe.ts' },
+  { probe: 'server-imports-config.ts', at: 'server/probe.ts' },
+  { probe: 'shared-imports-worker.ts', at: 'app/shared/probe.ts' },
+  { probe: 'worker-imports-page-state.ts', at: 'app/worker/probe.ts' },
+  { probe: 'worker-imports-platform-locator.ts', at: 'app/worker/probe.ts' },
+  { probe: 'db-imports-worker.ts', at: 'app/db/probe.ts' },
+  { probe: 'db-imports-page-state.ts', at: 'app/db/probe.ts' },
+  { probe: 'domain-imports-db.ts', at: 'app/domain/probe.ts' },
   { probe: 'app-imports-server.ts', at: 'app/db/probe.ts' },
   { probe: 'product-imports-test-helper.ts', at: 'app/views/project/probe.ts' },
 ])('the layer rule refuses $probe at $at', ({ probe, at }) => {
@@ -46,9 +54,26 @@ describe.each<Probe>([
   });
 });
 
+describe.each<Probe>([
+  { probe: 'page-imports-command-body.ts', at: 'app/views/detail/probe.ts' },
+  { probe: 'page-imports-command-body.ts', at: 'app/views/home/probe.ts' },
+])('the worker rule refuses $probe at $at', ({ probe, at }) => {
+  it('reports the import', async () => {
+    expect(await problems(probe, at)).toContain('@typescript-eslint/no-restricted-imports');
+  });
+});
+
 describe('the import rules', () => {
   it('let a page area use the layers below it', async () => {
     expect(await problems('view-uses-layers-below.ts', 'app/views/home/probe.ts')).toEqual([]);
+  });
+
+  it("let a page name the worker's types", async () => {
+    expect(await problems('page-names-worker-types.ts', 'app/views/detail/probe.ts')).toEqual([]);
+  });
+
+  it('let the server share the wire description and the date format', async () => {
+    expect(await problems('server-uses-wire-and-dates.ts', 'server/probe.ts')).toEqual([]);
   });
 
   it('refuse a circle of a type-only and a lazy import, on both of its files', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonResult } from '../app/platform/http';
 import { downloadRefFindings, downloadRefHardware } from '../app/shared/reference-catalogues';
 import { SIGN_IN_EXPIRED } from '../app/shared/api';
-import type { Result } from '../app/shared/result';
+import type { Result } from '../app/domain/result';
 import { getDesignPacks } from '../app/views/designpack/designpack-model';
 import { REJECTED, signIn } from '../app/views/login/login-model';
 import { getProjectFiles } from '../app/views/project/file-project-model';

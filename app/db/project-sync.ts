@@ -1,4 +1,4 @@
-import type { DatabaseScope, SqlValue } from '../platform/database';
+import type { ReadScope } from '../platform/database';
 
 /** Which transfer of a project the inspector started: an update sends the work first, a download only fetches. */
 export type TransferAction = 'update' | 'download';
@@ -22,34 +22,10 @@ export interface TransferRecord {
   readonly lastFailure: { readonly at: string; readonly action: TransferAction; readonly reason: string } | null;
 }
 
-// A time is kept until a later transfer brings a new one; the failure is
-// always the last transfer's, so one that went through clears it.
-const NOTE_SQL = `INSERT INTO project_sync (rp_id, last_upload, last_download, failed_at, failed_action, failure)
-  VALUES (?, ?, ?, ?, ?, ?)
-  ON CONFLICT (rp_id) DO UPDATE SET
-    last_upload = COALESCE(excluded.last_upload, last_upload),
-    last_download = COALESCE(excluded.last_download, last_download),
-    failed_at = excluded.failed_at,
-    failed_action = excluded.failed_action,
-    failure = excluded.failure`;
-
-/** Records how a transfer of the project ended, at the phone's time `at`. */
-export async function noteTransfer(scope: DatabaseScope, rpId: SqlValue, outcome: TransferOutcome, at: string): Promise<void> {
-  const failedAt = outcome.failure === null ? null : at;
-  await scope.execute(NOTE_SQL, [
-    rpId,
-    outcome.uploaded ? at : null,
-    outcome.downloaded ? at : null,
-    failedAt,
-    failedAt === null ? null : outcome.action,
-    outcome.failure,
-  ]);
-}
-
 const isAction = (value: unknown): value is TransferAction => value === 'update' || value === 'download';
 
 /** Every project's record of its transfers. */
-export async function transferRecords(scope: DatabaseScope): Promise<TransferRecord[]> {
+export async function transferRecords(scope: ReadScope): Promise<TransferRecord[]> {
   const rows = await scope.query<{
     rp_id: number | string;
     last_upload: string | null;

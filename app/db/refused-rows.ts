@@ -1,4 +1,4 @@
-import type { DatabaseScope, SqlValue } from '../platform/database';
+import type { ReadScope, SqlValue } from '../platform/database';
 import type { UploadKey } from './wire-format';
 
 /**
@@ -64,7 +64,7 @@ const shown = (value: SqlValue | undefined): string =>
  * it; a table the phone does not know is just "change".
  */
 export async function describeRefused(
-  scope: DatabaseScope,
+  scope: ReadScope,
   rpId: SqlValue,
   table: string,
   row: Readonly<Record<string, SqlValue>> | null,
@@ -92,19 +92,8 @@ export async function describeRefused(
   return { what: facts.what, point: [parent, label].filter(Boolean).join(' '), text };
 }
 
-/** Keeps the notes of one upload's refused rows. */
-export async function noteRefusals(scope: DatabaseScope, notes: readonly NewRefusal[]): Promise<void> {
-  if (notes.length === 0) return;
-  await scope.run(
-    notes.map((note) => ({
-      sql: 'INSERT INTO refused_row (rp_id, what, point, reason, text, refused_at) VALUES (?, ?, ?, ?, ?, ?)',
-      params: [note.rpId, note.what, note.point, note.reason, note.text, note.at],
-    })),
-  );
-}
-
 /** Every refusal note on the phone, oldest first. */
-export async function refusalNotes(scope: DatabaseScope): Promise<RefusalNote[]> {
+export async function refusalNotes(scope: ReadScope): Promise<RefusalNote[]> {
   const rows = await scope.query<{
     id: number;
     rp_id: number | string;
@@ -123,9 +112,4 @@ export async function refusalNotes(scope: DatabaseScope): Promise<RefusalNote[]>
     text: row.text,
     at: row.refused_at,
   }));
-}
-
-/** The inspector has read a note (and copied the text): it goes. */
-export async function dismissRefusal(scope: DatabaseScope, id: number): Promise<void> {
-  await scope.execute('DELETE FROM refused_row WHERE rowid = ?', [id]);
 }

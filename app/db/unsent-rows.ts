@@ -1,4 +1,4 @@
-import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
+import { assertIdentifier, type ReadScope, type SqlValue } from '../platform/database';
 import { GUARDED_TABLES, REF_PROJECT, UPLOAD_TABLES, USER_WORK_TABLES, type ProjectTable } from './tables';
 import type { UploadKey } from './wire-format';
 
@@ -16,7 +16,7 @@ const GUARDED_SQL = `SELECT EXISTS (${GUARDED_TABLES.map(unsentOfProject).join('
  * Whether the project has rows that were changed on the phone and not sent
  * yet, in the tables that a download or a clean-up would replace.
  */
-export async function hasUnsentRows(scope: DatabaseScope, rpId: SqlValue): Promise<boolean> {
+export async function hasUnsentRows(scope: ReadScope, rpId: SqlValue): Promise<boolean> {
   const rows = await scope.query<{ unsent: number }>(GUARDED_SQL, GUARDED_TABLES.map(() => rpId));
   return Number(rows[0]?.unsent) === 1;
 }
@@ -29,7 +29,7 @@ const USER_WORK_SQL = `SELECT rp_id, COUNT(*) AS rows FROM (${LOSABLE_WORK_TABLE
   GROUP BY rp_id ORDER BY rp_id`;
 
 /** Unsent rows of the inspector's work per project, in the tables that a change of user empties. */
-export function unsentRowsPerProject(scope: DatabaseScope): Promise<{ rp_id: number | string | null; rows: number }[]> {
+export function unsentRowsPerProject(scope: ReadScope): Promise<{ rp_id: number | string | null; rows: number }[]> {
   return scope.query(USER_WORK_SQL);
 }
 
@@ -73,7 +73,7 @@ export interface UnsentCount {
 }
 
 /** Unsent rows of every project, by kind, in one query; kinds without any are left out. */
-export async function unsentRowsByKind(scope: DatabaseScope): Promise<UnsentCount[]> {
+export async function unsentRowsByKind(scope: ReadScope): Promise<UnsentCount[]> {
   const rows = await scope.query<{ rp_id: number | string | null; source: string; n: number }>(UNSENT_BY_KIND_SQL);
   return rows.flatMap((row) => (isWorkTable(row.source) ? [{ rpId: row.rp_id, kind: UNSENT_KINDS[row.source], rows: Number(row.n) }] : []));
 }

@@ -1,5 +1,5 @@
 import { BaseModel } from './base';
-import type { Hemisphere, Pick } from '../shared/coordinates';
+import type { Hemisphere, Pick } from '../domain/coordinates';
 import type { CheckedEntry, FixCheck } from '../shared/fix-check';
 
 /**

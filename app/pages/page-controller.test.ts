@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
 import { schemaStorage } from '../../test/schema-database';
-import { failed, ok } from '../shared/result';
+import { failed, ok } from '../domain/result';
 import { PageController, type PageViewModel } from './page-controller';
 
 interface FilesContext {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { platform } from '../platform';
 import { errorMessage } from '../platform/errors';
-import { failed, ok, type Result } from '../shared/result';
+import { failed, ok, type Result } from '../domain/result';
 
 /** What every page's view model has: the flag of its loading overlay. */
 export interface PageViewModel {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { TransferOptions } from '../platform/http';
 import { setUpSync, tearDownSync, type SyncFixture } from '../../test/sync-fixture';
 import { pageHarness, type PageHarness } from '../../test/page-harness';
-import { ok, type Result } from '../shared/result';
+import { ok, type Result } from '../domain/result';
 import { FILE_DOWNLOAD, useServerFileList } from './server-file-list';
 import type { ProgressReport } from '../shared/transfer-progress';
 

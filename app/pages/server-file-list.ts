@@ -3,7 +3,7 @@ import type { PageName } from './registry';
 import { usePage, type PageContext } from './use-page';
 import { platform } from '../platform';
 import type { TransferOptions } from '../platform/http';
-import type { Result } from '../shared/result';
+import type { Result } from '../domain/result';
 import { PageTransfer, transferReport, type ProgressReport } from '../shared/transfer-progress';
 
 /** The name of the bar of a file being saved from the server. */

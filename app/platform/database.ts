@@ -1,11 +1,17 @@
-import type { CommandKey, CommandOutcome } from './command';
+import type { CommandOutcome } from './command';
 import type { HttpRequest } from './http';
-import type { ImporterKey, ImportOutcome, ImportProgress } from './importer';
-import type { BulkInsert, DatabaseScope, WriteStep } from './sql-scope';
+import type { ImportOutcome, ImportProgress } from './importer';
+import type { BulkInsert, DatabaseScope, Row, SqlValue, WriteStep } from './sql-scope';
 
-export type { BulkInsert, DatabaseScope, ExecResult, Row, SqlStatement, SqlValue, WriteStep } from './sql-scope';
+export type { BulkInsert, DatabaseScope, ExecResult, ReadScope, Row, SqlStatement, SqlValue, WriteStep } from './sql-scope';
 
-export interface Database extends DatabaseScope {
+/**
+ * A database as a caller holds it. It knows commands and importers by name
+ * only; the app that registered them types its calls from its own contract.
+ */
+export interface PageDatabase {
+  query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+
   /**
    * Fetches a JSON answer and hands it, parsed, to a named importer that
    * stores it in one transaction, all where the database lives (the worker
@@ -14,24 +20,23 @@ export interface Database extends DatabaseScope {
    * `request.signal` while the answer arrives ends it as `cancelled` with
    * nothing stored; `request.onProgress` is not used here.
    */
-  fetchAndImport<Args, Result>(
-    request: HttpRequest,
-    importer: ImporterKey<Args, Result>,
-    args: Args,
-    onProgress?: (progress: ImportProgress) => void,
-  ): Promise<ImportOutcome<Result>>;
+  fetchAndImport(request: HttpRequest, importer: string, args: unknown, onProgress?: (progress: ImportProgress) => void): Promise<ImportOutcome<unknown>>;
 
   /**
-   * Runs a named command with its input where the database lives, in one
-   * transaction under the connection's lock: the page sends one message and
-   * gets one outcome. A failed outcome, or a statement that throws, rolls
-   * everything back; the latter answers the reason `command-failed`.
+   * Runs the command registered under `name` with its input where the
+   * database lives, in one transaction under the connection's lock: one
+   * message, one outcome. A failed outcome, or a statement that throws,
+   * rolls everything back; the latter answers the reason `command-failed`.
    */
-  command<Input, Output, Reason extends string>(
-    key: CommandKey<Input, Output, Reason>,
-    input: Input,
-  ): Promise<CommandOutcome<Output, Reason | 'command-failed'>>;
+  command(name: string, input: unknown): Promise<CommandOutcome<unknown>>;
 
+  close(): Promise<void>;
+}
+
+/** The database where it lives, with its statements and transactions. */
+export interface Database extends PageDatabase, DatabaseScope {
+  /** Runs one statement that changes nothing, as the page's `query` does; the engine refuses a write. */
+  read<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /**
    * Runs the steps, or the work, as one transaction: either everything takes
    * effect or, when a step fails or the work throws, nothing does. Other
@@ -39,7 +44,6 @@ export interface Database extends DatabaseScope {
    */
   transaction(steps: readonly WriteStep[]): Promise<void>;
   transaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
 }
 
 export function isBulkInsert(step: WriteStep): step is BulkInsert {
@@ -78,5 +82,5 @@ export interface DatabaseStorage {
   exists(name: string): Promise<boolean>;
   /** Copies the prebuilt file shipped with the app into the storage under `name`. */
   copyPrebuilt(name: string): Promise<void>;
-  open(name: string): Promise<Database>;
+  open(name: string): Promise<PageDatabase>;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchBlob, fetchJson } from './fetch-json';
 import type { BlobFailure, HttpFailure, TransferOptions, TransferProgress } from './http';
-import { localServer, pieces, trickle, type LocalServer, type Respond } from './node/slow-server';
+import { localServer, pieces, trickle, type LocalServer, type Respond } from '../../test/slow-server';
 
 // Transfers over real HTTP against a server on the loopback address that
 // answers slowly, falls silent or never answers. The silence limit is short

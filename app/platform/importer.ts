@@ -9,7 +9,7 @@ import type { HttpFailure } from './http';
  *
  * The database knows no importer of its own: the app hands it a registry
  * where the database is created (the worker's entry, or the Node database),
- * and callers name an importer by a key that carries its types.
+ * and callers name an importer from a contract that carries its types.
  */
 export interface ImportProgress {
   readonly phase: 'receiving' | 'storing';
@@ -26,22 +26,22 @@ export type Importer<Args, Result> = (
   progress: (progress: ImportProgress) => void,
 ) => Promise<Result>;
 
-declare const importerTypes: unique symbol;
-
-/** The name an importer is registered under, with the types of its arguments and result. */
-export type ImporterKey<Args, Result> = string & { readonly [importerTypes]?: (args: Args) => Result };
-
-export type ImporterRegistry = Readonly<Record<string, Importer<never, unknown>>>;
-
-export const importerKey = <Args, Result>(name: string): ImporterKey<Args, Result> => name as ImporterKey<Args, Result>;
-
-/** Puts an importer under its key, checking that the two agree. */
-export function registerImporter<Args, Result>(
-  key: ImporterKey<Args, Result>,
-  importer: Importer<Args, Result>,
-): Record<string, Importer<never, unknown>> {
-  return { [key]: importer as Importer<never, unknown> };
+/** One entry of a contract: an importer's arguments and result. */
+export interface ImporterSpec<Args, Result> {
+  readonly args: Args;
+  readonly result: Result;
 }
+
+/** A list of importers by name, declared in types only, as commands are. */
+export type ImporterContract<I> = { readonly [Name in keyof I]: ImporterSpec<unknown, unknown> };
+
+/** An importer for every entry of the contract. */
+export type ImporterRegistry<I extends ImporterContract<I>> = {
+  readonly [Name in keyof I]: Importer<I[Name]['args'], I[Name]['result']>;
+};
+
+/** The importers a database runs, by name. */
+export type RegisteredImporters = Readonly<Record<string, Importer<never, unknown>>>;
 
 /**
  * Why an import stored nothing: the answer did not come or could not be

@@ -1,8 +1,8 @@
-import { COMMAND_FAILED, type Command, type CommandKey, type CommandOutcome, type CommandRegistry } from './command';
-import type { Database, DatabaseScope, ExecResult, Row, SqlValue, WriteStep } from './database';
+import { COMMAND_FAILED, type Command, type CommandOutcome, type ReadCommand, type RegisteredCommands } from './command';
+import type { Database, DatabaseScope, ExecResult, ReadScope, Row, SqlValue, WriteStep } from './database';
 import { fetchJson, type FetchFunction } from './fetch-json';
 import { isSuccessStatus, type HttpRequest } from './http';
-import type { Importer, ImporterKey, ImporterRegistry, ImportOutcome, ImportProgress } from './importer';
+import type { Importer, ImportOutcome, ImportProgress, RegisteredImporters } from './importer';
 import { errorMessage } from './errors';
 
 /** Thrown inside an import's transaction to roll it back when the caller has cancelled. */
@@ -19,10 +19,13 @@ export interface LockedDatabaseOptions {
   /** How the database fetches the answers it imports; the platform's fetch by default. */
   readonly fetchFn?: FetchFunction;
   /** The importers that fetchAndImport may run, by name. */
-  readonly importers?: ImporterRegistry;
+  readonly importers?: RegisteredImporters;
   /** The commands that `command` may run, by name. */
-  readonly commands?: CommandRegistry;
+  readonly commands?: RegisteredCommands;
 }
+
+/** The part of a scope a read command is handed: statements that read. */
+const readScope = (scope: DatabaseScope): ReadScope => ({ query: (sql, params) => scope.query(sql, params) });
 
 /**
  * Adds transactions to an engine. A transaction whose work is a function
@@ -40,16 +43,35 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
     return result;
   }
 
-  async function inTransaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T> {
-    await engine.execute('BEGIN IMMEDIATE');
+  // A read takes no write lock (a deferred BEGIN that only reads holds a
+  // shared one), and the engine refuses any write while it runs.
+  async function inTransaction<T>(work: (scope: DatabaseScope) => Promise<T>, kind: 'write' | 'read' = 'write'): Promise<T> {
+    if (kind === 'read') await engine.execute('PRAGMA query_only = 1');
     try {
-      const value = await work(engine);
-      await engine.execute('COMMIT');
-      return value;
-    } catch (error) {
-      await engine.execute('ROLLBACK').catch(() => undefined);
-      throw error;
+      await engine.execute(kind === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      try {
+        const value = await work(engine);
+        await engine.execute('COMMIT');
+        return value;
+      } catch (error) {
+        await engine.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      if (kind === 'read') await engine.execute('PRAGMA query_only = 0');
     }
+  }
+
+  /** One statement that changes nothing; a write is refused by the engine. */
+  function read<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return exclusive(async () => {
+      await engine.execute('PRAGMA query_only = 1');
+      try {
+        return await engine.query<T>(sql, params);
+      } finally {
+        await engine.execute('PRAGMA query_only = 0');
+      }
+    });
   }
 
   function transaction(steps: readonly WriteStep[]): Promise<void>;
@@ -64,21 +86,23 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
     constructor(readonly outcome: CommandOutcome<unknown>) {}
   }
 
-  async function command<Input, Output, Reason extends string>(
-    key: CommandKey<Input, Output, Reason>,
-    input: Input,
-  ): Promise<CommandOutcome<Output, Reason | typeof COMMAND_FAILED>> {
-    const run = commands[key] as Command<Input, Output, Reason> | undefined;
+  // The registry was checked against the contract where it was made; here a command is found by its name.
+  async function command(key: string, input: unknown): Promise<CommandOutcome<unknown>> {
+    const run = commands[key] as (Command<unknown, unknown> & { readonly readOnly?: true }) | undefined;
     if (!run) return { ok: false, reason: COMMAND_FAILED, message: `no command is registered as ${key}` };
+    const readOnly = run.readOnly === true;
     try {
-      return await transaction(async (scope) => {
-        const outcome = await run(scope, input);
-        if (!outcome.ok) throw new Refused(outcome);
-        return outcome;
-      });
+      return await exclusive(() =>
+        inTransaction(async (scope) => {
+          const outcome = readOnly ? await (run as ReadCommand<unknown, unknown>)(readScope(scope), input) : await run(scope, input);
+          if (!outcome.ok) throw new Refused(outcome);
+          return outcome;
+        }, readOnly ? 'read' : 'write'),
+      );
     } catch (error) {
-      if (error instanceof Refused) return error.outcome as CommandOutcome<Output, Reason>;
-      return { ok: false, reason: COMMAND_FAILED, message: errorMessage(error) };
+      if (error instanceof Refused) return error.outcome;
+      const code = (error as { code?: unknown } | null)?.code;
+      return { ok: false, reason: COMMAND_FAILED, message: errorMessage(error), ...(typeof code === 'string' ? { code } : {}) };
     }
   }
 
@@ -87,14 +111,14 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
    * next progress report, and one that comes after it still rolls back: once
    * the caller has cancelled, nothing of the answer is kept.
    */
-  async function fetchAndImport<Args, Result>(
+  async function fetchAndImport(
     request: HttpRequest,
-    name: ImporterKey<Args, Result>,
-    args: Args,
+    name: string,
+    args: unknown,
     onProgress?: (progress: ImportProgress) => void,
-  ): Promise<ImportOutcome<Result>> {
+  ): Promise<ImportOutcome<unknown>> {
     const { signal } = request;
-    const importer = importers[name] as Importer<Args, Result> | undefined;
+    const importer = importers[name] as Importer<unknown, unknown> | undefined;
     if (!importer) return { ok: false, reason: 'store-failed', message: `no importer is registered as ${name}` };
     const answer = await fetchJson(
       {
@@ -129,6 +153,7 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
   return {
     fetchAndImport,
     command,
+    read,
     query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
       return exclusive(() => engine.query<T>(sql, params));
     },

@@ -29,9 +29,13 @@ export interface ExecResult {
   readonly changes: number;
 }
 
-/** What work inside a transaction may do; it must not open another one. */
-export interface DatabaseScope {
+/** What a read may do: statements that change nothing. */
+export interface ReadScope {
   query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+}
+
+/** What work inside a transaction may do; it must not open another one. */
+export interface DatabaseScope extends ReadScope {
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
   run(steps: readonly WriteStep[]): Promise<void>;
 }

@@ -2,7 +2,7 @@ import { config } from './config';
 import { isRecord } from '../platform/errors';
 import { failureMessage, isSuccessStatus, type HttpRequest, type JsonResult } from '../platform/http';
 import { signInExpired } from './app-state';
-import { failed, ok, type Result } from './result';
+import { failed, ok, type Result } from '../domain/result';
 
 /**
  * Every request the app sends, one function per endpoint: the address after

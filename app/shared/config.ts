@@ -1,4 +1,4 @@
-import type { Database } from '../platform/database';
+import type { PageDatabase } from '../platform/database';
 
 /** The login record as the server sent it; the app reads these fields. */
 export interface LoginRecord {
@@ -15,7 +15,7 @@ export interface LoginRecord {
 export interface Config {
   apiUrl: string;
   user: LoginRecord;
-  db: Database | null;
+  db: PageDatabase | null;
   homepass_rp_id: string;
   homepass_project_id: string;
   homepass_project_name: string;

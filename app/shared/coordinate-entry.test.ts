@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixAt } from '../platform/fake/fake-position';
 import { coordinateEntryFrom, fillFromFix, formedCoordinates, pick, secondsLists, tapLetter, type CoordinateEntry, type PickerPart } from './coordinate-entry';
-import type { Axis } from './coordinates';
+import type { Axis } from '../domain/coordinates';
 
 const filled = (): CoordinateEntry => {
   const entry = coordinateEntryFrom({});

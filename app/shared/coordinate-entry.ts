@@ -1,5 +1,5 @@
 import type { Fix } from '../platform/position';
-import { coupled, degToDms, digitLists, dmsToDeg, pickersFrom, rowOf, setRow, toggledLetter, type Axis, type Formed, type PickerValues } from './coordinates';
+import { coupled, degToDms, digitLists, dmsToDeg, pickersFrom, rowOf, setRow, toggledLetter, type Axis, type Formed, type PickerValues } from '../domain/coordinates';
 
 /**
  * The coordinate section of an inspection page: the two picker rows, the

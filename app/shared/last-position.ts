@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { FIELD_FIX, type Fix, type FixResult } from '../platform/position';
+import type { LatLon } from '../domain/position';
 
 /**
  * The last position an inspection page knows: the one its first request
@@ -48,7 +49,7 @@ export class LastPosition {
   }
 
   /** Where the phone was, for the rows of a save. */
-  place(): { lat: number; lon: number } | null {
+  place(): LatLon | null {
     return this.fix ? { lat: this.fix.lat, lon: this.fix.lon } : null;
   }
 }

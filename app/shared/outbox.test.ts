@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { noteTransfer } from '../db/project-sync';
-import { saveInspection, type RowChange } from '../db/save-inspection';
+import { noteTransfer } from '../worker/project-commands';
+import { saveInspection, type RowChange } from '../../test/inspection-save';
 import type { UnsentKind } from '../db/unsent-rows';
 import { insertRows, setUpSync, syncedProject, tearDownSync, type SyncFixture } from '../../test/sync-fixture';
 import { emptyOutbox, itemsToGo, noteTransferOutcome, readOutbox, type ProjectOutbox } from './outbox';
@@ -188,8 +188,8 @@ describe('pictures in the outbox', () => {
 
 describe('the record of transfers', () => {
   it('keeps each time until a later transfer brings a new one, and the failure of the last transfer only', async () => {
-    await noteTransfer(fx.db, 5, { action: 'download', uploaded: false, downloaded: true, failure: null }, '2019-3-9 8:0:0');
-    await noteTransfer(fx.db, 5, { action: 'update', uploaded: false, downloaded: false, failure: 'No answer' }, '2019-3-9 9:0:0');
+    await noteTransfer(fx.db, { rpId: 5, outcome: { action: 'download', uploaded: false, downloaded: true, failure: null }, at: '2019-3-9 8:0:0' });
+    await noteTransfer(fx.db, { rpId: 5, outcome: { action: 'update', uploaded: false, downloaded: false, failure: 'No answer' }, at: '2019-3-9 9:0:0' });
     expect(await outboxOf(5)).toMatchObject({
       lastUpload: null,
       lastDownload: '2019-3-9 8:0:0',
@@ -197,14 +197,14 @@ describe('the record of transfers', () => {
     });
 
     // The work went up; the download after it did not.
-    await noteTransfer(fx.db, 5, { action: 'update', uploaded: true, downloaded: false, failure: 'Not stored' }, '2019-3-9 10:0:0');
+    await noteTransfer(fx.db, { rpId: 5, outcome: { action: 'update', uploaded: true, downloaded: false, failure: 'Not stored' }, at: '2019-3-9 10:0:0' });
     expect(await outboxOf(5)).toMatchObject({
       lastUpload: '2019-3-9 10:0:0',
       lastDownload: '2019-3-9 8:0:0',
       lastFailure: { at: '2019-3-9 10:0:0', action: 'update', reason: 'Not stored' },
     });
 
-    await noteTransfer(fx.db, 5, { action: 'update', uploaded: true, downloaded: true, failure: null }, '2019-3-9 11:0:0');
+    await noteTransfer(fx.db, { rpId: 5, outcome: { action: 'update', uploaded: true, downloaded: true, failure: null }, at: '2019-3-9 11:0:0' });
     expect(await outboxOf(5)).toMatchObject({ lastUpload: '2019-3-9 11:0:0', lastDownload: '2019-3-9 11:0:0', lastFailure: null });
     expect(await fx.db.query('SELECT COUNT(*) AS n FROM project_sync')).toEqual([{ n: 1 }]);
   });

@@ -1,12 +1,12 @@
-import { readLocal } from '../db/open-local-database';
-import { noteTransfer, transferRecords, type TransferOutcome, type TransferRecord } from '../db/project-sync';
-import { dismissRefusal, refusalNotes, type RefusalNote } from '../db/refused-rows';
-import { UNSENT_KINDS, unsentRowsByKind, type UnsentKind } from '../db/unsent-rows';
+import type { PictureTally } from '../db/command-contract';
+import type { TransferOutcome, TransferRecord } from '../db/project-sync';
+import type { RefusalNote } from '../db/refused-rows';
+import { runCommand, runRead } from './run-command';
+import { UNSENT_KINDS, type UnsentKind } from '../db/unsent-rows';
 import { platform } from '../platform';
 import type { SqlValue } from '../platform/database';
-import { formatDate } from './dates';
-import { picturesByProject, type PictureTally } from './picture-upload';
-import type { Result } from './result';
+import { formatDate } from '../domain/dates';
+import { ok, type Result } from '../domain/result';
 
 /**
  * The outbox: per project, what the phone holds that the server does not
@@ -61,43 +61,39 @@ export const itemsToGo = (outbox: ProjectOutbox): number =>
   outbox.unsentRows + outbox.waitingPictures.count + outbox.refusedPictures.count;
 
 /**
- * Every project's outbox that has anything to show, by project key, read in
- * one transaction so that the counts, pictures and times are one picture.
+ * Every project's outbox that has anything to show, by project key, read as
+ * one read of the worker, so that the counts, pictures and times are one
+ * picture.
  */
-export function readOutbox(): Promise<Result<Map<string, ProjectOutbox>>> {
-  return readLocal((db) =>
-    db.transaction(async (scope) => {
-      const unsent = await unsentRowsByKind(scope);
-      const pictures = await picturesByProject(scope);
-      const records = await transferRecords(scope);
-      const refusals = await refusalNotes(scope);
-      const outboxes = new Map<string, ProjectOutbox>();
-      const of = (rpId: number | string | null): ProjectOutbox => outboxes.get(outboxKey(rpId)) ?? emptyOutbox(rpId);
-      for (const { rpId, kind, rows } of unsent) {
-        const outbox = of(rpId);
-        outboxes.set(outboxKey(rpId), { ...outbox, unsent: { ...outbox.unsent, [kind]: rows }, unsentRows: outbox.unsentRows + rows });
-      }
-      for (const { rpId, waiting, refused, unverified, waitingNames } of pictures) {
-        const entry = { waitingPictures: waiting, refusedPictures: refused, unverifiedPictures: unverified, waitingPictureNames: waitingNames };
-        outboxes.set(outboxKey(rpId), { ...of(rpId), ...entry });
-      }
-      for (const record of records) outboxes.set(outboxKey(record.rpId), { ...of(record.rpId), ...record });
-      for (const note of refusals) {
-        const outbox = of(note.rpId);
-        outboxes.set(outboxKey(note.rpId), { ...outbox, refusals: [...outbox.refusals, note] });
-      }
-      return outboxes;
-    }),
-  );
+export async function readOutbox(): Promise<Result<Map<string, ProjectOutbox>>> {
+  const read = await runRead('readOutbox', {});
+  if (!read.ok) return read;
+  const { unsent, pictures, records, refusals } = read.value;
+  const outboxes = new Map<string, ProjectOutbox>();
+  const of = (rpId: number | string | null): ProjectOutbox => outboxes.get(outboxKey(rpId)) ?? emptyOutbox(rpId);
+  for (const { rpId, kind, rows } of unsent) {
+    const outbox = of(rpId);
+    outboxes.set(outboxKey(rpId), { ...outbox, unsent: { ...outbox.unsent, [kind]: rows }, unsentRows: outbox.unsentRows + rows });
+  }
+  for (const { rpId, waiting, refused, unverified, waitingNames } of pictures) {
+    const entry = { waitingPictures: waiting, refusedPictures: refused, unverifiedPictures: unverified, waitingPictureNames: waitingNames };
+    outboxes.set(outboxKey(rpId), { ...of(rpId), ...entry });
+  }
+  for (const record of records) outboxes.set(outboxKey(record.rpId), { ...of(record.rpId), ...record });
+  for (const note of refusals) {
+    const outbox = of(note.rpId);
+    outboxes.set(outboxKey(note.rpId), { ...outbox, refusals: [...outbox.refusals, note] });
+  }
+  return ok(outboxes);
 }
 
 /** The inspector has read a refusal note: it goes from the outbox. */
 export function dismissRefusalNote(id: number): Promise<Result<void>> {
-  return readLocal((db) => dismissRefusal(db, id));
+  return runCommand('dismissRefusal', { id });
 }
 
 /** Records how a transfer of the project ended, at the phone's time now. */
 export function noteTransferOutcome(rpId: SqlValue, outcome: TransferOutcome): Promise<Result<void>> {
   const at = formatDate(platform().clock.now());
-  return readLocal((db) => noteTransfer(db, rpId, outcome, at));
+  return runCommand('noteTransfer', { rpId, outcome, at });
 }

@@ -1,15 +1,14 @@
-import { count, readLocal } from '../db/open-local-database';
-import { HOME_PASS_PICTURE_NAMED, PHOTO_PICTURE_NAMED, REPLACE_REFUSED_PICTURE } from '../db/commands';
-import { pictureFileName } from '../db/picture-commands';
-import { currentStamp } from '../db/save-inspection';
+import { count, readLocal } from './local-database';
+import { PICTURE, pictureFileName, pictureState, refusedPictureRows, UNSETTLED, type FollowUp, type PictureNote, type PicturePoint, type PictureState, type RefusedPicture } from '../db/picture-queue';
+import { currentStamp } from './run-command';
+import { commandOn } from '../db/worker-calls';
 import { platform } from '../platform';
-import type { DatabaseScope } from '../platform/database';
 import type { UploadEvent, UploadTask } from '../platform/upload';
 import { api, asEnvelope } from './api';
-import { formatDate } from './dates';
+import { formatDate } from '../domain/dates';
 import { config } from './config';
 import { pictureSent, pictureUploadEnded } from './picture-progress';
-import { failed, ok, type Result } from './result';
+import { failed, ok, type Result } from '../domain/result';
 import { RETRY_DELAYS_MS, RetrySchedule } from './retry-schedule';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
@@ -18,30 +17,17 @@ import { plainFileName } from '../platform/files';
 
 /**
  * Pictures go to the server in the background the moment they are taken,
- * through one named upload session. Every picture is written down in
- * `picture_upload` before it is sent and stays there until the server has
- * it, so a picture taken offline, or whose upload failed or was cut off by
- * the app closing, is sent again by `resendPending`.
- *
- * States of a picture_upload row: 'queued' (to be sent), 'sending',
- * 'uploaded' (the server answered with its name; the follow-up has not
- * finished), 'done', and 'failed': the server refused the picture itself,
- * in a way that sending it again would only repeat (its reason is kept in
- * `last_error`). A failed picture is not sent again by itself; the
- * inspector takes it again, which puts a new picture in its place.
+ * through one named upload session. Every picture is written down in the
+ * picture queue (its states are in `db/picture-queue.ts`) before it is
+ * sent and stays there until the server has it, so a picture taken
+ * offline, or whose upload failed or was cut off by the app closing, is
+ * sent again by `resendPending`. Each step is recorded by a command of the
+ * worker's.
  */
 
 export const UPLOAD_SESSION = 'image-upload';
 
-/** What happens once the server has a picture: the photo page's step, or the home-pass form's. */
-export type FollowUp = 'photo' | 'home-pass';
-
-/** The point whose photo rows a picture belongs to. */
-export interface PicturePoint {
-  readonly rpId: number | string;
-  readonly parentId: string;
-  readonly childId: number | string;
-}
+export type { FollowUp, PicturePoint, RefusedPicture } from '../db/picture-queue';
 
 export interface FollowUpResult {
   readonly serverName: string;
@@ -95,12 +81,12 @@ let retry: RetrySchedule | null = null;
 /** A picture whose try has ended without its reaching 'done' (nor 'failed', a refusal) is tried again later. */
 async function retryUnlessSettled(localPath: string): Promise<void> {
   if (!retry) return;
-  const state = await readLocal((db) => db.query<{ state: string }>('SELECT state FROM picture_upload WHERE local_path = ?', [localPath]));
-  const settled = state.ok && (state.value[0]?.state === 'done' || state.value[0]?.state === 'failed');
+  const state = await readLocal((db) => pictureState(db, localPath));
+  const settled = state.ok && (state.value === PICTURE.done || state.value === PICTURE.failed);
   if (!settled) retry.failed();
 }
 
-export { pictureFileName } from '../db/picture-commands';
+export { pictureFileName } from '../db/picture-queue';
 
 /** The size of a resumable upload's pieces: a few seconds of a weak link each. */
 export const RESUMABLE_CHUNK_BYTES = 256 * 1024;
@@ -149,11 +135,12 @@ function queueChanged(): void {
   for (const watcher of [...queueWatchers]) watcher();
 }
 
-/** Records a state change; losing the record must not stop the picture itself. */
-async function note(sql: string, params: readonly (string | number | null)[]): Promise<void> {
+/** Records a step of the picture; losing the record must not stop the picture itself. */
+async function note(step: PictureNote): Promise<void> {
+  const db = config.db;
   // A failure is dropped: the upload goes on, and at worst the picture is sent once more later.
-  const written = await readLocal((db) => db.execute(sql, params));
-  if (written.ok) queueChanged();
+  const written = db ? await commandOn(db, 'notePicture', step).catch(() => null) : null;
+  if (written?.ok) queueChanged();
 }
 
 /**
@@ -180,7 +167,7 @@ async function takenFingerprint(localPath: string, file: Blob): Promise<string> 
   const known = (await queued(localPath)).sha256;
   if (known !== null && known !== '') return known;
   const fingerprint = await fingerprintOf(file);
-  await note('UPDATE picture_upload SET sha256 = ? WHERE local_path = ?', [fingerprint, localPath]);
+  await note({ step: 'fingerprinted', localPath, fingerprint });
   return fingerprint;
 }
 
@@ -216,26 +203,18 @@ export async function uploadPicture(
 ): Promise<Result<void>> {
   if (inFlight.has(localPath)) return failed('This picture is being sent already', { reason: 'in-flight' });
   inFlight.add(localPath);
-  // A resend knows the picture by its path only: what it belongs to stays as first recorded.
-  await note(
-    `INSERT INTO picture_upload (local_path, state, attempts, created, follow_up, rp_id, parent_id, child_id)
-     VALUES (?, 'queued', 0, ?, ?, ?, ?, ?)
-     ON CONFLICT (local_path) DO UPDATE SET state = 'queued'`,
-    [localPath, formatDate(platform().clock.now()), followUp, point?.rpId ?? null, point?.parentId ?? null, point === null ? null : String(point.childId)],
-  );
+  const at = formatDate(platform().clock.now());
+  await note({ step: 'enqueued', localPath, at, followUp, point: point && { rpId: point.rpId, parentId: point.parentId, childId: point.childId } });
   const file = await platform().files.read(localPath).catch(() => null);
   if (!file) {
     inFlight.delete(localPath);
-    await note("UPDATE picture_upload SET last_error = 'the picture file is missing' WHERE local_path = ?", [localPath]);
+    await note({ step: 'snag', localPath, reason: 'the picture file is missing' });
     return failed('The picture file is missing', { reason: 'file-missing' });
   }
   const fingerprint = await takenFingerprint(localPath, file);
   const { upload_url: uploadUrl } = await queued(localPath);
   const resumable = !resumableOff;
-  await note(
-    "UPDATE picture_upload SET state = 'sending', attempts = attempts + 1, last_error = NULL, size = ? WHERE local_path = ?",
-    [file.size, localPath],
-  );
+  await note({ step: 'sending', localPath, size: file.size });
 
   /** The answer and the completion: the follow-up runs once both have come. */
   let arrivals = 0;
@@ -246,9 +225,7 @@ export async function uploadPicture(
     if (serverName === null) {
       // The server took the request but named no file: the picture is sent again later, by a new
       // upload, since one whose last byte is in would only answer the same.
-      await note("UPDATE picture_upload SET state = 'queued', upload_url = NULL, last_error = 'the answer named no file' WHERE local_path = ?", [
-        localPath,
-      ]);
+      await note({ step: 'restarted', localPath, reason: 'the answer named no file' });
       retry?.failed();
       return;
     }
@@ -264,17 +241,13 @@ export async function uploadPicture(
     else if (event.name !== 'created') pictureUploadEnded(fileName);
     switch (event.name) {
       case 'created':
-        void note('UPDATE picture_upload SET upload_url = ? WHERE local_path = ?', [event.url, localPath]);
+        void note({ step: 'resumable', localPath, uploadUrl: event.url });
         return;
       case 'responded': {
         serverName = serverNameOf(event.data);
         if (serverName !== null) {
           callbacks.onServerName?.(serverName);
-          void note("UPDATE picture_upload SET state = 'uploaded', server_name = ?, server_sha256 = ? WHERE local_path = ?", [
-            serverName,
-            serverFingerprint(event.fingerprint),
-            localPath,
-          ]);
+          void note({ step: 'uploaded', localPath, serverName, serverFingerprint: serverFingerprint(event.fingerprint) });
         }
         arrivals++;
         break;
@@ -286,17 +259,17 @@ export async function uploadPicture(
         inFlight.delete(localPath);
         if (resumable && event.status !== undefined && NO_RESUMABLE_PATH.has(event.status)) {
           resumableOff = true;
-          void note("UPDATE picture_upload SET state = 'queued', upload_url = NULL WHERE local_path = ?", [localPath]).then(() =>
+          void note({ step: 'restarted', localPath, reason: null }).then(() =>
             uploadPicture(localPath, followUp, callbacks, point),
           );
         } else if (event.status === BYTES_CHANGED) {
           void bytesChanged(localPath, fingerprint, callbacks);
         } else if (event.status !== undefined && refusedForGood(event.status)) {
           const reason = refusalReason(event.status, event.data);
-          void note("UPDATE picture_upload SET state = 'failed', last_error = ? WHERE local_path = ?", [reason, localPath]);
+          void note({ step: 'refused', localPath, reason });
           callbacks.onRefused?.(reason);
         } else {
-          void note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [event.message, localPath]);
+          void note({ step: 'retry', localPath, reason: event.message });
           retry?.failed();
         }
         return;
@@ -316,7 +289,7 @@ export async function uploadPicture(
   } catch (error) {
     inFlight.delete(localPath);
     const message = errorMessage(error);
-    await note("UPDATE picture_upload SET state = 'queued', last_error = ? WHERE local_path = ?", [message, localPath]);
+    await note({ step: 'retry', localPath, reason: message });
     return failed(message, { reason: 'not-started', retryable: true });
   }
   return ok();
@@ -331,15 +304,12 @@ export async function uploadPicture(
 async function bytesChanged(localPath: string, taken: string, callbacks: PictureUploadCallbacks): Promise<void> {
   const file = await platform().files.read(localPath).catch(() => null);
   if (file && (await fingerprintOf(file)) === taken) {
-    await note("UPDATE picture_upload SET state = 'queued', upload_url = NULL, last_error = ? WHERE local_path = ?", [
-      'the picture was changed on its way to the server',
-      localPath,
-    ]);
+    await note({ step: 'restarted', localPath, reason: 'the picture was changed on its way to the server' });
     retry?.failed();
     return;
   }
   const reason = 'The picture on the phone has changed since it was taken';
-  await note("UPDATE picture_upload SET state = 'failed', last_error = ? WHERE local_path = ?", [reason, localPath]);
+  await note({ step: 'refused', localPath, reason });
   callbacks.onRefused?.(reason);
 }
 
@@ -363,10 +333,10 @@ export async function photoFollowUp(localPath: string, serverName: string): Prom
   const thumbnailPath = await saveThumbnail(serverName);
   const db = config.db;
   if (thumbnailPath === null || !db) {
-    await note("UPDATE picture_upload SET last_error = 'the thumbnail could not be fetched' WHERE local_path = ?", [localPath]);
+    await note({ step: 'snag', localPath, reason: 'the thumbnail could not be fetched' });
     return { serverName, thumbnailPath, rowsUpdated: 0 };
   }
-  const moved = await db.command(PHOTO_PICTURE_NAMED, { localPath, serverName, thumbnailPath, stamp: currentStamp() });
+  const moved = await commandOn(db, 'photoPictureNamed', { localPath, serverName, thumbnailPath, stamp: currentStamp() });
   if (!moved.ok) throw new Error(moved.message);
   queueChanged();
   return { serverName, thumbnailPath, rowsUpdated: moved.value };
@@ -387,7 +357,7 @@ export async function homePassFollowUp(localPath: string, serverName: string): P
   const thumbnailPath = await saveThumbnail(serverName);
   const db = config.db;
   if (!db) return { serverName, thumbnailPath, rowsUpdated: 0 };
-  const renamed = await db.command(HOME_PASS_PICTURE_NAMED, { localPath, serverName }).catch(() => null);
+  const renamed = await commandOn(db, 'homePassPictureNamed', { localPath, serverName }).catch(() => null);
   if (renamed?.ok) queueChanged();
   // Unless it came through, the picture stays noted as uploaded; a resend runs this step again.
   return { serverName, thumbnailPath, rowsUpdated: renamed?.ok ? renamed.value : 0 };
@@ -410,15 +380,15 @@ export async function resendPending(): Promise<ResendResult> {
   const db = config.db;
   if (!db || platform().connectivity.current() === 'none') return { resent: 0, followedUp: 0 };
   const rows = await db
-    .query<{ local_path: string; state: string; server_name: string | null; follow_up: string }>(
-      "SELECT local_path, state, server_name, follow_up FROM picture_upload WHERE state NOT IN ('done', 'failed') ORDER BY rowid",
+    .query<{ local_path: string; state: PictureState; server_name: string | null; follow_up: string }>(
+      `SELECT local_path, state, server_name, follow_up FROM picture_upload WHERE ${UNSETTLED} ORDER BY rowid`,
     )
     .catch(() => []);
   let resent = 0;
   let followedUp = 0;
   for (const row of rows) {
     if (inFlight.has(row.local_path)) continue;
-    if (row.state === 'uploaded' && row.server_name) {
+    if (row.state === PICTURE.uploaded && row.server_name) {
       inFlight.add(row.local_path);
       try {
         await followUpOf(row.follow_up)(row.local_path, row.server_name);
@@ -436,39 +406,6 @@ export async function resendPending(): Promise<ResendResult> {
   return { resent, followedUp };
 }
 
-/**
- * File names of the pictures the server does not have under their rows'
- * names yet, refused ones too. A photo row stored under one of these names
- * still points at the picture on the phone.
- */
-export async function waitingPictureNames(scope: DatabaseScope): Promise<Set<string>> {
-  return new Set((await pictureStates(scope)).keys());
-}
-
-/**
- * Where a picture the server does not have yet stands: on its way (being
- * sent now, or waiting with what ended its last try), or refused with the
- * server's reason.
- */
-export type PictureState =
-  | { readonly refused: false; readonly sending: boolean; readonly lastError: string | null }
-  | { readonly refused: true; readonly reason: string; readonly localPath: string };
-
-/** The pictures the server does not have yet, by file name. */
-export async function pictureStates(scope: DatabaseScope): Promise<Map<string, PictureState>> {
-  const rows = await scope.query<{ local_path: string; state: string; last_error: string | null }>(
-    "SELECT local_path, state, last_error FROM picture_upload WHERE state <> 'done'",
-  );
-  return new Map(
-    rows.map((row): [string, PictureState] => [
-      pictureFileName(row.local_path),
-      row.state === 'failed'
-        ? { refused: true, reason: row.last_error ?? '', localPath: row.local_path }
-        : { refused: false, sending: row.state === 'sending', lastError: row.last_error },
-    ]),
-  );
-}
-
 /** When the waiting pictures are tried next by themselves (on the platform's clock), or null when no try is planned. */
 export function nextPictureTryAt(): number | null {
   return retry?.nextTryAt ?? null;
@@ -476,108 +413,14 @@ export function nextPictureTryAt(): number | null {
 
 /** How many pictures are still on their way to the server, or whose follow-up has not finished. */
 export async function waitingPictureCount(): Promise<number> {
-  const waiting = await count("SELECT COUNT(*) AS n FROM picture_upload WHERE state NOT IN ('done', 'failed')", []);
+  const waiting = await count(`SELECT COUNT(*) AS n FROM picture_upload WHERE ${UNSETTLED}`, []);
   return waiting.ok ? waiting.value : 0;
 }
 
-export interface RefusedPicture {
-  readonly fileName: string;
-  readonly reason: string;
-}
-
-/** The queue's pictures, each with its file name: the last part of its path, as pictureFileName gives it. */
-const QUEUE_ALL_SQL = `SELECT rowid AS queue_order, state, size, follow_up, rp_id, last_error, sha256, server_sha256, server_name,
-    substr(local_path, length(rtrim(local_path, replace(local_path, '/', ''))) + 1) AS file_name
-  FROM picture_upload`;
-
-/** The same, of the pictures not yet done. */
-const QUEUE_SQL = `SELECT * FROM (${QUEUE_ALL_SQL}) WHERE state <> 'done'`;
-
-/**
- * A queued picture's project: the queue's own, else (a home-pass picture,
- * or one queued by an older build) that of the record that shows it.
- */
-const PROJECT_OF_PICTURE = `COALESCE(rp_id, CASE follow_up
-    WHEN 'home-pass' THEN (SELECT hp_rp_id FROM home_pass WHERE hp_filename = file_name LIMIT 1)
-    ELSE (SELECT tf_rp_id FROM trx_file WHERE tf_filename = file_name LIMIT 1)
-  END)`;
-
-/**
- * A refused picture that a live photo or home-pass record still shows: one
- * taken again, or whose record was deleted, is no work left to do.
- */
-const SHOWN_BY_A_RECORD = `CASE follow_up
-    WHEN 'home-pass' THEN EXISTS (SELECT 1 FROM home_pass WHERE hp_filename = file_name AND COALESCE(hp_is_deleted, 0) = 0)
-    ELSE EXISTS (SELECT 1 FROM trx_file WHERE tf_filename = file_name AND tf_type = 'Foto' AND COALESCE(tf_is_deleted, 0) = 0)
-  END`;
-
 /** The pictures the server refused for good that a record still shows, in the order they were taken. */
 export async function refusedPictures(): Promise<RefusedPicture[]> {
-  const rows = await readLocal((db) =>
-    db.query<{ file_name: string; last_error: string | null }>(
-      `SELECT file_name, last_error FROM (${QUEUE_SQL}) WHERE state = 'failed' AND ${SHOWN_BY_A_RECORD} ORDER BY queue_order`,
-    ),
-  );
-  return rows.ok ? rows.value.map((row) => ({ fileName: row.file_name, reason: row.last_error ?? '' })) : [];
-}
-
-/** Pictures of one project in one state, with their bytes; a picture sent before sizes were noted counts in `unsized`. */
-export interface PictureTally {
-  readonly count: number;
-  readonly bytes: number;
-  readonly unsized: number;
-}
-
-export interface ProjectPictures {
-  /** The project the pictures belong to, or null when no record of the phone names it. */
-  readonly rpId: number | string | null;
-  readonly waiting: PictureTally;
-  readonly refused: PictureTally;
-  /** File names of the photos taken with a fingerprint that the server has not yet shown to hold as taken, in the order taken; refused ones are named as refused. */
-  readonly unverified: readonly string[];
-  /** File names of the pictures on their way, whose bytes sent a screen may show. */
-  readonly waitingNames: readonly string[];
-}
-
-/**
- * The pictures not yet on the server, per project, in one query: those on
- * their way and those refused that a record still shows. A picture the
- * queue does not know the project of (a home-pass picture, or one queued
- * by an older build) takes the project of the record that shows it.
- */
-export async function picturesByProject(scope: DatabaseScope): Promise<ProjectPictures[]> {
-  const rows = await scope.query<{ project: number | string | null; refused: number; n: number; bytes: number | null; sized: number }>(
-    `SELECT ${PROJECT_OF_PICTURE} AS project,
-        state = 'failed' AS refused, COUNT(*) AS n, SUM(size) AS bytes, COUNT(size) AS sized
-     FROM (${QUEUE_SQL})
-     WHERE state <> 'failed' OR ${SHOWN_BY_A_RECORD}
-     GROUP BY project, refused ORDER BY project`,
-  );
-  const named = await scope.query<{ project: number | string | null; file_name: string; waiting: number; unverified: number }>(
-    `SELECT ${PROJECT_OF_PICTURE} AS project, file_name, state <> 'done' AS waiting,
-        follow_up = 'photo' AND sha256 IS NOT NULL AND (server_sha256 IS NULL OR server_sha256 <> sha256) AS unverified
-     FROM (${QUEUE_ALL_SQL}) WHERE state <> 'failed'
-     ORDER BY queue_order`,
-  );
-  const none: PictureTally = { count: 0, bytes: 0, unsized: 0 };
-  const byProject = new Map<string, ProjectPictures>();
-  const entryOf = (project: number | string | null): ProjectPictures =>
-    byProject.get(String(project)) ?? { rpId: project, waiting: none, refused: none, unverified: [], waitingNames: [] };
-  for (const row of rows) {
-    const entry = entryOf(row.project);
-    const tally: PictureTally = { count: Number(row.n), bytes: Number(row.bytes ?? 0), unsized: Number(row.n) - Number(row.sized) };
-    byProject.set(String(row.project), Number(row.refused) === 1 ? { ...entry, refused: tally } : { ...entry, waiting: tally });
-  }
-  for (const row of named) {
-    if (Number(row.waiting) !== 1 && Number(row.unverified) !== 1) continue;
-    const entry = entryOf(row.project);
-    byProject.set(String(row.project), {
-      ...entry,
-      unverified: Number(row.unverified) === 1 ? [...entry.unverified, row.file_name] : entry.unverified,
-      waitingNames: Number(row.waiting) === 1 ? [...entry.waitingNames, row.file_name] : entry.waitingNames,
-    });
-  }
-  return [...byProject.values()];
+  const rows = await readLocal(refusedPictureRows);
+  return rows.ok ? rows.value : [];
 }
 
 /**
@@ -596,9 +439,12 @@ export async function replaceRefusedPicture(
   const fingerprint = file ? await fingerprintOf(file) : null;
   const db = config.db;
   if (!db) return failed('The local database is not open', { reason: 'no-database' });
-  const replaced = await db
-    .command(REPLACE_REFUSED_PICTURE, { rpId, refusedPath, picture: { path: picture.path, fileName: picture.fileName, fingerprint }, stamp: currentStamp() })
-    .catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
+  const replaced = await commandOn(db, 'replaceRefusedPicture', {
+    rpId,
+    refusedPath,
+    picture: { path: picture.path, fileName: picture.fileName, fingerprint },
+    stamp: currentStamp(),
+  }).catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
   if (!replaced.ok) return failed(`The new picture could not be put in place: ${replaced.message}`, { reason: 'not-saved' });
   queueChanged();
   return ok(replaced.value);

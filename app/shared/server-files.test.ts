@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { fetchHttp } from '../platform/fetch-json';
 import type { BlobResult, TransferProgress } from '../platform/http';
-import { localServer, pieces, trickle, type LocalServer } from '../platform/node/slow-server';
+import { localServer, pieces, trickle, type LocalServer } from '../../test/slow-server';
 import { API_URL, setUpSync, tearDownSync, type SyncFixture } from '../../test/sync-fixture';
 import { config } from './config';
 import { DOWNLOAD_CANCELLED, downloadServerFile } from './server-files';

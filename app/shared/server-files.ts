@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { failureMessage, type HttpRequest, type TransferOptions } from '../platform/http';
 import { plainFileName } from '../platform/files';
 import { api, readList } from './api';
-import { failed, ok, type Result } from './result';
+import { failed, ok, type Result } from '../domain/result';
 
 export const DOWNLOAD_CANCELLED = 'Download cancelled';
 

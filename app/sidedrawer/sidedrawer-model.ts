@@ -1,6 +1,6 @@
-import { readLocal } from '../db/open-local-database';
+import { runCommand } from '../shared/run-command';
 
 /** Logout keeps the remembered login but stops the automatic sign-in. */
 export async function markLoggedOut(): Promise<boolean> {
-  return (await readLocal((db) => db.execute("UPDATE user SET islogin = 'no'"))).ok;
+  return (await runCommand('markSignedOut', {})).ok;
 }

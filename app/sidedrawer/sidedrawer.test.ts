@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { fakePlatform, type FakePlatform } from '../platform/fake';
-import { schemaStorage } from '../../test/schema-database';
-import { openLocalDatabase } from '../db/open-local-database';
+import { schemaStorage, openedDatabase } from '../../test/schema-database';
+import { openLocalDatabase } from '../shared/local-database';
 import { config } from '../shared/config';
 import { installNavigator } from '../pages/navigation';
 import { signInState } from '../shared/sign-in-state';
@@ -20,7 +20,7 @@ beforeEach(async () => {
   fake = fakePlatform(schemaStorage(folder));
   installPlatform(fake);
   await openLocalDatabase();
-  await config.db!.execute("INSERT INTO user (email, save, islogin) VALUES ('a@example.com', 'yes', 'yes')");
+  await openedDatabase().execute("INSERT INTO user (email, save, islogin) VALUES ('a@example.com', 'yes', 'yes')");
   opened = [];
   installNavigator({
     open: (path, clear) => opened.push({ path, clear }),
@@ -43,15 +43,15 @@ describe('the badge on "Sync Data"', () => {
     await vm.refreshBadge();
     expect(vm.badge).toEqual({ toGo: 0, projects: 0, needsAttention: false });
 
-    await config.db!.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P-1', 0), (5, 'P-2', 0), (5, 'P-3', 1)");
-    await config.db!.execute("INSERT INTO trx_comment (tc_rp_id, tc_parent_id, tc_sync) VALUES (6, 'P-9', 0)");
+    await openedDatabase().execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P-1', 0), (5, 'P-2', 0), (5, 'P-3', 1)");
+    await openedDatabase().execute("INSERT INTO trx_comment (tc_rp_id, tc_parent_id, tc_sync) VALUES (6, 'P-9', 0)");
     // A project whose work is all sent, with a download that failed: nothing of it is at risk.
-    await config.db!.execute("INSERT INTO project_sync (rp_id, failed_at, failed_action, failure) VALUES (7, '2019-3-1 8:0:0', 'download', 'No answer')");
+    await openedDatabase().execute("INSERT INTO project_sync (rp_id, failed_at, failed_action, failure) VALUES (7, '2019-3-1 8:0:0', 'download', 'No answer')");
     await vm.refreshBadge();
     expect(vm.badge).toEqual({ toGo: 3, projects: 2, needsAttention: false });
     expect(vm.badgeText()).toBe('3 items of 2 projects not on the server yet');
 
-    await config.db!.execute("INSERT INTO project_sync (rp_id, failed_at, failed_action, failure) VALUES (6, '2019-3-1 9:0:0', 'update', 'No answer')");
+    await openedDatabase().execute("INSERT INTO project_sync (rp_id, failed_at, failed_action, failure) VALUES (6, '2019-3-1 9:0:0', 'update', 'No answer')");
     await vm.refreshBadge();
     expect(vm.badge).toEqual({ toGo: 3, projects: 2, needsAttention: true });
   });

@@ -1,6 +1,5 @@
 import { createApp, h, markRaw, nextTick, reactive, type App } from 'vue';
-import { startDatabaseWorker } from '../../app/db/start-database-worker';
-import type { BulkInsert, Database } from '../../app/platform/database';
+import type { BulkInsert, PageDatabase } from '../../app/platform/database';
 import { workerDatabaseStorage } from '../../app/platform/web/worker-database';
 import { fonticon } from '../../app/shared/icons';
 import type { LatLon } from '../../app/shared/map/map-marker';
@@ -8,6 +7,8 @@ import { config } from '../../app/shared/config';
 import { readOutbox } from '../../app/shared/outbox';
 import { FIRST_SCREEN, getParent, getParentMap, readRestOfList, type ParentCardRow } from '../../app/views/project/parent-list-model';
 import { nearestFirst } from '../../app/views/project/parent-order';
+import { harnessCommand } from '../../test/browser/harness-commands';
+import { startHarnessWorker } from '../../test/browser/start-harness-worker';
 import ListProbe from './ListProbe.vue';
 
 /**
@@ -23,14 +24,20 @@ const TYPES = ['pole', 'handhole', 'pedestal'];
 const STATUSES = ['Not Yet', 'Done', 'Pending', 'Deleted'];
 const CHILD_TYPES = ['Joint Box', 'Main Splitter', 'DPFO', 'Splitter'];
 
-const storage = workerDatabaseStorage({ createWorker: startDatabaseWorker });
-let database: Database | null = null;
+const storage = workerDatabaseStorage({ createWorker: startHarnessWorker });
+let database: PageDatabase | null = null;
 
-async function db(): Promise<Database> {
+async function db(): Promise<PageDatabase> {
   if (database) return database;
   if (!(await storage.exists(DB))) await storage.copyPrebuilt(DB);
   database = await storage.open(DB);
   return database;
+}
+
+/** Waits for the harness's command and fails as it did. */
+async function stored(outcome: ReturnType<typeof harnessCommand>): Promise<void> {
+  const done = await outcome;
+  if (!done.ok) throw new Error(done.message);
 }
 
 const parentId = (index: number) => `BDG-${String(index).padStart(6, '0')}`;
@@ -83,7 +90,7 @@ const listBench = {
   /** Replaces every parent and child with a project of this size. */
   async fill(parents: number, childrenEach: number): Promise<number> {
     const open = await db();
-    await open.transaction([{ sql: 'DELETE FROM trx_main' }, { sql: 'DELETE FROM trx_child' }, ...projectSteps(parents, childrenEach)]);
+    await stored(harnessCommand(open, 'runSteps', { steps: [{ sql: 'DELETE FROM trx_main' }, { sql: 'DELETE FROM trx_child' }, ...projectSteps(parents, childrenEach)] }));
     const [{ n }] = await open.query<{ n: number }>('SELECT count(*) AS n FROM trx_main');
     return n;
   },
@@ -136,10 +143,14 @@ const listBench = {
    */
   async timeOutbox(runs: number): Promise<{ times: number[]; unsent: number }> {
     const open = await db();
-    await open.transaction([
-      { sql: 'UPDATE trx_main SET tm_sync = CASE WHEN rowid % 20 = 0 THEN 0 ELSE 1 END' },
-      { sql: 'UPDATE trx_child SET tc_sync = CASE WHEN rowid % 20 = 0 THEN 0 ELSE 1 END' },
-    ]);
+    await stored(
+      harnessCommand(open, 'runSteps', {
+        steps: [
+          { sql: 'UPDATE trx_main SET tm_sync = CASE WHEN rowid % 20 = 0 THEN 0 ELSE 1 END' },
+          { sql: 'UPDATE trx_child SET tc_sync = CASE WHEN rowid % 20 = 0 THEN 0 ELSE 1 END' },
+        ],
+      }),
+    );
     config.db = open;
     const times: number[] = [];
     let unsent = 0;

@@ -1,6 +1,6 @@
 import { COLUMNS, type TableName } from '../../app/db/tables';
 import type { BulkInsert, SqlValue } from '../../app/platform/database';
-import { generateProjectPayload, type ProjectPayloadData } from '../../server/demo-data';
+import { generateProjectPayload, type ProjectPayloadData } from '../../server/demo/projects';
 
 /** Payload fields stored under another column name. */
 const RENAMED: Readonly<Record<string, string>> = {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { serveFolder, type StaticServer } from '../../bench/browser/serve';
+import { serveFolder, type StaticServer } from '../../test/browser/serve';
 
 const CONFIG = fileURLToPath(new URL('./vite.config.ts', import.meta.url));
 

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { harnessCaller } from '../../bench/browser/page-harness';
+import { harnessCaller } from '../../test/browser/page-harness';
 import type { DeviceHarness } from './harness-api';
 
 /** Calls `window.harness` in the page and answers its result as plain data. */

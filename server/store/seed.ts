@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { generateProjectPayload } from '../demo-data.ts';
+import { generateProjectPayload } from '../demo/projects.ts';
 import { DEMO_USERS, demoProjects, SUPERVISOR_ROLES } from '../demo/accounts.ts';
 import { DEMO_DOCUMENTS, DEMO_PICTURES } from '../demo/assets.ts';
 import { FINDINGS, HARDWARE } from '../demo/catalogue.ts';

@@ -15,7 +15,7 @@ import {
   type WireValue,
 } from '../tables.ts';
 import type { Db } from './schema.ts';
-import { formatDate } from '../../app/shared/dates.ts';
+import { formatDate } from '../../app/domain/dates.ts';
 import { ChangeHistory, type ColumnChange, type MergedColumn } from './column-merge.ts';
 import { ChangeSweep } from './change-sweep.ts';
 import { ParentRegistry, type UploadParents } from './parent-ids.ts';

@@ -1,4 +1,4 @@
-import { INSECURE_CONNECTION, type Database, type DatabaseStorage } from '../database';
+import { INSECURE_CONNECTION, type DatabaseStorage, type PageDatabase } from '../database';
 import type { Platform } from '../index';
 import { tileSource } from '../map-tiles';
 import { CacheTileStore } from './cache-tile-store';
@@ -32,7 +32,7 @@ function lazyDatabases(createWorker: () => Worker): DatabaseStorage {
   return {
     exists: async (name: string): Promise<boolean> => (await storage()).exists(name),
     copyPrebuilt: async (name: string): Promise<void> => (await storage()).copyPrebuilt(name),
-    open: async (name: string): Promise<Database> => (await storage()).open(name),
+    open: async (name: string): Promise<PageDatabase> => (await storage()).open(name),
   };
 }
 

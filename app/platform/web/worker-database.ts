@@ -1,7 +1,7 @@
-import type { CommandKey, CommandOutcome } from '../command';
-import type { Database, DatabaseScope, DatabaseStorage, ExecResult, Row, SqlValue, WriteStep } from '../database';
+import type { CommandOutcome } from '../command';
+import type { DatabaseStorage, PageDatabase, Row, SqlValue } from '../database';
 import type { HttpRequest } from '../http';
-import type { ImporterKey, ImportOutcome, ImportProgress } from '../importer';
+import type { ImportOutcome, ImportProgress } from '../importer';
 import { WorkerClient } from './worker-client';
 import type { WireRequest } from './worker-protocol';
 
@@ -49,7 +49,7 @@ function plainInput(value: unknown): unknown {
  * pool. The worker, and with it the wasm, loads with the first call.
  */
 export function workerDatabaseStorage(options: WorkerDatabaseOptions): DatabaseStorage {
-  const connections = new Map<string, Promise<Database>>();
+  const connections = new Map<string, Promise<PageDatabase>>();
   const client = new WorkerClient(options.createWorker, () => connections.clear());
 
   // Asked before each call that needs the engine, so a worker started
@@ -68,7 +68,7 @@ export function workerDatabaseStorage(options: WorkerDatabaseOptions): DatabaseS
       await client.call('copyPrebuilt', { name, url });
     },
 
-    open(name: string): Promise<Database> {
+    open(name: string): Promise<PageDatabase> {
       let connection = connections.get(name);
       if (!connection) {
         const opening = started()
@@ -88,48 +88,17 @@ export function workerDatabaseStorage(options: WorkerDatabaseOptions): DatabaseS
 }
 
 /**
- * One connection in the worker. A transaction of statements is one request.
- * A transaction whose work is a function runs the work here, between a
- * `begin` and an `end` request; the worker holds the connection's lock in
- * between, so calls from elsewhere on the page wait there until it ends.
+ * One connection in the worker, as the page holds it: reads, commands and
+ * imports, each one request. The page holds no transaction; a command runs
+ * its reads and writes in one transaction of the worker's own.
  */
-function workerDatabase(client: WorkerClient, handle: number, forget: () => void): Database {
-  const scoped = (tx?: number): DatabaseScope => ({
-    query: <T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> =>
-      client.call('query', { handle, tx, sql, params }) as Promise<T[]>,
-    execute: (sql: string, params?: readonly SqlValue[]): Promise<ExecResult> =>
-      client.call('execute', { handle, tx, sql, params }),
-    run: async (steps: readonly WriteStep[]): Promise<void> => {
-      await client.call('run', { handle, tx, steps });
-    },
-  });
-
-  async function heldTransaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T> {
-    const tx = await client.call('begin', { handle });
-    let value: T;
-    try {
-      value = await work(scoped(tx));
-    } catch (error) {
-      await client.call('end', { handle, tx, commit: false }).catch(() => undefined);
-      throw error;
-    }
-    await client.call('end', { handle, tx, commit: true });
-    return value;
-  }
-
-  function transaction(steps: readonly WriteStep[]): Promise<void>;
-  function transaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T>;
-  async function transaction<T>(arg: readonly WriteStep[] | ((scope: DatabaseScope) => Promise<T>)): Promise<T | void> {
-    if (typeof arg === 'function') return heldTransaction(arg);
-    await client.call('transaction', { handle, steps: arg });
-  }
-
-  async function fetchAndImport<Args, Result>(
+function workerDatabase(client: WorkerClient, handle: number, forget: () => void): PageDatabase {
+  async function fetchAndImport(
     request: HttpRequest,
-    importer: ImporterKey<Args, Result>,
-    args: Args,
+    importer: string,
+    args: unknown,
     onProgress?: (progress: ImportProgress) => void,
-  ): Promise<ImportOutcome<Result>> {
+  ): Promise<ImportOutcome<unknown>> {
     const { signal } = request;
     if (signal?.aborted) return { ok: false, reason: 'cancelled' };
     const wire: WireRequest = {
@@ -141,21 +110,16 @@ function workerDatabase(client: WorkerClient, handle: number, forget: () => void
       silenceMs: request.silenceMs,
     };
     const outcome = await client.call('fetchAndImport', { handle, request: wire, importer, importArgs: args }, onProgress, signal);
-    return outcome as ImportOutcome<Result>;
+    return outcome;
   }
 
   /** One message: the worker runs the command's reads and writes in one transaction of its own. */
-  async function command<Input, Output, Reason extends string>(
-    key: CommandKey<Input, Output, Reason>,
-    input: Input,
-  ): Promise<CommandOutcome<Output, Reason | 'command-failed'>> {
-    const outcome = await client.call('command', { handle, name: key, input: plainInput(input) });
-    return outcome as CommandOutcome<Output, Reason | 'command-failed'>;
+  async function command(name: string, input: unknown): Promise<CommandOutcome<unknown>> {
+    return client.call('command', { handle, name, input: plainInput(input) });
   }
 
   return {
-    ...scoped(),
-    transaction,
+    query: <T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> => client.call('query', { handle, sql, params }) as Promise<T[]>,
     fetchAndImport,
     command,
     async close(): Promise<void> {

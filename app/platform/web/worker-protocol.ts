@@ -1,5 +1,5 @@
 import type { CommandOutcome } from '../command';
-import type { ExecResult, Row, SqlValue, WriteStep } from '../database';
+import type { Row, SqlValue } from '../database';
 import type { HttpRequest } from '../http';
 import type { ImportOutcome, ImportProgress } from '../importer';
 
@@ -9,13 +9,9 @@ import type { ImportOutcome, ImportProgress } from '../importer';
  * reply, and a `fetchAndImport` may send `progress` replies before that;
  * `cancel` names a `fetchAndImport` by its id to end it early. A
  * `command` is one request: the worker runs it in one transaction of its
- * own, reads included, and answers its outcome.
- *
- * A transaction whose work is a page-side function is held open in the
- * worker: `begin` answers once the worker's lock is taken and BEGIN has run,
- * the work's statements name the transaction in `tx`, and `end` commits or
- * rolls back. Until then every other request waits in the worker, so no
- * statement from elsewhere lands inside the transaction.
+ * own, reads included, and answers its outcome. The page holds no
+ * transaction: what it writes, and what it must read of one moment, is a
+ * command; a `query` runs one statement that changes nothing.
  */
 export interface Operations {
   /**
@@ -29,13 +25,8 @@ export interface Operations {
   copyPrebuilt: { args: { readonly name: string; readonly url: string }; result: null };
   /** Answers a connection handle; a file that is open already keeps its handle. */
   open: { args: { readonly name: string }; result: number };
-  query: { args: Scoped & { readonly sql: string; readonly params?: readonly SqlValue[] }; result: Row[] };
-  execute: { args: Scoped & { readonly sql: string; readonly params?: readonly SqlValue[] }; result: ExecResult };
-  run: { args: Scoped & { readonly steps: readonly WriteStep[] }; result: null };
-  transaction: { args: Connection & { readonly steps: readonly WriteStep[] }; result: null };
-  /** Answers the id of the transaction now open. */
-  begin: { args: Connection; result: number };
-  end: { args: Connection & { readonly tx: number; readonly commit: boolean }; result: null };
+  /** One statement that changes nothing; the engine refuses one that would. */
+  query: { args: Connection & { readonly sql: string; readonly params?: readonly SqlValue[] }; result: Row[] };
   fetchAndImport: {
     args: Connection & { readonly request: WireRequest; readonly importer: string; readonly importArgs: unknown };
     result: ImportOutcome<unknown>;
@@ -58,11 +49,6 @@ export type WireRequest = Omit<HttpRequest, 'signal' | 'onProgress'>;
 
 interface Connection {
   readonly handle: number;
-}
-
-/** Statements that belong to an open transaction name it. */
-interface Scoped extends Connection {
-  readonly tx?: number;
 }
 
 export type OperationName = keyof Operations;

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Database, DatabaseScope } from '../database';
-import type { CommandKey, CommandRegistry } from '../command';
-import type { ImporterRegistry } from '../importer';
+import type { RegisteredCommands } from '../command';
+import type { RegisteredImporters } from '../importer';
 import { lockedDatabase } from '../locked-database';
 import { wasmEngine } from './wasm-engine';
 import { JOURNAL_SETTINGS } from './journal-settings';
@@ -36,28 +36,17 @@ interface OpenFile {
   readonly name: string;
   readonly handle: number;
   readonly db: Database;
-  readonly transactions: Map<number, OpenTransaction>;
 }
-
-interface OpenTransaction {
-  scope?: DatabaseScope;
-  finish(commit: boolean): void;
-  outcome?: Promise<void>;
-}
-
-/** Thrown inside a held transaction to make the lock roll it back. */
-const ROLL_BACK = Symbol('roll back');
 
 /** Held by the worker whose pool is installed, for as long as it lives; the name is the pool's. */
 const POOL_LOCK = 'opfs-sahpool';
 
 let engine: Promise<Engine> | undefined;
 let nextHandle = 1;
-let nextTransaction = 1;
 const files = new Map<number, OpenFile>();
 const opening = new Map<string, Promise<OpenFile>>();
-let importers: ImporterRegistry = {};
-let commands: CommandRegistry = {};
+let importers: RegisteredImporters = {};
+let commands: RegisteredCommands = {};
 const closing = new Map<string, Promise<void>>();
 
 /** The failure of the engine's start, with the code that tells the page why (the files held elsewhere). */
@@ -111,15 +100,6 @@ function file(handle: number): OpenFile {
   return found;
 }
 
-/** The connection itself, or the open transaction that a statement names. */
-function target(handle: number, tx: number | undefined): DatabaseScope {
-  const open = file(handle);
-  if (tx === undefined) return open.db;
-  const held = open.transactions.get(tx)?.scope;
-  if (!held) throw new Error('the transaction has already ended');
-  return held;
-}
-
 async function exists({ name }: OperationArgs<'exists'>): Promise<boolean> {
   const path = poolPath(name);
   const { pool } = await start();
@@ -155,7 +135,6 @@ async function open({ name }: OperationArgs<'open'>): Promise<number> {
         name,
         handle: nextHandle++,
         db: lockedDatabase(engine, { importers, commands }),
-        transactions: new Map(),
       };
       files.set(opened.handle, opened);
       return opened;
@@ -181,41 +160,6 @@ async function close({ handle }: OperationArgs<'close'>): Promise<null> {
     if (closing.get(open.name) === settled) closing.delete(open.name);
   });
   await done;
-  return null;
-}
-
-/**
- * Takes the connection's lock for a transaction whose work runs on the
- * page, and answers once BEGIN has run. The lock is held until `end`.
- */
-async function begin({ handle }: OperationArgs<'begin'>): Promise<number> {
-  const open = file(handle);
-  const tx = nextTransaction++;
-  let decide!: (commit: boolean) => void;
-  const decided = new Promise<boolean>((resolve) => (decide = resolve));
-  let began!: () => void;
-  const begun = new Promise<void>((resolve) => (began = resolve));
-  const held: OpenTransaction = { finish: decide };
-  open.transactions.set(tx, held);
-  held.outcome = open.db
-    .transaction(async (inside) => {
-      held.scope = inside;
-      began();
-      if (!(await decided)) throw ROLL_BACK;
-    })
-    .catch((error: unknown) => {
-      if (error !== ROLL_BACK) throw error;
-    })
-    .finally(() => open.transactions.delete(tx));
-  await Promise.race([begun, held.outcome]);
-  return tx;
-}
-
-async function end({ handle, tx, commit }: OperationArgs<'end'>): Promise<null> {
-  const held = file(handle).transactions.get(tx);
-  if (!held?.outcome) throw new Error('the transaction has already ended');
-  held.finish(commit);
-  await held.outcome;
   return null;
 }
 
@@ -257,36 +201,16 @@ function perform(request: WorkerRequest): Promise<OperationResult<WorkerRequest[
     case 'close':
       return close(request.args);
     case 'query': {
-      const { handle, tx, sql, params } = request.args;
-      return target(handle, tx).query(sql, params);
+      const { handle, sql, params } = request.args;
+      return file(handle).db.read(sql, params);
     }
-    case 'execute': {
-      const { handle, tx, sql, params } = request.args;
-      return target(handle, tx).execute(sql, params);
-    }
-    case 'run': {
-      const { handle, tx, steps } = request.args;
-      return target(handle, tx)
-        .run(steps)
-        .then(() => null);
-    }
-    case 'transaction': {
-      const { handle, steps } = request.args;
-      return file(handle)
-        .db.transaction(steps)
-        .then(() => null);
-    }
-    case 'begin':
-      return begin(request.args);
-    case 'end':
-      return end(request.args);
     case 'fetchAndImport':
       return fetchAndImport(request.id, request.args);
     case 'cancel':
       return Promise.resolve(cancel(request.args));
     case 'command': {
       const { handle, name, input } = request.args;
-      return file(handle).db.command(name as CommandKey<unknown, unknown>, input);
+      return file(handle).db.command(name, input);
     }
   }
 }
@@ -319,7 +243,7 @@ function openDatabase(name: string): Database {
 }
 
 /** Starts answering the page's requests, with the importers that fetchAndImport may run and the commands `command` may. */
-export function serveDatabase(registry: { readonly importers: ImporterRegistry; readonly commands: CommandRegistry }): void {
+export function serveDatabase(registry: { readonly importers: RegisteredImporters; readonly commands: RegisteredCommands }): void {
   importers = registry.importers;
   commands = registry.commands;
   scope.onmessage = (event) => {

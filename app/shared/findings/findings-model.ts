@@ -1,13 +1,11 @@
-import { readLocal } from '../../db/open-local-database';
-import type { Row, SqlValue } from '../../platform/database';
-import { type Result } from '../result';
+import { readLocal } from '../local-database';
+import type { SqlValue } from '../../platform/database';
+import { type Result } from '../../domain/result';
 
-/** One catalogue finding of a kind of hardware, with the point's live recorded row when there is one. */
-export type FindingEntry = Row & {
-  readonly rf_id: number;
-  readonly rf_findings: string;
-  rf_select: 0 | 1;
-};
+import type { FindingEntry } from '../../domain/checklist';
+
+export type { FindingEntry } from '../../domain/checklist';
+
 
 /** The point whose recorded findings the checklist shows; a point still being added has none. */
 export interface FindingPoint {

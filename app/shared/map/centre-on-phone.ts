@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { FIX_ZOOM, type MapCamera } from '../../platform/first-fix';
 import { FIELD_FIX, type Fix } from '../../platform/position';
-import { failed, ok, type Result } from '../result';
+import { failed, ok, type Result } from '../../domain/result';
 
 export const NO_FIX = 'No position available';
 

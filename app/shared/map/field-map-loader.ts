@@ -1,6 +1,6 @@
 import { shallowRef, type Component, type ShallowRef } from 'vue';
 import { errorMessage } from '../../platform/errors';
-import { failed, ok, type Result } from '../result';
+import { failed, ok, type Result } from '../../domain/result';
 
 let loading: Promise<Component> | null = null;
 

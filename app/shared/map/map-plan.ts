@@ -1,4 +1,4 @@
-import { failed, ok, type Result } from '../result';
+import { failed, ok, type Result } from '../../domain/result';
 import { middleTile, tileCount, tileRanges, withMargin, type Bounds, type TileAddress, type ZoomRange } from './tile-range';
 
 /** The zooms a stored map holds: a neighbourhood (14) down to single houses (18). */

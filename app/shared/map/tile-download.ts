@@ -1,5 +1,5 @@
 import type { TileFetch, TileWriter } from '../../platform/tile-store';
-import { failed, ok, type Result } from '../result';
+import { failed, ok, type Result } from '../../domain/result';
 import { tileUrl, type TileAddress } from './tile-range';
 
 /** How fast and how persistently tiles are asked for. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row, SqlValue } from '../../platform/database';
-import { LABEL_EMPTY, labelTaken } from '../../shared/child-label-model';
+import { LABEL_EMPTY, labelTaken } from '../../worker/child-label-check';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { insertRows, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { CHILD_KINDS, childLabel, type ChildLetter } from './child-label';

@@ -1,11 +1,12 @@
-import type { AddedChild } from '../../db/child-commands';
-import { ADD_CHILD } from '../../db/commands';
-import { readLocal } from '../../db/open-local-database';
-import { currentStamp, runCommand } from '../../db/save-inspection';
+import type { AddedChild } from '../../db/command-contract';
+
+import { readLocal } from '../../shared/local-database';
+import { currentStamp, runCommand } from '../../shared/run-command';
 import type { SqlValue } from '../../platform/database';
-import { judge, recorded, type Checklist } from '../../shared/findings/checklist';
-import { ok, type Result } from '../../shared/result';
+import { judge, recorded, type Checklist } from '../../domain/checklist';
+import { ok, type Result } from '../../domain/result';
 import type { ChildLetter } from './child-label';
+import type { LatLon } from '../../domain/position';
 
 export { getFindings } from '../../shared/findings/findings-model';
 
@@ -75,10 +76,10 @@ export interface NewChild {
   readonly label: string;
   readonly capacity: string;
   readonly checklist: Readonly<Checklist>;
-  readonly position: { readonly lat: number; readonly lon: number } | null;
+  readonly position: LatLon | null;
 }
 
-export type { AddedChild } from '../../db/child-commands';
+export type { AddedChild } from '../../db/command-contract';
 
 /**
  * Adds the child as one command: in one transaction its label is checked,
@@ -89,7 +90,7 @@ export type { AddedChild } from '../../db/child-commands';
  */
 export function save(child: NewChild): Promise<Result<AddedChild>> {
   const judgement = judge(child.checklist);
-  return runCommand(ADD_CHILD, {
+  return runCommand('addChild', {
     rpId: child.rpId,
     parentId: child.parentId,
     label: child.label,

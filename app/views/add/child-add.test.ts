@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../platform/database';
 import { fixAt } from '../../platform/fake/fake-position';
-import { labelTaken } from '../../shared/child-label-model';
+import { labelTaken } from '../../worker/child-label-check';
 import { config } from '../../shared/config';
 import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';

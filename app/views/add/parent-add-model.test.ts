@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../platform/database';
-import { ID_EMPTY, idTaken } from '../../shared/parent-id-model';
+import { ID_EMPTY, idTaken } from '../../worker/parent-id-check';
 import { insertRows, setUpSync, snapshot, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { proposeParentId, save, type NewParent } from './parent-add-model';
 import { proposeId, runningNumber } from './parent-id-proposal';

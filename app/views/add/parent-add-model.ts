@@ -1,12 +1,13 @@
-import { ADD_PARENT } from '../../db/commands';
-import { readLocal } from '../../db/open-local-database';
-import { currentStamp, runCommand, type Saved } from '../../db/save-inspection';
+
+import { readLocal } from '../../shared/local-database';
+import { currentStamp, runCommand, type Saved } from '../../shared/run-command';
 import type { Row, SqlValue } from '../../platform/database';
-import type { Formed } from '../../shared/coordinates';
-import type { ParentEntries } from '../../shared/parent-types';
-import { judge, recorded, type Checklist } from '../../shared/findings/checklist';
-import { ok, type Result } from '../../shared/result';
+import type { Formed } from '../../domain/coordinates';
+import type { ParentEntries } from '../../domain/parent-types';
+import { judge, recorded, type Checklist } from '../../domain/checklist';
+import { ok, type Result } from '../../domain/result';
 import { proposeId } from './parent-id-proposal';
+import type { LatLon } from '../../domain/position';
 
 export { getFindings } from '../../shared/findings/findings-model';
 
@@ -42,7 +43,7 @@ export interface NewParent extends ParentEntries {
   readonly latitude: Formed | null;
   readonly longitude: Formed | null;
   readonly checklist: Readonly<Checklist>;
-  readonly position: { readonly lat: number; readonly lon: number } | null;
+  readonly position: LatLon | null;
 }
 
 /**
@@ -54,7 +55,7 @@ export interface NewParent extends ParentEntries {
  */
 export function save(parent: NewParent): Promise<Result<Saved>> {
   const judgement = judge(parent.checklist);
-  return runCommand(ADD_PARENT, {
+  return runCommand('addParent', {
     rpId: parent.rpId,
     id: parent.id,
     values: {

@@ -3,7 +3,7 @@ import { applyBackRule } from '../../actionBar/action-bar';
 import type { Database } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { config } from '../../shared/config';
-import { ID_EMPTY } from '../../shared/parent-id-model';
+import { ID_EMPTY } from '../../worker/parent-id-check';
 import { insertRows } from '../../../test/sync-fixture';
 import { projectDatabase } from '../../../test/list-fixture';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';

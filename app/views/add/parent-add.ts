@@ -3,11 +3,11 @@ import { coordinateEntryFrom, fillFromFix, formedCoordinates, rowsShown } from '
 import { CoordinateViewModel } from '../../pages/coordinate-view-model';
 import { config } from '../../shared/config';
 import type { FindingEntry } from '../../shared/findings/findings-model';
-import { fieldText, plainCopy } from '../../shared/findings/inspection-record';
+import { fieldText, plainCopy } from '../../domain/inspection-record';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../pages/navigation';
-import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../shared/parent-types';
-import { failed, ok, type Result } from '../../shared/result';
+import { accessoryIndex, parentEntries, typeRule, type TypeRule } from '../../domain/parent-types';
+import { failed, ok, type Result } from '../../domain/result';
 import { changeAsLoaded, COORDINATE_PICKS, handedEntries, markLoaded } from '../../shared/unsaved-entries';
 import { useParentBlock } from '../inspection/parent-block';
 import { useInspection, type InspectionSession, type InspectionViewModel } from '../inspection/use-inspection';

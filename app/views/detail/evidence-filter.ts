@@ -1,5 +1,5 @@
 import type { PointRecord } from '../../pages/records';
-import type { Result } from '../../shared/result';
+import type { Result } from '../../domain/result';
 import { evidencePoint, filterOf, type EvidencePoint, type FindingChip } from './evidence-point';
 
 /** What the finding filter of an evidence page keeps in the page's view model. */

@@ -3,7 +3,7 @@ import type { PageName } from '../../pages/registry';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { LastPosition } from '../../shared/last-position';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 import { mayDiscard } from '../../shared/unsaved-entries';
 import { useFindingFilter } from './evidence-filter';
 import { chooseOne, evidencePoint, type EvidencePoint, type FindingChip } from './evidence-point';

@@ -6,7 +6,7 @@ import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../pages/navigation';
 import { photoBand, pictureLongSide } from '../../shared/config';
 import { appState } from '../../shared/app-state';
-import { formatDate } from '../../shared/dates';
+import { formatDate } from '../../domain/dates';
 import { pictureUploadReport } from '../../shared/picture-progress';
 import { nextPictureTryAt, queuedFingerprint, replaceRefusedPicture, uploadPicture, watchPictureQueue } from '../../shared/picture-upload';
 import { useEvidenceList, type EvidenceSession } from './evidence-list';
@@ -15,6 +15,7 @@ import { cardImage } from './foto-image';
 import { del, getList, getPendingList, getPointName, save, saveUpdateFoto, type FotoRow } from './foto-model';
 import { factLines, pointName } from './photo-facts';
 import { EvidencePageModel } from './point-page-model';
+import type { LatLon } from '../../domain/position';
 import { waitingNote } from './waiting-note';
 
 export const PAGE = 'views/detail/foto';
@@ -87,7 +88,7 @@ const PHOTO_BOX = { width: pictureLongSide, height: pictureLongSide } as const;
 /** The moment a picture came and the phone's last position then, which its row records. */
 interface TakenAt {
   readonly date: string;
-  readonly position: { readonly lat: number; readonly lon: number; readonly accuracy: number } | null;
+  readonly position: (LatLon & { readonly accuracy: number }) | null;
 }
 
 /**

@@ -1,7 +1,7 @@
-import { readLocal } from '../../db/open-local-database';
+import { readLocal } from '../../shared/local-database';
 import type { Row, SqlValue } from '../../platform/database';
-import { type Result } from '../../shared/result';
-import { newestFirst } from '../../shared/dates';
+import { type Result } from '../../domain/result';
+import { newestFirst } from '../../domain/dates';
 
 export type HistoryRow = Row & {
   readonly th_su_fullname: SqlValue;

@@ -1,7 +1,7 @@
 import { applyBackRule } from '../../actionBar/action-bar';
 import type { PointRecord } from '../../pages/records';
 import { usePage, type PageContext, type PageSession } from '../../pages/use-page';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 import { getList, type HistoryRow } from './history-model';
 import { NO_POINT, PointPageModel } from './point-page-model';
 

@@ -6,11 +6,11 @@ import { usePage, type PageContext, type PageSession } from '../../pages/use-pag
 import { platform } from '../../platform';
 import { DEMO_CENTRE, FIX_ZOOM, INITIAL_ZOOM, firstFix, type MapCamera } from '../../platform/first-fix';
 import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';
-import { distanceDirection, type DistanceDirection } from '../../shared/distance-direction';
+import { distanceDirection, type DistanceDirection } from '../../domain/distance-direction';
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker, type MarkerIcon } from '../../shared/map/map-marker';
-import { parentAvatar } from '../../shared/point-badges';
+import { parentAvatar } from '../../domain/point-badges';
 
 export const PAGE = 'views/detail/map';
 

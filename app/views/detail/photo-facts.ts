@@ -1,5 +1,6 @@
 import type { SqlValue } from '../../platform/database';
-import { shownDateTime } from '../../shared/dates';
+import { shownDateTime } from '../../domain/dates';
+import type { LatLon } from '../../domain/position';
 
 /**
  * What a photo tells of itself: which point, when, and where with how
@@ -13,7 +14,7 @@ export interface PhotoFacts {
   /** When the photo was taken, as the row keeps its date. */
   readonly takenAt: string;
   /** Where the phone was; null when it had no position. */
-  readonly position: { readonly lat: number; readonly lon: number; readonly accuracy: number | null } | null;
+  readonly position: (LatLon & { readonly accuracy: number | null }) | null;
 }
 
 export const NO_POSITION = 'No position';

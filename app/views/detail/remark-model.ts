@@ -1,10 +1,11 @@
-import { readLocal } from '../../db/open-local-database';
+import { readLocal } from '../../shared/local-database';
 import { findingsOfPoint, findingsWhere, pointParams, pointWhere } from './evidence-rows';
-import { saveInspection } from '../../db/save-inspection';
+import { currentStamp, runCommand } from '../../shared/run-command';
 import type { Row, SqlValue } from '../../platform/database';
-import { type Result } from '../../shared/result';
+import { type Result } from '../../domain/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
-import { newestFirst } from '../../shared/dates';
+import { newestFirst } from '../../domain/dates';
+import type { LatLon } from '../../domain/position';
 
 export type RemarkRow = Row & {
   readonly local_key: SqlValue;
@@ -36,33 +37,22 @@ export interface RemarkRecord {
   readonly point: EvidencePoint;
   readonly text: string;
   readonly finding: string;
-  readonly position: { readonly lat: number; readonly lon: number } | null;
+  readonly position: LatLon | null;
 }
 
 /** Stores a remark of the point, unsent, under the author signed in now. */
 export async function save(remark: RemarkRecord): Promise<Result<unknown>> {
   const { point } = remark;
-  return saveInspection({
-    rpId: point.rpId,
-    marksProject: false,
-    position: remark.position ?? undefined,
-    changes: [
-      {
-        kind: 'insert',
-        table: 'trx_comment',
-        values: {
-          tc_parent_id: point.parentId,
-          tc_child_id: point.childId,
-          tc_comment: remark.text,
-          tc_pending: remark.finding,
-          tc_is_deleted: 0,
-        },
-      },
-    ],
+  return runCommand('saveRemark', {
+    point: { rpId: point.rpId, parentId: point.parentId, childId: point.childId },
+    text: remark.text,
+    finding: remark.finding,
+    position: remark.position,
+    stamp: currentStamp(),
   });
 }
 
 /** Marks the one remark deleted, singled out by its local key: another of the same second stays. */
 export async function del(point: EvidencePoint, row: RemarkRow): Promise<Result<unknown>> {
-  return saveInspection({ rpId: point.rpId, marksProject: false, changes: [{ kind: 'remove', table: 'trx_comment', key: row.local_key }] });
+  return runCommand('removeRemark', { rpId: point.rpId, key: row.local_key, stamp: currentStamp() });
 }

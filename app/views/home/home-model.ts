@@ -1,7 +1,7 @@
-import { readLocal } from '../../db/open-local-database';
-import type { Database } from '../../platform/database';
-import { percentDone } from '../../shared/progress';
-import type { Result } from '../../shared/result';
+import { readLocal } from '../../shared/local-database';
+import type { PageDatabase } from '../../platform/database';
+import { percentDone } from '../../domain/progress';
+import type { Result } from '../../domain/result';
 
 export interface ProjectEntry {
   rp_id: number | string;
@@ -35,7 +35,7 @@ type ProgressRow = {
 };
 
 /** Every project on the phone with its inspection progress. */
-export function getProjectProgress(db?: Database | null): Promise<Result<ProjectEntry[]>> {
+export function getProjectProgress(db?: PageDatabase | null): Promise<Result<ProjectEntry[]>> {
   return readLocal(
     async (open) =>
       (await open.query<ProgressRow>(PROGRESS)).map((row) => {

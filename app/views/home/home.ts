@@ -1,7 +1,7 @@
 import { BaseModel } from '../../pages/base';
 import { usePage, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
-import { xcurrentDate } from '../../shared/dates';
+import { xcurrentDate } from '../../domain/dates';
 import { config } from '../../shared/config';
 import { navigate, type NavigationEntry } from '../../pages/navigation';
 import { resendPending } from '../../shared/picture-upload';

@@ -1,5 +1,5 @@
 import { pictureFileName, uploadPicture } from '../../shared/picture-upload';
-import type { Result } from '../../shared/result';
+import type { Result } from '../../domain/result';
 import { renamePhoto } from './homepass-model';
 
 /**

@@ -1,14 +1,14 @@
-import { ADOPT_HOME_PASS_NAMES, REMOVE_HOME_PASS, RENAME_HOME_PASS_PHOTO, SAVE_HOME_PASS } from '../../db/commands';
-import type { HomePassEntry } from '../../db/home-pass-commands';
-import { readLocal } from '../../db/open-local-database';
-import { HOME_PASS_PICTURES } from '../../db/picture-commands';
-import { currentStamp, runCommand, type SaveFailure } from '../../db/save-inspection';
+import type { HomePassEntry } from '../../db/command-contract';
+import { readLocal } from '../../shared/local-database';
+import { HOME_PASS_PICTURES } from '../../db/picture-queue';
+import { currentStamp, runCommand, type SaveFailure } from '../../shared/run-command';
 import type { SqlValue } from '../../platform/database';
 import { platform } from '../../platform';
 import { api } from '../../shared/api';
 import { pictureFileName } from '../../shared/picture-upload';
-import type { Result } from '../../shared/result';
-import { newestFirst } from '../../shared/dates';
+import type { Result } from '../../domain/result';
+import { newestFirst } from '../../domain/dates';
+import type { LatLon } from '../../domain/position';
 
 /** A project on the phone, as the project drop-down lists it. */
 export interface ProjectChoice {
@@ -43,7 +43,8 @@ export interface NearestSplitter {
   readonly popId: string;
 }
 
-export { DUPLICATE, type HomePassEntry } from '../../db/home-pass-commands';
+export type { HomePassEntry } from '../../db/command-contract';
+export { DUPLICATE } from '../../db/save-messages';
 
 export type HomePassSaveFailure = SaveFailure | 'duplicate';
 
@@ -88,7 +89,7 @@ export const getHomePasses = (rpId: number | string): Promise<Result<HomePassRec
   );
 
 /** The splitter nearest to the position over every project on the phone, or null when there is none. */
-export const getNearestSplitter = (at: { readonly lat: number; readonly lon: number }): Promise<Result<NearestSplitter | null>> =>
+export const getNearestSplitter = (at: LatLon): Promise<Result<NearestSplitter | null>> =>
   readLocal(async (db) => {
     const [row] = await db.query<{ label: SqlValue; pop_id: SqlValue }>(NEAREST_SPLITTER, [at.lat, at.lat, at.lon, at.lon]);
     return row ? { label: text(row.label), popId: text(row.pop_id) } : null;
@@ -103,12 +104,12 @@ export const getNearestSplitter = (at: { readonly lat: number; readonly lon: num
  * had. Hands back the record's offline id.
  */
 export function saveHomePass(entry: HomePassEntry): Promise<Result<number, HomePassSaveFailure>> {
-  return runCommand(SAVE_HOME_PASS, { entry, stamp: currentStamp() });
+  return runCommand('saveHomePass', { entry, stamp: currentStamp() });
 }
 
 /** Marks the record removed and unsent; no other column changes. */
 export function removeHomePass(rpId: number | string, hpIdOffline: number): Promise<Result<void, HomePassSaveFailure>> {
-  return runCommand(REMOVE_HOME_PASS, { rpId, hpIdOffline });
+  return runCommand('removeHomePass', { rpId, hpIdOffline });
 }
 
 /**
@@ -117,7 +118,7 @@ export function removeHomePass(rpId: number | string, hpIdOffline: number): Prom
  * so that the upload carries the name.
  */
 export function renamePhoto(localName: string, serverName: string): Promise<Result<number>> {
-  return runCommand(RENAME_HOME_PASS_PHOTO, { localName, serverName });
+  return runCommand('renameHomePassPhoto', { localName, serverName });
 }
 
 /**
@@ -126,7 +127,7 @@ export function renamePhoto(localName: string, serverName: string): Promise<Resu
  * name now, in one command.
  */
 export function adoptServerNames(): Promise<Result<number>> {
-  return runCommand(ADOPT_HOME_PASS_NAMES, {});
+  return runCommand('adoptHomePassNames', {});
 }
 
 /**

@@ -3,12 +3,12 @@ import { BaseModel } from '../../pages/base';
 import { usePage, type PageSession } from '../../pages/use-page';
 import { platform } from '../../platform';
 import type { Address } from '../../platform/geocoder';
-import { shownText } from '../../shared/shown-text';
+import { shownText } from '../../domain/shown-text';
 import { config } from '../../shared/config';
 import { positionLine } from '../../shared/fix-check';
 import { LastPosition } from '../../shared/last-position';
 import { navigate } from '../../pages/navigation';
-import { ok, type Result } from '../../shared/result';
+import { ok, type Result } from '../../domain/result';
 import { changeAsLoaded, hasUnsavedEntries, markLoaded, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 import { districtName, missingLines } from './address-lookup';
 import { FormPhoto } from './form-photo';
@@ -24,6 +24,7 @@ import {
   type NearestSplitter,
   type ProjectChoice,
 } from './homepass-model';
+import type { LatLon } from '../../domain/position';
 
 export const PAGE = 'views/homepass/homepass';
 
@@ -180,7 +181,7 @@ async function load(session: Session): Promise<Result<void>> {
 }
 
 /** The splitter and the address at the position; either may be missing. */
-async function lookUp(at: { lat: number; lon: number }): Promise<{ splitter: NearestSplitter | null; address: Address | null }> {
+async function lookUp(at: LatLon): Promise<{ splitter: NearestSplitter | null; address: Address | null }> {
   const [splitter, address] = await Promise.all([getNearestSplitter(at), platform().geocoder.reverse(at.lat, at.lon)]);
   return { splitter: splitter.ok ? splitter.value : null, address: address.ok ? address.address : null };
 }

@@ -2,11 +2,11 @@ import type { PageName } from '../../pages/registry';
 import type { PointRecord } from '../../pages/records';
 import { platform } from '../../platform';
 import type { SqlValue } from '../../platform/database';
-import { pendingForEvidence, restoreSelection } from '../../shared/findings/checklist';
+import { pendingForEvidence, restoreSelection } from '../../domain/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { navigate } from '../../pages/navigation';
 import { backToDetail } from '../../pages/registry';
-import { ok, type Result } from '../../shared/result';
+import { ok, type Result } from '../../domain/result';
 import { changeAsLoaded } from '../../shared/unsaved-entries';
 import type { Inspection, InspectionViewModel } from './use-inspection';
 

@@ -1,9 +1,9 @@
 import { pick, tapLetter, type PickerPart } from '../../shared/coordinate-entry';
-import type { Axis } from '../../shared/coordinates';
+import type { Axis } from '../../domain/coordinates';
 import type { CoordinateViewModel } from '../../pages/coordinate-view-model';
 import { useFixCheck, type CheckVisit } from '../../shared/fix-check';
 import type { LastPosition } from '../../shared/last-position';
-import type { TypeRule } from '../../shared/parent-types';
+import type { TypeRule } from '../../domain/parent-types';
 
 /** The parent's text fields that the type decides the rows of. */
 export type ParentTextField = 'tm_core_cable' | 'tm_parent_status' | 'tm_tinggi_tiang_ukuran_hh';

@@ -1,8 +1,8 @@
 import type { PageName } from '../../pages/registry';
 import { usePage, type PageContext, type PageSession, type PageViewModel } from '../../pages/use-page';
 import { platform } from '../../platform';
-import { tapDone, tapFinding, type Checklist } from '../../shared/findings/checklist';
-import type { Result } from '../../shared/result';
+import { tapDone, tapFinding, type Checklist } from '../../domain/checklist';
+import type { Result } from '../../domain/result';
 import { hasUnsavedEntries, mayDiscard, type LoadedEntries } from '../../shared/unsaved-entries';
 
 /** What the view model of every inspection page holds: its overlay flag, the findings checklist and its entries as loaded. */

@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_NAME, DATABASE_OPEN_ELSEWHERE, DATABASE_OPEN_FAILED, openLocalDatabase } from '../../db/open-local-database';
+import { DATABASE_NAME, DATABASE_OPEN_ELSEWHERE, DATABASE_OPEN_FAILED, openLocalDatabase } from '../../shared/local-database';
 import { DATABASE_IN_USE } from '../../platform/database';
 import { installPlatform } from '../../platform';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
-import { schemaStorage } from '../../../test/schema-database';
+import { schemaStorage, openedDatabase } from '../../../test/schema-database';
 import { config } from '../../shared/config';
 import { markLoggedOut } from '../../sidedrawer/sidedrawer-model';
 import { USER_DATA_TABLES } from '../../db/tables';
-import { readRememberedLogin, unsentWork, updateRememberedLogin } from './login-model';
+import { takeRememberedLogin, unsentWork, updateRememberedLogin } from './login-model';
 
 type State = 'none' | 'known' | 'remembered, signed in' | 'remembered, signed out';
 
@@ -57,7 +57,7 @@ afterEach(async () => {
 async function setState(state: State, email: string, password = 'old-secret'): Promise<void> {
   const row = rowFor(state, email);
   if (!row) return;
-  await config.db!.execute('INSERT INTO user (email, password, save, islogin) VALUES (?, ?, ?, ?)', [
+  await openedDatabase().execute('INSERT INTO user (email, password, save, islogin) VALUES (?, ?, ?, ?)', [
     row.email,
     row.password,
     row.save,
@@ -85,9 +85,9 @@ async function stateOf(): Promise<{ state: State | 'odd'; email: string | null; 
 }
 
 async function seedProjectRow(): Promise<void> {
-  await config.db!.execute("INSERT INTO ref_project (rp_id, rp_project_name, rp_sync) VALUES (1, 'Bandung', 1)");
-  await config.db!.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (1, 'P1', 1)");
-  await config.db!.execute("INSERT INTO home_pass (hp_rp_id, hp_id_offline, hp_sync) VALUES (1, 1, 0)");
+  await openedDatabase().execute("INSERT INTO ref_project (rp_id, rp_project_name, rp_sync) VALUES (1, 'Bandung', 1)");
+  await openedDatabase().execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (1, 'P1', 1)");
+  await openedDatabase().execute("INSERT INTO home_pass (hp_rp_id, hp_id_offline, hp_sync) VALUES (1, 1, 0)");
 }
 
 async function projectRows(): Promise<number> {
@@ -144,25 +144,25 @@ describe('remembered login', () => {
     await markLoggedOut();
     expect((await stateOf()).state).toBe('remembered, signed out');
 
-    await config.db!.execute('DELETE FROM user');
+    await openedDatabase().execute('DELETE FROM user');
     await fake.credentials.remove(A);
     await setState('known', A);
     await markLoggedOut();
     const rows = await config.db!.query<UserRow>('SELECT * FROM user');
     expect(rows[0]).toMatchObject({ email: A, save: '', islogin: 'no' });
-    const remembered = await readRememberedLogin();
+    const remembered = await takeRememberedLogin();
     expect(remembered).toEqual({ ok: true, value: { email: A, password: '', save: '', islogin: 'no' } });
   });
 
   it('moves a password found in the user table into the credential store', async () => {
-    await config.db!.execute("INSERT INTO user (email, password, save, islogin) VALUES (?, 'legacy-secret', 'yes', 'yes')", [A]);
-    expect(await readRememberedLogin()).toEqual({ ok: true, value: { email: A, password: 'legacy-secret', save: 'yes', islogin: 'yes' } });
+    await openedDatabase().execute("INSERT INTO user (email, password, save, islogin) VALUES (?, 'legacy-secret', 'yes', 'yes')", [A]);
+    expect(await takeRememberedLogin()).toEqual({ ok: true, value: { email: A, password: 'legacy-secret', save: 'yes', islogin: 'yes' } });
     expect((await config.db!.query<UserRow>('SELECT password FROM user'))[0].password).toBe('');
     expect(await fake.credentials.get(A)).toBe('legacy-secret');
   });
 
   it('reads nothing when no one has signed in yet', async () => {
-    expect(await readRememberedLogin()).toEqual({ ok: true, value: null });
+    expect(await takeRememberedLogin()).toEqual({ ok: true, value: null });
   });
 });
 
@@ -170,7 +170,7 @@ describe('opening the local database', () => {
   it('copies the prebuilt file on the first start only, and rows survive a restart', async () => {
     const storage = schemaStorage(folder);
     installPlatform(fakePlatform(storage));
-    await config.db!.execute("INSERT INTO user (email, save, islogin) VALUES ('kept@example.com', '', '')");
+    await openedDatabase().execute("INSERT INTO user (email, save, islogin) VALUES ('kept@example.com', '', '')");
     // A restart: the file is there, so it is opened as it is.
     expect((await openLocalDatabase()).ok).toBe(true);
     expect(storage.copies).toBe(0);
@@ -215,7 +215,7 @@ describe('opening the local database', () => {
 
 describe('unsent work of the previous user', () => {
   it("counts unsent rows per project with the project name, and neither what was sent nor the project's own mark", async () => {
-    const db = config.db!;
+    const db = openedDatabase();
     await db.execute("INSERT INTO ref_project (rp_id, rp_project_name, rp_sync) VALUES (1, 'Bandung', 0), (2, 'Cimahi', NULL)");
     await db.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (1, 'P1', 0), (1, 'P2', 1), (2, 'P3', 1)");
     await db.execute("INSERT INTO trx_comment (tc_rp_id, tc_parent_id, tc_child_id, tc_sync) VALUES (2, 'P3', 0, 0)");

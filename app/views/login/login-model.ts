@@ -1,13 +1,13 @@
-import { readLocal } from '../../db/open-local-database';
-import { USER_DATA_TABLES } from '../../db/tables';
+import { readLocal } from '../../shared/local-database';
+import { runCommand } from '../../shared/run-command';
 import { unsentRowsPerProject } from '../../db/unsent-rows';
 import { platform } from '../../platform';
-import type { Database, SqlStatement } from '../../platform/database';
-import { isRecord } from '../../platform/errors';
+import type { ReadScope } from '../../platform/database';
+import { errorMessage, isRecord } from '../../platform/errors';
 import { failureMessage } from '../../platform/http';
 import { api, readAnswer, SERVER_FAILED, UNAUTHORIZED, type AnswerFailure } from '../../shared/api';
 import type { LoginRecord } from '../../shared/config';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 
 /** The remembered-login row, with the password taken from the credential store. */
 export interface RememberedLogin {
@@ -55,14 +55,15 @@ function retryAfterOf(body: unknown): number | null {
 const TOO_MANY_REQUESTS = 429;
 
 /**
- * Reads the remembered login. A password that an older installation left in
- * the `user` table is moved into the credential store and cleared there.
+ * Takes the remembered login: reads it and, when an older installation
+ * left a password in the `user` table, moves that password into the
+ * credential store and clears it there (a command of the worker's).
  */
-export function readRememberedLogin(): Promise<Result<RememberedLogin | null>> {
+export function takeRememberedLogin(): Promise<Result<RememberedLogin | null>> {
   return readLocal(readRemembered, { failure: 'The remembered login could not be read' });
 }
 
-async function readRemembered(db: Database): Promise<RememberedLogin | null> {
+async function readRemembered(db: ReadScope): Promise<RememberedLogin | null> {
   const rows = await db.query<{ email: string | null; password: string | null; save: string | null; islogin: string | null }>(
     'SELECT email, password, save, islogin FROM user LIMIT 1',
   );
@@ -72,7 +73,8 @@ async function readRemembered(db: Database): Promise<RememberedLogin | null> {
   const { credentials } = platform();
   if (row.password) {
     if (email) await credentials.set(email, row.password);
-    await db.execute("UPDATE user SET password = ''");
+    const cleared = await runCommand('clearStoredPassword', {});
+    if (!cleared.ok) throw new Error(cleared.detail ?? cleared.message);
   }
   const password = email ? ((await credentials.get(email)) ?? '') : '';
   return { email, password, save: row.save ?? '', islogin: row.islogin ?? '' };
@@ -127,7 +129,7 @@ export async function unsentWorkOfPreviousUser(suEmail: string): Promise<Result<
   return unsentWork();
 }
 
-async function countUnsent(db: Database): Promise<UnsentWork[]> {
+async function countUnsent(db: ReadScope): Promise<UnsentWork[]> {
   const counts = await unsentRowsPerProject(db);
   if (counts.length === 0) return [];
   const names = await db.query<{ rp_id: number | string; rp_project_name: string | null }>(
@@ -144,30 +146,20 @@ async function countUnsent(db: Database): Promise<UnsentWork[]> {
 /**
  * Writes the remembered login after a successful sign-in. A change of user
  * first empties the previous user's project tables, together with the row
- * write in one transaction, so a failure leaves both as they were.
+ * write in one command, so a failure leaves both as they were; the
+ * credential store follows once the row is written.
  */
-export function updateRememberedLogin(record: { su_email: string }, password: string, ticked: boolean): Promise<Result<void>> {
-  return readLocal((db) => writeRemembered(db, record, password, ticked), { failure: 'The sign-in could not be noted on the phone' });
-}
-
-async function writeRemembered(db: Database, record: { su_email: string }, password: string, ticked: boolean): Promise<void> {
-  const rows = await db.query<{ email: string | null; save: string | null }>('SELECT email, save FROM user LIMIT 1');
-  const existing = rows[0];
-  const changeOfUser = existing !== undefined && existing.email !== record.su_email;
-  const remember = ticked || (!changeOfUser && existing !== undefined && (existing.save ?? '') !== '');
-  const save = remember ? 'yes' : '';
-
-  const steps: SqlStatement[] = [];
-  if (changeOfUser) for (const table of USER_DATA_TABLES) steps.push({ sql: `DELETE FROM ${table}` });
-  steps.push(
-    existing
-      ? { sql: "UPDATE user SET email = ?, password = '', save = ?, islogin = ?", params: [record.su_email, save, save] }
-      : { sql: "INSERT INTO user (email, password, save, islogin) VALUES (?, '', ?, ?)", params: [record.su_email, save, save] },
-  );
-  await db.transaction(steps);
-
-  const { credentials } = platform();
-  if (changeOfUser && existing?.email) await credentials.remove(existing.email);
-  if (remember) await credentials.set(record.su_email, password);
-  else await credentials.remove(record.su_email);
+export async function updateRememberedLogin(record: { su_email: string }, password: string, ticked: boolean): Promise<Result<void>> {
+  const written = await runCommand('rememberLogin', { email: record.su_email, ticked });
+  if (!written.ok) return failed('The sign-in could not be noted on the phone', { detail: written.detail ?? written.message });
+  const { remember, previousEmail } = written.value;
+  try {
+    const { credentials } = platform();
+    if (previousEmail) await credentials.remove(previousEmail);
+    if (remember) await credentials.set(record.su_email, password);
+    else await credentials.remove(record.su_email);
+    return ok();
+  } catch (error) {
+    return failed('The sign-in could not be noted on the phone', { detail: errorMessage(error) });
+  }
 }

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_OPEN_ELSEWHERE } from '../../db/open-local-database';
+import { DATABASE_OPEN_ELSEWHERE } from '../../shared/local-database';
 import { installPlatform } from '../../platform';
 import { DATABASE_IN_USE } from '../../platform/database';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';
 import type { HttpRequest, JsonResult } from '../../platform/http';
-import { schemaStorage } from '../../../test/schema-database';
+import { schemaStorage, openedDatabase } from '../../../test/schema-database';
 import { SERVER_FAILED } from '../../shared/api';
 import { config } from '../../shared/config';
 import { installNavigator } from '../../pages/navigation';
@@ -91,7 +91,7 @@ describe('login page', () => {
     expect(config.user).toEqual(A);
     expect(opened).toHaveLength(2);
 
-    await config.db!.execute("UPDATE user SET islogin = 'no'");
+    await openedDatabase().execute("UPDATE user SET islogin = 'no'");
     const afterLogout = useLogin();
     await show(afterLogout);
     expect(afterLogout.vm).toMatchObject({ email: A.su_email, password: 'pw', issave: 'yes', loading: false });
@@ -150,11 +150,11 @@ describe('login page', () => {
 describe('change of user with unsent work', () => {
   async function leaveUnsentWork(): Promise<void> {
     await signInAs(A.su_email, 'pw', true);
-    await config.db!.execute("INSERT INTO ref_project (rp_id, rp_project_name) VALUES (5, 'Bandung Barat')");
-    await config.db!.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P1', 0), (5, 'P2', 1)");
-    await config.db!.execute("INSERT INTO trx_comment (tc_rp_id, tc_parent_id, tc_child_id, tc_sync) VALUES (5, 'P1', 0, 0)");
+    await openedDatabase().execute("INSERT INTO ref_project (rp_id, rp_project_name) VALUES (5, 'Bandung Barat')");
+    await openedDatabase().execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P1', 0), (5, 'P2', 1)");
+    await openedDatabase().execute("INSERT INTO trx_comment (tc_rp_id, tc_parent_id, tc_child_id, tc_sync) VALUES (5, 'P1', 0, 0)");
     // The first inspector logs out; the next one signs in on the same phone.
-    await config.db!.execute("UPDATE user SET islogin = 'no'");
+    await openedDatabase().execute("UPDATE user SET islogin = 'no'");
     opened.length = 0;
   }
 
@@ -212,8 +212,8 @@ describe('change of user with unsent work', () => {
 
   it('asks nothing when everything was sent', async () => {
     await signInAs(A.su_email, 'pw', true);
-    await config.db!.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P1', 1)");
-    await config.db!.execute("UPDATE user SET islogin = 'no'");
+    await openedDatabase().execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P1', 1)");
+    await openedDatabase().execute("UPDATE user SET islogin = 'no'");
     await signInAs(B.su_email, 'pw', true);
     expect(fake.dialogs.confirms).toEqual([]);
     expect(await config.db!.query('SELECT COUNT(*) AS n FROM trx_main')).toEqual([{ n: 0 }]);
@@ -225,7 +225,7 @@ describe('signing in while the server cannot be reached', () => {
   async function signedInBefore(remember: boolean): Promise<void> {
     await signInAs(A.su_email, 'pw', remember);
     expect(opened).toEqual(['/views/home/home']);
-    if (remember) await config.db!.execute("UPDATE user SET islogin = 'yes'");
+    if (remember) await openedDatabase().execute("UPDATE user SET islogin = 'yes'");
     await config.db!.close();
     config.db = null;
     config.user = {};
@@ -321,7 +321,7 @@ describe('signing in while the server cannot be reached', () => {
   it('after a change of user only the new user signs in on the phone, and without deleting anything', async () => {
     await signInAs(A.su_email, 'pw', false);
     await signInAs(B.su_email, 'pw', false);
-    await config.db!.execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P1', 0)");
+    await openedDatabase().execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P1', 0)");
     opened.length = 0;
     fake.connection = 'none';
     await signInAs(A.su_email, 'pw', false);

@@ -1,13 +1,13 @@
 import { BaseModel } from '../../pages/base';
 import { usePage } from '../../pages/use-page';
-import { openLocalDatabase } from '../../db/open-local-database';
+import { openLocalDatabase } from '../../shared/local-database';
 import { platform } from '../../platform';
 import { config } from '../../shared/config';
 import { navigate } from '../../pages/navigation';
 import { signInState } from '../../shared/sign-in-state';
 import {
   NO_CONNECTION,
-  readRememberedLogin,
+  takeRememberedLogin,
   signIn,
   unsentWorkOfPreviousUser,
   updateRememberedLogin,
@@ -16,7 +16,7 @@ import {
 } from './login-model';
 import { keepForOffline, offlineSignInKept, signInOnPhone, SIGNED_IN_ON_PHONE } from './offline-sign-in';
 import { errorMessage } from '../../platform/errors';
-import type { Result } from '../../shared/result';
+import type { Result } from '../../domain/result';
 
 export const PERMISSIONS = ['ACCESS_FINE_LOCATION', 'CAMERA', 'WRITE_EXTERNAL_STORAGE', 'ACCESS_COARSE_LOCATION'] as const;
 export const PERMISSION_RATIONALE = "I need these permissions because I'm cool";
@@ -177,7 +177,7 @@ export function useLogin() {
       await dialogs.alert(opened.message, opened.reason === 'insecure' ? 'Secure connection needed' : 'Local database');
       return;
     }
-    const read = await readRememberedLogin();
+    const read = await takeRememberedLogin();
     const remembered = read.ok ? read.value : null;
     vm.lastUserKept = await offlineSignInKept();
     if (remembered) {

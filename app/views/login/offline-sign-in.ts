@@ -1,9 +1,9 @@
-import { localDatabase } from '../../db/open-local-database';
+import { localDatabase } from '../../shared/local-database';
 import { platform } from '../../platform';
 import { errorMessage, isRecord } from '../../platform/errors';
 import type { LoginRecord } from '../../shared/config';
-import { asVerifier, makeVerifier, verifyPassword, type PasswordVerifier } from '../../shared/password-verifier';
-import { failed, ok, type Result } from '../../shared/result';
+import { asVerifier, makeVerifier, verifyPassword, type PasswordVerifier } from '../../domain/password-verifier';
+import { failed, ok, type Result } from '../../domain/result';
 import { NO_CONNECTION, type SignedIn } from './login-model';
 
 /**

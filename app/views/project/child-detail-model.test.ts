@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row, SqlValue } from '../../platform/database';
-import { labelTaken } from '../../shared/child-label-model';
+import { labelTaken } from '../../worker/child-label-check';
 import type { FindingEntry } from '../../shared/findings/findings-model';
 import { ACCEPTED, answerWith, insertRows, lastPayload, setUpSync, snapshot, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { save as addChild } from '../add/child-add-model';

@@ -1,14 +1,14 @@
-import type { ChildOnPhone, SplitterOnPhone } from '../../db/child-commands';
-import { SAVE_CHILD } from '../../db/commands';
-import { count, readLocal } from '../../db/open-local-database';
-import { currentStamp, runCommand, saveInspection, type Saved } from '../../db/save-inspection';
+import type { ChildOnPhone, SplitterOnPhone } from '../../db/command-contract';
+import { count, readLocal } from '../../shared/local-database';
+import { currentStamp, runCommand, type Saved } from '../../shared/run-command';
 import type { SqlValue } from '../../platform/database';
-import { historyChange, judge, recorded, type Checklist } from '../../shared/findings/checklist';
-import { failed, ok, type Result } from '../../shared/result';
-import { hasReadings, readingChanges, type Reading } from './splitter-readings-model';
+import { judge, recorded, type Checklist } from '../../domain/checklist';
+import { failed, ok, type Result } from '../../domain/result';
+import { hasReadings, readingEntries, type Reading } from './splitter-readings-model';
+import type { LatLon } from '../../domain/position';
 
 export { getFindings } from '../../shared/findings/findings-model';
-export type { ChildOnPhone } from '../../db/child-commands';
+export type { ChildOnPhone } from '../../db/command-contract';
 
 export const CHILD_GONE = 'This child is no longer on the phone (the project may have been downloaded again).';
 
@@ -54,7 +54,7 @@ export interface ChildSave {
   readonly checklist: Readonly<Checklist>;
   /** The readings as edited; written only for a splitter. */
   readonly readings: readonly Reading[];
-  readonly position: { readonly lat: number; readonly lon: number } | null;
+  readonly position: LatLon | null;
 }
 
 /**
@@ -67,12 +67,12 @@ export interface ChildSave {
 export function save(input: ChildSave): Promise<Result<Saved>> {
   const { child, entries } = input;
   const judgement = judge(input.checklist);
-  return runCommand(SAVE_CHILD, {
+  return runCommand('saveChild', {
     child: { key: child.key, rpId: child.rpId, parentId: child.parentId, childId: child.childId, label: child.label },
     label: entries.label,
     values: { tc_capacity: entries.capacity, tc_status: judgement.status },
     judgement: recorded(judgement),
-    readings: hasReadings(entries.type) ? readingChanges(input.readings, entries.label) : [],
+    readings: hasReadings(entries.type) ? readingEntries(input.readings) : [],
     position: input.position,
     stamp: currentStamp(),
   });
@@ -84,12 +84,6 @@ export function save(input: ChildSave): Promise<Result<Saved>> {
  * Its findings, photos, remarks and readings stay.
  */
 export function remove(child: ChildOnPhone, reason: string): Promise<Result<Saved>> {
-  return saveInspection({
-    rpId: child.rpId,
-    marksProject: true,
-    changes: [
-      { kind: 'remove', table: 'trx_child', key: child.key, values: { tc_status: 'Deleted', tc_note_deleted: reason } },
-      historyChange({ parentId: child.parentId, childId: child.childId }, `Remove, ${reason}`),
-    ],
-  });
+  const { key, rpId, parentId, childId, label } = child;
+  return runCommand('removeChild', { child: { key, rpId, parentId, childId, label }, reason, stamp: currentStamp() });
 }

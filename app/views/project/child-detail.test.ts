@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Row } from '../../platform/database';
-import { labelTaken } from '../../shared/child-label-model';
+import { labelTaken } from '../../worker/child-label-check';
 import { config } from '../../shared/config';
 import { insertRows } from '../../../test/sync-fixture';
 import { schemaDatabase } from '../../../test/schema-database';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
-import type { Result } from '../../shared/result';
+import type { Result } from '../../domain/result';
 import { getChild, getParentOf } from './child-list-model';
 import { projectDatabase } from '../../../test/list-fixture';
 

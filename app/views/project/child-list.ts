@@ -4,7 +4,7 @@ import { usePage, type PageContext, type PageSession } from '../../pages/use-pag
 import { platform } from '../../platform';
 import type { Row } from '../../platform/database';
 import { canGoBack, navigate } from '../../pages/navigation';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 import { getChild, getParentOf, type ChildRow } from './child-list-model';
 import { askForLocationOnce } from './location-prompt';
 

@@ -1,6 +1,6 @@
 import type { TransferOptions } from '../../platform/http';
 import { api } from '../../shared/api';
-import type { Result } from '../../shared/result';
+import type { Result } from '../../domain/result';
 import { downloadServerFile, fetchServerList, isRecordWith } from '../../shared/server-files';
 
 export interface ProjectFile {

@@ -1,13 +1,13 @@
-import type { Database, SqlValue } from '../../platform/database';
+import type { PageDatabase, SqlValue } from '../../platform/database';
 import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { StoredMap } from '../../platform/tile-store';
-import { readLocal } from '../../db/open-local-database';
+import { readLocal } from '../../shared/local-database';
 import { mapTileLimit } from '../../shared/config';
 import { estimatedBytes, mapPlan, sampleTiles, sizeText, type MapPlan } from '../../shared/map/map-plan';
 import { downloadTiles, type DownloadFailure, type DownloadProgress } from '../../shared/map/tile-download';
 import { tilesOf, tileUrl, type Bounds } from '../../shared/map/tile-range';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 
 // A coordinate counts when it is a number within the projection; exactly 0
 // is what a point without a position is stored as ('null' and '' cast to
@@ -27,7 +27,7 @@ export interface ProjectArea {
 }
 
 /** The project's name and the box around its parents' positions. */
-export function projectArea(rpId: number | string, db?: Database | null): Promise<Result<ProjectArea>> {
+export function projectArea(rpId: number | string, db?: PageDatabase | null): Promise<Result<ProjectArea>> {
   return readLocal(async (open) => {
     const [box] = await open.query<{ south: SqlValue; north: SqlValue; west: SqlValue; east: SqlValue; points: SqlValue }>(AREA, [rpId]);
     const [project] = await open.query<{ name: SqlValue }>(PROJECT_NAME, [rpId]);
@@ -59,7 +59,7 @@ export interface MapOffer {
 export async function offerProjectMap(
   rpId: number | string,
   signal: AbortSignal,
-  { limit = mapTileLimit, db }: { readonly limit?: number; readonly db?: Database | null } = {},
+  { limit = mapTileLimit, db }: { readonly limit?: number; readonly db?: PageDatabase | null } = {},
 ): Promise<Result<MapOffer>> {
   const project = await projectArea(rpId, db);
   if (!project.ok) return project;

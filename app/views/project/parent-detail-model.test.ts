@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NOT_SAVED } from '../../db/save-inspection';
+import { NOT_SAVED } from '../../shared/run-command';
 import type { Row, SqlValue } from '../../platform/database';
-import type { Checklist } from '../../shared/findings/checklist';
+import type { Checklist } from '../../domain/checklist';
 import type { FindingEntry } from '../../shared/findings/findings-model';
-import { ID_EMPTY, idTaken } from '../../shared/parent-id-model';
+import { ID_EMPTY, idTaken } from '../../worker/parent-id-check';
 import { insertRows, snapshot, setUpSync, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';
 import { findParentKey, getFindings, photoCount, remarkCount, remove, save, type ParentOnPhone, type ParentSave } from './parent-detail-model';
-import type { ParentEntries } from '../../shared/parent-types';
+import type { ParentEntries } from '../../domain/parent-types';
 
 let fx: SyncFixture;
 const SAVE_TIME = '2019-3-9 8:5:3';

@@ -1,16 +1,16 @@
-import { REMOVE_PARENT, SAVE_PARENT } from '../../db/commands';
-import { count, readLocal } from '../../db/open-local-database';
-import type { ParentOnPhone } from '../../db/parent-commands';
-import type { ValuesOf } from '../../db/inspection-changes';
-import { currentStamp, runCommand, type Saved } from '../../db/save-inspection';
+import { count, readLocal } from '../../shared/local-database';
+import type { ParentOnPhone } from '../../db/command-contract';
+import type { ValuesOf } from '../../db/command-contract';
+import { currentStamp, runCommand, type Saved } from '../../shared/run-command';
 import type { SqlValue } from '../../platform/database';
-import type { Formed } from '../../shared/coordinates';
-import type { ParentEntries } from '../../shared/parent-types';
-import { judge, recorded, type Checklist } from '../../shared/findings/checklist';
-import { failed, ok, type Result } from '../../shared/result';
+import type { Formed } from '../../domain/coordinates';
+import type { ParentEntries } from '../../domain/parent-types';
+import { judge, recorded, type Checklist } from '../../domain/checklist';
+import { failed, ok, type Result } from '../../domain/result';
+import type { LatLon } from '../../domain/position';
 
 export { getFindings } from '../../shared/findings/findings-model';
-export type { ParentOnPhone } from '../../db/parent-commands';
+export type { ParentOnPhone } from '../../db/command-contract';
 
 export const PARENT_GONE = 'This parent is no longer on the phone (the project may have been downloaded again).';
 
@@ -38,7 +38,7 @@ export interface ParentSave {
   /** Written only when both are formed; else the stored ones stay. */
   readonly latitude: Formed | null;
   readonly longitude: Formed | null;
-  readonly position: { readonly lat: number; readonly lon: number } | null;
+  readonly position: LatLon | null;
 }
 
 /**
@@ -55,7 +55,7 @@ export async function save(input: ParentSave): Promise<Result<Saved>> {
   // Written only when both are formed; else the stored ones stay.
   const coordinates: ValuesOf<'trx_main'> =
     input.latitude && input.longitude ? { tm_latitude: input.latitude.text, tm_longitude: input.longitude.text } : {};
-  return runCommand(SAVE_PARENT, {
+  return runCommand('saveParent', {
     parent: { key: parent.key, rpId: parent.rpId, parentId: parent.parentId },
     id: entries.id,
     values: {
@@ -81,5 +81,5 @@ export async function save(input: ParentSave): Promise<Result<Saved>> {
  * marked changed. Findings, photos, remarks and history stay.
  */
 export function remove(parent: ParentOnPhone, reason: string): Promise<Result<Saved>> {
-  return runCommand(REMOVE_PARENT, { parent: { key: parent.key, rpId: parent.rpId, parentId: parent.parentId }, reason, stamp: currentStamp() });
+  return runCommand('removeParent', { parent: { key: parent.key, rpId: parent.rpId, parentId: parent.parentId }, reason, stamp: currentStamp() });
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Row } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { config } from '../../shared/config';
-import { idTaken } from '../../shared/parent-id-model';
+import { idTaken } from '../../worker/parent-id-check';
 import { insertRows } from '../../../test/sync-fixture';
 import { projectDatabase } from '../../../test/list-fixture';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
-import type { Result } from '../../shared/result';
+import type { Result } from '../../domain/result';
 import { projectDatabase, type ChildFields, type ParentFields } from '../../../test/list-fixture';
 import { getParent, getParentMap, getParentRow, getStatusList, MAP_LIMIT } from './parent-list-model';
 

@@ -1,8 +1,8 @@
-import type { Database, Row, SqlValue } from '../../platform/database';
+import type { PageDatabase, Row, SqlValue } from '../../platform/database';
 import { config } from '../../shared/config';
-import type { Result } from '../../shared/result';
-import { childDot, parentAvatar, type ChildDot, type ParentAvatar } from '../../shared/point-badges';
-import { readLocal } from '../../db/open-local-database';
+import type { Result } from '../../domain/result';
+import { childDot, parentAvatar, type ChildDot, type ParentAvatar } from '../../domain/point-badges';
+import { readLocal } from '../../shared/local-database';
 
 /** A parent's child counts (null for a parent without children) and its two badges. */
 interface Badged {
@@ -169,7 +169,7 @@ export interface ListPage {
 /** The parents of a project for the Data tab, by id, searched by id and filtered by status; all of them unless a page is asked. */
 export function getParent(
   query: ParentQuery,
-  db?: Database | null,
+  db?: PageDatabase | null,
   role: unknown = config.user.su_sr_id,
   page: ListPage = {},
 ): Promise<Result<ParentCardRow[]>> {
@@ -199,7 +199,7 @@ export async function readRestOfList(
   query: ParentQuery,
   shown: readonly ParentCardRow[],
   add: (rows: ParentCardRow[]) => boolean,
-  db?: Database | null,
+  db?: PageDatabase | null,
   role: unknown = config.user.su_sr_id,
 ): Promise<Result<void>> {
   let after = shown.at(-1)?.tm_parent_id ?? null;
@@ -215,7 +215,7 @@ export async function readRestOfList(
 export function getParentRow(
   rpId: number | string,
   parentId: string,
-  db?: Database | null,
+  db?: PageDatabase | null,
   role: unknown = config.user.su_sr_id,
 ): Promise<Result<ParentRow | null>> {
   return readLocal(async (open) => {
@@ -228,7 +228,7 @@ export function getParentRow(
 export function getParentMap(
   rpId: number | string,
   centre: Centre,
-  db?: Database | null,
+  db?: PageDatabase | null,
   role: unknown = config.user.su_sr_id,
 ): Promise<Result<ParentMapRow[]>> {
   return readLocal(async (open) => {
@@ -239,7 +239,7 @@ export function getParentMap(
 }
 
 /** Every status that any project's parents have, each unselected: the filter's chips. */
-export function getStatusList(db?: Database | null): Promise<Result<StatusEntry[]>> {
+export function getStatusList(db?: PageDatabase | null): Promise<Result<StatusEntry[]>> {
   return readLocal(async (open) => {
     const rows = await open.query<{ label: SqlValue }>(STATUSES);
     return rows.map((row): StatusEntry => ({ label: String(row.label), selected: 0 }));

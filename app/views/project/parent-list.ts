@@ -5,12 +5,12 @@ import { usePage, type PageContext, type PageSession } from '../../pages/use-pag
 import { platform } from '../../platform';
 import { DEMO_CENTRE, FIX_ZOOM, INITIAL_ZOOM, type MapCamera } from '../../platform/first-fix';
 import { FIELD_FIX, FIELD_WATCH, type Fix, type PositionWatch } from '../../platform/position';
-import { distanceDirection, type DistanceDirection } from '../../shared/distance-direction';
+import { distanceDirection, type DistanceDirection } from '../../domain/distance-direction';
 import { centreOnPhone } from '../../shared/map/centre-on-phone';
 import { fieldMapLoader } from '../../shared/map/field-map-loader';
 import { placeOf, type MapMarker } from '../../shared/map/map-marker';
 import { canGoBack, navigate } from '../../pages/navigation';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 import { askForLocationOnce } from './location-prompt';
 import {
   FIRST_SCREEN,
@@ -26,6 +26,7 @@ import {
 } from './parent-list-model';
 import { parentMarker } from './parent-markers';
 import { NEAREST_NEEDS_POSITION, nearestFirst, type ParentOrder } from './parent-order';
+import type { LatLon } from '../../domain/position';
 
 export const PAGE = 'views/project/parent-list';
 
@@ -364,7 +365,7 @@ export function useParentList() {
   }
 
   /** Adds the markers of the parents nearest a point that are not on the map yet. */
-  async function markNear(visit: Session, centre: { lat: number; lon: number }): Promise<void> {
+  async function markNear(visit: Session, centre: LatLon): Promise<void> {
     const rpId = visit.vm.rpId;
     if (rpId === undefined) return;
     const rows = await getParentMap(rpId, centre);

@@ -1,7 +1,7 @@
 import { placeOf, type MapMarker, type MarkerIcon } from '../../shared/map/map-marker';
 import type { SqlValue } from '../../platform/database';
 import type { ParentMapRow } from './parent-list-model';
-import type { ParentAvatar } from '../../shared/point-badges';
+import type { ParentAvatar } from '../../domain/point-badges';
 
 /** A deleted parent shows the cancel picture; the others their kind's. */
 export function parentMarkerIcon(row: { readonly avatar: ParentAvatar; readonly tm_status?: SqlValue }): MarkerIcon {

@@ -1,7 +1,7 @@
-import { readLocal } from '../../db/open-local-database';
-import type { Database } from '../../platform/database';
-import { percentDone } from '../../shared/progress';
-import type { Result } from '../../shared/result';
+import { readLocal } from '../../shared/local-database';
+import type { PageDatabase } from '../../platform/database';
+import { percentDone } from '../../domain/progress';
+import type { Result } from '../../domain/result';
 
 export interface ProjectCard {
   rp_id: number | string;
@@ -49,7 +49,7 @@ type KindCount = {
 };
 
 /** One card per project on the phone, with done and total counts per kind of item. */
-export function getProjectCards(db?: Database | null): Promise<Result<ProjectCard[]>> {
+export function getProjectCards(db?: PageDatabase | null): Promise<Result<ProjectCard[]>> {
   return readLocal(
     async (open) => {
       const projects = await open.query<{ rp_id: number | string; name: string | null }>(PROJECTS);

@@ -3,7 +3,7 @@ import { BaseModel } from '../../pages/base';
 import type { WayBack } from '../../pages/registry';
 import { usePage, type PageSession } from '../../pages/use-page';
 import { canGoBack, navigate } from '../../pages/navigation';
-import type { Result } from '../../shared/result';
+import type { Result } from '../../domain/result';
 import { getProjectCards, type ProjectCard } from './project-list-model';
 
 export const PAGE = 'views/project/project-list';

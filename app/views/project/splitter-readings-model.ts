@@ -1,16 +1,15 @@
-import type { SplitterOnPhone } from '../../db/child-commands';
-import { ENSURE_PORT_ROWS } from '../../db/commands';
-import { readLocal } from '../../db/open-local-database';
-import { currentStamp, runCommand, type RowChange } from '../../db/save-inspection';
+import type { ReadingEntry, SplitterOnPhone } from '../../db/command-contract';
+import { readLocal } from '../../shared/local-database';
+import { currentStamp, runCommand } from '../../shared/run-command';
 import type { Row, SqlValue } from '../../platform/database';
-import { type Result } from '../../shared/result';
+import { type Result } from '../../domain/result';
 
 /**
  * The electric readings of a splitter: one row per output port, found by
  * the splitter's label, the port and the project.
  */
 
-export type { SplitterOnPhone } from '../../db/child-commands';
+export type { SplitterOnPhone } from '../../db/command-contract';
 
 /** One port's row as the page edits it; `localKey` singles the row out. */
 export type Reading = Row & {
@@ -50,7 +49,7 @@ export function portCount(capacity: string): number {
  * there, made earlier or downloaded, stay as they are.
  */
 export function ensurePortRows(splitter: SplitterOnPhone, ports: number): Promise<Result<void>> {
-  return runCommand(ENSURE_PORT_ROWS, {
+  return runCommand('ensurePortRows', {
     splitter: { rpId: splitter.rpId, parentId: splitter.parentId, childId: splitter.childId, label: splitter.label },
     ports,
     stamp: currentStamp(),
@@ -105,20 +104,13 @@ export function flippedSign(text: string): string {
   return `-${value.startsWith('+') ? value.slice(1) : value}`;
 }
 
-/** The edited readings as changes of a save, stored under the label the splitter has after it. */
-export function readingChanges(readings: readonly Reading[], label: string): RowChange[] {
-  return readings.map(
-    (reading): RowChange => ({
-      kind: 'update',
-      table: 'trx_elektrik_splitter',
-      key: reading.localKey,
-      values: {
-        tes_sp_label: label,
-        tes_ms_label: stored(reading.tes_ms_label),
-        tes_status: stored(reading.tes_status),
-        tes_port_olt: stored(reading.tes_port_olt),
-        tes_opm: stored(reading.tes_opm),
-      },
-    }),
-  );
+/** The edited readings as a save takes them, with what a save stores for an empty one. */
+export function readingEntries(readings: readonly Reading[]): ReadingEntry[] {
+  return readings.map((reading) => ({
+    key: reading.localKey,
+    msLabel: stored(reading.tes_ms_label),
+    status: stored(reading.tes_status),
+    portOlt: stored(reading.tes_port_olt),
+    opm: stored(reading.tes_opm),
+  }));
 }

@@ -1,11 +1,11 @@
-import { localDatabase, readLocal } from '../../db/open-local-database';
-import { columnKind, storedValue } from '../../db/stored-value';
+import { localDatabase, readLocal } from '../../shared/local-database';
+import { commandOn } from '../../db/worker-calls';
 import { COLUMNS } from '../../db/tables';
 import { platform } from '../../platform';
 import { assertIdentifier, type SqlValue } from '../../platform/database';
-import { errorMessage, isRecord } from '../../platform/errors';
+import { errorMessage } from '../../platform/errors';
 import { api, readList } from '../../shared/api';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 
 export type RpId = number | string;
 
@@ -15,24 +15,6 @@ type CatalogueColumn = (typeof COLUMNS.tmp_ref_project)[number];
 export type CatalogueRow = { [Column in CatalogueColumn]: SqlValue } & { rp_id: RpId };
 
 const CATALOGUE = COLUMNS.tmp_ref_project;
-const IS_EXIST = CATALOGUE.indexOf('is_exist');
-const LAST_UPDATE = CATALOGUE.indexOf('rp_last_update');
-const UPDATE_BY = CATALOGUE.indexOf('rp_update_by');
-
-type LocalProject = { rp_id: SqlValue; rp_last_update: SqlValue; rp_update_by: SqlValue };
-
-/** A catalogue entry as the row it becomes, or null when it names no project that could be downloaded. */
-function catalogueRow(entry: unknown, onPhone: ReadonlyMap<string, LocalProject>): SqlValue[] | null {
-  if (!isRecord(entry) || (typeof entry.rp_id !== 'number' && typeof entry.rp_id !== 'string')) return null;
-  const row = CATALOGUE.map((column) => storedValue(entry[column], columnKind('tmp_ref_project', column)) ?? null);
-  const mine = onPhone.get(String(entry.rp_id));
-  row[IS_EXIST] = mine ? 1 : 0;
-  if (mine) {
-    row[LAST_UPDATE] = mine.rp_last_update;
-    row[UPDATE_BY] = mine.rp_update_by;
-  }
-  return row;
-}
 
 /**
  * Fetches the projects the server offers and rebuilds tmp_ref_project from
@@ -46,19 +28,12 @@ export async function projectList(): Promise<Result<CatalogueRow[]>> {
   if (!db.ok) return db;
   const list = readList(await platform().http.requestJson(api.projectCatalogue()), 'project list');
   if (!list.ok) return list;
-  try {
-    const rows = await db.value.transaction(async (scope) => {
-      await scope.execute('DELETE FROM tmp_ref_project');
-      const local = await scope.query<LocalProject>('SELECT rp_id, rp_last_update, rp_update_by FROM ref_project');
-      const onPhone = new Map(local.map((row) => [String(row.rp_id), row]));
-      const values = list.value.map((entry) => catalogueRow(entry, onPhone)).filter((row) => row !== null);
-      if (values.length > 0) await scope.run([{ table: 'tmp_ref_project', columns: CATALOGUE, rows: values }]);
-      return scope.query<CatalogueRow>('SELECT * FROM tmp_ref_project ORDER BY rowid');
-    });
-    return ok(rows);
-  } catch (error) {
-    return failed('The project list could not be stored on the phone', { reason: 'not-stored', detail: errorMessage(error) });
-  }
+  const stored = await commandOn(db.value, 'replaceProjectCatalogue', { entries: list.value }).catch((error: unknown) => ({
+    ok: false as const,
+    message: errorMessage(error),
+  }));
+  if (!stored.ok) return failed('The project list could not be stored on the phone', { reason: 'not-stored', detail: stored.message });
+  return ok(stored.value as CatalogueRow[]);
 }
 
 const REF_PROJECT_COLUMNS: ReadonlySet<string> = new Set(COLUMNS.ref_project);

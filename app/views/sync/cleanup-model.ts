@@ -1,35 +1,26 @@
-import { localDatabase } from '../../db/open-local-database';
-import { CLEANUP_TABLES } from '../../db/tables';
-import { hasUnsentRows } from '../../db/unsent-rows';
-import { assertIdentifier } from '../../platform/database';
+import { localDatabase } from '../../shared/local-database';
+import { commandOn } from '../../db/worker-calls';
+import { COMMAND_FAILED } from '../../platform/command';
 import { errorMessage } from '../../platform/errors';
-import { failed, ok, type Result } from '../../shared/result';
+import { failed, ok, type Result } from '../../domain/result';
 import type { RpId } from './catalogue-model';
 
 export type CleanupFailure = 'unsent' | 'no-database' | 'not-stored';
 
 /**
  * Removes the project from the phone, unless it has unsent rows; its
- * home-pass records and cables stay. The check and the deletes run in one
- * transaction, so no save can slip in between.
+ * home-pass records and cables stay, as one command of the worker's, so
+ * no save can slip in between the check and the deletes.
  */
 export async function cleanupData(rpId: RpId): Promise<Result<void, CleanupFailure>> {
   const db = localDatabase();
   if (!db.ok) return db;
-  try {
-    const removed = await db.value.transaction(async (scope) => {
-      if (await hasUnsentRows(scope, rpId)) return false;
-      await scope.run(
-        CLEANUP_TABLES.map(({ table, projectColumn }) => ({
-          sql: `DELETE FROM ${assertIdentifier(table)} WHERE ${assertIdentifier(projectColumn)} = ?`,
-          params: [rpId],
-        })),
-      );
-      return true;
-    });
-    if (!removed) return failed('The project has work that is not uploaded yet; upload it first.', { reason: 'unsent' });
-    return ok();
-  } catch (error) {
-    return failed('The project could not be removed from the phone.', { reason: 'not-stored', detail: errorMessage(error) });
-  }
+  const removed = await commandOn(db.value, 'removeProject', { rpId }).catch((error: unknown) => ({
+    ok: false as const,
+    reason: COMMAND_FAILED,
+    message: errorMessage(error),
+  }));
+  if (removed.ok) return ok();
+  if (removed.reason === 'unsent') return failed(removed.message, { reason: 'unsent' });
+  return failed('The project could not be removed from the phone.', { reason: 'not-stored', detail: removed.message });
 }

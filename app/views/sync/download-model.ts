@@ -1,14 +1,14 @@
-import { PROJECT_DOWNLOAD } from '../../db/importers';
-import { localDatabase } from '../../db/open-local-database';
+import { localDatabase } from '../../shared/local-database';
+import { importOn } from '../../db/worker-calls';
 import { hasUnsentRows } from '../../db/unsent-rows';
 import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import { failureMessage, type TransferProgress } from '../../platform/http';
 import type { ImportOutcome, ImportProgress } from '../../platform/importer';
-import type { ProjectDownloadResult } from '../../db/project-import';
+import type { ProjectDownloadResult } from '../../db/command-contract';
 import { api, SIGN_IN_EXPIRED, UNAUTHORIZED } from '../../shared/api';
 import { signInExpired } from '../../shared/app-state';
-import { failed, ok, type Failure, type Result, type Success } from '../../shared/result';
+import { failed, ok, type Failure, type Result, type Success } from '../../domain/result';
 import { thumbnails } from '../../shared/thumbnail-queue';
 import type { RpId } from './catalogue-model';
 import { upload, type UploadDone, type UploadFailure } from './upload-model';
@@ -91,8 +91,7 @@ export async function download(
   const allSent = await cekIsSync(rpId);
   if (!allSent.ok) return downloadFailed('not-stored', allSent.message);
   if (!allSent.value) return downloadFailed('unsent');
-  const outcome = await db.value
-    .fetchAndImport({ ...api.projectDownload(rpId), signal }, PROJECT_DOWNLOAD, { rpId, downloadsFolder: platform().files.downloadsFolder }, onProgress)
+  const outcome = await importOn(db.value, { ...api.projectDownload(rpId), signal }, 'projectDownload', { rpId, downloadsFolder: platform().files.downloadsFolder }, onProgress)
     .catch((error: unknown): ImportOutcome<ProjectDownloadResult> => ({ ok: false, reason: 'store-failed', message: errorMessage(error) }));
   const stored = outcomeOf(outcome);
   if (!stored.ok) return stored;

@@ -3,7 +3,7 @@ import { FaultPlan } from '../../../server/faults';
 import { INSPECTOR, PROJECTS, removeFolders, startServer, type TestServer } from '../../../server/test/harness';
 import { nodeHttp } from '../../../test/node-http';
 import { schemaDatabase } from '../../../test/schema-database';
-import { saveInspection } from '../../db/save-inspection';
+import { saveInspection } from '../../../test/inspection-save';
 import { installPlatform } from '../../platform';
 import type { Database } from '../../platform/database';
 import { fakePlatform, type FakePlatform } from '../../platform/fake';

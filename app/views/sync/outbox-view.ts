@@ -1,5 +1,5 @@
 import type { UnsentKind } from '../../db/unsent-rows';
-import type { PictureTally } from '../../shared/picture-upload';
+import type { PictureTally } from '../../db/command-contract';
 import { itemsToGo, type ProjectOutbox } from '../../shared/outbox';
 import { refusedChangeText } from './upload-refusals';
 

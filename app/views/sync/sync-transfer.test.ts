@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform';
 import { fetchHttp } from '../../platform/fetch-json';
 import type { ImportProgress } from '../../platform/importer';
-import { localServer, pieces, trickle, type LocalServer, type Respond } from '../../platform/node/slow-server';
+import { localServer, pieces, trickle, type LocalServer, type Respond } from '../../../test/slow-server';
 import { config } from '../../shared/config';
 import { download, DOWNLOAD_MESSAGES, upload, UPLOAD_MESSAGES } from './sync-model';
 import { downloadAnswer, insertRows, setUpSync, snapshot, syncedProject, tearDownSync, type SyncFixture } from '../../../test/sync-fixture';

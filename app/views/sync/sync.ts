@@ -5,7 +5,7 @@ import { errorMessage } from '../../platform/errors';
 import type { ImportProgress } from '../../platform/importer';
 import { dataChanged } from '../../shared/app-state';
 import { refusedPictures, resendPending, waitingPictureCount, watchPictureQueue, type RefusedPicture } from '../../shared/picture-upload';
-import { ok } from '../../shared/result';
+import { ok } from '../../domain/result';
 import { RetrySchedule } from '../../shared/retry-schedule';
 import { SIGN_IN_AGAIN, signInAgain } from '../../pages/session-notice';
 import { importReport, PageTransfer, transferReport, waitReport, type ProgressReport } from '../../shared/transfer-progress';
