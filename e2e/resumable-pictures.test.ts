@@ -85,10 +85,10 @@ test('a picture whose connection drops mid-way goes on from the server’s offse
   await takeAndSave(page, 'dropped');
   await expect(cardOf(page, 'dropped').getByTestId('foto-verification')).toHaveText('Verified on the server', { timeout: 30_000 });
   const db = new LocalDatabase(page);
-  // The list follows the queue, so the card may tell the server's fingerprint before the thumbnail step has ended.
+  // The card may say so once the answer is in, before the thumbnail's step has finished the picture.
   await expect.poll(async () => (await queued(db)).state, { timeout: 30_000 }).toBe('done');
   const row = await queued(db);
-  expect(row).toMatchObject({ state: 'done', server_sha256: row.sha256 });
+  expect(row.server_sha256).toBe(row.sha256);
   expect(row.size).toBeGreaterThan(3 * 256 * 1024);
   // One upload, made once; after the drop the next piece starts where the server's offset said, not at 0.
   expect(seen.filter((request) => request.method === 'POST')).toHaveLength(1);
