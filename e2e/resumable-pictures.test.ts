@@ -1,8 +1,8 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { Jimp } from 'jimp';
 import { DEMO_PASSWORD, Drawer, expect, expectTitle, INSPECTOR, LoginPage, openProjectParents, shownPage, test } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { downloadFirstProject, SyncScreen } from './sync-screen';
+import { SyncScreen } from './sync-screen';
+import { noisyPicture, openFotoList, queuedPictures, RESUMABLE, SINGLE, takeAndSave as saveTaken } from './picture-journey';
 import { BIG, CrashRig, signIn, toSyncScreen } from './crash-harness';
 
 // A photo on a link that drops, on a phone that reloads the app, and on a
@@ -11,28 +11,12 @@ import { BIG, CrashRig, signIn, toSyncScreen } from './crash-harness';
 
 test.use({ permissions: ['geolocation'] });
 
-const RESUMABLE = /\/api\/v2\/demo\/syncronize\/files(\/[^/?]+)?$/;
 /** A size as the screens write it. */
 const SIZE = '(\\d+ KB|\\d+\\.\\d MB)';
-const SINGLE = /\/api\/v2\/demo\/syncronize\/uploadFile$/;
 
 let camera: Promise<Buffer> | null = null;
-
-/** A camera's picture of fine detail, which stays large as a JPEG: several pieces of the resumable path. */
-function cameraPicture(): Promise<Buffer> {
-  camera ??= (async () => {
-    const image = new Jimp({ width: 1600, height: 1200, color: 0x808080ff });
-    const { data } = image.bitmap;
-    for (let i = 0; i < data.length; i += 4) {
-      const noise = (Math.imul(i, 2654435761) >>> 24) & 0xff;
-      data[i] = noise;
-      data[i + 1] = 255 - noise;
-      data[i + 2] = (noise * 7) & 0xff;
-    }
-    return image.getBuffer('image/png');
-  })();
-  return camera;
-}
+/** Several pieces of the resumable path. */
+const cameraPicture = (): Promise<Buffer> => (camera ??= noisyPicture(1600, 1200));
 
 /** The requests of the picture's upload, in the order sent: method, address and offset. */
 function watchUploads(page: Page): { method: string; url: string; offset: string | null }[] {
@@ -43,35 +27,13 @@ function watchUploads(page: Page): { method: string; url: string; offset: string
   return seen;
 }
 
-/** Opens the photo list of the first parent of the first project; gives the project's name. */
-async function openFotoList(page: Page): Promise<string> {
-  const project = await downloadFirstProject(page);
-  await openProjectParents(page, project);
-  await shownPage(page).getByTestId('parent-card').first().click();
-  await shownPage(page).getByTestId('open-foto').click();
-  await expectTitle(page, 'Foto List');
-  return project;
-}
-
-async function takeAndSave(page: Page, caption: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await shownPage(page).getByTestId('foto-add').click();
-  await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: await cameraPicture() });
-  await expect(shownPage(page).getByTestId('capture-image')).toBeVisible();
-  await shownPage(page).getByTestId('capture-caption').fill(caption);
-  await shownPage(page).getByTestId('capture-save').click();
-}
+const takeAndSave = async (page: Page, caption: string): Promise<void> => saveTaken(page, caption, await cameraPicture());
 
 const cardOf = (page: Page, caption: string) =>
   shownPage(page).getByTestId('foto-card').filter({ has: page.getByTestId('foto-caption').filter({ hasText: caption }) });
 
-/** The queue's record of the picture: its state, size and the fingerprints taken and given back. */
-async function queued(db: LocalDatabase) {
-  const [row] = await db.query<{ state: string; size: number; sha256: string; server_sha256: string | null; upload_url: string | null }>(
-    'SELECT state, size, sha256, server_sha256, upload_url FROM picture_upload',
-  );
-  return row;
-}
+/** The queue's record of the one picture. */
+const queued = async (db: LocalDatabase) => (await queuedPictures(db))[0];
 
 test('a picture whose connection drops mid-way goes on from the server’s offset and arrives whole and verified', async ({ page }) => {
   const seen = watchUploads(page);

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 
 // The reliability families with their full counts: the Node families under
 // Vitest, then the journeys that kill the browser under Playwright (on a
-// fresh build), ending with one line per family from both runs. No test or
-// hook of the run has a time-out: the full counts take as long as they take
-// on the machine at hand, and a test fails only on what it checks.
+// fresh build) and the pictures over a slow link that drops, ending with
+// one line per family from all runs. No test or hook of the run has a
+// time-out: the full counts take as long as they take on the machine at
+// hand, and a test fails only on what it checks.
 
 const NODE_FAMILIES = ['reliability', 'server/route-access.test.ts', 'server/malformed-input.test.ts', 'server/main.test.ts'];
 
@@ -24,6 +25,8 @@ const started = Date.now();
 const nodePassed = run('npx', ['vitest', 'run', '--testTimeout=0', '--hookTimeout=0', ...NODE_FAMILIES]);
 const built = run('npm', ['run', '--silent', 'build']);
 const crashPassed = built && run('npx', ['playwright', 'test', '--timeout=0', 'crash']);
+// Pictures over the slow link that drops: few journeys, each waiting on the link more than on the machine.
+const weakLinkPassed = built && run('npx', ['playwright', 'test', '--timeout=0', '--workers=3', 'e2e/weak-link.test.ts']);
 
 let lines = '';
 try {
@@ -34,5 +37,5 @@ try {
 rmSync(folder, { recursive: true, force: true });
 const seconds = Math.round((Date.now() - started) / 1000);
 process.stdout.write(`\nReliability, full run (${seconds} s, seed ${process.env.RELIABILITY_SEED ?? 'the fixed defaults'}):\n${lines}`);
-if (!built) process.stdout.write('  the build failed, so the crash journeys did not run\n');
-process.exit(nodePassed && crashPassed ? 0 : 1);
+if (!built) process.stdout.write('  the build failed, so the journeys did not run\n');
+process.exit(nodePassed && crashPassed && weakLinkPassed ? 0 : 1);

@@ -41,3 +41,10 @@ export function reportFamilies(lines: readonly string[]): void {
   const collected = process.env.RELIABILITY_SUMMARY;
   if (collected) appendFileSync(collected, `${lines.join('\n')}\n`);
 }
+
+/** The line of the pictures sent over the loopback link that paces and drops, which the Playwright run prints after the crash journeys. */
+export const WEAK_LINK_FAMILY = 'pictures over a link of 256 kbit/s cut every 4 s';
+/** The annotation in which each journey over the link says how many pictures it tried. */
+export const WEAK_LINK_TRIALS = 'weak-link-trials';
+/** The annotation with a journey's figures over the link (bytes carried, time to the last picture). */
+export const WEAK_LINK_FIGURES = 'weak-link-figures';

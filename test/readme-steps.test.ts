@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { CRASH_FAMILY } from '../reliability/summary';
+import { CRASH_FAMILY, WEAK_LINK_FAMILY } from '../reliability/summary';
 import { FAMILY_LABELS } from '../reliability/summary-reporter';
 
 /** What the README tells a newcomer to run, held against the tree it runs in. */
@@ -40,7 +40,7 @@ describe('the README', () => {
     const [header, ...lines] = block![1].trimEnd().split('\n');
     expect(header).toMatch(/^Reliability, full run \(\d+ s, seed the fixed defaults\):$/);
     const labels = lines.map((line) => /^ {2}(.+?): \d+ tried, \d+ survived in \d+ tests, nothing lost/.exec(line)?.[1] ?? `not a family line: ${line}`);
-    expect(labels).toEqual([...Object.values(FAMILY_LABELS), CRASH_FAMILY]);
+    expect(labels).toEqual([...Object.values(FAMILY_LABELS), CRASH_FAMILY, WEAK_LINK_FAMILY]);
   });
 });
 
