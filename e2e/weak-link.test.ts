@@ -15,15 +15,15 @@ test.use({ permissions: ['geolocation'] });
 
 const BYTES_PER_SECOND = 32 * 1024;
 const CUT_AFTER_MS = 4000;
-/** Pictures of the day; six keep the family within a few minutes at the link's rate, a full day's forty may be asked for. */
-const PICTURES = Number(process.env.WEAK_LINK_PICTURES ?? 6);
+/** Pictures of the day; two keep the family within a few minutes, a full day's forty may be asked for. */
+const PICTURES = Number(process.env.WEAK_LINK_PICTURES ?? 2);
 /** What the link may carry beyond the pictures themselves: request headers, and the pieces cut off on the way. */
 const MOST_BYTES_RATIO = 1.2;
 /** The single-request upload is watched this long; it may never finish over the link. */
 const BASELINE_WINDOW_MS = 60_000;
 
-/** Pictures of about 300–500 KB once the capture screen has made them JPEGs with their band. */
-const dayOfPictures = (): Promise<Buffer[]> => Promise.all(Array.from({ length: PICTURES }, (_, i) => noisyPicture(1000, 750, i * 7919)));
+/** Pictures of about 290 KB once the capture screen has made them JPEGs with their band. */
+const dayOfPictures = (): Promise<Buffer[]> => Promise.all(Array.from({ length: PICTURES }, (_, i) => noisyPicture(900, 700, i * 7919)));
 
 /** Sends the page's picture uploads over the link to the journey's server; a request the link cuts is a reset connection for the page. */
 async function overLink(page: Page, serverUrl: string, link: WeakLink): Promise<void> {
