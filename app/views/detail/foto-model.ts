@@ -2,14 +2,13 @@ import { readLocal } from '../../shared/local-database';
 import { findingsOfPoint } from './evidence-rows';
 import { storedChildLabel } from '../../db/evidence-rows';
 import { currentStamp, runCommand, runRead } from '../../shared/run-command';
-import type { StoredPhoto } from '../../db/command-contract';
+import type { PhotoInput, StoredPhoto } from '../../db/command-contract';
 import type { SqlValue } from '../../platform/database';
 import { ok, type Result } from '../../domain/result';
 import type { EvidencePoint, FindingChip } from './evidence-point';
 import { newestFirst } from '../../domain/dates';
 import { factLines, factsOfRow, pointName } from './photo-facts';
 import { verificationOf, type Verification } from '../../shared/picture-fingerprint';
-import type { LatLon } from '../../domain/position';
 
 type StoredFoto = StoredPhoto;
 
@@ -60,19 +59,8 @@ export async function getList(point: EvidencePoint, filter: readonly string[] = 
 /** The filter chips: every finding any file row of the point was ever tied to, deleted ones and attachments too. */
 export const getPendingList = (point: EvidencePoint): Promise<Result<FindingChip[]>> => findingsOfPoint('tf', point);
 
-export interface FotoRecord {
-  readonly point: EvidencePoint;
-  readonly fileName: string;
-  readonly filePath: string;
-  readonly caption: string;
-  readonly finding: string;
-  /** When the picture was taken, in the stored form of a date: the time its band shows. */
-  readonly takenAt: string;
-  /** Where the phone was when the picture was taken, with the fix's accuracy in metres. */
-  readonly position: (LatLon & { readonly accuracy: number }) | null;
-  /** The SHA-256 of the picture as stored at capture; null when none was taken. */
-  readonly fingerprint: string | null;
-}
+/** A photo as the page hands it over; `save` adds the stamp of the author signed in now. */
+export type FotoRecord = Omit<PhotoInput, 'stamp'>;
 
 /**
  * Stores a photo of the point, unsent, under the author signed in now,
