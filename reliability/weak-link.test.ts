@@ -13,7 +13,8 @@ interface Target {
   readonly close: () => Promise<void>;
 }
 
-function startTarget(): Promise<Target> {
+/** A loopback server that keeps what each connection sends; with an answer, it sends that at once and closes, as a server that refuses does. */
+function startTarget(answer?: Buffer): Promise<Target> {
   const received: Buffer[][] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
@@ -23,6 +24,7 @@ function startTarget(): Promise<Target> {
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', () => undefined);
     socket.on('close', () => sockets.delete(socket));
+    if (answer) socket.end(answer);
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () =>
@@ -38,13 +40,15 @@ function startTarget(): Promise<Target> {
   });
 }
 
-/** Sends the bytes through the link and waits for the connection to end, however it ends. */
-function sendThrough(link: WeakLink, bytes: Buffer): Promise<{ reset: boolean }> {
+/** Sends the bytes through the link and waits for the connection to end, however it ends; gives what came back too. */
+function sendThrough(link: WeakLink, bytes: Buffer): Promise<{ reset: boolean; answer: Buffer }> {
   return new Promise((resolve) => {
     const socket = connect(link.port, '127.0.0.1');
+    const answer: Buffer[] = [];
     let reset = false;
+    socket.on('data', (chunk: Buffer) => answer.push(chunk));
     socket.on('error', () => (reset = true));
-    socket.on('close', () => resolve({ reset }));
+    socket.on('close', () => resolve({ reset, answer: Buffer.concat(answer) }));
     socket.write(bytes);
   });
 }
@@ -61,8 +65,8 @@ afterEach(async () => {
   target = null;
 });
 
-async function rig(options: Omit<WeakLinkOptions, 'targetPort'>): Promise<{ target: Target; link: WeakLink }> {
-  target = await startTarget();
+async function rig(options: Omit<WeakLinkOptions, 'targetPort'>, answer?: Buffer): Promise<{ target: Target; link: WeakLink }> {
+  target = await startTarget(answer);
   link = await startWeakLink({ targetPort: target.port, ...options });
   return { target, link };
 }
@@ -82,6 +86,29 @@ describe('the weak link', () => {
     expect(link.bytesUp()).toBe(passed);
     // What passed is the start of what was sent, unchanged.
     expect(total(target.received[0]).equals(pattern(1024 * 1024).subarray(0, passed))).toBe(true);
+  });
+
+  it('lets a small request on another connection through without its waiting behind what a busy one has read', async () => {
+    const { target, link } = await rig({ bytesPerSecond: 32 * 1024, cutAfterMs: 3000, maxConnections: 5, lifetimeMs: 30_000 });
+    const busy = sendThrough(link, pattern(1024 * 1024));
+    // The busy connection is under way, its first read of many kilobytes taken, before the small one comes.
+    await expect.poll(() => total(target.received[0]).length, { interval: 10 }).toBeGreaterThan(0);
+    const small = connect(link.port, '127.0.0.1');
+    small.on('error', () => undefined);
+    small.write(pattern(100));
+    await expect.poll(() => total(target.received[1]).length, { interval: 10, timeout: 3000 }).toBe(100);
+    // By then the busy one has passed a few pieces more, not all it had read.
+    expect(total(target.received[0]).length).toBeLessThanOrEqual(8 * 2048);
+    small.destroy();
+    await busy;
+  });
+
+  it('passes on an answer the server closes after whole, at its pace, before ending the connection', async () => {
+    const answer = pattern(16 * 1024);
+    const { link } = await rig({ bytesPerSecond: 32 * 1024, cutAfterMs: 3000, maxConnections: 5, lifetimeMs: 30_000 }, answer);
+    const end = await sendThrough(link, pattern(100));
+    expect(end.reset).toBe(false);
+    expect(end.answer.equals(answer)).toBe(true);
   });
 
   it('refuses connections past its count without reaching the target', async () => {
@@ -110,6 +137,6 @@ describe('the weak link', () => {
     await sendThrough(link, pattern(64 * 1024));
     expect(link.cuts()).toBe(0);
     expect(link.bytesUp()).toBeLessThan(64 * 1024);
-    await expect(sendThrough(link, pattern(10))).resolves.toEqual({ reset: true });
+    await expect(sendThrough(link, pattern(10))).resolves.toMatchObject({ reset: true });
   });
 });

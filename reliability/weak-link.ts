@@ -12,7 +12,7 @@ export interface WeakLinkOptions {
   readonly maxConnections: number;
   /** The link closes itself after this long, whatever is still on it. */
   readonly lifetimeMs: number;
-  /** When set, the byte at this position of all that goes up (counted over every connection) arrives flipped, once. */
+  /** When set, the byte at this position of all that reaches the target (counted over every connection) arrives flipped, once. */
   readonly flipUpAt?: number;
 }
 
@@ -54,7 +54,6 @@ export function startWeakLink(options: WeakLinkOptions): Promise<WeakLink> {
   const open = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   let bytesUp = 0;
-  let seenUp = 0;
   let connections = 0;
   let cuts = 0;
   let flipped = false;
@@ -67,29 +66,55 @@ export function startWeakLink(options: WeakLinkOptions): Promise<WeakLink> {
     timers.add(timer);
   };
 
-  /** Relays one direction piece by piece at the pacer's rate; reading pauses while pieces wait, so nothing piles up. */
+  /**
+   * Relays one direction piece by piece at the pacer's rate. A connection
+   * books one piece at a time and reads on only when its pieces have left,
+   * so a connection cut meanwhile leaves no booked time behind it, and a
+   * small request on another connection (a HEAD) waits for a piece of each
+   * connection at most, not for everything they have read, as on a radio
+   * link that shares its air.
+   */
   function relay(from: Socket, to: Socket, pacer: Pacer, upward: boolean): void {
+    let sending = false;
+    let ended = false;
+    const sendFrom = (chunk: Buffer, at: number): void => {
+      if (to.destroyed) return;
+      if (at >= chunk.length) {
+        sending = false;
+        // An orderly end goes on only once what came before it has left: an answer followed by a close arrives whole.
+        if (ended) to.end();
+        else from.resume();
+        return;
+      }
+      const piece = Buffer.from(chunk.subarray(at, at + PIECE));
+      later(pacer.reserve(piece.length), () => {
+        if (to.destroyed) return;
+        if (upward) {
+          flipIfDue(piece);
+          bytesUp += piece.length;
+        }
+        to.write(piece);
+        sendFrom(chunk, at + PIECE);
+      });
+    };
     from.on('data', (chunk: Buffer) => {
       from.pause();
-      let waited = 0;
-      for (let at = 0; at < chunk.length; at += PIECE) {
-        const piece = Buffer.from(chunk.subarray(at, at + PIECE));
-        if (upward && options.flipUpAt !== undefined && !flipped && seenUp <= options.flipUpAt && options.flipUpAt < seenUp + piece.length) {
-          piece[options.flipUpAt - seenUp] ^= 0xff;
-          flipped = true;
-        }
-        if (upward) seenUp += piece.length;
-        waited = pacer.reserve(piece.length);
-        later(waited, () => {
-          if (to.destroyed || from.destroyed) return;
-          to.write(piece);
-          if (upward) bytesUp += piece.length;
-        });
-      }
-      later(waited, () => {
-        if (!from.destroyed) from.resume();
-      });
+      sending = true;
+      sendFrom(chunk, 0);
     });
+    from.on('end', () => {
+      ended = true;
+      if (!sending) to.end();
+    });
+  }
+
+  /** Flips the planned byte if it is in this piece, counting only what reaches the target. */
+  function flipIfDue(piece: Buffer): void {
+    const at = options.flipUpAt;
+    if (at !== undefined && !flipped && bytesUp <= at && at < bytesUp + piece.length) {
+      piece[at - bytesUp] ^= 0xff;
+      flipped = true;
+    }
   }
 
   const server: Server = createServer((client) => {
@@ -109,8 +134,8 @@ export function startWeakLink(options: WeakLinkOptions): Promise<WeakLink> {
     };
     client.on('error', endBoth);
     target.on('error', endBoth);
+    // The phone's side gone, nothing more can reach it; the server's side ending is passed on by the relay, after its last bytes.
     client.on('close', endBoth);
-    target.on('close', endBoth);
     relay(client, target, up, true);
     relay(target, client, down, false);
     later(options.cutAfterMs, () => {
