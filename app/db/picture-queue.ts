@@ -35,8 +35,15 @@ export interface PicturePoint {
 
 /** A step of a picture through the queue, as the page hears of it from the upload. */
 export type PictureNote =
-  /** Written down before it is sent; one known already is queued again and keeps what it belongs to. */
-  | { readonly step: 'enqueued'; readonly localPath: string; readonly at: string; readonly followUp: FollowUp; readonly point: PicturePoint | null }
+  /** Written down before it is sent, with its size when its file is there; one known already is queued again and keeps what it belongs to. */
+  | {
+      readonly step: 'enqueued';
+      readonly localPath: string;
+      readonly at: string;
+      readonly followUp: FollowUp;
+      readonly point: PicturePoint | null;
+      readonly size: number | null;
+    }
   | { readonly step: 'sending'; readonly localPath: string; readonly size: number }
   /** The server opened a resumable upload for it, at this address: a later try goes on from there. */
   | { readonly step: 'resumable'; readonly localPath: string; readonly uploadUrl: string }

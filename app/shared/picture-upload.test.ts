@@ -6,6 +6,7 @@ import type { StartedUpload } from '../platform/fake';
 import { API_URL, insertRows, setUpSync, tearDownSync, TOKEN, type SyncFixture } from '../../test/sync-fixture';
 import {
   forgetOlderServer,
+  PICTURES_AT_ONCE,
   RESUMABLE_CHUNK_BYTES,
   refusedPictures,
   replaceRefusedPicture,
@@ -217,6 +218,29 @@ describe('picture upload', () => {
   });
 });
 
+describe('a day of pictures', () => {
+  it(`sends ${PICTURES_AT_ONCE} at once, the others queued, each going in the order taken once one on its way is through`, async () => {
+    const names = ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg'];
+    for (const name of names) expect(await uploadPicture(await fx.fake.files.savePicture(name, new Blob([name])), 'photo')).toEqual({ ok: true });
+    const sentNames = () => fx.fake.uploads.started.map((upload) => upload.task.fileName);
+    expect(PICTURES_AT_ONCE).toBe(2);
+    expect(sentNames()).toEqual(['p1.jpg', 'p2.jpg']);
+    // Those queued are counted with their bytes while they wait.
+    expect(await rows('SELECT state, size FROM picture_upload ORDER BY rowid')).toEqual(
+      names.map((name, i) => ({ state: i < PICTURES_AT_ONCE ? 'sending' : 'queued', size: name.length })),
+    );
+
+    const [first, second] = fx.fake.uploads.started;
+    second.emit(responded('srv-2.jpg'));
+    second.emit(complete);
+    await vi.waitFor(() => expect(sentNames()).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg']));
+    // A try that ends without the picture gives its turn on as well.
+    first.emit({ name: 'error', message: 'no connection to the server' });
+    await vi.waitFor(() => expect(sentNames()).toEqual(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg']));
+    expect(await fx.fake.uploads.started[3].task.file.text()).toBe('p4.jpg');
+  });
+});
+
 describe('a home-pass record saved before its picture was answered', () => {
   it('takes the server name and becomes unsent when the answer comes, also for a picture sent again', async () => {
     const { upload } = await takePicture('hp.jpg', 'home-pass');
@@ -310,6 +334,28 @@ describe('pictures tried again by themselves', () => {
     await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1] - RETRY_DELAYS_MS[0]);
     await vi.waitFor(() => expect(fx.fake.uploads.started).toHaveLength(3));
     expect(await rows('SELECT state, attempts FROM picture_upload WHERE local_path = ?', [localPath])).toEqual([{ state: 'sending', attempts: 3 }]);
+  });
+
+  it('tries again after the first pause, not the grown one, once another picture has reached the server', async () => {
+    stop = retryWaitingPictures(new EventTarget());
+    const { upload } = await takePicture('p1.jpg');
+    upload.emit({ name: 'error', message: 'no connection to the server' });
+    // Three tries that got nothing through: the next pause has grown long.
+    for (const pause of RETRY_DELAYS_MS.slice(0, 3)) {
+      const before = fx.fake.uploads.started.length;
+      await vi.advanceTimersByTimeAsync(pause);
+      await vi.waitFor(() => expect(fx.fake.uploads.started).toHaveLength(before + 1));
+      fx.fake.uploads.started.at(-1)!.emit({ name: 'error', message: 'no connection to the server' });
+    }
+    expect(RETRY_DELAYS_MS[3]).toBeGreaterThan(RETRY_DELAYS_MS[0] * 10);
+    const arrived = await takePicture('p2.jpg');
+    arrived.upload.emit(responded('srv-2.jpg'));
+    arrived.upload.emit(complete);
+    await arrived.finished;
+    const before = fx.fake.uploads.started.length;
+    await firstPause();
+    await vi.waitFor(() => expect(fx.fake.uploads.started).toHaveLength(before + 1));
+    expect(fx.fake.uploads.started.at(-1)!.task.fileName).toBe('p1.jpg');
   });
 
   it('finishes a picture again by itself when its thumbnail could not be fetched', async () => {

@@ -10,6 +10,7 @@ import { config } from './config';
 import { pictureSent, pictureUploadEnded } from './picture-progress';
 import { failed, ok, type Result } from '../domain/result';
 import { RETRY_DELAYS_MS, RetrySchedule } from './retry-schedule';
+import { Turns } from './turns';
 import { saveThumbnail } from './thumbnail-queue';
 import { errorMessage } from '../platform/errors';
 import { FINGERPRINT_HEADER, fingerprintOf, serverFingerprint } from './picture-fingerprint';
@@ -191,7 +192,18 @@ const BYTES_CHANGED = 460;
 const NO_RESUMABLE_PATH: ReadonlySet<number> = new Set([404, 405]);
 
 /**
- * Sends one picture. Each call keeps its own count of the answer and the
+ * Pictures sent at once. On a weak link every picture more shares the same
+ * bytes and each drop cuts them all, so a day's pictures sent together all
+ * arrive late, and the requests' own bytes grow with their number; two keep
+ * the link busy while one of them asks the server for its offset.
+ */
+export const PICTURES_AT_ONCE = 2;
+
+const turns = new Turns(PICTURES_AT_ONCE);
+
+/**
+ * Sends one picture, or queues it behind those on their way when
+ * PICTURES_AT_ONCE are. Each call keeps its own count of the answer and the
  * completion and its own server name, so pictures in flight at the same
  * time never mix; the follow-up runs once, after the second of the two.
  */
@@ -204,14 +216,50 @@ export async function uploadPicture(
   if (inFlight.has(localPath)) return failed('This picture is being sent already', { reason: 'in-flight' });
   inFlight.add(localPath);
   const at = formatDate(platform().clock.now());
-  await note({ step: 'enqueued', localPath, at, followUp, point: point && { rpId: point.rpId, parentId: point.parentId, childId: point.childId } });
   const file = await platform().files.read(localPath).catch(() => null);
+  await note({
+    step: 'enqueued',
+    localPath,
+    at,
+    followUp,
+    point: point && { rpId: point.rpId, parentId: point.parentId, childId: point.childId },
+    size: file?.size ?? null,
+  });
   if (!file) {
     inFlight.delete(localPath);
     await note({ step: 'snag', localPath, reason: 'the picture file is missing' });
     return failed('The picture file is missing', { reason: 'file-missing' });
   }
   const fingerprint = await takenFingerprint(localPath, file);
+  const picture: Outgoing = { localPath, followUp, callbacks, point, file, fingerprint };
+  if (turns.take()) return send(picture);
+  // It stays queued, and goes as soon as one of those on their way is through.
+  turns.whenFree(() =>
+    void send(picture).then((sent) => {
+      if (!sent.ok && sent.retryable) retry?.failed();
+    }),
+  );
+  return ok();
+}
+
+/** A picture on record whose fingerprint is taken, ready to go. */
+interface Outgoing {
+  readonly localPath: string;
+  readonly followUp: FollowUp;
+  readonly callbacks: PictureUploadCallbacks;
+  readonly point: PicturePoint | null;
+  readonly file: Blob;
+  readonly fingerprint: string;
+}
+
+/** Sends a picture in a turn of its own, which it gives back once its upload has ended, however it ended. */
+async function send({ localPath, followUp, callbacks, point, file, fingerprint }: Outgoing): Promise<Result<void>> {
+  let turnHeld = true;
+  const giveTurnBack = (): void => {
+    if (!turnHeld) return;
+    turnHeld = false;
+    turns.giveBack();
+  };
   const { upload_url: uploadUrl } = await queued(localPath);
   const resumable = !resumableOff;
   await note({ step: 'sending', localPath, size: file.size });
@@ -237,6 +285,7 @@ export async function uploadPicture(
   const fileName = pictureFileName(localPath);
   const listener = (event: UploadEvent): void => {
     callbacks.onEvent?.(event);
+    if (event.name === 'complete' || event.name === 'error') giveTurnBack();
     if (event.name === 'progress') pictureSent(fileName, event.sent, event.total);
     else if (event.name !== 'created') pictureUploadEnded(fileName);
     switch (event.name) {
@@ -246,6 +295,8 @@ export async function uploadPicture(
       case 'responded': {
         serverName = serverNameOf(event.data);
         if (serverName !== null) {
+          // A picture that got through shows the link carries pictures: those waiting go again soon.
+          retry?.progressed();
           callbacks.onServerName?.(serverName);
           void note({ step: 'uploaded', localPath, serverName, serverFingerprint: serverFingerprint(event.fingerprint) });
         }
@@ -288,6 +339,7 @@ export async function uploadPicture(
     platform().uploads.start(UPLOAD_SESSION, uploadTask(localPath, file, fingerprint, resumable ? uploadUrl : null), listener);
   } catch (error) {
     inFlight.delete(localPath);
+    giveTurnBack();
     const message = errorMessage(error);
     await note({ step: 'retry', localPath, reason: message });
     return failed(message, { reason: 'not-started', retryable: true });

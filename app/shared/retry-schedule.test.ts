@@ -32,6 +32,24 @@ describe('RetrySchedule', () => {
     expect(schedule.planned).toBe(false);
   });
 
+  it('after work that got on, plans the next try after the first pause again, sooner than the grown one it had planned', async () => {
+    const start = Date.now();
+    const { schedule, tries } = scheduleOf([false, false, false]);
+    schedule.failed();
+    await vi.advanceTimersByTimeAsync(100 + 300);
+    expect(tries.map((at) => at - start)).toEqual([100, 400]);
+    // The next pause would be 900; progress meanwhile brings it to 100 from now.
+    await vi.advanceTimersByTimeAsync(50);
+    schedule.progressed();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(tries.map((at) => at - start)).toEqual([100, 400, 550]);
+    // A try already nearer than the first pause stays where it is: 300 after the last, not 100 after the progress.
+    await vi.advanceTimersByTimeAsync(250);
+    schedule.progressed();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(tries.map((at) => at - start)).toEqual([100, 400, 550, 850]);
+  });
+
   it('tells when its planned try comes, on the clock it is given, and nothing once none is planned', async () => {
     let clock = 50_000;
     const schedule = new RetrySchedule(async () => false, [100, 300], () => clock);

@@ -52,6 +52,19 @@ export class RetrySchedule {
     }, delay);
   }
 
+  /**
+   * The work got on (a picture reached the server): the pauses start over,
+   * and a try planned after a long pause comes after the first instead, so
+   * that a link which carries work is not waited on as a server in trouble is.
+   */
+  progressed(): void {
+    if (this.stopped) return;
+    this.failures = 0;
+    if (this.due === null || this.due - this.clock() <= this.delaysMs[0]) return;
+    this.clearTimer();
+    this.failed();
+  }
+
   /** Tries at once (the network is back): the pauses start over. */
   async now(): Promise<void> {
     if (this.stopped) return;

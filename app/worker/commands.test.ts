@@ -305,9 +305,16 @@ const cases: Case[] = [
   },
   {
     name: 'a picture queued',
-    run: run('notePicture', () => ({ step: 'enqueued', localPath: 'Pictures/new.jpg', at: STAMP.date, followUp: 'photo', point: { rpId: 5, parentId: 'P-2', childId: 0 } })),
-    check: "SELECT state, attempts, follow_up, rp_id, parent_id, child_id FROM picture_upload WHERE local_path = 'Pictures/new.jpg'",
-    expected: [{ state: 'queued', attempts: 0, follow_up: 'photo', rp_id: 5, parent_id: 'P-2', child_id: '0' }],
+    run: run('notePicture', () => ({
+      step: 'enqueued',
+      localPath: 'Pictures/new.jpg',
+      at: STAMP.date,
+      followUp: 'photo',
+      point: { rpId: 5, parentId: 'P-2', childId: 0 },
+      size: 4096,
+    })),
+    check: "SELECT state, attempts, follow_up, rp_id, parent_id, child_id, size FROM picture_upload WHERE local_path = 'Pictures/new.jpg'",
+    expected: [{ state: 'queued', attempts: 0, follow_up: 'photo', rp_id: 5, parent_id: 'P-2', child_id: '0', size: 4096 }],
     failing: refuse('BEFORE INSERT ON picture_upload'),
   },
   {

@@ -139,10 +139,19 @@ function noteStatement(note: PictureNote): SqlStatement {
       const { point } = note;
       return {
         // A resend knows the picture by its path only: what it belongs to stays as first recorded.
-        sql: `INSERT INTO picture_upload (local_path, state, attempts, created, follow_up, rp_id, parent_id, child_id)
-          VALUES (?, '${PICTURE.queued}', 0, ?, ?, ?, ?, ?)
-          ON CONFLICT (local_path) DO UPDATE SET state = '${PICTURE.queued}'`,
-        params: [note.localPath, note.at, note.followUp, point?.rpId ?? null, point?.parentId ?? null, point === null ? null : String(point.childId)],
+        // The size is known before the picture's turn comes, so the screens count the bytes of the pictures still to go.
+        sql: `INSERT INTO picture_upload (local_path, state, attempts, created, follow_up, rp_id, parent_id, child_id, size)
+          VALUES (?, '${PICTURE.queued}', 0, ?, ?, ?, ?, ?, ?)
+          ON CONFLICT (local_path) DO UPDATE SET state = '${PICTURE.queued}', size = COALESCE(excluded.size, size)`,
+        params: [
+          note.localPath,
+          note.at,
+          note.followUp,
+          point?.rpId ?? null,
+          point?.parentId ?? null,
+          point === null ? null : String(point.childId),
+          note.size,
+        ],
       };
     }
     case 'sending':
