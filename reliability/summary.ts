@@ -48,3 +48,13 @@ export const WEAK_LINK_FAMILY = 'pictures over a link of 256 kbit/s cut every 4 
 export const WEAK_LINK_TRIALS = 'weak-link-trials';
 /** The annotation with a journey's figures over the link (bytes carried, time to the last picture). */
 export const WEAK_LINK_FIGURES = 'weak-link-figures';
+
+/** One journey over the weak link as the bench reads it: the path, pictures sent and delivered, their bytes, the link's, and the time to the last picture (null when not all arrived). */
+export interface WeakLinkResult {
+  readonly path: 'resumable' | 'single' | 'tampered';
+  readonly pictures: number;
+  readonly delivered: number;
+  readonly size: number;
+  readonly carried: number;
+  readonly seconds: number | null;
+}
