@@ -3,7 +3,6 @@ import { applyBackRule } from '../../actionBar/action-bar';
 import type { Database } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { FIELD_FIX, FIELD_WATCH } from '../../platform/position';
-import { dataChanged } from '../../shared/app-state';
 import { config } from '../../shared/config';
 import { projectDatabase, type ChildFields, type ParentFields } from '../../../test/list-fixture';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';
@@ -123,8 +122,8 @@ describe('the Data tab', () => {
     page.tapStatusfilter('Done');
     await page.onApply();
     expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'FAR']);
-    await db.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_status) VALUES (1, ?, ?), (1, ?, ?)', ['NEW-DONE', 'Done', 'NEW-OPEN', 'Not Yet']);
-    dataChanged();
+    // Written as an import writes, in a transaction of its own, which the database announces.
+    await db.transaction((scope) => scope.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_status) VALUES (1, ?, ?), (1, ?, ?)', ['NEW-DONE', 'Done', 'NEW-OPEN', 'Not Yet']));
     await vi.waitFor(() => expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'FAR', 'NEW-DONE']));
   });
 
@@ -437,8 +436,9 @@ describe('nearest first', () => {
     harness.fake.position.handler = () => HERE;
     const page = await show({ data: PROJECT });
     await chooseNearest(page);
-    await db.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_parent_type, tm_latitude, tm_longitude) VALUES (1, ?, ?, ?, ?)', ['AAA-HERE', 'pole', '-6.90032', '107.6']);
-    dataChanged();
+    await db.transaction((scope) =>
+      scope.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_parent_type, tm_latitude, tm_longitude) VALUES (1, ?, ?, ?, ?)', ['AAA-HERE', 'pole', '-6.90032', '107.6']),
+    );
     await vi.waitFor(() => expect(ids(page.vm.parentList)).toEqual(['AAA-HERE', ...NEAREST]));
     await show({ data: PROJECT }, page);
     expect(page.vm.order).toBe('id');
