@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { TableName } from '../db/tables';
+import { onTablesChanged } from './table-announcements';
 
 /** What the unsent badges tell (on the drawer's "Sync Data" and on the menu key): how much is not on the server yet, over how many projects, and whether any of it failed. */
 export interface OutboxBadge {
@@ -89,6 +90,18 @@ export function refreshUnsentBadge(): Promise<OutboxBadge> {
     },
   );
   return next;
+}
+
+/**
+ * Keeps the badge in step with every write the worker announces of a table
+ * the outbox counts: a save as it is made, a picture's step, an upload or a
+ * download once it has ended. Not while `paused` says so (the login page
+ * shows no badge). Gives the way to stop.
+ */
+export function followUnsentBadge(paused: () => boolean): () => void {
+  return onTablesChanged(OUTBOX_TABLES, () => {
+    if (!paused()) void refreshUnsentBadge();
+  });
 }
 
 /** The badge's words for a screen reader, beside its number. */
