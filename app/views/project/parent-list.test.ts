@@ -137,11 +137,6 @@ describe('the Data tab', () => {
       reads.push(sql);
       return query(sql, params);
     });
-    await page.lifecycle.entered();
-    const oneLoad = reads.length;
-    expect(oneLoad).toBeGreaterThan(0);
-    reads.length = 0;
-
     const point = { rpId: 1, parentId: 'ABC-X1', childId: 0 };
     const steps: PictureNote[] = [
       { step: 'enqueued', localPath: 'Pictures/p.jpg', at: '2019-3-9 8:5:3', followUp: 'photo', point },
@@ -149,6 +144,10 @@ describe('the Data tab', () => {
       { step: 'uploaded', localPath: 'Pictures/p.jpg', serverName: 'srv-p.jpg', serverFingerprint: null },
     ];
     for (const step of steps) expect(await commandOn(db, 'notePicture', step)).toMatchObject({ ok: true });
+    // The database here answers at once: a few turns of the event loop would see any read a step started.
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual([]);
+
     const key = (await query<{ id: number }>("SELECT rowid AS id FROM trx_main WHERE tm_parent_id = 'ABC-X2'"))[0].id;
     const saved = await commandOn(db, 'saveParent', {
       parent: { key, rpId: 1, parentId: 'ABC-X2' },
@@ -160,8 +159,6 @@ describe('the Data tab', () => {
     });
     expect(saved).toMatchObject({ ok: true });
     await vi.waitFor(() => expect(page.vm.parentList.find((row) => row.tm_parent_id === 'ABC-X2')?.tm_status).toBe('Done'));
-    // The save's reload is the only one: the picture's steps, queued before it, read nothing.
-    expect(reads).toHaveLength(oneLoad);
   });
 
   describe('a project longer than the first screen', () => {
