@@ -11,8 +11,6 @@ const CANCELLED = Symbol('cancelled');
 
 /** The plain operations that a database engine offers, without locking. */
 export interface DatabaseEngine extends DatabaseScope {
-  /** Runs the steps inside one transaction of the engine's own. */
-  runAtomic(steps: readonly WriteStep[]): Promise<void>;
   close(): Promise<void>;
 }
 
