@@ -31,7 +31,7 @@ function hear(tables: readonly TableName[], options?: { duringHold?: boolean }):
 const saveRemark = () =>
   commandOn(fx.db, 'saveRemark', { point: { rpId: 5, parentId: 'P-1', childId: 0 }, text: 'loose cable', finding: '', position: null, stamp: STAMP });
 const queuePicture = (path: string) =>
-  commandOn(fx.db, 'notePicture', { step: 'enqueued', localPath: path, at: STAMP.date, followUp: 'photo', point: { rpId: 5, parentId: 'P-1', childId: 0 } });
+  commandOn(fx.db, 'notePicture', { step: 'enqueued', localPath: path, at: STAMP.date, followUp: 'photo', point: { rpId: 5, parentId: 'P-1', childId: 0 }, size: 10 });
 const pictureStep = (path: string) => commandOn(fx.db, 'notePicture', { step: 'sending', localPath: path, size: 10 });
 
 describe('an announcement', () => {

@@ -139,7 +139,7 @@ describe('the Data tab', () => {
     });
     const point = { rpId: 1, parentId: 'ABC-X1', childId: 0 };
     const steps: PictureNote[] = [
-      { step: 'enqueued', localPath: 'Pictures/p.jpg', at: '2019-3-9 8:5:3', followUp: 'photo', point },
+      { step: 'enqueued', localPath: 'Pictures/p.jpg', at: '2019-3-9 8:5:3', followUp: 'photo', point, size: 10 },
       { step: 'sending', localPath: 'Pictures/p.jpg', size: 10 },
       { step: 'uploaded', localPath: 'Pictures/p.jpg', serverName: 'srv-p.jpg', serverFingerprint: null },
     ];
