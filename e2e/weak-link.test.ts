@@ -91,21 +91,36 @@ async function takeDay(page: Page, pictures: readonly Buffer[]): Promise<void> {
 
 const totalSize = (rows: readonly QueuedPicture[]): number => rows.reduce((sum, row) => sum + row.size, 0);
 
+interface DayOverLink {
+  readonly link: WeakLink;
+  readonly db: LocalDatabase;
+  /** When the first picture was taken. */
+  readonly started: number;
+}
+
+/** Takes the day's pictures with their uploads over a link that lives this long, hands the day to `check`, and closes the link however it ends. */
+async function dayOverLink(page: Page, serverUrl: string, lifetimeMs: number, check: (day: DayOverLink) => Promise<void>): Promise<void> {
+  countPictures(PICTURES);
+  const pictures = await dayOfPictures();
+  const link = await linkTo(serverUrl, { lifetimeMs });
+  try {
+    await overLink(page, serverUrl, link);
+    await openFotoList(page);
+    const started = Date.now();
+    await takeDay(page, pictures);
+    await check({ link, db: new LocalDatabase(page), started });
+  } finally {
+    await link.close();
+  }
+}
+
 test('a day of pictures over a link that drops every 4 s all arrive whole and verified by the resumable path, the link carrying at most 1.2x their size', async ({
   page,
   server,
 }) => {
   test.setTimeout(0);
-  countPictures(PICTURES);
-  const pictures = await dayOfPictures();
   const bound = dayBoundMs(PICTURES);
-  const link = await linkTo(server.url, { lifetimeMs: bound });
-  try {
-    await overLink(page, server.url, link);
-    await openFotoList(page);
-    const started = Date.now();
-    await takeDay(page, pictures);
-    const db = new LocalDatabase(page);
+  await dayOverLink(page, server.url, bound, async ({ link, db, started }) => {
     await expect.poll(async () => (await queuedPictures(db)).filter(verified).length, { timeout: bound, intervals: [1000] }).toBe(PICTURES);
     const seconds = (Date.now() - started) / 1000;
     const size = totalSize(await queuedPictures(db));
@@ -116,9 +131,7 @@ test('a day of pictures over a link that drops every 4 s all arrive whole and ve
     );
     expect(link.cuts()).toBeGreaterThan(0);
     expect(ratio).toBeLessThanOrEqual(MOST_BYTES_RATIO);
-  } finally {
-    await link.close();
-  }
+  });
 });
 
 test('a picture whose bytes are changed on the way is refused by the server and sent again, then arrives verified', async ({ page, server }) => {
@@ -155,15 +168,7 @@ test.describe('on a server of before the resumable path', () => {
 
   test('the single-request upload over the same link, as the baseline: what it delivered is whole, and what it sent is printed', async ({ page, server }) => {
     test.setTimeout(0);
-    countPictures(PICTURES);
-    const pictures = await dayOfPictures();
-    const link = await linkTo(server.url, { lifetimeMs: BASELINE_WINDOW_MS });
-    try {
-      await overLink(page, server.url, link);
-      await openFotoList(page);
-      const started = Date.now();
-      await takeDay(page, pictures);
-      const db = new LocalDatabase(page);
+    await dayOverLink(page, server.url, BASELINE_WINDOW_MS, async ({ link, db, started }) => {
       // Watched to the end of the link's life, or to the last picture if they all get through before.
       while (Date.now() - started < BASELINE_WINDOW_MS && (await queuedPictures(db)).filter(verified).length < PICTURES) await page.waitForTimeout(1000);
       const seconds = (Date.now() - started) / 1000;
@@ -179,8 +184,6 @@ test.describe('on a server of before the resumable path', () => {
       expect(link.bytesUp()).toBeGreaterThan(0);
       // What did arrive is what was taken.
       for (const row of delivered) expect(row.server_sha256).toBe(row.sha256);
-    } finally {
-      await link.close();
-    }
+    });
   });
 });
