@@ -28,11 +28,16 @@ export async function noisyPicture(width: number, height: number, seed = 0): Pro
 /** Opens the photo list of the first parent of the first project; gives the project's name. */
 export async function openFotoList(page: Page): Promise<string> {
   const project = await downloadFirstProject(page);
+  await openFotoListOf(page, project);
+  return project;
+}
+
+/** Opens the photo list of the first parent of a project on the phone. */
+export async function openFotoListOf(page: Page, project: string): Promise<void> {
   await openProjectParents(page, project);
   await shownPage(page).getByTestId('parent-card').first().click();
   await shownPage(page).getByTestId('open-foto').click();
   await expectTitle(page, 'Foto List');
-  return project;
 }
 
 /** Takes a picture by the capture screen and saves it with its caption. */

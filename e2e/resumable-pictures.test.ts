@@ -1,8 +1,8 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { DEMO_PASSWORD, Drawer, expect, expectTitle, INSPECTOR, LoginPage, openProjectParents, shownPage, test } from './fixtures';
+import { DEMO_PASSWORD, Drawer, expect, INSPECTOR, LoginPage, shownPage, test } from './fixtures';
 import { LocalDatabase } from './local-database';
 import { SyncScreen } from './sync-screen';
-import { noisyPicture, openFotoList, queuedPictures, RESUMABLE, SINGLE, takeAndSave as saveTaken } from './picture-journey';
+import { noisyPicture, openFotoList, openFotoListOf, queuedPictures, RESUMABLE, SINGLE, takeAndSave as saveTaken } from './picture-journey';
 import { BIG, CrashRig, signIn, toSyncScreen } from './crash-harness';
 
 // A photo on a link that drops, on a phone that reloads the app, and on a
@@ -127,10 +127,7 @@ test('a picture whose browser is killed mid-way goes on after the restart from t
       }
       return route.continue();
     });
-    await openProjectParents(first, project);
-    await shownPage(first).getByTestId('parent-card').first().click();
-    await shownPage(first).getByTestId('open-foto').click();
-    await expectTitle(first, 'Foto List');
+    await openFotoListOf(first, project);
     await takeAndSave(first, 'killed');
     await reachedSecond;
     const taken = await queued(new LocalDatabase(first));

@@ -1,8 +1,9 @@
-import type { Page, Response, Route } from '@playwright/test';
+import type { BrowserContext, Page, Response, Route } from '@playwright/test';
 import { appendFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
 import { LocalDatabase } from './local-database';
-import { noisyPicture, openFotoList, queuedPictures, RESUMABLE, SINGLE, takeAndSave, type QueuedPicture } from './picture-journey';
+import { noisyPicture, openFotoList, openFotoListOf, queuedPictures, RESUMABLE, SINGLE, takeAndSave, type QueuedPicture } from './picture-journey';
+import { BIG, CrashRig, signIn, toSyncScreen } from './crash-harness';
 import { startWeakLink, type WeakLink, type WeakLinkOptions } from '../reliability/weak-link';
 import { WEAK_LINK_FIGURES, WEAK_LINK_TRIALS, type WeakLinkResult } from '../reliability/summary';
 
@@ -28,6 +29,8 @@ const PICTURES = Number(process.env.WEAK_LINK_PICTURES ?? 3);
 const MOST_BYTES_RATIO = 1.2;
 /** The single-request upload is watched this long; it may never finish over the link. */
 const BASELINE_WINDOW_MS = 60_000;
+/** The resumable path's piece. */
+const RESUMABLE_PIECE = 256 * 1024;
 /** Where in all that goes up the tampered journey flips a byte: well inside the first piece's body. */
 const FLIPPED_AT = 100_000;
 
@@ -161,6 +164,58 @@ test('a picture whose bytes are changed on the way is refused by the server and 
   } finally {
     await link.close();
   }
+});
+
+test('a picture whose browser is killed mid-way over the link goes on after the restart from the server’s offset, in the same upload, and arrives verified', async () => {
+  test.setTimeout(0);
+  countPictures(1);
+  const [picture] = await dayOfPictures(1);
+  let link: WeakLink | null = null;
+  /** The picture's requests, by launch of the browser. */
+  const launches: { method: string; url: string }[][] = [];
+  const onLaunch = async (browser: { readonly context: BrowserContext; readonly page: Page }, url: string): Promise<void> => {
+    await browser.context.grantPermissions(['geolocation'], { origin: url });
+    const requests: { method: string; url: string }[] = [];
+    launches.push(requests);
+    browser.page.on('request', (request) => {
+      if (RESUMABLE.test(request.url())) requests.push({ method: request.method(), url: request.url() });
+    });
+    if (link) await overLink(browser.page, url, link);
+  };
+  await CrashRig.run({ parents: 25, onLaunch }, async (rig) => {
+    link = await linkTo(rig.server.url, { lifetimeMs: dayBoundMs(2) });
+    try {
+      await rig.launch();
+      const sync = await toSyncScreen(rig.browser);
+      const project = rig.server.projectName(BIG);
+      await sync.download(project);
+      await sync.expectAlert('Berhasil download project');
+      await openFotoListOf(rig.browser.page, project);
+      await takeAndSave(rig.browser.page, 'killed on the link', picture);
+      const taken = new LocalDatabase(rig.browser.page);
+      // Killed once the server holds some of the picture, with the rest still to go.
+      await expect.poll(async () => link!.bytesUp(), { timeout: dayBoundMs(1), intervals: [200] }).toBeGreaterThan(RESUMABLE_PIECE / 2);
+      const before = (await queuedPictures(taken))[0];
+      expect(before.state).toBe('sending');
+      expect(before.upload_url).toMatch(RESUMABLE);
+
+      await rig.browser.kill();
+      const db = await rig.launch();
+      await signIn(rig.browser);
+      await expect.poll(async () => (await queuedPictures(db)).filter(verified).length, { timeout: dayBoundMs(1), intervals: [1000] }).toBe(1);
+      const [after] = await queuedPictures(db);
+      expect(after.server_sha256).toBe(before.sha256);
+      // One upload, made before the kill; after it the same address is asked for its offset first.
+      expect(launches.flat().filter((request) => request.method === 'POST')).toHaveLength(1);
+      expect(launches[1][0]).toEqual({ method: 'HEAD', url: before.upload_url });
+      noteFigures(
+        { path: 'killed', pictures: 1, delivered: 1, size: after.size, carried: link.bytesUp(), seconds: null },
+        `browser killed mid-picture: went on after the restart in the same upload, verified; link carried ${(link.bytesUp() / after.size).toFixed(2)}x`,
+      );
+    } finally {
+      await link.close();
+    }
+  });
 });
 
 test.describe('on a server of before the resumable path', () => {

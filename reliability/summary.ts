@@ -51,7 +51,7 @@ export const WEAK_LINK_FIGURES = 'weak-link-figures';
 
 /** One journey over the weak link as the bench reads it: the path, pictures sent and delivered, their bytes, the link's, and the time to the last picture (null when not all arrived). */
 export interface WeakLinkResult {
-  readonly path: 'resumable' | 'single' | 'tampered';
+  readonly path: 'resumable' | 'single' | 'tampered' | 'killed';
   readonly pictures: number;
   readonly delivered: number;
   readonly size: number;
