@@ -62,10 +62,15 @@ async function patch(url: string, offset: number, body: Buffer, extra: Record<st
   });
 }
 
-async function offsetOf(url: string, as = token): Promise<{ status: number; offset: number | null; name: string | null }> {
+async function offsetOf(url: string, as = token): Promise<{ status: number; offset: number | null; name: string | null; sha256: string | null }> {
   const response = await fetch(url, { method: 'HEAD', headers: { 'Tus-Resumable': '1.0.0', Authorization: `Bearer ${as}` } });
   const offset = response.headers.get('upload-offset');
-  return { status: response.status, offset: offset === null ? null : Number(offset), name: response.headers.get('picture-name') };
+  return {
+    status: response.status,
+    offset: offset === null ? null : Number(offset),
+    name: response.headers.get('picture-name'),
+    sha256: response.headers.get('picture-sha256'),
+  };
 }
 
 /** Sends the head of a PATCH body and drops the connection before the rest, as a weak link does. */
@@ -151,8 +156,8 @@ describe('a resumable picture upload', () => {
     expect(last.status).toBe(200);
     const name = last.headers.get('picture-name')!;
     expect((await download(file(name))).bytes.equals(bytes)).toBe(true);
-    // Asked again, as a client whose last answer was lost does, the upload is whole and names the same picture.
-    expect(await offsetOf(url)).toEqual({ status: 200, offset: bytes.length, name });
+    // Asked again, as a client whose last answer was lost does, the upload is whole and names the same picture, with its fingerprint.
+    expect(await offsetOf(url)).toEqual({ status: 200, offset: bytes.length, name, sha256: sha256(bytes) });
   });
 
   it('takes a piece whose checksum matches and refuses one whose bytes were changed, keeping nothing of it', async () => {

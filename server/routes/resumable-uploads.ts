@@ -32,6 +32,16 @@ const PICTURE = 'picture';
 /** The fingerprint the phone took at capture, as the client sends it in Upload-Metadata. */
 const SHA256 = 'sha256';
 
+/**
+ * The stored picture's name and fingerprint, on the answer to the last
+ * byte and on every HEAD after it. A fingerprint sent at creation is the
+ * one of the bytes kept, or the last byte's checks would have refused them.
+ */
+function finishedHeaders(name: string, upload: Upload): Record<string, string> {
+  const sha256 = upload.metadata?.[SHA256];
+  return { [PICTURE_NAME_HEADER]: name, ...(sha256 ? { [FINGERPRINT_HEADER]: sha256.toLowerCase() } : {}) };
+}
+
 export interface ResumableOptions {
   /** How long an unfinished upload may wait for its next byte before it is removed. */
   readonly unfinishedMs?: number;
@@ -82,11 +92,9 @@ export async function resumableUploadRoutes(app: FastifyInstance, context: Serve
     },
     async onUploadFinish(req, upload) {
       const name = upload.metadata?.[PICTURE] ?? (await finish(accountOfTus(req), upload));
-      // A fingerprint sent at creation is the one of the bytes kept, or finish would have refused them.
-      const sha256 = upload.metadata?.[SHA256];
       return {
         status_code: 200,
-        headers: { [PICTURE_NAME_HEADER]: name, 'Content-Type': 'application/json', ...(sha256 ? { [FINGERPRINT_HEADER]: sha256.toLowerCase() } : {}) },
+        headers: { ...finishedHeaders(name, upload), 'Content-Type': 'application/json' },
         body: JSON.stringify({ success: true, filename: name }),
       };
     },
@@ -149,8 +157,9 @@ export async function resumableUploadRoutes(app: FastifyInstance, context: Serve
       reply.header('Tus-Resumable', '1.0.0').header('Cache-Control', 'no-store');
       const upload = await ownUpload(request);
       if (!upload) return refuse(reply.header('Connection', 'close'), 404, 'No such upload');
+      // A client whose last answer was lost on the way learns from a HEAD what that answer said.
       const picture = upload.metadata?.[PICTURE];
-      if (picture) reply.header(PICTURE_NAME_HEADER, picture);
+      if (picture) reply.headers(finishedHeaders(picture, upload));
       const checksum = store.expect(upload.id, request.headers['upload-checksum']);
       if (checksum) return reply.code(checksum.status_code).header('Connection', 'close').type('application/json').send(checksum.body);
       return handOver(request, reply);
