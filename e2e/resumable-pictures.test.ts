@@ -60,6 +60,30 @@ test('a picture whose connection drops mid-way goes on from the server’s offse
   expect(seen.some((request) => SINGLE.test(request.url))).toBe(false);
 });
 
+test('a picture whose last answer is lost on the way learns its name and fingerprint when it asks again, and is verified', async ({ page }) => {
+  const seen = watchUploads(page);
+  let lost = false;
+  await page.route(RESUMABLE, async (route: Route) => {
+    if (route.request().method() !== 'PATCH' || lost) return route.continue();
+    const response = await route.fetch();
+    if (response.status() !== 200) return route.fulfill({ response });
+    // The server has the last byte and has stored the picture; its answer never reaches the phone.
+    lost = true;
+    return route.abort('connectionreset');
+  });
+  await openFotoList(page);
+  await takeAndSave(page, 'answer lost');
+  await expect(cardOf(page, 'answer lost').getByTestId('foto-verification')).toHaveText('Verified on the server', { timeout: 30_000 });
+  const db = new LocalDatabase(page);
+  await expect.poll(async () => (await queued(db)).state, { timeout: 30_000 }).toBe('done');
+  const row = await queued(db);
+  expect(lost).toBe(true);
+  expect(row.server_sha256).toBe(row.sha256);
+  // Sent once: the HEAD after the lost answer found the upload whole and named.
+  expect(seen.filter((request) => request.method === 'POST')).toHaveLength(1);
+  expect(seen.at(-1)?.method).toBe('HEAD');
+});
+
 test('a reload of the app mid-picture asks the server for its offset and sends only the rest', async ({ page }) => {
   const seen = watchUploads(page);
   let patches = 0;
