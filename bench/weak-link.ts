@@ -10,6 +10,8 @@ const PICTURES = 10;
 /** The one byte ratio the issue sets a bound for. */
 const MOST_BYTES_RATIO = 1.2;
 const LINK = 'pictures over a link of 256 kbit/s cut every 4 s';
+/** The journeys of a day of pictures, by the resumable path and by the single-request upload. */
+const DAY_JOURNEYS = 'a day of pictures over a link|the single-request upload over the same link';
 
 /** The figures of one path: bytes the link carried per byte of the pictures, and the time to the last picture, or what arrived when not all did. */
 function figuresOf(result: WeakLinkResult, label: string): Figure[] {
@@ -36,7 +38,8 @@ export async function run(): Promise<Figure[]> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-weak-link-'));
   const results = join(folder, 'results.jsonl');
   try {
-    const journeys = spawnSync('npx', ['playwright', 'test', '--timeout=0', '--workers=3', '--reporter=line', 'e2e/weak-link.test.ts'], {
+    // The day by each path; the family's other journeys give no figure of the bench's.
+    const journeys = spawnSync('npx', ['playwright', 'test', '--timeout=0', '--workers=2', '--reporter=line', '--grep', DAY_JOURNEYS, 'e2e/weak-link.test.ts'], {
       env: { ...process.env, WEAK_LINK_PICTURES: String(PICTURES), WEAK_LINK_RESULTS: results },
       encoding: 'utf8',
     });
