@@ -307,11 +307,12 @@ class TableWriter {
       .prepare<[string], WireValue[]>(`SELECT ${key}, ${this.columns.join(', ')} FROM ${def.name} WHERE ${key} IN (SELECT value FROM json_each(?))`)
       .raw();
     // Each signature is a JSON array of the key list's values; a value drawn
-    // from it compares with the column as a bound one would.
+    // from it compares with the column as a bound one would. A row found
+    // comes whole, as the read ahead has it, with its signature's place last.
     this.byKey = matching.keys.map((columns) =>
       db
-        .prepare<[string, number], [number, number]>(
-          `SELECT s.key, t.${key} FROM json_each(?) s CROSS JOIN ${def.name} t ON t.${def.project} = ?
+        .prepare<[string, number], WireValue[]>(
+          `SELECT t.${key}, ${this.columns.map((c) => `t.${c}`).join(', ')}, s.key FROM json_each(?) s CROSS JOIN ${def.name} t ON t.${def.project} = ?
            ${columns.map((c, index) => `AND t.${c} IS json_extract(s.value, '$[${index}]')`).join(' ')} ORDER BY s.key, t.${key}`,
         )
         .raw(),
@@ -349,7 +350,7 @@ class TableWriter {
     const missing = [...new Set(keys)].filter((key) => !this.ahead.has(key));
     if (missing.length === 0) return;
     for (const key of missing) this.ahead.set(key, null);
-    for (const row of this.rowsOf.iterate(JSON.stringify(missing))) this.ahead.set(Number(row[0]), row);
+    for (const row of this.rowsOf.all(JSON.stringify(missing))) this.ahead.set(Number(row[0]), row);
   }
 
   forget(): void {
@@ -387,16 +388,30 @@ class TableWriter {
     return row;
   }
 
-  /** One stored column of a key, without making an object of a row read ahead. */
-  storedValue(key: number, column: string): WireValue | undefined {
-    const ahead = this.known.has(key) ? undefined : this.ahead.get(key);
-    return ahead ? ahead[this.position.get(column)!] : this.read(key)?.[column];
+  /** The stored columns of a key, one at a time, without making an object of a row read ahead. */
+  storedColumns(key: number): (column: string) => WireValue | undefined {
+    const known = this.known.get(key);
+    if (known) return (column) => known[column];
+    const ahead = this.ahead.get(key);
+    if (ahead) return (column) => ahead[this.position.get(column)!];
+    const row = this.read(key);
+    return (column) => row?.[column];
   }
 
-  /** For each signature (the values of one key list), the stored rows whose columns equal it, in stored order; one statement for all. */
+  /**
+   * For each signature (the values of one key list), the stored rows whose
+   * columns equal it, in stored order; one statement for all, whose rows
+   * are then read ahead (unless this writer changed them since).
+   */
   candidates(pass: number, rpId: number, signatures: readonly string[]): number[][] {
     const found = signatures.map((): number[] => []);
-    if (signatures.length > 0) for (const [index, key] of this.byKey[pass].iterate(`[${signatures.join(',')}]`, rpId)) found[index].push(key);
+    if (signatures.length === 0) return found;
+    const signature = this.columns.length + 1;
+    for (const row of this.byKey[pass].all(`[${signatures.join(',')}]`, rpId)) {
+      const key = Number(row[0]);
+      found[Number(row[signature])].push(key);
+      if (!this.ahead.has(key)) this.ahead.set(key, row);
+    }
     return found;
   }
 
@@ -529,6 +544,9 @@ export class UploadStore {
     } catch (error) {
       if (error instanceof Refusal) return { ok: false, message: error.message };
       throw error;
+    } finally {
+      // What a rolled-back upload recorded is not written by the next one.
+      this.history.discard();
     }
   }
 
@@ -616,7 +634,7 @@ export class UploadStore {
       rows.forEach((values, index) => {
         values[writer.def.project] = rpId;
         const target = targets[index];
-        if (target !== null && this.history.differing(def, (column) => writer.storedValue(target, column), values, kept).length > 0) differ.add(target);
+        if (target !== null && this.history.differing(def, writer.storedColumns(target), values, kept, true).length > 0) differ.add(target);
       });
       const changes = this.history.changesOf(def, [...differ]);
       const changedRows = new Set<number>();
@@ -668,6 +686,7 @@ export class UploadStore {
       writer.forget();
     }
     this.writeConflictLines(upload);
+    this.history.write();
     return { ok: true, stored: counts, children: added, conflicts: upload.conflicts, renamed: upload.renamed, refused: upload.refused };
   }
 
