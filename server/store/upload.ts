@@ -252,6 +252,12 @@ function defaultsFor(def: TableDef): Record<string, WireValue> {
 }
 
 type Values = Record<string, WireValue>;
+
+/** A sent value its column cannot hold. */
+interface Misfit {
+  column: string;
+  reason: string;
+}
 type Statement = ReturnType<Db['prepare']>;
 
 /**
@@ -330,15 +336,23 @@ class TableWriter {
     return this.def.id ?? 'rowid';
   }
 
-  /** The uploaded row under the server's column names and in its stored kinds, unknown keys left out. */
-  present(row: UploadRow): Values {
+  /**
+   * The uploaded row under the server's column names and in its stored
+   * kinds, unknown keys left out; or the first sent value its column's kind
+   * cannot hold, with the reason. One pass over the row does both: every
+   * row of an upload comes here.
+   */
+  present(row: UploadRow): { values: Values } | { misfit: Misfit } {
     const values: Values = {};
     for (const name in row) {
       const column = this.sentNames.get(name);
-      if (column) values[column.name] = storedAs(column.kind, row[name]);
+      if (!column) continue;
+      const reason = misfit(column.name, column.kind, row[name]);
+      if (reason !== null) return { misfit: { column: column.name, reason } };
+      values[column.name] = storedAs(column.kind, row[name]);
     }
     if (this.def === HOME_PASS) values.hp_sync = 1;
-    return values;
+    return { values };
   }
 
   /**
@@ -356,16 +370,6 @@ class TableWriter {
   forget(): void {
     this.ahead.clear();
     this.known.clear();
-  }
-
-  /** The first sent value its column's kind cannot hold, with the reason, or null. */
-  misfit(row: UploadRow): { column: string; reason: string } | null {
-    for (const name in row) {
-      const column = this.sentNames.get(name);
-      const reason = column ? misfit(column.name, column.kind, row[name]) : null;
-      if (column && reason !== null) return { column: column.name, reason };
-    }
-    return null;
   }
 
   /** The project of a stored row, or undefined when there is no such row. */
@@ -590,11 +594,8 @@ export class UploadStore {
     const added: { local: number; tc_id: number }[] = [];
     for (const { key, author, point, childColumns: pointers } of UPLOAD_TABLES) {
       const writer = this.writers[key];
-      const fitted = this.fitting(key, writer, listOf(key), upload);
-      const sent = fitted.map(({ row }) => row);
-      // Where each row stands in the payload's list, which a refusal names.
-      const places = fitted.map(({ place }) => place);
-      const rows = sent.map((row) => writer.present(row));
+      // The rows, their places in the payload's list (which a refusal names) and their values as stored.
+      const { sent, places, rows } = this.fitting(key, writer, listOf(key), upload);
       writer.forget();
       const def = writer.def;
       if (def.id) writer.readAhead(sent.map((row) => serverId(row[def.id!])).filter((id) => id !== null));
@@ -692,26 +693,33 @@ export class UploadStore {
 
   /**
    * The sent rows whose values their columns can hold, and whose parent, if
-   * new, was not refused, with their places in the list; each other row is
-   * refused, naming the column.
+   * new, was not refused, with their places in the list and their values as
+   * stored; each other row is refused, naming the column.
    */
   private fitting(
     key: StoredKey,
     writer: TableWriter,
-    sent: readonly UploadRow[],
+    list: readonly UploadRow[],
     upload: UploadRun,
-  ): { row: UploadRow; place: number }[] {
+  ): { sent: UploadRow[]; places: number[]; rows: Values[] } {
     const point = TABLE_OF[key].point;
-    return sent.flatMap((row, place) => {
+    const fitted = { sent: [] as UploadRow[], places: [] as number[], rows: [] as Values[] };
+    list.forEach((row, place) => {
       const parent = point ? row[point.parent] : undefined;
       const orphan = key !== 'trx_main' && point && typeof parent === 'string' && upload.refusedParents.has(parent);
-      const problem = orphan ? { column: point.parent, reason: `Its parent ${parent} was refused` } : writer.misfit(row);
-      if (problem === null) return [{ row, place }];
+      const presented = orphan ? null : writer.present(row);
+      if (presented && 'values' in presented) {
+        fitted.sent.push(row);
+        fitted.places.push(place);
+        fitted.rows.push(presented.values);
+        return;
+      }
+      const problem = presented ? presented.misfit : { column: point!.parent, reason: `Its parent ${String(parent)} was refused` };
       const id = writer.def.id ? (serverId(row[writer.def.id]) ?? 0) : 0;
       if (key === 'trx_main' && id === 0 && typeof parent === 'string') upload.refusedParents.add(parent);
       upload.refused.push({ table: key, id, row: place, reason: problem.reason, column: problem.column, ...(typeof parent === 'string' ? { point: parent } : {}) });
-      return [];
     });
+    return fitted;
   }
 
   /** The signed-in user as the rows and history lines name them. */
