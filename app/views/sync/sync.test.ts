@@ -6,7 +6,7 @@ import { appState } from '../../shared/app-state';
 import { installNavigator } from '../../page-frame/navigation';
 import { signInState } from '../../shared/sign-in-state';
 import type { ProgressReport } from '../../shared/transfer-progress';
-import { answerWith, ACCEPTED, downloadAnswer, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
+import { answerWith, ACCEPTED, downloadAnswer, downloadResponse, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
 import { uploadPicture } from '../../shared/picture-upload';
 import { RETRY_DELAYS_MS } from '../../shared/retry-schedule';
 import { DOWNLOADING, useSync } from './sync';
@@ -245,8 +245,7 @@ describe('the progress of a download', () => {
     answerWith(fx, CATALOGUE);
     const page = await shown();
     const parents = Array.from({ length: 3000 }, (_, i) => ({ tm_id: 1000 + i, tm_rp_id: 5, tm_parent_id: `S-${i}`, tm_status: 'Done' }));
-    fx.respond = async () =>
-      new Response(JSON.stringify(downloadAnswer(5, { trx_main: parents })), { status: 200, headers: { 'content-type': 'application/json' } });
+    fx.respond = async () => downloadResponse(downloadAnswer(5, { trx_main: parents }));
     const seen: (ProgressReport | null)[] = [];
     const stop = watch(() => page.vm.progress, (report) => seen.push(report), { flush: 'sync' });
     await page.downloadData({ ...page.vm.listProject[0], is_exist: 0 });

@@ -1,0 +1,178 @@
+import { Tokenizer, TokenizerError, TokenParser, TokenParserError, TokenType, type ParsedTokenInfo } from '@streamparser/json';
+import { UnreadableAnswer } from '../platform/importer';
+import { isRecord } from '../platform/errors';
+import { DOWNLOAD_KEYS, type DownloadKey } from '../db/wire-format';
+
+/**
+ * Reads a project download's answer as its bytes arrive and hands on each
+ * row of a list the moment its closing brace is read, so that the answer
+ * is never held whole. Rows already handed on are dropped by the parser.
+ *
+ * What the answer says of itself (is it an object, `success`, `message`,
+ * is `data` an object, is each list a list of objects) is noted on the way
+ * and judged once the answer has ended, in the same order as for an answer
+ * parsed whole: rows may come before a `success` that refuses them, so the
+ * caller stores them in a transaction it can still roll back.
+ */
+
+export type PayloadRow = Readonly<Record<string, unknown>>;
+
+const isDownloadKey = (key: string): key is DownloadKey => (DOWNLOAD_KEYS as readonly string[]).includes(key);
+
+/**
+ * The parser decodes each string's bytes with a TextDecoder that drops
+ * U+FEFF where a decode begins, so a text that holds the character would
+ * be stored without it; a decoder that keeps it takes that one's place.
+ * Should the parser keep its strings otherwise one day, this refuses to
+ * start rather than read texts wrongly.
+ */
+function keepingEveryCharacter(tokenizer: Tokenizer): Tokenizer {
+  const strings = (tokenizer as unknown as { bufferedString?: { decoder?: unknown } }).bufferedString;
+  if (!strings || !(strings.decoder instanceof TextDecoder)) throw new Error('the JSON parser keeps its strings in a way the download reader does not know');
+  strings.decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  return tokenizer;
+}
+
+/** How a value began: a container, or any other token. */
+type Start = 'object' | 'list' | 'null' | 'other';
+
+function startOf(token: TokenType): Start {
+  if (token === TokenType.LEFT_BRACE) return 'object';
+  if (token === TokenType.LEFT_BRACKET) return 'list';
+  return token === TokenType.NULL ? 'null' : 'other';
+}
+
+/** One open container of the envelope: its kind, and for an object the key of the value being read. */
+interface Level {
+  readonly kind: 'object' | 'list';
+  key: string | null;
+  expectKey: boolean;
+}
+
+export class DownloadReader {
+  private readonly tokenizer = keepingEveryCharacter(new Tokenizer({ stringBufferSize: 64 * 1024 }));
+  private readonly parser = new TokenParser({ paths: ['$.data.*.*'], keepStack: false });
+  private readonly levels: Level[] = [];
+  private root: Start | null = null;
+  private success = false;
+  private message: unknown = undefined;
+  private data: Start | null = null;
+  /** How each list of `data` began, by key; a key given twice is a fault of its own. */
+  private readonly lists = new Map<DownloadKey, Start>();
+  private readonly twice = new Set<string>();
+  /** Lists that hold something other than rows. */
+  private readonly unreadable = new Set<DownloadKey>();
+  private refProjectRows = 0;
+
+  /** `onRow` hears each row of a known list in the answer's order, while the answer may still be refused. */
+  constructor(private readonly onRow: (key: DownloadKey, row: PayloadRow) => void) {
+    this.tokenizer.onToken = (info) => {
+      this.watch(info);
+      this.parser.write(info);
+    };
+    this.parser.onValue = ({ value, parent, stack }) => {
+      const key = stack[2]?.key;
+      if (this.data !== 'object' || !Array.isArray(parent) || typeof key !== 'string' || !isDownloadKey(key)) return;
+      if (!isRecord(value)) {
+        this.unreadable.add(key);
+        return;
+      }
+      if (key === 'ref_project') this.refProjectRows++;
+      if (!this.refusal()) this.onRow(key, value);
+    };
+  }
+
+  /** Reads the next bytes; throws UnreadableAnswer at the first that break the JSON. */
+  write(bytes: Uint8Array): void {
+    this.unlessBroken(() => this.tokenizer.write(bytes));
+  }
+
+  /** The answer has ended: a document that is not complete is no JSON. */
+  end(): void {
+    this.unlessBroken(() => {
+      if (!this.tokenizer.isEnded) this.tokenizer.end();
+    });
+    if (!this.parser.isEnded) throw new UnreadableAnswer('the answer ended before its JSON did');
+  }
+
+  /**
+   * Why the answer cannot be stored, or null: so far while it arrives, and
+   * the verdict once it has ended.
+   */
+  refusal(): string | null {
+    if (this.root !== null && this.root !== 'object') return 'The server sent no project';
+    if (this.root === null) return null;
+    if (!this.success && this.done) {
+      return typeof this.message === 'string' && this.message !== '' ? this.message : 'The server refused the download';
+    }
+    if (this.data !== null && this.data !== 'object') return 'The server sent no project data';
+    if (this.twice.has('data')) return 'The server sent data in a form the app cannot read';
+    for (const key of DOWNLOAD_KEYS) {
+      const start = this.lists.get(key);
+      const given = start !== undefined && start !== 'null';
+      if ((given && start !== 'list') || this.unreadable.has(key) || this.twice.has(key)) return `The server sent ${key} in a form the app cannot read`;
+    }
+    if (this.done && this.data === null) return 'The server sent no project data';
+    if (this.done && this.refProjectRows === 0) return 'The server sent no project row';
+    return null;
+  }
+
+  private get done(): boolean {
+    return this.parser.isEnded;
+  }
+
+  private unlessBroken(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      if (error instanceof TokenizerError || error instanceof TokenParserError) throw new UnreadableAnswer(error.message);
+      throw error;
+    }
+  }
+
+  /** Follows the envelope's first levels by their tokens: which key each value belongs to, and how it began. */
+  private watch({ token, value }: ParsedTokenInfo): void {
+    const level = this.levels[this.levels.length - 1];
+    if (token === TokenType.RIGHT_BRACE || token === TokenType.RIGHT_BRACKET) {
+      this.levels.pop();
+      return;
+    }
+    if (token === TokenType.COMMA) {
+      if (level?.kind === 'object') level.expectKey = true;
+      return;
+    }
+    if (token === TokenType.COLON) return;
+    if (level?.kind === 'object' && level.expectKey) {
+      level.key = typeof value === 'string' ? value : null;
+      level.expectKey = false;
+      return;
+    }
+    this.valueBegins(startOf(token), token, value);
+    if (token === TokenType.LEFT_BRACE) this.levels.push({ kind: 'object', key: null, expectKey: true });
+    else if (token === TokenType.LEFT_BRACKET) this.levels.push({ kind: 'list', key: null, expectKey: false });
+  }
+
+  private valueBegins(start: Start, token: TokenType, value: unknown): void {
+    const depth = this.levels.length;
+    if (depth === 0) {
+      this.root = start;
+      return;
+    }
+    const [top, data] = this.levels;
+    if (top.kind !== 'object') return;
+    if (depth === 1) {
+      // A key given twice counts as JSON.parse would read it: the last one.
+      if (top.key === 'success') this.success = token === TokenType.TRUE;
+      else if (top.key === 'message') this.message = token === TokenType.STRING ? value : undefined;
+      else if (top.key === 'data') {
+        if (this.data !== null) this.twice.add('data');
+        this.data = start;
+      }
+      return;
+    }
+    if (depth === 2 && this.data === 'object' && data.kind === 'object' && data.key !== null && isDownloadKey(data.key)) {
+      if (this.lists.has(data.key)) this.twice.add(data.key);
+      this.lists.set(data.key, start);
+    }
+  }
+}
