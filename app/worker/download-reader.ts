@@ -1,12 +1,21 @@
 import { Tokenizer, TokenizerError, TokenParser, TokenParserError, TokenType, type ParsedTokenInfo } from '@streamparser/json';
 import { UnreadableAnswer } from '../platform/importer';
-import { isRecord } from '../platform/errors';
 import { DOWNLOAD_KEYS, type DownloadKey } from '../db/wire-format';
 
 /**
  * Reads a project download's answer as its bytes arrive and hands on each
- * row of a list the moment its closing brace is read, so that the answer
- * is never held whole. Rows already handed on are dropped by the parser.
+ * row of a list as soon as it has come whole, so that the answer is never
+ * held whole.
+ *
+ * The streaming parser reads the answer's envelope: every container three
+ * levels deep (a row of a list of `data`, wherever it stands) is cut out of
+ * the bytes and reaches it as `{}` or `[]`, and the bytes cut out are
+ * parsed by the engine's JSON.parse, a chunk's rows at once. A parser in
+ * JavaScript reads 50 MB of rows four to five times slower than JSON.parse,
+ * slower than a phone's link brings them; the cutting only follows strings
+ * and brackets, and whatever it cuts wrongly JSON.parse refuses. Both
+ * parsers have to accept their part, so an answer is read as JSON exactly
+ * when it is JSON.
  *
  * What the answer says of itself (is it an object, `success`, `message`,
  * is `data` an object, is each list a list of objects) is noted on the way
@@ -33,6 +42,84 @@ function keepingEveryCharacter(tokenizer: Tokenizer): Tokenizer {
   return tokenizer;
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const COMMA = 0x2c;
+/** Containers open around a row: the answer, `data` and the list. */
+const ROW_DEPTH = 3;
+const STANDING_OBJECT = new TextEncoder().encode('{}');
+const STANDING_LIST = new TextEncoder().encode('[]');
+const LIST_START = Uint8Array.of(OPEN_BRACKET);
+const LIST_END = Uint8Array.of(CLOSE_BRACKET);
+const SEPARATOR = Uint8Array.of(COMMA);
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
+/**
+ * Cuts the containers three levels deep out of the bytes, following
+ * strings (and their escapes) and brackets only, and hands on the rest
+ * with `{}` or `[]` in each one's place.
+ */
+class RowCutter {
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  /** The row being cut, from earlier chunks. */
+  private partial: Uint8Array[] = [];
+  /** Rows cut whole, in the answer's order, not yet taken. */
+  readonly rows: Uint8Array[] = [];
+
+  /** Answers the chunk's bytes without its rows. */
+  cut(chunk: Uint8Array): Uint8Array {
+    const kept: Uint8Array[] = [];
+    let from = 0;
+    let rowFrom = this.depth > ROW_DEPTH ? 0 : -1;
+    for (let i = 0; i < chunk.length; i++) {
+      const byte = chunk[i];
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (byte === BACKSLASH) this.escaped = true;
+        else if (byte === QUOTE) this.inString = false;
+      } else if (byte === QUOTE) this.inString = true;
+      else if (byte === OPEN_BRACE || byte === OPEN_BRACKET) {
+        if (this.depth === ROW_DEPTH) {
+          kept.push(chunk.subarray(from, i), byte === OPEN_BRACE ? STANDING_OBJECT : STANDING_LIST);
+          rowFrom = i;
+        }
+        this.depth++;
+      } else if (byte === CLOSE_BRACE || byte === CLOSE_BRACKET) {
+        this.depth--;
+        if (this.depth === ROW_DEPTH && rowFrom >= 0) {
+          this.partial.push(chunk.subarray(rowFrom, i + 1));
+          this.rows.push(joined(this.partial));
+          this.partial = [];
+          from = i + 1;
+          rowFrom = -1;
+        }
+      }
+    }
+    if (rowFrom >= 0) this.partial.push(chunk.subarray(rowFrom));
+    else kept.push(chunk.subarray(from));
+    return joined(kept);
+  }
+}
+
+/** Where a container three levels deep stood: a row of a list of `data`, one that is no row, or elsewhere. */
+type Place = { readonly list: DownloadKey; readonly row: boolean } | null;
+
 /** How a value began: a container, or any other token. */
 type Start = 'object' | 'list' | 'null' | 'other';
 
@@ -51,7 +138,11 @@ interface Level {
 
 export class DownloadReader {
   private readonly tokenizer = keepingEveryCharacter(new Tokenizer({ stringBufferSize: 64 * 1024 }));
-  private readonly parser = new TokenParser({ paths: ['$.data.*.*'], keepStack: false });
+  private readonly parser = new TokenParser({ paths: ['$.*.*.*'], keepStack: false });
+  private readonly cutter = new RowCutter();
+  /** Where each row cut out stood, in the answer's order, until its bytes are parsed. */
+  private readonly places: Place[] = [];
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly levels: Level[] = [];
   private root: Start | null = null;
   private success = false;
@@ -72,19 +163,43 @@ export class DownloadReader {
     };
     this.parser.onValue = ({ value, parent, stack }) => {
       const key = stack[2]?.key;
-      if (this.data !== 'object' || !Array.isArray(parent) || typeof key !== 'string' || !isDownloadKey(key)) return;
-      if (!isRecord(value)) {
-        this.unreadable.add(key);
-        return;
-      }
-      if (key === 'ref_project') this.refProjectRows++;
-      if (!this.refusal()) this.onRow(key, value);
+      const list = this.data === 'object' && Array.isArray(parent) && typeof key === 'string' && isDownloadKey(key) ? key : null;
+      // A container here is a row cut out; anything else stands as it came.
+      if (typeof value === 'object' && value !== null) this.places.push(list === null ? null : { list, row: !Array.isArray(value) });
+      else if (list !== null) this.unreadable.add(list);
     };
   }
 
   /** Reads the next bytes; throws UnreadableAnswer at the first that break the JSON. */
   write(bytes: Uint8Array): void {
-    this.unlessBroken(() => this.tokenizer.write(bytes));
+    const envelope = this.cutter.cut(bytes);
+    this.unlessBroken(() => this.tokenizer.write(envelope));
+    this.handOn();
+  }
+
+  /** Parses the rows whose place the envelope has told, all at once, and hands on those of a list. */
+  private handOn(): void {
+    const count = Math.min(this.places.length, this.cutter.rows.length);
+    if (count === 0) return;
+    const places = this.places.splice(0, count);
+    const pieces = this.cutter.rows.splice(0, count);
+    const text = this.decoder.decode(joined(pieces.flatMap((piece, i) => (i === 0 ? [LIST_START, piece] : [SEPARATOR, piece])).concat(LIST_END)));
+    let rows: unknown[];
+    try {
+      rows = JSON.parse(text) as unknown[];
+    } catch (error) {
+      throw new UnreadableAnswer(error instanceof Error ? error.message : 'a row is no JSON');
+    }
+    for (let i = 0; i < count; i++) {
+      const place = places[i];
+      if (place === null) continue;
+      if (!place.row) {
+        this.unreadable.add(place.list);
+        continue;
+      }
+      if (place.list === 'ref_project') this.refProjectRows++;
+      if (!this.refusal()) this.onRow(place.list, rows[i] as PayloadRow);
+    }
   }
 
   /** The answer has ended: a document that is not complete is no JSON. */

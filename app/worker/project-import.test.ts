@@ -293,7 +293,8 @@ describe('storing a project download', () => {
   });
 
   it('stores the parents of the answer and not its plan rows, whichever list comes first', async () => {
-    const answer = { success: true, data: { trx_plan: [{ tp_project_id: 5, tp_parent_id: 'PLAN' }], ...downloadAnswer(5, { trx_main: [{ tm_rp_id: 5, tm_parent_id: 'P-9' }] }).data } };
+    const lists = downloadAnswer(5, { trx_main: [{ tm_rp_id: 5, tm_parent_id: 'P-9' }] }).data as Record<string, unknown>;
+    const answer = { success: true, data: { trx_plan: [{ tp_project_id: 5, tp_parent_id: 'PLAN' }], ...lists } };
     await importAnswer(answer);
     expect(await rows('SELECT tm_parent_id FROM trx_main')).toEqual([{ tm_parent_id: 'P-9' }]);
   });
@@ -311,6 +312,41 @@ function streamed(pieces: readonly string[], end: 'ends' | 'breaks off'): Respon
     },
   });
   return new Response(body, { headers: { 'content-type': 'application/json' } });
+}
+
+describe('an answer that arrives in pieces', () => {
+  // Texts that a reader which cuts rows out of the bytes could misread: quotes, escapes and brackets in strings, characters of several bytes.
+  const texts = ['say "}]"', 'back\\slash\\', '{"not": ["a row"]}', 'Jl. Mawar \u00e9\u4e2d\u{1F600}', '\uFEFFlead', '\\"', ''];
+  const answer = downloadAnswer(5, {
+    trx_main: texts.map((tm_lokasi, i) => ({ tm_rp_id: 5, tm_parent_id: `P-${i}`, tm_lokasi, tm_aksesoris: `{[${i}` })),
+    trx_comment: texts.map((tc_comment, i) => ({ tc_rp_id: 5, tc_parent_id: `P-${i}`, tc_child_id: 0, tc_comment })),
+    other: [[{ ignored: ']' }], { nested: { deeper: ['}'] } }],
+  });
+  const stored = async () => ({
+    parents: await rows('SELECT tm_parent_id, tm_lokasi, tm_aksesoris FROM trx_main ORDER BY rowid'),
+    comments: await rows('SELECT tc_comment FROM trx_comment ORDER BY rowid'),
+  });
+
+  it.each([1, 2, 3, 7, 64])('stores the same rows when the bytes come %i at a time', async (size) => {
+    // Cut on bytes, so that a character of several bytes may be split too.
+    const bytes = new TextEncoder().encode(JSON.stringify(answer));
+    fx.respond = async () => new Response(new Blob([bytes]).stream().pipeThrough(rechunk(size)), { headers: { 'content-type': 'application/json' } });
+    const outcome = await importOn(fx.db, api.projectDownload(5), 'projectDownload', { rpId: 5, downloadsFolder: 'Download' });
+    expect(outcome).toMatchObject({ ok: true, value: { ok: true } });
+    expect(await stored()).toEqual({
+      parents: texts.map((tm_lokasi, i) => ({ tm_parent_id: `P-${i}`, tm_lokasi, tm_aksesoris: `{[${i}` })),
+      comments: texts.map((tc_comment) => ({ tc_comment })),
+    });
+  });
+});
+
+/** Passes the bytes on in pieces of `size`. */
+function rechunk(size: number): TransformStream<Uint8Array, Uint8Array> {
+  return new TransformStream({
+    transform(chunk, controller) {
+      for (let at = 0; at < chunk.length; at += size) controller.enqueue(chunk.slice(at, at + size));
+    },
+  });
 }
 
 describe('an answer that fails after rows of it were stored leaves every table as it was', () => {
