@@ -49,6 +49,8 @@ const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const COMMA = 0x2c;
+/** Bytes gathered before they are read. */
+const READ_BYTES = 256 * 1024;
 /** Containers open around a row: the answer, `data` and the list. */
 const ROW_DEPTH = 3;
 const STANDING_OBJECT = new TextEncoder().encode('{}');
@@ -143,6 +145,8 @@ export class DownloadReader {
   /** Where each row cut out stood, in the answer's order, until its bytes are parsed. */
   private readonly places: Place[] = [];
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  private readonly waiting: Uint8Array[] = [];
+  private waitingBytes = 0;
   private readonly levels: Level[] = [];
   private root: Start | null = null;
   private success = false;
@@ -170,8 +174,20 @@ export class DownloadReader {
     };
   }
 
-  /** Reads the next bytes; throws UnreadableAnswer at the first that break the JSON. */
+  /**
+   * Takes the next bytes, and reads them once enough have come: each read
+   * costs the same few calls however small the network's chunks are.
+   * Throws UnreadableAnswer at the first bytes that break the JSON.
+   */
   write(bytes: Uint8Array): void {
+    this.waiting.push(bytes);
+    this.waitingBytes += bytes.length;
+    if (this.waitingBytes >= READ_BYTES) this.read();
+  }
+
+  private read(): void {
+    const bytes = joined(this.waiting.splice(0));
+    this.waitingBytes = 0;
     const envelope = this.cutter.cut(bytes);
     this.unlessBroken(() => this.tokenizer.write(envelope));
     this.handOn();
@@ -190,6 +206,8 @@ export class DownloadReader {
     } catch (error) {
       throw new UnreadableAnswer(error instanceof Error ? error.message : 'a row is no JSON');
     }
+    // Rows after a fault would only be rolled back.
+    const refused = this.verdict(false) !== null;
     for (let i = 0; i < count; i++) {
       const place = places[i];
       if (place === null) continue;
@@ -198,26 +216,28 @@ export class DownloadReader {
         continue;
       }
       if (place.list === 'ref_project') this.refProjectRows++;
-      if (!this.refusal()) this.onRow(place.list, rows[i] as PayloadRow);
+      if (!refused) this.onRow(place.list, rows[i] as PayloadRow);
     }
   }
 
   /** The answer has ended: a document that is not complete is no JSON. */
   end(): void {
+    this.read();
     this.unlessBroken(() => {
       if (!this.tokenizer.isEnded) this.tokenizer.end();
     });
     if (!this.parser.isEnded) throw new UnreadableAnswer('the answer ended before its JSON did');
   }
 
-  /**
-   * Why the answer cannot be stored, or null: so far while it arrives, and
-   * the verdict once it has ended.
-   */
+  /** Why the answer cannot be stored, or null: so far while it arrives, and the verdict once it has ended. */
   refusal(): string | null {
+    return this.verdict(this.parser.isEnded);
+  }
+
+  private verdict(ended: boolean): string | null {
     if (this.root !== null && this.root !== 'object') return 'The server sent no project';
     if (this.root === null) return null;
-    if (!this.success && this.done) {
+    if (!this.success && ended) {
       return typeof this.message === 'string' && this.message !== '' ? this.message : 'The server refused the download';
     }
     if (this.data !== null && this.data !== 'object') return 'The server sent no project data';
@@ -227,13 +247,9 @@ export class DownloadReader {
       const given = start !== undefined && start !== 'null';
       if ((given && start !== 'list') || this.unreadable.has(key) || this.twice.has(key)) return `The server sent ${key} in a form the app cannot read`;
     }
-    if (this.done && this.data === null) return 'The server sent no project data';
-    if (this.done && this.refProjectRows === 0) return 'The server sent no project row';
+    if (ended && this.data === null) return 'The server sent no project data';
+    if (ended && this.refProjectRows === 0) return 'The server sent no project row';
     return null;
-  }
-
-  private get done(): boolean {
-    return this.parser.isEnded;
   }
 
   private unlessBroken(work: () => void): void {
