@@ -11,6 +11,21 @@ import { downloadFirstProject } from './sync-screen';
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.9, longitude: 107.6, accuracy: 5 } });
 
 /** Waits until the shown page has settled (no transition, no overlay) and checks it. */
+/** The bar's title is laid out whole inside its box: no word cut off, no line hidden. */
+async function expectWholeTitle(page: Page): Promise<void> {
+  const title = shownPage(page).getByTestId('page-title');
+  const overflow = await title.evaluate((element) => {
+    const text = document.createRange();
+    text.selectNodeContents(element);
+    const [laid, box] = [text.getBoundingClientRect(), element.getBoundingClientRect()];
+    return { width: laid.width - box.width, height: laid.height - box.height };
+  });
+  expect(overflow.width).toBeLessThanOrEqual(1);
+  expect(overflow.height).toBeLessThanOrEqual(1);
+  // The back key may show only its arrow, but it keeps its name.
+  await expect(shownPage(page).getByRole('button', { name: 'Go Back' })).toBeVisible();
+}
+
 async function check(page: Page, where: string): Promise<void> {
   await transitionsEnded(page);
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
@@ -341,6 +356,7 @@ test('at 200 % text: the lists, the map with its popup and stored maps, the down
   const [lon, lat] = ((await first.locator('.point-lines > span').nth(1).textContent()) ?? '').split(',').map(Number);
   await context.setGeolocation({ latitude: lat, longitude: lon, accuracy: 10 });
   await check(page, 'parent list at 200 %');
+  await expectWholeTitle(page);
 
   await shownPage(page).getByRole('tab', { name: 'Map' }).click();
   await expect(shownPage(page).locator('.leaflet-marker-icon').first()).toBeVisible();

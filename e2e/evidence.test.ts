@@ -4,6 +4,7 @@ import { Jimp } from 'jimp';
 import { FaultPlan } from '../server/faults';
 import { NOT_A_PICTURE } from '../app/platform/web/web-camera';
 import { Drawer, expect, expectTitle, expectToast, openProjectParents, shownPage, test, transitionsEnded, setNetwork } from './fixtures';
+import { giveCamera, picture, takeAndSave } from './camera';
 import { LocalDatabase } from './local-database';
 import { PLAIN_COLOUR, readBand, storedBytes } from './picture-band';
 import { downloadFirstProject, SyncScreen } from './sync-screen';
@@ -28,26 +29,6 @@ async function openFirstParent(page: Page): Promise<string> {
   await card.click();
   await expect(shownPage(page).getByTestId('field-id')).toHaveValue(id);
   return id;
-}
-
-async function picture(color: number): Promise<Buffer> {
-  return new Jimp({ width: 320, height: 240, color }).getBuffer('image/png');
-}
-
-/** Taps the button that opens the camera and hands it the file as the picture taken. */
-async function giveCamera(page: Page, button: ReturnType<Page['locator']>, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await button.click();
-  await (await chooser).setFiles(file);
-}
-
-/** Takes a photo through the camera's file input and saves it with a caption. */
-async function takeAndSave(page: Page, caption: string, color: number): Promise<void> {
-  await giveCamera(page, shownPage(page).getByTestId('foto-add'), { name: 'camera.png', mimeType: 'image/png', buffer: await picture(color) });
-  await expect(shownPage(page).getByTestId('capture-image')).toBeVisible();
-  await shownPage(page).getByTestId('capture-caption').fill(caption);
-  await shownPage(page).getByTestId('capture-save').click();
-  await expect(shownPage(page).getByTestId('foto-card').filter({ hasText: caption })).toBeVisible();
 }
 
 const photoRows = (db: LocalDatabase, id: string) =>

@@ -152,6 +152,9 @@ test('the point map shows the stored and the new position, and hands the unsaved
   // The camera is on the stored position; its marker opens the popup with the record's id.
   await markers.first().click();
   await expect(shownPage(page).getByTestId('popup-id')).toHaveText(id);
+  // The popup sits under the map: the zoom keys stay free to tap while it shows.
+  await shownPage(page).getByRole('button', { name: 'Zoom in' }).click();
+  await expect(shownPage(page).getByRole('group', { name: `Parent ${id}` })).toBeVisible();
 
   // Back by the bar: the parent's page again, its picked position not lost.
   await shownPage(page).getByTestId('go-back').click();

@@ -1,6 +1,7 @@
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
-import { getCurrentInstance, onUnmounted, watch } from 'vue';
-import { appState } from '../shared/app-state';
+import { getCurrentInstance, onUnmounted } from 'vue';
+import type { TableName } from '../db/tables';
+import { onTablesChanged } from '../shared/table-announcements';
 import { isPageShown, navigationContext, onReentry } from './navigation';
 import { trackUnsavedWork } from '../shared/unsaved-work';
 import type { ContextOf, PageName } from './registry';
@@ -13,8 +14,12 @@ export type PageContext<Name extends PageName> = Partial<ContextOf<Name>>;
 
 export interface UsePageOptions<Name extends PageName, VM extends PageViewModel> extends PageOptions<VM, PageContext<Name>> {
   readonly page: Name;
-  /** Load again when the phone's data changes while the page is shown (a download finished meanwhile). */
-  readonly reloadOnDataChange?: boolean;
+  /**
+   * The tables the page shows: it loads again when a write changes one of
+   * them while it is shown (a download finished meanwhile), and for no
+   * other table's change.
+   */
+  readonly shows?: readonly TableName[];
   /** Whether the page holds entries the inspector has not saved; a reload for a new version of the app waits while it does. */
   readonly unsaved?: (vm: VM) => boolean;
 }
@@ -56,12 +61,11 @@ export function usePage<Name extends PageName, VM extends PageViewModel>(options
   const onBackKey = (event: Event) =>
     (event as BackButtonEvent).detail.register(BACK_KEY_PRIORITY, (next) => lifecycle.backKey(next));
 
-  const stopWatching = watch(
-    () => appState.dataVersion,
-    () => {
-      if (options.reloadOnDataChange && controller.isShown()) void controller.entered();
-    },
-  );
+  const stopWatching = options.shows
+    ? onTablesChanged(options.shows, () => {
+        if (controller.isShown()) void controller.entered();
+      })
+    : () => undefined;
 
   const lifecycle: PageLifecycle = {
     enter() {

@@ -30,6 +30,13 @@ export interface PageDatabase {
    */
   command(name: string, input: unknown): Promise<CommandOutcome<unknown>>;
 
+  /**
+   * Hears, after each write that took effect (a command, an import), the
+   * tables it changed, sorted by name; the database finds them in what the
+   * statements did, not from a list. Gives the way to stop.
+   */
+  onChange(listener: (tables: readonly string[]) => void): () => void;
+
   close(): Promise<void>;
 }
 

@@ -4,6 +4,7 @@ import { openAnswer, TransferCut, type FetchFunction } from './fetch-json';
 import { isSuccessStatus, type HttpRequest } from './http';
 import { UnreadableAnswer, type Importer, type ImportOutcome, type ImportProgress, type ImportResult, type RegisteredImporters } from './importer';
 import { errorMessage } from './errors';
+import { writeTracker } from './written-tables';
 
 /** Thrown inside an import's transaction to roll it back when the caller has cancelled. */
 const CANCELLED = Symbol('cancelled');
@@ -15,8 +16,6 @@ class FailedImport {
 
 /** The plain operations that a database engine offers, without locking. */
 export interface DatabaseEngine extends DatabaseScope {
-  /** Runs the steps inside one transaction of the engine's own. */
-  runAtomic(steps: readonly WriteStep[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,6 +58,22 @@ const readScope = (scope: DatabaseScope): ReadScope => ({ query: (sql, params) =
 export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOptions = {}): Database {
   const { fetchFn, importers = {}, commands = {} } = options;
   let tail: Promise<unknown> = Promise.resolve();
+  const tracker = writeTracker();
+  const listeners = new Set<(tables: readonly string[]) => void>();
+
+  /** Tells the listeners which tables a write that took effect changed; one that changed none tells nothing. */
+  function announce(changed: ReadonlySet<string>): void {
+    if (changed.size === 0) return;
+    const tables = [...changed].sort();
+    for (const listener of [...listeners]) {
+      try {
+        listener(tables);
+      } catch {
+        // A listener's fault is its own: the write has taken effect, and the others still hear of it.
+      }
+    }
+  }
+
 
   function exclusive<T>(work: () => Promise<T>): Promise<T> {
     const result = tail.then(work, work);
@@ -68,13 +83,16 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
 
   // A read takes no write lock (a deferred BEGIN that only reads holds a
   // shared one), and the engine refuses any write while it runs.
+  // A write is announced once it has committed, with every table it changed.
   async function inTransaction<T>(work: (scope: DatabaseScope) => Promise<T>, kind: 'write' | 'read' = 'write'): Promise<T> {
     if (kind === 'read') await engine.execute('PRAGMA query_only = 1');
     try {
       await engine.execute(kind === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
       try {
-        const value = await work(engine);
+        const changed = new Set<string>();
+        const value = await work(kind === 'write' ? tracker.scope(engine, changed) : engine);
         await engine.execute('COMMIT');
+        announce(changed);
         return value;
       } catch (error) {
         await engine.execute('ROLLBACK').catch(() => undefined);
@@ -101,7 +119,7 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
   function transaction<T>(work: (scope: DatabaseScope) => Promise<T>): Promise<T>;
   function transaction<T>(arg: readonly WriteStep[] | ((scope: DatabaseScope) => Promise<T>)): Promise<T | void> {
     if (typeof arg === 'function') return exclusive(() => inTransaction(arg));
-    return exclusive(() => engine.runAtomic(arg));
+    return exclusive(() => inTransaction((scope) => scope.run(arg)));
   }
 
   /** Thrown inside a command's transaction to roll back the failure it answered. */
@@ -189,6 +207,7 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
     fetchAndImport,
     command,
     read,
+    // Single statements outside a transaction are the tests' and the developer console's way in, behind the app's back: they announce nothing.
     query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
       return exclusive(() => engine.query<T>(sql, params));
     },
@@ -199,6 +218,10 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
       return exclusive(() => engine.run(steps));
     },
     transaction,
+    onChange(listener: (tables: readonly string[]) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close(): Promise<void> {
       return exclusive(() => engine.close());
     },

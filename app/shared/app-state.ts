@@ -5,8 +5,6 @@ import type { Connectivity } from '../platform/services';
 export const appState = reactive({
   /** False when the browser refused to keep the app's data when space runs short. */
   storagePersisted: true,
-  /** Goes up whenever projects are downloaded, updated or removed, so pages shown read their data again. */
-  dataVersion: 0,
   /** False while the phone has no network; sync waits for it. */
   online: true,
   /** Set when the server refused the signed-in user's token; a new sign-in clears it. */
@@ -18,10 +16,6 @@ export const appState = reactive({
 /** The browser would not register the service worker: the app opens only with a network. */
 export function offlineStartRefused(reason: string): void {
   appState.offlineStartRefused = reason.trim() || 'the browser gave no reason';
-}
-
-export function dataChanged(): void {
-  appState.dataVersion += 1;
 }
 
 /** The server refused the token: the pages offer to sign in again. */

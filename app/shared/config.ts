@@ -1,4 +1,5 @@
 import type { PageDatabase } from '../platform/database';
+import { followDatabase } from './table-announcements';
 
 /** The login record as the server sent it; the app reads these fields. */
 export interface LoginRecord {
@@ -82,11 +83,20 @@ export const fixAccuracyLimitM: number = positiveSetting(import.meta.env?.VITE_F
  */
 export const mapTileLimit: number = Math.floor(positiveSetting(import.meta.env?.VITE_MAP_TILE_LIMIT as string | undefined, 10_000));
 
+let appDatabase: PageDatabase | null = null;
+
 /** The shared state of the running app; rebuilt at every start, never saved. */
 export const config: Config = {
   apiUrl: serverOrigin() + API_PATH,
   user: {},
-  db: null,
+  get db() {
+    return appDatabase;
+  },
+  // The pages hear the announcements of whichever connection is the app's.
+  set db(next) {
+    appDatabase = next;
+    followDatabase(next);
+  },
   homepass_rp_id: '',
   homepass_project_id: '',
   homepass_project_name: '',

@@ -122,25 +122,11 @@ function uploadTask(localPath: string, file: Blob, fingerprint: string, uploadUr
   };
 }
 
-/** Who follows the queue's changes, such as a screen that shows what is still to go. */
-const queueWatchers = new Set<() => void>();
-
-/** Calls `watcher` after every change of the picture queue; gives the way to stop. */
-export function watchPictureQueue(watcher: () => void): () => void {
-  queueWatchers.add(watcher);
-  return () => queueWatchers.delete(watcher);
-}
-
-function queueChanged(): void {
-  for (const watcher of [...queueWatchers]) watcher();
-}
-
 /** Records a step of the picture; losing the record must not stop the picture itself. */
 async function note(step: PictureNote): Promise<void> {
   const db = config.db;
   // A failure is dropped: the upload goes on, and at worst the picture is sent once more later.
-  const written = db ? await commandOn(db, 'notePicture', step).catch(() => null) : null;
-  if (written?.ok) queueChanged();
+  if (db) await commandOn(db, 'notePicture', step).catch(() => null);
 }
 
 /**
@@ -338,7 +324,6 @@ export async function photoFollowUp(localPath: string, serverName: string): Prom
   }
   const moved = await commandOn(db, 'photoPictureNamed', { localPath, serverName, thumbnailPath, stamp: currentStamp() });
   if (!moved.ok) throw new Error(moved.message);
-  queueChanged();
   return { serverName, thumbnailPath, rowsUpdated: moved.value };
 }
 
@@ -358,7 +343,6 @@ export async function homePassFollowUp(localPath: string, serverName: string): P
   const db = config.db;
   if (!db) return { serverName, thumbnailPath, rowsUpdated: 0 };
   const renamed = await commandOn(db, 'homePassPictureNamed', { localPath, serverName }).catch(() => null);
-  if (renamed?.ok) queueChanged();
   // Unless it came through, the picture stays noted as uploaded; a resend runs this step again.
   return { serverName, thumbnailPath, rowsUpdated: renamed?.ok ? renamed.value : 0 };
 }
@@ -446,7 +430,6 @@ export async function replaceRefusedPicture(
     stamp: currentStamp(),
   }).catch((error: unknown) => ({ ok: false as const, message: errorMessage(error) }));
   if (!replaced.ok) return failed(`The new picture could not be put in place: ${replaced.message}`, { reason: 'not-saved' });
-  queueChanged();
   return ok(replaced.value);
 }
 

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CommandName, HomePassEntry, Stamp, WorkerCommands } from '../db/command-contract';
 import { commandOn } from '../db/worker-calls';
@@ -379,6 +380,27 @@ describe.each(cases)('$name', ({ arrange, run, check, expected, failing }) => {
     const before = await snapshot(db);
     expect(await run()).toMatchObject({ ok: false, reason: 'command-failed', message: expect.stringContaining('refused') });
     expect(await snapshot(db)).toEqual(before);
+  });
+
+  it('announces the tables whose rows it changed, and no other', async () => {
+    const heard: (readonly string[])[] = [];
+    const stop = db.onChange((tables) => heard.push(tables));
+    const before = await snapshot(db);
+    expect(await run()).toMatchObject({ ok: true });
+    const after = await snapshot(db);
+    stop();
+    const changed = Object.keys(after).filter((table) => !isDeepStrictEqual(before[table], after[table]));
+    expect(changed).not.toEqual([]);
+    expect([...new Set(heard.flat())].sort()).toEqual(changed.sort());
+  });
+
+  it('announces nothing when a statement of it fails', async () => {
+    await db.execute(failing);
+    const heard: (readonly string[])[] = [];
+    const stop = db.onChange((tables) => heard.push(tables));
+    await run();
+    stop();
+    expect(heard).toEqual([]);
   });
 });
 

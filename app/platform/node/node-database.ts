@@ -48,7 +48,6 @@ export function nodeEngine(db: BetterSqlite3.Database): DatabaseEngine {
       }
     }
   };
-  const atomic = db.transaction(run);
   return {
     async query<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
       const statement = prepare(sql);
@@ -64,9 +63,6 @@ export function nodeEngine(db: BetterSqlite3.Database): DatabaseEngine {
     },
     async run(steps: readonly WriteStep[]): Promise<void> {
       run(steps);
-    },
-    async runAtomic(steps: readonly WriteStep[]): Promise<void> {
-      atomic(steps);
     },
     async close(): Promise<void> {
       cache.clear();

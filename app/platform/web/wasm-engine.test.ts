@@ -2,7 +2,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../database';
-import type { DatabaseEngine } from '../locked-database';
+import { lockedDatabase, type DatabaseEngine } from '../locked-database';
 import { SCHEMA_PATH } from '../../../test/schema-database';
 import { sampleInsert, sampleRecords, SAMPLE_SELECT } from '../../../test/sample-rows';
 import { wasmEngine } from './wasm-engine';
@@ -89,7 +89,7 @@ describe('values keep their kind', () => {
 describe('bulk insert', () => {
   it.each([0, 1, 499, 500, 501, 1234])('stores %i rows in order, each value as given', async (count) => {
     const insert = sampleInsert(count);
-    await engine.runAtomic([insert]);
+    await engine.run([insert]);
     expect(await engine.query(SAMPLE_SELECT)).toEqual(sampleRecords(insert.rows));
   });
 
@@ -97,7 +97,7 @@ describe('bulk insert', () => {
     await engine.close();
     engine = openEngine((pointer) => sqlite3.capi.sqlite3_limit(pointer, SQLITE_LIMIT_VARIABLE_NUMBER, 25));
     const insert = sampleInsert(47); // ten columns: two rows per statement under this limit
-    await engine.runAtomic([insert]);
+    await engine.run([insert]);
     expect(await engine.query(SAMPLE_SELECT)).toEqual(sampleRecords(insert.rows));
   });
 
@@ -118,7 +118,7 @@ describe('bulk insert', () => {
 
   it('refuses a row with the wrong number of values', async () => {
     const rows: SqlValue[][] = [[1, 'a'], [2]];
-    await expect(engine.runAtomic([{ table: 'trx_file', columns: ['tf_id', 'tf_note'], rows }])).rejects.toThrow(
+    await expect(engine.run([{ table: 'trx_file', columns: ['tf_id', 'tf_note'], rows }])).rejects.toThrow(
       /1 values for 2 columns/,
     );
     expect(await engine.query('SELECT count(*) AS n FROM trx_file')).toEqual([{ n: 0 }]);
@@ -183,18 +183,19 @@ describe('statements', () => {
   });
 });
 
-describe('runAtomic', () => {
-  it('leaves nothing of the steps when one fails, and no transaction open', async () => {
+describe('a transaction of steps on this engine', () => {
+  it('leaves nothing of the steps when one fails, and takes the next one', async () => {
+    const db = lockedDatabase(engine);
     const steps = [
       sampleInsert(700),
       { sql: 'INSERT INTO picture_upload (local_path) VALUES (?)', params: ['a.jpg'] },
       { sql: 'INSERT INTO picture_upload (local_path) VALUES (?)', params: ['a.jpg'] },
     ];
-    await expect(engine.runAtomic(steps)).rejects.toThrow(/UNIQUE constraint failed/);
+    await expect(db.transaction(steps)).rejects.toThrow(/UNIQUE constraint failed/);
     expect(await engine.query('SELECT (SELECT count(*) FROM trx_file) AS files, (SELECT count(*) FROM picture_upload) AS pictures')).toEqual([
       { files: 0, pictures: 0 },
     ]);
-    await engine.runAtomic([sampleInsert(2)]);
+    await db.transaction([sampleInsert(2)]);
     expect(await engine.query('SELECT count(*) AS n FROM trx_file')).toEqual([{ n: 2 }]);
   });
 });

@@ -219,23 +219,6 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: OoDatabase): DatabaseEngi
     async run(steps: readonly WriteStep[]): Promise<void> {
       run(steps);
     },
-    async runAtomic(steps: readonly WriteStep[]): Promise<void> {
-      execute('BEGIN IMMEDIATE');
-      try {
-        run(steps);
-        execute('COMMIT');
-      } catch (error) {
-        // A failed COMMIT leaves the transaction open; some errors have already ended it.
-        if (raw.sqlite3_get_autocommit(connection) === 0) {
-          try {
-            execute('ROLLBACK');
-          } catch {
-            // The step's own error is the one worth reporting.
-          }
-        }
-        throw error;
-      }
-    },
     async close(): Promise<void> {
       for (const statement of cache.values()) raw.sqlite3_finalize(statement.pointer);
       cache.clear();

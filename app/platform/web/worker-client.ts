@@ -1,5 +1,5 @@
 import type { ImportProgress } from '../importer';
-import type { OperationArgs, OperationName, OperationResult, WorkerReply, WorkerRequest } from './worker-protocol';
+import type { ChangeNotice, OperationArgs, OperationName, OperationResult, WorkerReply, WorkerRequest } from './worker-protocol';
 import { errorMessage } from '../errors';
 
 /** An error that the database worker reported, with SQLite's result code when it came from SQLite. */
@@ -26,6 +26,7 @@ interface Pending {
  * The worker is started with the first request. When it fails to start or
  * dies, every open request fails with that reason and the next request
  * starts a new worker; `onLost` tells the owner that connections are gone.
+ * `onChanged` hears the worker's notices of the tables a write changed.
  */
 export class WorkerClient {
   private worker: Worker | null = null;
@@ -35,6 +36,7 @@ export class WorkerClient {
   constructor(
     private readonly createWorker: () => Worker,
     private readonly onLost: () => void = () => undefined,
+    private readonly onChanged: (notice: ChangeNotice) => void = () => undefined,
   ) {}
 
   /**
@@ -91,6 +93,10 @@ export class WorkerClient {
   }
 
   private receive(reply: WorkerReply): void {
+    if (reply.kind === 'changed') {
+      this.onChanged(reply);
+      return;
+    }
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     if (reply.kind === 'progress') {

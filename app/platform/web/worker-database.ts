@@ -50,7 +50,18 @@ function plainInput(value: unknown): unknown {
  */
 export function workerDatabaseStorage(options: WorkerDatabaseOptions): DatabaseStorage {
   const connections = new Map<string, Promise<PageDatabase>>();
-  const client = new WorkerClient(options.createWorker, () => connections.clear());
+  // Each connection's listeners, by its handle in the worker.
+  const listeners = new Map<number, Set<(tables: readonly string[]) => void>>();
+  const client = new WorkerClient(
+    options.createWorker,
+    () => {
+      connections.clear();
+      listeners.clear();
+    },
+    ({ handle, tables }) => {
+      for (const listener of [...(listeners.get(handle) ?? [])]) listener(tables);
+    },
+  );
 
   // Asked before each call that needs the engine, so a worker started
   // anew after a loss waits as the first one did; a started engine answers at once.
@@ -73,9 +84,14 @@ export function workerDatabaseStorage(options: WorkerDatabaseOptions): DatabaseS
       if (!connection) {
         const opening = started()
           .then(() => client.call('open', { name }))
-          .then((handle) => workerDatabase(client, handle, () => {
-            if (connections.get(name) === opening) connections.delete(name);
-          }));
+          .then((handle) => {
+            const heard = listeners.get(handle) ?? new Set();
+            listeners.set(handle, heard);
+            return workerDatabase(client, handle, heard, () => {
+              if (connections.get(name) === opening) connections.delete(name);
+              listeners.delete(handle);
+            });
+          });
         connection = opening;
         connections.set(name, connection);
         opening.catch(() => {
@@ -92,7 +108,12 @@ export function workerDatabaseStorage(options: WorkerDatabaseOptions): DatabaseS
  * imports, each one request. The page holds no transaction; a command runs
  * its reads and writes in one transaction of the worker's own.
  */
-function workerDatabase(client: WorkerClient, handle: number, forget: () => void): PageDatabase {
+function workerDatabase(
+  client: WorkerClient,
+  handle: number,
+  listeners: Set<(tables: readonly string[]) => void>,
+  forget: () => void,
+): PageDatabase {
   async function fetchAndImport(
     request: HttpRequest,
     importer: string,
@@ -122,6 +143,10 @@ function workerDatabase(client: WorkerClient, handle: number, forget: () => void
     query: <T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]> => client.call('query', { handle, sql, params }) as Promise<T[]>,
     fetchAndImport,
     command,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     async close(): Promise<void> {
       forget();
       await client.call('close', { handle });

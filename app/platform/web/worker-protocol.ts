@@ -60,7 +60,18 @@ export type WorkerRequest = {
   [Op in OperationName]: { readonly id: number; readonly op: Op; readonly args: OperationArgs<Op> };
 }[OperationName];
 
+/**
+ * Sent unasked, before the reply of the request whose write it tells of:
+ * the tables that a write on the connection `handle` changed.
+ */
+export interface ChangeNotice {
+  readonly kind: 'changed';
+  readonly handle: number;
+  readonly tables: readonly string[];
+}
+
 export type WorkerReply =
+  | ChangeNotice
   | { readonly id: number; readonly kind: 'ok'; readonly value: OperationResult<OperationName> }
   | { readonly id: number; readonly kind: 'error'; readonly message: string; readonly code?: string }
   | { readonly id: number; readonly kind: 'progress'; readonly progress: ImportProgress };

@@ -131,11 +131,10 @@ async function open({ name }: OperationArgs<'open'>): Promise<number> {
       const raw = new pool.OpfsSAHPoolDb(path);
       const engine = wasmEngine(sqlite3, raw);
       for (const setting of JOURNAL_SETTINGS) await engine.execute(setting);
-      const opened: OpenFile = {
-        name,
-        handle: nextHandle++,
-        db: lockedDatabase(engine, { importers, commands }),
-      };
+      const handle = nextHandle++;
+      const db = lockedDatabase(engine, { importers, commands });
+      db.onChange((tables) => scope.postMessage({ kind: 'changed', handle, tables }));
+      const opened: OpenFile = { name, handle, db };
       files.set(opened.handle, opened);
       return opened;
     })();

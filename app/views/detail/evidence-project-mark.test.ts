@@ -64,6 +64,6 @@ describe.each<EvidenceCase>([
   it("leaves the project's change marks as they were, and a change of user counts only the row", async () => {
     expect(await work()).toMatchObject({ ok: true });
     expect(await projectMark()).toEqual([SERVER_MARK]);
-    expect(await unsentWork()).toEqual({ ok: true, value: [{ rpId: 5, projectName: 'Dago', rows: unsent }] });
+    expect(await unsentWork()).toEqual({ ok: true, value: [{ rpId: 5, projectName: 'Dago', rows: unsent, refusedNotes: 0 }] });
   });
 });

@@ -8,7 +8,8 @@ import { photoBand, pictureLongSide } from '../../shared/config';
 import { appState } from '../../shared/app-state';
 import { formatDate } from '../../domain/dates';
 import { pictureUploadReport } from '../../shared/picture-progress';
-import { nextPictureTryAt, queuedFingerprint, replaceRefusedPicture, uploadPicture, watchPictureQueue } from '../../shared/picture-upload';
+import { nextPictureTryAt, queuedFingerprint, replaceRefusedPicture, uploadPicture } from '../../shared/picture-upload';
+import { onTablesChanged } from '../../shared/table-announcements';
 import { useEvidenceList, type EvidenceSession } from './evidence-list';
 import { chosenFinding, evidencePoint, type EvidencePoint } from './evidence-point';
 import { cardImage } from './foto-image';
@@ -179,7 +180,8 @@ export function useFoto() {
       ticker = null;
     }
   }
-  const stopFollowing = watchPictureQueue(() => {
+  // Each card tells how far its picture has come, which the picture queue holds.
+  const stopFollowing = onTablesChanged(['picture_upload'], () => {
     const visit = session();
     if (visit.current() && !vm.fotoShow) void showList(visit, vm.filter).then(followClock);
     else followClock();

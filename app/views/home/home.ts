@@ -1,3 +1,4 @@
+import type { TableName } from '../../db/tables';
 import { BaseModel } from '../../page-frame/base';
 import { usePage, type PageSession } from '../../page-frame/use-page';
 import { platform } from '../../platform';
@@ -9,6 +10,9 @@ import { refreshCatalogues } from '../../shared/reference-catalogues';
 import { getProjectProgress, type ProjectEntry } from './home-model';
 
 export const PAGE = 'views/home/home';
+
+/** The tables the page's load reads: a change of any of them while it is shown reads it again. */
+export const SHOWS = ['ref_project', 'trx_main', 'trx_child'] as const satisfies readonly TableName[];
 
 export class HomeViewModel extends BaseModel {
   avatar = '';
@@ -58,7 +62,7 @@ export function useHome() {
     page: PAGE,
     create: () => new HomeViewModel(),
     load,
-    reloadOnDataChange: true,
+    shows: SHOWS,
   });
 
   /** Every tap shows the overlay first and opens the next page after a pause. */

@@ -224,8 +224,8 @@ describe('unsent work of the previous user', () => {
     expect(await unsentWork()).toEqual({
       ok: true,
       value: [
-        { rpId: 1, projectName: 'Bandung', rows: 1 },
-        { rpId: 2, projectName: 'Cimahi', rows: 1 },
+        { rpId: 1, projectName: 'Bandung', rows: 1, refusedNotes: 0 },
+        { rpId: 2, projectName: 'Cimahi', rows: 1, refusedNotes: 0 },
       ],
     });
   });

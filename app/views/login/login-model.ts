@@ -34,6 +34,8 @@ export interface UnsentWork {
   readonly rpId: number | string | null;
   readonly projectName: string;
   readonly rows: number;
+  /** Notes of changes the server refused, each with the text the inspector typed, not yet dismissed. */
+  readonly refusedNotes: number;
 }
 
 export const REJECTED = 'Email and password invalid';
@@ -131,15 +133,22 @@ export async function unsentWorkOfPreviousUser(suEmail: string): Promise<Result<
 
 async function countUnsent(db: ReadScope): Promise<UnsentWork[]> {
   const counts = await unsentRowsPerProject(db);
-  if (counts.length === 0) return [];
+  const notes = await db.query<{ rp_id: number | string | null; notes: number }>(
+    'SELECT rp_id, COUNT(*) AS notes FROM refused_row GROUP BY rp_id ORDER BY rp_id',
+  );
+  if (counts.length === 0 && notes.length === 0) return [];
   const names = await db.query<{ rp_id: number | string; rp_project_name: string | null }>(
     'SELECT rp_id, rp_project_name FROM ref_project',
   );
   const nameOf = new Map(names.map((row) => [String(row.rp_id), row.rp_project_name ?? '']));
-  return counts.map((row) => ({
-    rpId: row.rp_id,
-    projectName: nameOf.get(String(row.rp_id)) || `project ${row.rp_id ?? '?'}`,
-    rows: row.rows,
+  const rowsOf = new Map(counts.map((row) => [String(row.rp_id), Number(row.rows)]));
+  const notesOf = new Map(notes.map((row) => [String(row.rp_id), Number(row.notes)]));
+  const projects = new Map([...counts, ...notes].map((row) => [String(row.rp_id), row.rp_id]));
+  return [...projects].map(([key, rpId]) => ({
+    rpId,
+    projectName: nameOf.get(key) || `project ${rpId ?? '?'}`,
+    rows: rowsOf.get(key) ?? 0,
+    refusedNotes: notesOf.get(key) ?? 0,
   }));
 }
 

@@ -210,6 +210,43 @@ describe('change of user with unsent work', () => {
     expect(opened).toEqual(['/views/home/home']);
   });
 
+  interface NoteCase {
+    readonly what: string;
+    readonly unsentRemark: boolean;
+    readonly warning: readonly string[];
+  }
+
+  // A refused change is never sent again, so only its note holds the text the inspector typed.
+  describe.each<NoteCase>([
+    {
+      what: 'a refusal note alone',
+      unsentRemark: false,
+      warning: ['1 note of changes the server refused', 'Bandung Barat (1)', "The outbox shows each refused change's text to copy."],
+    },
+    {
+      what: 'a refusal note beside an unsent remark',
+      unsentRemark: true,
+      warning: ['1 change not yet uploaded and 1 note of changes the server refused', 'Bandung Barat (2)'],
+    },
+  ])('a change of user over $what', ({ unsentRemark, warning }) => {
+    it('asks first, and Cancel keeps the note', async () => {
+      await signInAs(A.su_email, 'pw', true);
+      await openedDatabase().execute("INSERT INTO ref_project (rp_id, rp_project_name) VALUES (5, 'Bandung Barat')");
+      await openedDatabase().execute(
+        "INSERT INTO refused_row (rp_id, what, point, reason, text, refused_at) VALUES (5, 'remark', 'P1', 'Closed project', 'Pole leans', '2027-01-04 10:00:00')",
+      );
+      if (unsentRemark) await openedDatabase().execute("INSERT INTO trx_comment (tc_rp_id, tc_parent_id, tc_child_id, tc_sync) VALUES (5, 'P1', 0, 0)");
+      await openedDatabase().execute("UPDATE user SET islogin = 'no'");
+      opened.length = 0;
+      fake.dialogs.confirmAnswer = false;
+      await signInAs(B.su_email, 'pw', true);
+      expect(fake.dialogs.confirms).toHaveLength(1);
+      for (const part of warning) expect(fake.dialogs.confirms[0]).toContain(part);
+      expect(await config.db!.query('SELECT text FROM refused_row')).toEqual([{ text: 'Pole leans' }]);
+      expect(opened).toEqual([]);
+    });
+  });
+
   it('asks nothing when everything was sent', async () => {
     await signInAs(A.su_email, 'pw', true);
     await openedDatabase().execute("INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_sync) VALUES (5, 'P1', 1)");

@@ -39,13 +39,22 @@ export class LoginViewModel extends BaseModel {
   }
 }
 
+const plural = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
+
 export function unsentWarning(nextEmail: string, work: readonly UnsentWork[]): string {
   const total = work.reduce((sum, project) => sum + project.rows, 0);
-  const projects = work.map((project) => `${project.projectName} (${project.rows})`).join(', ');
+  const notes = work.reduce((sum, project) => sum + project.refusedNotes, 0);
+  const projects = work.map((project) => `${project.projectName} (${project.rows + project.refusedNotes})`).join(', ');
+  // A refused change is not unsent work, but its note keeps the only copy of what the inspector typed.
+  const lost = [
+    total > 0 ? `${plural(total, 'change', 'changes')} not yet uploaded` : '',
+    notes > 0 ? `${plural(notes, 'note', 'notes')} of changes the server refused, with their text,` : '',
+  ].filter(Boolean);
   return (
     `Signing in as ${nextEmail} removes the previous user's projects from this phone. ` +
-    `${total} change${total === 1 ? '' : 's'} not yet uploaded would be lost: ${projects}. ` +
-    'Cancel to keep them and upload them first as the previous user.'
+    `${lost.join(' and ')} would be lost: ${projects}. ` +
+    (total > 0 ? 'Cancel to keep them and upload them first as the previous user.' : 'Cancel to keep them.') +
+    (notes > 0 ? " The outbox shows each refused change's text to copy." : '')
   );
 }
 

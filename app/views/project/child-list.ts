@@ -1,3 +1,4 @@
+import type { TableName } from '../../db/tables';
 import { BaseModel } from '../../page-frame/base';
 import { isPointRecord, type PointRecord } from '../../page-frame/records';
 import { usePage, type PageContext, type PageSession } from '../../page-frame/use-page';
@@ -9,6 +10,9 @@ import { getChild, getParentOf, type ChildRow } from './child-list-model';
 import { askForLocationOnce } from './location-prompt';
 
 export const PAGE = 'views/project/child-list';
+
+/** The tables the page's load reads: a change of any of them while it is shown reads it again. */
+export const SHOWS = ['trx_main', 'trx_child'] as const satisfies readonly TableName[];
 
 type Context = PageContext<typeof PAGE>;
 
@@ -68,7 +72,7 @@ export function useChildList() {
     create: (context: Context) => new ChildListViewModel(context),
     load,
     loadOverlayDelayMs: 0,
-    reloadOnDataChange: true,
+    shows: SHOWS,
     // The overlay covers the page while the step back runs; with no page behind, nothing happens.
     backKey: ({ vm }, next) => {
       if (canGoBack()) vm.loading = true;

@@ -3,8 +3,9 @@ import { applyBackRule } from '../../actionBar/action-bar';
 import type { Database } from '../../platform/database';
 import { fixAt, noFix } from '../../platform/fake/fake-position';
 import { FIELD_FIX, FIELD_WATCH } from '../../platform/position';
-import { dataChanged } from '../../shared/app-state';
 import { config } from '../../shared/config';
+import type { PictureNote } from '../../db/picture-queue';
+import { commandOn } from '../../db/worker-calls';
 import { projectDatabase, type ChildFields, type ParentFields } from '../../../test/list-fixture';
 import { pageHarness, type PageHarness } from '../../../test/page-harness';
 import { NO_FIX } from '../../shared/map/centre-on-phone';
@@ -123,9 +124,41 @@ describe('the Data tab', () => {
     page.tapStatusfilter('Done');
     await page.onApply();
     expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'FAR']);
-    await db.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_status) VALUES (1, ?, ?), (1, ?, ?)', ['NEW-DONE', 'Done', 'NEW-OPEN', 'Not Yet']);
-    dataChanged();
+    // Written as an import writes, in a transaction of its own, which the database announces.
+    await db.transaction((scope) => scope.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_status) VALUES (1, ?, ?), (1, ?, ?)', ['NEW-DONE', 'Done', 'NEW-OPEN', 'Not Yet']));
     await vi.waitFor(() => expect(ids(page.vm.parentList)).toEqual(['ABC-T12d3', 'FAR', 'NEW-DONE']));
+  });
+
+  it('reads the list again for a parent saved, and not for the steps of a picture on its way', async () => {
+    const page = await show({ data: PROJECT });
+    const reads: string[] = [];
+    const query = db.query.bind(db);
+    vi.spyOn(db, 'query').mockImplementation((sql, params) => {
+      reads.push(sql);
+      return query(sql, params);
+    });
+    const point = { rpId: 1, parentId: 'ABC-X1', childId: 0 };
+    const steps: PictureNote[] = [
+      { step: 'enqueued', localPath: 'Pictures/p.jpg', at: '2019-3-9 8:5:3', followUp: 'photo', point },
+      { step: 'sending', localPath: 'Pictures/p.jpg', size: 10 },
+      { step: 'uploaded', localPath: 'Pictures/p.jpg', serverName: 'srv-p.jpg', serverFingerprint: null },
+    ];
+    for (const step of steps) expect(await commandOn(db, 'notePicture', step)).toMatchObject({ ok: true });
+    // The database here answers at once: a few turns of the event loop would see any read a step started.
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toEqual([]);
+
+    const key = (await query<{ id: number }>("SELECT rowid AS id FROM trx_main WHERE tm_parent_id = 'ABC-X2'"))[0].id;
+    const saved = await commandOn(db, 'saveParent', {
+      parent: { key, rpId: 1, parentId: 'ABC-X2' },
+      id: 'ABC-X2',
+      values: { tm_status: 'Done' },
+      judgement: { findingIds: [], label: '' },
+      position: null,
+      stamp: { date: '2019-3-9 8:5:3', userId: 7, userName: 'Ina Spector' },
+    });
+    expect(saved).toMatchObject({ ok: true });
+    await vi.waitFor(() => expect(page.vm.parentList.find((row) => row.tm_parent_id === 'ABC-X2')?.tm_status).toBe('Done'));
   });
 
   describe('a project longer than the first screen', () => {
@@ -437,8 +470,9 @@ describe('nearest first', () => {
     harness.fake.position.handler = () => HERE;
     const page = await show({ data: PROJECT });
     await chooseNearest(page);
-    await db.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_parent_type, tm_latitude, tm_longitude) VALUES (1, ?, ?, ?, ?)', ['AAA-HERE', 'pole', '-6.90032', '107.6']);
-    dataChanged();
+    await db.transaction((scope) =>
+      scope.execute('INSERT INTO trx_main (tm_rp_id, tm_parent_id, tm_parent_type, tm_latitude, tm_longitude) VALUES (1, ?, ?, ?, ?)', ['AAA-HERE', 'pole', '-6.90032', '107.6']),
+    );
     await vi.waitFor(() => expect(ids(page.vm.parentList)).toEqual(['AAA-HERE', ...NEAREST]));
     await show({ data: PROJECT }, page);
     expect(page.vm.order).toBe('id');

@@ -1,3 +1,4 @@
+import type { TableName } from '../../db/tables';
 import { markRaw } from 'vue';
 import { BaseModel } from '../../page-frame/base';
 import type { ProjectRecord } from '../../page-frame/records';
@@ -29,6 +30,9 @@ import { NEAREST_NEEDS_POSITION, nearestFirst, type ParentOrder } from './parent
 import type { LatLon } from '../../domain/position';
 
 export const PAGE = 'views/project/parent-list';
+
+/** The tables the page's load reads: a change of any of them while it is shown reads it again. */
+export const SHOWS = ['trx_main', 'trx_child'] as const satisfies readonly TableName[];
 
 /** 0 the "Data" tab, 1 the "Map" tab. */
 export type ParentTab = 0 | 1;
@@ -194,7 +198,7 @@ export function useParentList() {
       return load(session);
     },
     loadOverlayDelayMs: 0,
-    reloadOnDataChange: true,
+    shows: SHOWS,
     // An open filter panel or map popup closes first. The overlay covers the
     // page while the step back runs; with no page behind, nothing happens.
     backKey: ({ vm }, next) => {

@@ -1,3 +1,4 @@
+import type { TableName } from '../../db/tables';
 import { applyBackRule } from '../../actionBar/action-bar';
 import { BaseModel } from '../../page-frame/base';
 import type { WayBack } from '../../page-frame/registry';
@@ -7,6 +8,9 @@ import type { Result } from '../../domain/result';
 import { getProjectCards, type ProjectCard } from './project-list-model';
 
 export const PAGE = 'views/project/project-list';
+
+/** The tables the page's load reads: a change of any of them while it is shown reads it again. */
+export const SHOWS = ['ref_project', 'trx_main', 'trx_child'] as const satisfies readonly TableName[];
 
 export class ProjectListViewModel extends BaseModel {
   projectList: ProjectCard[] = [];
@@ -37,7 +41,7 @@ export function useProjectList() {
     create: () => new ProjectListViewModel(),
     load,
     loadOverlayDelayMs: 100,
-    reloadOnDataChange: true,
+    shows: SHOWS,
     // The overlay covers the page while the step back runs; with no page behind, nothing happens.
     backKey: ({ vm }, next) => {
       if (canGoBack()) vm.loading = true;

@@ -78,6 +78,26 @@ describe('download', () => {
     expect(fx.fake.files.stored.has('Download/a b.jpg')).toBe(true);
   });
 
+  it('announces once, when stored, the tables whose rows the import replaced; a refused one announces nothing', async () => {
+    await syncedProject(fx.db, 5);
+    fx.respond = async () => jsonResponse(downloadAnswer(5, { trx_main: [{ tm_rp_id: 5, tm_parent_id: 'P-2' }] }));
+    fx.fake.http.blobHandler = () => ({ ok: true, status: 200, blob: new Blob(['thumb']) });
+    const heard: (readonly string[])[] = [];
+    const stop = fx.db.onChange((tables) => heard.push(tables));
+    const before = await snapshot(fx.db);
+    expect(await download(5)).toEqual({ ok: true });
+    const after = await snapshot(fx.db);
+    const replaced = Object.keys(after).filter((table) => JSON.stringify(before[table]) !== JSON.stringify(after[table]));
+    expect(replaced).toContain('trx_main');
+    expect(heard).toEqual([replaced.sort()]);
+
+    heard.length = 0;
+    await unsentRemark(fx.db);
+    expect(await download(5)).toMatchObject({ ok: false, reason: 'unsent' });
+    stop();
+    expect(heard).toEqual([]);
+  });
+
   it('is refused before any request while a remark is unsent, and allowed once the upload was accepted', async () => {
     await syncedProject(fx.db, 5);
     await unsentRemark(fx.db);

@@ -3,8 +3,8 @@ import { usePage, type PageSession } from '../../page-frame/use-page';
 import { platform } from '../../platform';
 import { errorMessage } from '../../platform/errors';
 import type { ImportProgress } from '../../platform/importer';
-import { dataChanged } from '../../shared/app-state';
-import { refusedPictures, resendPending, waitingPictureCount, watchPictureQueue, type RefusedPicture } from '../../shared/picture-upload';
+import { holdAnnouncements, onTablesChanged } from '../../shared/table-announcements';
+import { refusedPictures, resendPending, waitingPictureCount, type RefusedPicture } from '../../shared/picture-upload';
 import { ok } from '../../domain/result';
 import { RetrySchedule } from '../../shared/retry-schedule';
 import { SIGN_IN_AGAIN, signInAgain } from '../../page-frame/session-notice';
@@ -205,9 +205,14 @@ export function useSync() {
         return ok();
       });
     });
-    const stopPictures = watchPictureQueue(() => {
-      if (visit.current()) void refreshOutbox(visit);
-    });
+    // The outbox follows the pictures also while a transfer runs: it is the transfer's own view.
+    const stopPictures = onTablesChanged(
+      ['picture_upload'],
+      () => {
+        if (visit.current()) void refreshOutbox(visit);
+      },
+      { duringHold: true },
+    );
     stopWatching = () => {
       stopNetwork();
       stopPictures();
@@ -260,6 +265,9 @@ export function useSync() {
     let uploaded = false;
     let downloaded = false;
     let title = isUpdate ? 'Update not done' : 'Download not done';
+    // Pages shown meanwhile (the inspector may have left this one) read
+    // nothing of the transfer until it has ended, and then read it once.
+    const endHold = holdAnnouncements();
     try {
       const downloading = (progress: ImportProgress) => {
         // The rows are stored while the answer arrives, in a transaction that a
@@ -301,10 +309,12 @@ export function useSync() {
         vm.cancellable = false;
       }
     }
-    // Kept whether or not the screen is still shown: the outbox reads it on every visit.
-    await noteTransferOutcome(row.rp_id, { action: isUpdate ? 'update' : 'download', uploaded, downloaded, failure: message });
-    // Pages shown meanwhile (the inspector may have left this one) read their data again.
-    dataChanged();
+    try {
+      // Kept whether or not the screen is still shown: the outbox reads it on every visit.
+      await noteTransferOutcome(row.rp_id, { action: isUpdate ? 'update' : 'download', uploaded, downloaded, failure: message });
+    } finally {
+      endHold();
+    }
     if (visit.current()) await refresh(visit);
     if (message === null) await dialogs.alert(isUpdate ? [await updatedText(), alsoSaid].filter(Boolean).join('\n\n') : DOWNLOADED);
     else if (signedOut) await offerSignIn(message);
@@ -318,7 +328,6 @@ export function useSync() {
     if (!(await dialogs.confirm(cleanupQuestion(name)))) return;
     const removed = await cleanupData(row.rp_id);
     if (removed.ok) {
-      dataChanged();
       if (visit.current()) await refresh(visit);
       await dialogs.alert(cleanupDone(name));
     } else {
