@@ -13,7 +13,9 @@ import { DOWNLOAD_KEYS, type DownloadKey } from '../db/wire-format';
  * parsed by the engine's JSON.parse, a chunk's rows at once. A parser in
  * JavaScript reads 50 MB of rows four to five times slower than JSON.parse,
  * slower than a phone's link brings them; the cutting only follows strings
- * and brackets, and whatever it cuts wrongly JSON.parse refuses. Both
+ * and brackets, and whatever it cuts wrongly JSON.parse refuses (a cut can
+ * only go wrong where a bracket is closed by one of the other kind, which
+ * no JSON does). Both
  * parsers have to accept their part, so an answer is read as JSON exactly
  * when it is JSON.
  *
