@@ -1,12 +1,11 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { projectDownload } from '../app/worker/project-import';
 import { assertIdentifier } from '../app/platform/database';
-import { setUpSync, snapshot, syncedProject, tearDownSync, type SyncFixture } from '../test/sync-fixture';
+import { setUpSync, snapshot, storeAnswer, syncedProject, tearDownSync, type SyncFixture } from '../test/sync-fixture';
 import { anyValue, asStored, FUZZ_RUNS, FUZZ_SEED, FUZZ_TIMEOUT_MS, nastyText } from './nasty-values';
 import { countTrial } from './tally';
 
-// Project downloads of every shape, stored straight through the importer
+// Project downloads of every shape, stored through the database's import
 // into a real schema database: nothing throws, an answer that is refused
 // leaves every table as it was, a stored one keeps every text as it came,
 // and the database file stays sound.
@@ -62,7 +61,7 @@ const anyAnswer: fc.Arbitrary<unknown> = fc.oneof(
   wellFormed.map((data) => ({ success: true, data: { ...data, ref_project: [] } })),
 );
 
-const store = (body: unknown) => fx.db.transaction((scope) => projectDownload(scope, body, { rpId: RP_ID, downloadsFolder: 'Download' }, () => undefined));
+const store = (body: unknown) => storeAnswer(fx, body, RP_ID);
 
 async function integrity(): Promise<unknown> {
   return fx.db.query('PRAGMA integrity_check');

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { projectDownload } from '../app/worker/project-import';
 import { plainFileName } from '../app/platform/files';
 import { api } from '../app/shared/api';
 import { config } from '../app/shared/config';
 import { saveThumbnail } from '../app/shared/thumbnail-queue';
 import { downloadServerFile } from '../app/shared/server-files';
-import { downloadAnswer, setUpSync, tearDownSync, type SyncFixture } from '../test/sync-fixture';
+import { downloadAnswer, setUpSync, storeAnswer, tearDownSync, type SyncFixture } from '../test/sync-fixture';
 import { asStored } from './nasty-values';
 import { countTrial } from './tally';
 
@@ -93,7 +92,7 @@ describe.each(CASES)('the name $name', ({ name, plain }) => {
   it("is kept as sent in the project's photo row (as UTF-8 can hold it), with a thumbnail path only when plain", async ({ task }) => {
     countTrial(task, 'file-names');
     const body = downloadAnswer(5, { trx_file: [{ tf_id: 1, tf_rp_id: 5, tf_parent_id: 'P-1', tf_child_id: 0, tf_type: 'Foto', tf_filename: name }] });
-    const result = await fx.db.transaction((scope) => projectDownload(scope, body, { rpId: 5, downloadsFolder: 'Download' }, () => undefined));
+    const result = await storeAnswer(fx, body, 5);
     expect(result).toEqual({ ok: true, value: { rows: 2, thumbnails: plain === null ? [] : [plain] } });
     expect(await fx.db.query('SELECT tf_filename, tf_filepath FROM trx_file')).toEqual([
       { tf_filename: asStored(name), tf_filepath: plain === null ? null : `Download/${plain}` },

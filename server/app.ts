@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth.ts';
 import { fileRoutes } from './routes/files.ts';
 import { PICTURE_NAME_HEADER, RESUMABLE_PATH, resumableUploadRoutes } from './routes/resumable-uploads.ts';
 import { FINGERPRINT_HEADER } from './fingerprint.ts';
+import { PROJECT_ROWS_HEADER } from '../app/db/wire-format.ts';
 import { mapRoutes } from './routes/map.ts';
 import { projectRoutes } from './routes/projects.ts';
 import { referenceRoutes } from './routes/references.ts';
@@ -65,7 +66,7 @@ const CROSS_ORIGIN = ['/api/', '/tiles/', '/geocode/'];
 /** A phone's preflight asks for these; tus clients need its headers both ways. */
 const ALLOWED_HEADERS = ['Authorization', 'Content-Type', 'File-Name', FINGERPRINT_HEADER, 'Tus-Resumable', 'Upload-Length', 'Upload-Offset', 'Upload-Metadata', 'Upload-Checksum'];
 
-const EXPOSED_HEADERS = [FINGERPRINT_HEADER, PICTURE_NAME_HEADER, 'Location', 'Tus-Resumable', 'Upload-Offset', 'Upload-Length', 'Upload-Expires'].join(', ');
+const EXPOSED_HEADERS = [FINGERPRINT_HEADER, PICTURE_NAME_HEADER, PROJECT_ROWS_HEADER, 'Location', 'Tus-Resumable', 'Upload-Offset', 'Upload-Length', 'Upload-Expires'].join(', ');
 
 const API_PREFIX_PATH = '/api/v2/demo';
 const RESUMABLE_URL = `${API_PREFIX_PATH}${RESUMABLE_PATH}`;

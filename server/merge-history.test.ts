@@ -73,6 +73,40 @@ describe('one inspector uploading again and again without a download between', (
   });
 });
 
+/** Columns of a parent that a save may change and no rule treats apart: free text. */
+const WIDE_COLUMNS = ['tm_lokasi', 'tm_kota', 'tm_kecamatan', 'tm_kelurahan', 'tm_core_cable', 'tm_jb', 'tm_port_jb', 'tm_ms', 'tm_ms_type', 'tm_dpfo', 'tm_splitter', 'tm_splitter_type', 'tm_hanger_cable'] as const;
+
+/** The recorded changes of every parent's wide columns, as (row, column) → the values each change set, in the order they were made. */
+function wideChanges(): Map<string, unknown[]> {
+  const rows = readServer((db) =>
+    db
+      .prepare<[], { row_key: number; col: string; new_value: unknown }>(
+        `SELECT row_key, col, new_value FROM column_change WHERE tbl = 'trx_main' AND col IN (${WIDE_COLUMNS.map((c) => `'${c}'`).join(', ')}) ORDER BY row_key, col, revision, rowid`,
+      )
+      .all(),
+  );
+  const byCell = new Map<string, unknown[]>();
+  for (const row of rows) byCell.set(`${row.row_key} ${row.col}`, [...(byCell.get(`${row.row_key} ${row.col}`) ?? []), row.new_value]);
+  return byCell;
+}
+
+describe('an upload that names each parent twice', () => {
+  it('drops the first of the two changes of every column, many changes written to a statement, and keeps the rest', async () => {
+    const data = await budi.download();
+    const wide = (round: string) => data.trx_main.map((row) => ({ ...row, tm_sync: 0, ...Object.fromEntries(WIDE_COLUMNS.map((c) => [c, `${c} ${round} ${row.tm_id}`])) }));
+    const send = async (trx_main: object[]) => {
+      const answer = await server.post<{ success: boolean }>('syncronize/upload', { rp_id: PROJECTS.main, trx_main }, budi.token);
+      expect(answer.body.success).toBe(true);
+    };
+    await send(wide('first'));
+    // More changes than one statement writes, so the changes of the first copies get their ids from a statement of many rows.
+    expect(data.trx_main.length * WIDE_COLUMNS.length * 2).toBeGreaterThan(200);
+    await send([...wide('second'), ...wide('third')]);
+    const expected = new Map(data.trx_main.flatMap((row) => WIDE_COLUMNS.map((c) => [`${row.tm_id} ${c}`, [`${c} first ${row.tm_id}`, `${c} third ${row.tm_id}`]])));
+    expect(wideChanges()).toEqual(expected);
+  });
+});
+
 describe('the kept changes', () => {
   it('grow no more in thirty rounds of two inspectors than in the first ten, downloads or not', async () => {
     const data = await budi.download();

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { generateProjectPayload } from './demo/projects.ts';
 import { DEMO_USERS, demoProjects } from './demo/accounts.ts';
 import type { ProjectPayloadData } from './tables.ts';
+import { PROJECT_ROWS_HEADER } from '../app/db/wire-format.ts';
 import { INSPECTOR, INSPECTOR8, OTHER, PROJECTS, removeFolders, startServer, type Envelope, type TestServer } from './test/harness.ts';
 
 const PAYLOAD_KEYS = [
@@ -123,6 +124,19 @@ describe('project download', () => {
       expect(row.tp_project_id).toBe(PROJECTS.plan);
       expect(row.tp_parent_id).toMatch(/^BDG\d\d-[THP]\d{4}$/);
     }
+  });
+
+  // The rows the phone stores: the project's one row, the parents (or the plan rows of a project without any) and every other list.
+  it.each<{ project: string; email: string; id: number }>([
+    { project: 'a project with parents', email: INSPECTOR, id: PROJECTS.main },
+    { project: 'a project of plan rows', email: OTHER, id: PROJECTS.plan },
+  ])("tells in the answer's head how many rows the phone stores of $project", async ({ email, id }) => {
+    const answer = await download(email, id);
+    const data = answer.body.data!;
+    const parents = data.trx_main.length > 0 ? data.trx_main.length : data.trx_plan.length;
+    const others = Object.entries(data).filter(([key]) => !['ref_project', 'trx_main', 'trx_plan'].includes(key));
+    const rows = 1 + parents + others.reduce((sum, [, list]) => sum + (list as unknown[]).length, 0);
+    expect(answer.headers.get(PROJECT_ROWS_HEADER)).toBe(String(rows));
   });
 
   it('shares the first project with the role-8 user, with parents that lack a creation date', async () => {

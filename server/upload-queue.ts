@@ -30,6 +30,14 @@ const OVERDUE: Omit<UploadAnswer, 'id'> = {
  */
 export const WRITE_BUDGET_MS = 20_000;
 
+/**
+ * An upload's rows, parsed and read back from the database, live until it
+ * is stored: with V8's small default young generation they are copied
+ * from scavenge to scavenge, a fifth of a large upload's time. A larger one
+ * scavenges a few times instead of a hundred.
+ */
+const UPLOAD_YOUNG_GENERATION_MB = 128;
+
 export interface UploadQueueOptions {
   budgetMs?: number;
   /** Trials only: see UploadWorkerData. */
@@ -51,7 +59,7 @@ export class UploadQueue {
     const workerData: UploadWorkerData = { databaseFile, hangUploadsOf: options.hangUploadsOf };
     // Past the budget the worker is stopped: its transaction is rolled back, and the next upload gets a fresh one.
     const budget = { ms: options.budgetMs ?? WRITE_BUDGET_MS, answer: (id: number) => ({ id, ...OVERDUE }) };
-    this.worker = new JobWorker<UploadJob, UploadAnswer>(new URL('./workers/upload-worker.ts', import.meta.url), { workerData, budget }, (id, failure) => ({ id, ...BUSY, failure }));
+    this.worker = new JobWorker<UploadJob, UploadAnswer>(new URL('./workers/upload-worker.ts', import.meta.url), { workerData, budget, resourceLimits: { maxYoungGenerationSizeMb: UPLOAD_YOUNG_GENERATION_MB } }, (id, failure) => ({ id, ...BUSY, failure }));
   }
 
   /** Stores an upload body for a user; the answer says what the phone is told. */

@@ -6,6 +6,11 @@ import type { FetchFunction } from '../app/platform/fetch-json';
 import type { HttpRequest, JsonResult } from '../app/platform/http';
 import { schemaDatabase } from './schema-database';
 import { config } from '../app/shared/config';
+import { api } from '../app/shared/api';
+import { importOn } from '../app/db/worker-calls';
+import type { ProjectDownloadResult } from '../app/db/command-contract';
+import { failed, type Failure } from '../app/domain/result';
+import { PROJECT_ROWS_HEADER, projectRowCount } from '../app/db/wire-format';
 
 /**
  * Test support for the sync model: a fresh schema database in config.db,
@@ -30,8 +35,28 @@ export interface SyncFixture {
 export const API_URL = 'http://server.test/api/v2/demo/';
 export const TOKEN = 'token-1';
 
-export function jsonResponse(body: unknown): Response {
-  return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+export function jsonResponse(body: unknown, headers: Readonly<Record<string, string>> = {}): Response {
+  return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json', ...headers } });
+}
+
+/** A download's answer as the reference server sends it: its head tells the rows the phone will store. */
+export function downloadResponse(body: unknown): Response {
+  const data = (body as { data?: unknown } | null)?.data;
+  const lengths = Object.fromEntries(
+    Object.entries(typeof data === 'object' && data !== null ? data : {}).flatMap(([key, list]) => (Array.isArray(list) ? [[key, list.length]] : [])),
+  );
+  return jsonResponse(body, { [PROJECT_ROWS_HEADER]: String(projectRowCount(lengths)) });
+}
+
+/**
+ * Has the fixture's server answer `body` and stores it for project `rpId`
+ * the way the app does, through the database's import; a transfer that
+ * failed is answered as a failure of its own reason.
+ */
+export async function storeAnswer(fixture: SyncFixture, body: unknown, rpId: number): Promise<ProjectDownloadResult | Failure<string>> {
+  fixture.respond = async () => downloadResponse(body);
+  const outcome = await importOn(fixture.db, api.projectDownload(rpId), 'projectDownload', { rpId, downloadsFolder: 'Download' });
+  return outcome.ok ? outcome.value : failed(outcome.message ?? outcome.reason, { reason: outcome.reason });
 }
 
 export function setUpSync(): SyncFixture {

@@ -326,3 +326,23 @@ export function uploadAliases(key: UploadKey): Readonly<Record<string, string>> 
   const table: WireTable = WIRE_TABLES[key];
   return Object.fromEntries(Object.entries(table.phoneNames).map(([wire, phone]) => [phone, wire]));
 }
+
+/**
+ * The head of a project download's answer may say how many rows the phone
+ * will store of it (the first `ref_project` row, the parents or else the
+ * plan rows, and every row of the other lists), so that the rows stored can
+ * be shown against their total while the body still arrives.
+ */
+export const PROJECT_ROWS_HEADER = 'Project-Rows';
+
+/** That count, from the length of each list the answer holds. */
+export function projectRowCount(lengths: Readonly<Partial<Record<DownloadKey, number>>>): number {
+  let rows = 0;
+  for (const key of DOWNLOAD_KEYS) {
+    const length = lengths[key] ?? 0;
+    if (key === 'ref_project') rows += Math.min(length, 1);
+    else if (key === 'trx_plan') rows += (lengths.trx_main ?? 0) === 0 ? length : 0;
+    else rows += length;
+  }
+  return rows;
+}

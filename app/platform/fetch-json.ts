@@ -39,6 +39,81 @@ export async function fetchJson(request: HttpRequest, fetchFn: FetchFunction = d
   }
 }
 
+/** Ends the iteration of an answer's bytes: the connection broke, fell silent or was cancelled. */
+export class TransferCut extends Error {
+  constructor(readonly reason: Exclude<HttpFailure, 'not-json'>) {
+    super(`the answer was cut off (${reason})`);
+  }
+}
+
+export type OpenedAnswer =
+  | {
+      readonly ok: true;
+      readonly status: number;
+      readonly headers: Headers;
+      /** The body as it arrives; each chunk restarts the silence count and is reported as `receiving`. */
+      readonly chunks: AsyncIterable<Uint8Array>;
+      /** Drops what is left of the body unread and ends the silence count; call it once the answer is done with. */
+      close(): Promise<void>;
+    }
+  | { readonly ok: false; readonly reason: Exclude<HttpFailure, 'not-json'> };
+
+/**
+ * Sends a request and hands over the answer's head at once, with its body
+ * to be read as it arrives, so that a large answer is worked on while it
+ * comes and never held whole. Nothing is judged here: not the status, not
+ * whether the body is JSON.
+ */
+export async function openAnswer(request: HttpRequest, fetchFn: FetchFunction = defaultFetch): Promise<OpenedAnswer> {
+  const guard = new SilenceGuard(request.silenceMs, request.signal);
+  if (guard.reason) return { ok: false, reason: guard.reason };
+  let response: Response;
+  try {
+    response = await fetchFn(request.url, {
+      method: request.method,
+      headers: request.headers ? { ...request.headers } : undefined,
+      body: request.body,
+      signal: guard.signal,
+    });
+  } catch {
+    guard.end();
+    return { ok: false, reason: failureOf(guard) };
+  }
+  guard.alive();
+  const total = announcedLength(response.headers);
+  const reader = response.body?.getReader();
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    if (!reader) {
+      yield new Uint8Array(await response.arrayBuffer());
+      return;
+    }
+    let received = 0;
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch {
+        throw new TransferCut(failureOf(guard));
+      }
+      if (next.done) return;
+      guard.alive();
+      received += next.value.byteLength;
+      request.onProgress?.({ phase: 'receiving', done: received, total });
+      yield next.value;
+    }
+  }
+  return {
+    ok: true,
+    status: response.status,
+    headers: response.headers,
+    chunks: chunks(),
+    async close() {
+      guard.end();
+      await reader?.cancel().catch(() => undefined);
+    },
+  };
+}
+
 /**
  * Fetches a file with fetch. Only a 2xx answer of the address itself
  * counts; the body of any other is dropped unread, so that no error page is

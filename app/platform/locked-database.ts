@@ -1,13 +1,18 @@
 import { COMMAND_FAILED, type Command, type CommandOutcome, type ReadCommand, type RegisteredCommands } from './command';
 import type { Database, DatabaseScope, ExecResult, ReadScope, Row, SqlValue, WriteStep } from './database';
-import { fetchJson, type FetchFunction } from './fetch-json';
+import { openAnswer, TransferCut, type FetchFunction } from './fetch-json';
 import { isSuccessStatus, type HttpRequest } from './http';
-import type { Importer, ImportOutcome, ImportProgress, RegisteredImporters } from './importer';
+import { UnreadableAnswer, type Importer, type ImportOutcome, type ImportProgress, type ImportResult, type RegisteredImporters } from './importer';
 import { errorMessage } from './errors';
 import { writeTracker } from './written-tables';
 
 /** Thrown inside an import's transaction to roll it back when the caller has cancelled. */
 const CANCELLED = Symbol('cancelled');
+
+/** Thrown inside an import's transaction to roll back the failure its importer answered. */
+class FailedImport {
+  constructor(readonly result: ImportResult) {}
+}
 
 /** The plain operations that a database engine offers, without locking. */
 export interface DatabaseEngine extends DatabaseScope {
@@ -21,6 +26,24 @@ export interface LockedDatabaseOptions {
   readonly importers?: RegisteredImporters;
   /** The commands that `command` may run, by name. */
   readonly commands?: RegisteredCommands;
+}
+
+/**
+ * An answer of an error status is no data to store: a body that is no JSON
+ * (an error page) is told apart from a server's refusal in JSON, and
+ * neither reaches the importer.
+ */
+async function refusedAnswer(status: number, chunks: AsyncIterable<Uint8Array>): Promise<ImportOutcome<never>> {
+  const decoder = new TextDecoder();
+  let text = '';
+  for await (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
+  text += decoder.decode();
+  try {
+    JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'not-json' };
+  }
+  return { ok: false, reason: 'http-status', status };
 }
 
 /** The part of a scope a read command is handed: statements that read. */
@@ -125,9 +148,12 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
   }
 
   /**
-   * A cancel that comes while the answer is stored stops the importer at its
-   * next progress report, and one that comes after it still rolls back: once
-   * the caller has cancelled, nothing of the answer is kept.
+   * The answer is stored while it arrives, in one transaction from its head
+   * to its last byte. A cancel stops the importer at its next progress
+   * report or ends the transfer under it, and one that comes after the last
+   * row still rolls back: once the caller has cancelled, nothing of the
+   * answer is kept. Bytes received are reported until the first rows are
+   * stored; from then on the rows stored say how far it has come.
    */
   async function fetchAndImport(
     request: HttpRequest,
@@ -136,35 +162,44 @@ export function lockedDatabase(engine: DatabaseEngine, options: LockedDatabaseOp
     onProgress?: (progress: ImportProgress) => void,
   ): Promise<ImportOutcome<unknown>> {
     const { signal } = request;
-    const importer = importers[name] as Importer<unknown, unknown> | undefined;
+    const importer = importers[name] as Importer<unknown, ImportResult> | undefined;
     if (!importer) return { ok: false, reason: 'store-failed', message: `no importer is registered as ${name}` };
-    const answer = await fetchJson(
+    let storing = false;
+    const answer = await openAnswer(
       {
         ...request,
         onProgress:
           onProgress &&
           ((progress) => {
-            if (progress.phase === 'receiving') onProgress({ phase: 'receiving', done: progress.done, total: progress.total });
+            if (progress.phase === 'receiving' && !storing) onProgress({ phase: 'receiving', done: progress.done, total: progress.total });
           }),
       },
       fetchFn,
     );
     if (!answer.ok) return { ok: false, reason: answer.reason };
-    if (!isSuccessStatus(answer.status)) return { ok: false, reason: 'http-status', status: answer.status };
-    const storing = (progress: ImportProgress): void => {
-      if (signal?.aborted) throw CANCELLED;
-      onProgress?.(progress);
-    };
     try {
-      const value = await transaction(async (scope) => {
-        const result = await importer(scope, answer.body, args, storing);
+      if (!isSuccessStatus(answer.status)) return await refusedAnswer(answer.status, answer.chunks);
+      const stored = (progress: ImportProgress): void => {
         if (signal?.aborted) throw CANCELLED;
+        storing = true;
+        onProgress?.(progress);
+      };
+      const value = await transaction(async (scope) => {
+        const result = await importer(scope, { headers: answer.headers, chunks: answer.chunks }, args, stored);
+        if (signal?.aborted) throw CANCELLED;
+        // A failure the importer answers keeps nothing of what it stored before it knew.
+        if (!result.ok) throw new FailedImport(result);
         return result;
       });
       return { ok: true, value };
     } catch (error) {
+      if (error instanceof FailedImport) return { ok: true, value: error.result };
       if (error === CANCELLED || signal?.aborted) return { ok: false, reason: 'cancelled' };
+      if (error instanceof TransferCut) return { ok: false, reason: error.reason };
+      if (error instanceof UnreadableAnswer) return { ok: false, reason: 'not-json' };
       return { ok: false, reason: 'store-failed', message: errorMessage(error) };
+    } finally {
+      await answer.close();
     }
   }
 

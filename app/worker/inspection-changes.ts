@@ -126,13 +126,14 @@ async function insertRow(scope: DatabaseScope, table: InspectionTable, values: M
     values.set(key, (top[0]?.top ?? 0) + 1);
   }
   const columns = [...values.keys()];
-  await scope.execute(
-    `INSERT INTO ${assertIdentifier(table)} (${columns.map(assertIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    [...values.values()],
-  );
-  if (key !== 'rowid') return values.get(key)!;
-  const rowid = await scope.query<{ id: SqlValue }>('SELECT last_insert_rowid() AS id');
-  return rowid[0].id;
+  const insert = `INSERT INTO ${assertIdentifier(table)} (${columns.map(assertIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  if (key !== 'rowid') {
+    await scope.execute(insert, [...values.values()]);
+    return values.get(key)!;
+  }
+  // The new row's key comes back from the insert itself: one statement less in every save.
+  const [row] = await scope.query<{ id: SqlValue }>(`${insert} RETURNING rowid AS id`, [...values.values()]);
+  return row.id;
 }
 
 async function updateRow(

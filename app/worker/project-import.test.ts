@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../platform/database';
 import type { ImportProgress } from '../platform/importer';
 import { api } from '../shared/api';
+import { PROJECT_ROWS_HEADER } from '../db/wire-format';
 import { getProjectProgress } from '../views/home/home-model';
 import { importOn } from '../db/worker-calls';
 import {
   downloadAnswer,
+  downloadResponse,
   insertRows,
   jsonResponse,
   setUpSync,
@@ -25,7 +27,7 @@ afterEach(() => tearDownSync(fx));
 
 /** Fetches the given answer through the database and stores it for project `rpId`. */
 async function importAnswer(body: unknown, rpId = 5, onProgress?: (progress: ImportProgress) => void) {
-  fx.respond = async () => jsonResponse(body);
+  fx.respond = async () => downloadResponse(body);
   return importOn(fx.db, api.projectDownload(rpId), 'projectDownload', { rpId, downloadsFolder: 'Download' }, onProgress);
 }
 
@@ -266,6 +268,120 @@ describe('storing a project download', () => {
     expect(storing.map((progress) => progress.done)).toEqual([...storing.map((progress) => progress.done)].sort((a, b) => a - b));
     expect(storing.at(-1)?.done).toBe(12_001);
     expect(await rows('SELECT COUNT(*) AS n FROM trx_history')).toEqual([{ n: 12_000 }]);
+  });
+
+  describe.each<{ name: string; head: Record<string, string>; totals: (number | undefined)[] }>([
+    { name: 'an answer whose head does not tell its rows', head: {}, totals: [undefined, undefined, undefined, undefined] },
+    { name: 'a count that is no whole number', head: { [PROJECT_ROWS_HEADER]: '12001 rows' }, totals: [undefined, undefined, undefined, undefined] },
+    // Told too few, the count goes as soon as the rows outgrow it: never more stored than the total said.
+    { name: 'a count the rows outgrow', head: { [PROJECT_ROWS_HEADER]: '7000' }, totals: [7000, 7000, undefined, undefined] },
+  ])('$name', ({ head, totals }) => {
+    it('reports the rows stored against the count only while it holds', async () => {
+      const history = Array.from({ length: 12_000 }, (_, i) => ({ th_rp_id: 5, th_parent_id: `P-${i}`, th_label: 'Done' }));
+      fx.respond = async () => jsonResponse(downloadAnswer(5, { trx_history: history }), head);
+      const seen: ImportProgress[] = [];
+      await importOn(fx.db, api.projectDownload(5), 'projectDownload', { rpId: 5, downloadsFolder: 'Download' }, (progress) => seen.push(progress));
+      const storing = seen.filter((progress) => progress.phase === 'storing');
+      expect(storing.map((progress) => [progress.done, progress.total])).toEqual([1, 5001, 10_001, 12_001].map((done, i) => [done, totals[i]]));
+    });
+  });
+
+  it('keeps U+FEFF in a text, at its start and inside it, as sent', async () => {
+    const texts = ['\uFEFF', '\uFEFFJl. Mawar', 'Jl.\uFEFFMawar', 'Jl. Mawar\uFEFF'];
+    await importAnswer(downloadAnswer(5, { trx_main: texts.map((tm_lokasi, i) => ({ tm_rp_id: 5, tm_parent_id: `P-${i}`, tm_lokasi })) }));
+    expect((await rows('SELECT tm_lokasi FROM trx_main ORDER BY rowid')).map((row) => row.tm_lokasi)).toEqual(texts);
+  });
+
+  it('stores the parents of the answer and not its plan rows, whichever list comes first', async () => {
+    const lists = downloadAnswer(5, { trx_main: [{ tm_rp_id: 5, tm_parent_id: 'P-9' }] }).data as Record<string, unknown>;
+    const answer = { success: true, data: { trx_plan: [{ tp_project_id: 5, tp_parent_id: 'PLAN' }], ...lists } };
+    await importAnswer(answer);
+    expect(await rows('SELECT tm_parent_id FROM trx_main')).toEqual([{ tm_parent_id: 'P-9' }]);
+  });
+});
+
+/** An answer whose body comes in the given pieces and then ends, or breaks off as a reset connection does. */
+function streamed(pieces: readonly string[], end: 'ends' | 'breaks off'): Response {
+  const encoder = new TextEncoder();
+  let next = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (next < pieces.length) controller.enqueue(encoder.encode(pieces[next++]));
+      else if (end === 'breaks off') controller.error(new TypeError('connection reset'));
+      else controller.close();
+    },
+  });
+  return new Response(body, { headers: { 'content-type': 'application/json' } });
+}
+
+describe('an answer that arrives in pieces', () => {
+  // Texts that a reader which cuts rows out of the bytes could misread: quotes, escapes and brackets in strings, characters of several bytes.
+  const texts = ['say "}]"', 'back\\slash\\', '{"not": ["a row"]}', 'Jl. Mawar \u00e9\u4e2d\u{1F600}', '\uFEFFlead', '\\"', ''];
+  const answer = downloadAnswer(5, {
+    trx_main: texts.map((tm_lokasi, i) => ({ tm_rp_id: 5, tm_parent_id: `P-${i}`, tm_lokasi, tm_aksesoris: `{[${i}` })),
+    trx_comment: texts.map((tc_comment, i) => ({ tc_rp_id: 5, tc_parent_id: `P-${i}`, tc_child_id: 0, tc_comment })),
+    other: [[{ ignored: ']' }], { nested: { deeper: ['}'] } }],
+  });
+  const stored = async () => ({
+    parents: await rows('SELECT tm_parent_id, tm_lokasi, tm_aksesoris FROM trx_main ORDER BY rowid'),
+    comments: await rows('SELECT tc_comment FROM trx_comment ORDER BY rowid'),
+  });
+
+  it.each([1, 2, 3, 7, 64])('stores the same rows when the bytes come %i at a time', async (size) => {
+    // Cut on bytes, so that a character of several bytes may be split too.
+    const bytes = new TextEncoder().encode(JSON.stringify(answer));
+    fx.respond = async () => new Response(new Blob([bytes]).stream().pipeThrough(rechunk(size)), { headers: { 'content-type': 'application/json' } });
+    const outcome = await importOn(fx.db, api.projectDownload(5), 'projectDownload', { rpId: 5, downloadsFolder: 'Download' });
+    expect(outcome).toMatchObject({ ok: true, value: { ok: true } });
+    expect(await stored()).toEqual({
+      parents: texts.map((tm_lokasi, i) => ({ tm_parent_id: `P-${i}`, tm_lokasi, tm_aksesoris: `{[${i}` })),
+      comments: texts.map((tc_comment) => ({ tc_comment })),
+    });
+  });
+});
+
+/** Passes the bytes on in pieces of `size`. */
+function rechunk(size: number): TransformStream<Uint8Array, Uint8Array> {
+  return new TransformStream({
+    transform(chunk, controller) {
+      for (let at = 0; at < chunk.length; at += size) controller.enqueue(chunk.slice(at, at + size));
+    },
+  });
+}
+
+describe('an answer that fails after rows of it were stored leaves every table as it was', () => {
+  const parents = Array.from({ length: 12_000 }, (_, i) => ({ tm_rp_id: 5, tm_parent_id: `NEW-${i}`, tm_status: 'Done' }));
+  const whole = JSON.stringify(downloadAnswer(5, { trx_main: parents, trx_child: [{ tc_rp_id: 5, tc_parent_id: 'NEW-1' }] }));
+  const cut = whole.indexOf('"trx_child"');
+  type Case = { name: string; pieces: string[]; end: 'ends' | 'breaks off'; outcome: unknown };
+  it.each<Case>([
+    { name: 'JSON that breaks after the parents', pieces: [whole.slice(0, cut), '"trx_child": [{"tc_rp_id": 5,,}]}}'], end: 'ends', outcome: { ok: false, reason: 'not-json' } },
+    { name: 'an answer that ends in the middle', pieces: [whole.slice(0, cut)], end: 'ends', outcome: { ok: false, reason: 'not-json' } },
+    { name: 'a connection cut after the parents', pieces: [whole.slice(0, cut)], end: 'breaks off', outcome: { ok: false, reason: 'network' } },
+    {
+      name: 'a refusal that comes after the lists',
+      pieces: [whole.slice(0, -1), ',"success":false,"message":"Project closed"}'],
+      end: 'ends',
+      outcome: { ok: true, value: { ok: false, reason: 'refused', message: 'Project closed' } },
+    },
+    {
+      name: 'a list given twice',
+      pieces: [whole.slice(0, cut), '"trx_main":[{"tm_rp_id":5}],', whole.slice(cut)],
+      end: 'ends',
+      outcome: { ok: true, value: { ok: false, reason: 'refused', message: 'The server sent trx_main in a form the app cannot read' } },
+    },
+  ])('$name', async ({ pieces, end, outcome }) => {
+    await syncedProject(fx.db, 5);
+    const before = await snapshot(fx.db);
+    fx.respond = async () => streamed(pieces, end);
+    const stored: number[] = [];
+    const result = await importOn(fx.db, api.projectDownload(5), 'projectDownload', { rpId: 5, downloadsFolder: 'Download' }, (progress) => {
+      if (progress.phase === 'storing') stored.push(progress.done);
+    });
+    // Parents went in before the answer failed.
+    expect(stored.at(-1)).toBeGreaterThanOrEqual(10_001);
+    expect(result).toMatchObject(outcome as object);
+    expect(await snapshot(fx.db)).toEqual(before);
   });
 });
 

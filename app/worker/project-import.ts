@@ -1,7 +1,7 @@
 import type { ProjectDownloadArgs, ProjectDownloadResult } from '../db/command-contract';
 import { assertIdentifier, type DatabaseScope, type SqlValue } from '../platform/database';
 import { joinPath, plainFileName } from '../platform/files';
-import type { ImportProgress } from '../platform/importer';
+import type { AnswerStream, ImportProgress } from '../platform/importer';
 import { failed, ok } from '../domain/result';
 import { columnKind, storedValue, type ColumnKind } from '../db/stored-value';
 import { hasUnsentRows } from '../db/unsent-rows';
@@ -18,21 +18,20 @@ import {
   TRX_MAIN_HISTORY,
   type ScopedTable,
 } from '../db/tables';
-import { isRecord } from '../platform/errors';
-import { DOWNLOAD_KEYS, storedFields, type DownloadKey } from '../db/wire-format';
+import { PROJECT_ROWS_HEADER, storedFields, type DownloadKey } from '../db/wire-format';
+import { DownloadReader, type PayloadRow } from './download-reader';
 
 /**
- * Stores the answer of a project download in place of the project's rows.
- * It runs inside the transaction that Database.fetchAndImport opens where
- * the database lives (the worker in the browser), so it touches nothing but
- * the scope it is given: whatever it needs comes in its arguments.
+ * Stores the answer of a project download in place of the project's rows,
+ * while it arrives: the project's old rows are deleted first and the
+ * answer's go in as they are read, all inside the transaction that
+ * Database.fetchAndImport opens where the database lives (the worker in
+ * the browser), so the old rows are gone only once it commits. It touches
+ * nothing but the scope it is given: whatever it needs comes in its
+ * arguments.
  */
 
-type PayloadRow = Readonly<Record<string, unknown>>;
-
-type Payload = Record<DownloadKey, readonly PayloadRow[]>;
-
-/** Rows per insert step; progress is reported after each. */
+/** Rows read before they are inserted in one step; progress is reported after each. */
 const CHUNK_ROWS = 5000;
 
 const NOT_YET = 'Not Yet';
@@ -76,7 +75,6 @@ interface Load {
   readonly table: ScopedTable['table'];
   /** Deletes the project's rows that the answer replaces. */
   readonly clear: { readonly sql: string; readonly params: readonly SqlValue[] };
-  readonly rows: readonly PayloadRow[];
   readonly columns: readonly string[];
   /** The values of one row in the order of `columns` (undefined: left out), or null to leave the row out. */
   readonly build: (row: PayloadRow) => Value[] | null;
@@ -95,7 +93,6 @@ function clearProject(target: ScopedTable, rpId: SqlValue): Load['clear'] {
 function plainLoad(
   target: ScopedTable,
   rpId: SqlValue,
-  rows: readonly PayloadRow[],
   map: FieldMap,
   fixed: readonly (readonly [string, SqlValue])[],
   statusColumn?: string,
@@ -109,7 +106,6 @@ function plainLoad(
   return {
     table: target.table,
     clear: clearProject(target, rpId),
-    rows,
     columns,
     build(row) {
       const values = copy(row, fields, kinds, fixedValues.length);
@@ -121,14 +117,13 @@ function plainLoad(
 }
 
 /** Files keep a local path to their thumbnail; only plain names become paths. */
-function fileLoad(rpId: SqlValue, rows: readonly PayloadRow[], downloadsFolder: string, thumbnails: Set<string>): Load {
+function fileLoad(rpId: SqlValue, downloadsFolder: string, thumbnails: Set<string>): Load {
   const fields = fieldsOf(TRX_FILE_FIELDS);
   const kinds = kindsOf(TRX_FILE.table, TRX_FILE_FIELDS);
   const n = fields.length;
   return {
     table: TRX_FILE.table,
     clear: clearProject(TRX_FILE, rpId),
-    rows,
     columns: [...columnsOf(TRX_FILE_FIELDS), 'tf_sync', 'tf_filepath'],
     build(row) {
       const values = copy(row, fields, kinds, 2);
@@ -148,7 +143,7 @@ function fileLoad(rpId: SqlValue, rows: readonly PayloadRow[], downloadsFolder: 
  * twice. The server's records are numbered after the table's largest
  * offline id, over all projects.
  */
-function homePassLoad(rpId: SqlValue, rows: readonly PayloadRow[]): Load {
+function homePassLoad(rpId: SqlValue): Load {
   const fields = fieldsOf(HOME_PASS_FIELDS);
   const kinds = kindsOf(HOME_PASS.table, HOME_PASS_FIELDS);
   const n = fields.length;
@@ -160,7 +155,6 @@ function homePassLoad(rpId: SqlValue, rows: readonly PayloadRow[]): Load {
       sql: 'DELETE FROM home_pass WHERE hp_rp_id = ? AND (hp_sync IS NULL OR hp_sync <> 0)',
       params: [rpId],
     },
-    rows,
     columns: [...columnsOf(HOME_PASS_FIELDS), 'hp_id_offline'],
     async prepare(scope) {
       const kept = await scope.query<{ hp_id: SqlValue }>(
@@ -181,29 +175,6 @@ function homePassLoad(rpId: SqlValue, rows: readonly PayloadRow[]): Load {
       return values;
     },
   };
-}
-
-/** Reads the answer's lists, or says why the answer cannot be stored. */
-function readPayload(body: unknown): Payload | string {
-  if (!isRecord(body)) return 'The server sent no project';
-  if (body.success !== true) {
-    return typeof body.message === 'string' && body.message !== '' ? body.message : 'The server refused the download';
-  }
-  const data = body.data;
-  if (!isRecord(data)) return 'The server sent no project data';
-  const payload = {} as Payload;
-  for (const key of DOWNLOAD_KEYS) {
-    const list = data[key];
-    // An absent list means the project has no such rows.
-    if (list === undefined || list === null) {
-      payload[key] = [];
-      continue;
-    }
-    if (!Array.isArray(list) || !list.every(isRecord)) return `The server sent ${key} in a form the app cannot read`;
-    payload[key] = list as PayloadRow[];
-  }
-  if (payload.ref_project.length === 0) return 'The server sent no project row';
-  return payload;
 }
 
 /**
@@ -227,58 +198,105 @@ function byShape(columns: readonly string[], rows: readonly Value[][]): { column
   return runs.map(({ columns: given, rows: values }) => ({ columns: given, rows: values }));
 }
 
+/** Rows of one list read from the answer, to be inserted in one step. */
+interface Run {
+  readonly load: Load;
+  readonly rows: Value[][];
+  /** Rows of the answer it stands for, also those left out (a home-pass record the phone holds unsent). */
+  read: number;
+}
+
+/** The rows the server says the answer holds, as the phone counts them; undefined when it does not say. */
+function announcedRows(headers: AnswerStream['headers']): number | undefined {
+  const text = headers.get(PROJECT_ROWS_HEADER);
+  const rows = text === null || text.trim() === '' ? Number.NaN : Number(text);
+  return Number.isSafeInteger(rows) && rows >= 0 ? rows : undefined;
+}
+
 export async function projectDownload(
   scope: DatabaseScope,
-  body: unknown,
+  answer: AnswerStream,
   args: ProjectDownloadArgs,
   progress: (progress: ImportProgress) => void,
 ): Promise<ProjectDownloadResult> {
-  const payload = readPayload(body);
-  if (typeof payload === 'string') return failed(payload, { reason: 'refused' });
   const rpId = args.rpId;
-  // Checked again here, inside the transaction, so that a save made while
-  // the answer was on its way cannot be overwritten.
+  // Checked inside the transaction, which holds every other write off
+  // until the answer is stored, so a save made while the request was on
+  // its way is found and none can come after.
   if (await hasUnsentRows(scope, rpId)) return failed('The project has work that is not uploaded yet', { reason: 'unsent' });
 
   const thumbnails = new Set<string>();
-  const parents = payload.trx_main.length > 0;
-  const loads: Load[] = [
-    plainLoad(REF_PROJECT, rpId, payload.ref_project.slice(0, 1), REF_PROJECT_FIELDS, []),
-    fileLoad(rpId, payload.trx_file, args.downloadsFolder, thumbnails),
-    parents
-      ? plainLoad(TRX_MAIN, rpId, payload.trx_main, TRX_MAIN_FIELDS, [['tm_sync', 1]], 'tm_status')
-      : // Plan rows are parents nobody has inspected yet.
-        plainLoad(TRX_MAIN, rpId, payload.trx_plan, TRX_PLAN_FIELDS, [['tm_sync', 1], ['tm_status', NOT_YET]]),
-    plainLoad(TRX_CHILD, rpId, payload.trx_child, TRX_CHILD_FIELDS, [['tc_sync', 1]], 'tc_status'),
-    plainLoad(TRX_COMMENT, rpId, payload.trx_comment, TRX_COMMENT_FIELDS, [['tc_sync', 1]]),
-    plainLoad(TRX_MAIN_HISTORY, rpId, payload.trx_main_history, TRX_MAIN_HISTORY_FIELDS, [['tmh_sync', 1]]),
-    plainLoad(TRX_HISTORY, rpId, payload.trx_history, TRX_HISTORY_FIELDS, [['th_is_sync', 1]]),
-    plainLoad(TRX_ELEKTRIK_SPLITTER, rpId, payload.trx_elektrik_splitter, TRX_ELEKTRIK_SPLITTER_FIELDS, [['tes_sync', 1]]),
-    homePassLoad(rpId, payload.home_pass),
-    plainLoad(DATA_CABLE, rpId, payload.data_cable, DATA_CABLE_FIELDS, []),
-  ];
-
-  const total = loads.reduce((sum, load) => sum + load.rows.length, 0);
-  let done = 0;
-  let inserted = 0;
-  for (const load of loads) {
+  const loads: Record<Exclude<DownloadKey, 'trx_plan'>, Load> = {
+    ref_project: plainLoad(REF_PROJECT, rpId, REF_PROJECT_FIELDS, []),
+    trx_file: fileLoad(rpId, args.downloadsFolder, thumbnails),
+    trx_main: plainLoad(TRX_MAIN, rpId, TRX_MAIN_FIELDS, [['tm_sync', 1]], 'tm_status'),
+    trx_child: plainLoad(TRX_CHILD, rpId, TRX_CHILD_FIELDS, [['tc_sync', 1]], 'tc_status'),
+    trx_comment: plainLoad(TRX_COMMENT, rpId, TRX_COMMENT_FIELDS, [['tc_sync', 1]]),
+    trx_main_history: plainLoad(TRX_MAIN_HISTORY, rpId, TRX_MAIN_HISTORY_FIELDS, [['tmh_sync', 1]]),
+    trx_history: plainLoad(TRX_HISTORY, rpId, TRX_HISTORY_FIELDS, [['th_is_sync', 1]]),
+    trx_elektrik_splitter: plainLoad(TRX_ELEKTRIK_SPLITTER, rpId, TRX_ELEKTRIK_SPLITTER_FIELDS, [['tes_sync', 1]]),
+    home_pass: homePassLoad(rpId),
+    data_cable: plainLoad(DATA_CABLE, rpId, DATA_CABLE_FIELDS, []),
+  };
+  // Plan rows are parents nobody has inspected yet, stored only when the answer holds no parent.
+  const plan = plainLoad(TRX_MAIN, rpId, TRX_PLAN_FIELDS, [['tm_sync', 1], ['tm_status', NOT_YET]]);
+  for (const load of Object.values(loads)) {
     await scope.execute(load.clear.sql, load.clear.params);
     if (load.prepare) await load.prepare(scope);
-    const { rows, build, columns } = load;
-    for (let start = 0; start < rows.length; start += CHUNK_ROWS) {
-      const end = Math.min(start + CHUNK_ROWS, rows.length);
-      const chunk: Value[][] = [];
-      for (let i = start; i < end; i++) {
-        const values = build(rows[i]);
-        if (values) chunk.push(values);
-      }
-      if (chunk.length > 0) {
-        await scope.run(byShape(columns, chunk).map((group) => ({ table: load.table, ...group })));
-      }
-      inserted += chunk.length;
-      done += end - start;
-      progress({ phase: 'storing', done, total });
+  }
+
+  const total = announcedRows(answer.headers);
+  // Rows wait in runs of one list, up to CHUNK_ROWS each; every run is one
+  // insert step with its progress report, however the bytes were cut.
+  const ready: Run[] = [];
+  let open: Run | null = null;
+  let done = 0;
+  let inserted = 0;
+  let parents = 0;
+  let projectRow = false;
+  const heldPlan: PayloadRow[] = [];
+
+  function take(load: Load, row: PayloadRow): void {
+    if (open && (open.load !== load || open.read >= CHUNK_ROWS)) {
+      ready.push(open);
+      open = null;
+    }
+    open ??= { load, rows: [], read: 0 };
+    open.read++;
+    const values = load.build(row);
+    if (values) open.rows.push(values);
+  }
+
+  async function store(runs: readonly Run[]): Promise<void> {
+    for (const { load, rows, read } of runs) {
+      if (rows.length > 0) await scope.run(byShape(load.columns, rows).map((group) => ({ table: load.table, ...group })));
+      inserted += rows.length;
+      done += read;
+      // A count the server gave that the answer outgrows says nothing true any more.
+      progress({ phase: 'storing', done, total: total !== undefined && done <= total ? total : undefined });
     }
   }
+
+  const reader = new DownloadReader((key, row) => {
+    if (key === 'trx_plan') {
+      if (parents === 0) heldPlan.push(row);
+      return;
+    }
+    // Only the first project row is the project's.
+    if (key === 'ref_project' && projectRow) return;
+    if (key === 'ref_project') projectRow = true;
+    if (key === 'trx_main' && ++parents === 1) heldPlan.length = 0;
+    take(loads[key], row);
+  });
+  for await (const chunk of answer.chunks) {
+    reader.write(chunk);
+    await store(ready.splice(0));
+  }
+  reader.end();
+  const refusal = reader.refusal();
+  if (refusal !== null) return failed(refusal, { reason: 'refused' });
+  for (const row of heldPlan) take(plan, row);
+  if (open) ready.push(open);
+  await store(ready.splice(0));
   return ok({ rows: inserted, thumbnails: [...thumbnails] });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, refuse, type ServerContext } from '../context.ts';
 import { preferredEncoding } from '../encoding.ts';
+import { PROJECT_ROWS_HEADER } from '../../app/db/wire-format.ts';
 import { requireBearer } from './auth.ts';
 
 /** A project id as the phone sends it: a whole number, or the same as text. */
@@ -30,7 +31,7 @@ export function projectRoutes(app: FastifyInstance, context: ServerContext): voi
       if (!mayAccess(suId, rpId)) return { success: false, message: NOT_YOURS };
       await projects.downloadedBy(suId, rpId);
       // Built and compressed once, then sent as it is until an upload changes the project.
-      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding').header(PROJECT_ROWS_HEADER, String(projects.answerRows(rpId)));
       const encoding = preferredEncoding(request.headers['accept-encoding']);
       if (!encoding) return reply.send(projects.answerJson(rpId));
       return reply.header('Content-Encoding', encoding).send(await projects.encodedAnswer(rpId, encoding));

@@ -33,7 +33,8 @@ function comparable(column: string, kind: ColumnKind, value: WireValue | undefin
 }
 
 export function sameValue(column: string, kind: ColumnKind, a: WireValue | undefined, b: WireValue | undefined): boolean {
-  return comparable(column, kind, a) === comparable(column, kind, b);
+  // Most sent values are the stored ones as they are; no value of either side is NaN.
+  return a === b || comparable(column, kind, a) === comparable(column, kind, b);
 }
 
 /** One change of the server's change history. The empty column name stands for the row's insertion. */
@@ -95,6 +96,9 @@ export function unneeded(changes: readonly ColumnChange[], downloads: readonly n
   return dropped;
 }
 
+/** Recorded changes written by one statement: 7 values each, well within SQLite's limit of bound values. */
+const CHANGES_PER_INSERT = 200;
+
 export type ColumnDecision = 'keep' | 'apply' | 'conflict';
 
 /**
@@ -141,7 +145,10 @@ export class ChangeHistory {
   private readonly downloadsOf;
   private readonly changesOfRows;
   private readonly addChange;
+  private readonly addChanges;
   private readonly drop;
+  /** Changes recorded and not written yet, with their rows: written together before anything reads the history. */
+  private pending: { tbl: string; rowKey: number; change: ColumnChange }[] = [];
 
   constructor(db: Db) {
     this.revisionOf = db.prepare<[number], number>('SELECT revision FROM project_revision WHERE rp_id = ?').pluck();
@@ -150,13 +157,16 @@ export class ChangeHistory {
     );
     this.downloadOf = db.prepare<[number, number], number>('SELECT revision FROM user_download WHERE rp_id = ? AND su_id = ?').pluck();
     this.downloadsOf = db.prepare<[number], number>('SELECT revision FROM user_download WHERE rp_id = ?').pluck();
-    this.changesOfRows = db.prepare<[string, string], ColumnChange & { row_key: number }>(
-      `SELECT rowid AS id, row_key, revision, su_id, col, old_value, new_value FROM column_change
-        WHERE tbl = ? AND row_key IN (SELECT value FROM json_each(?)) ORDER BY row_key, revision, rowid`,
-    );
-    this.addChange = db.prepare<[string, number, string, number, number, WireValue, WireValue]>(
-      'INSERT INTO column_change (tbl, row_key, col, revision, su_id, old_value, new_value) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+    this.changesOfRows = db
+      .prepare<[string, string], [number, number, number, number, string, WireValue, WireValue]>(
+        `SELECT row_key, rowid, revision, su_id, col, old_value, new_value FROM column_change
+          WHERE tbl = ? AND row_key IN (SELECT value FROM json_each(?)) ORDER BY row_key, revision, rowid`,
+      )
+      .raw();
+    const insert = (rows: number) =>
+      db.prepare<WireValue[]>(`INSERT INTO column_change (tbl, row_key, col, revision, su_id, old_value, new_value) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}`);
+    this.addChange = insert(1);
+    this.addChanges = insert(CHANGES_PER_INSERT);
     this.drop = db.prepare<[string]>('DELETE FROM column_change WHERE rowid IN (SELECT value FROM json_each(?))');
   }
 
@@ -179,22 +189,42 @@ export class ChangeHistory {
 
   /** The kept changes of many rows of one table, read at once by the index, in the order they were made. */
   changesOf(def: TableDef, keys: readonly number[]): Map<number, ColumnChange[]> {
+    this.write();
     const byRow = new Map<number, ColumnChange[]>();
     if (keys.length === 0) return byRow;
-    for (const { row_key, ...change } of this.changesOfRows.iterate(def.name, JSON.stringify(keys))) {
-      const list = byRow.get(row_key);
-      if (list) list.push(change);
-      else byRow.set(row_key, [change]);
+    // Rows of one key come together (the order is by key): one map lookup per row's run of changes.
+    let key = NaN;
+    let list: ColumnChange[] = [];
+    for (const [rowKey, id, revision, su_id, col, old_value, new_value] of this.changesOfRows.all(def.name, JSON.stringify(keys))) {
+      if (rowKey !== key) {
+        key = rowKey;
+        list = [];
+        byRow.set(key, list);
+      }
+      list.push({ id, revision, su_id, col, old_value, new_value });
     }
     return byRow;
   }
 
-  /** The columns of the sent row that differ from the stored one: only those can be this user's changes. */
-  differing(def: TableDef, stored: (column: string) => WireValue | undefined, sent: Record<string, WireValue>, kept: ReadonlySet<string>): string[] {
+  /**
+   * The columns of the sent row that differ from the stored one: only those
+   * can be this user's changes. `firstOnly` stops at the first, for a caller
+   * that asks only whether there is one.
+   */
+  differing(
+    def: TableDef,
+    stored: (column: string) => WireValue | undefined,
+    sent: Record<string, WireValue>,
+    kept: ReadonlySet<string>,
+    firstOnly = false,
+  ): string[] {
     const differing: string[] = [];
     for (const column in sent) {
       const kind = def.columns[column];
-      if (column !== def.id && kind !== undefined && !kept.has(column) && !sameValue(column, kind, sent[column], stored(column))) differing.push(column);
+      if (column !== def.id && kind !== undefined && !kept.has(column) && !sameValue(column, kind, sent[column], stored(column))) {
+        differing.push(column);
+        if (firstOnly) break;
+      }
     }
     return differing;
   }
@@ -228,20 +258,57 @@ export class ChangeHistory {
     return merged;
   }
 
-  /** Records the applied columns; answers them as changes, for a later row of the same upload that names the same stored row. */
+  /**
+   * Records the applied columns; answers them as changes, for a later row of
+   * the same upload that names the same stored row. Their ids are given
+   * when they are written (see `write`).
+   */
   recordChanges(def: TableDef, key: number, revision: number, suId: number, merged: readonly MergedColumn[]): ColumnChange[] {
-    return merged.map((change) => {
-      const id = Number(this.addChange.run(def.name, key, change.column, revision, suId, change.before, change.after).lastInsertRowid);
-      return { id, revision, su_id: suId, col: change.column, old_value: change.before, new_value: change.after };
-    });
+    return merged.map((change) => this.record(def, key, { id: 0, revision, su_id: suId, col: change.column, old_value: change.before, new_value: change.after }));
   }
 
   recordInsert(def: TableDef, key: number, revision: number, suId: number): void {
-    this.addChange.run(def.name, key, '', revision, suId, null, null);
+    this.record(def, key, { id: 0, revision, su_id: suId, col: '', old_value: null, new_value: null });
+  }
+
+  private record(def: TableDef, rowKey: number, change: ColumnChange): ColumnChange {
+    this.pending.push({ tbl: def.name, rowKey, change });
+    return change;
+  }
+
+  /**
+   * Writes the recorded changes, many to a statement, each taking the id
+   * of its row. Rows inserted without a rowid get one more than the largest
+   * in the table, one after another, so the rows of one statement have the
+   * ids up to the last one it inserted.
+   */
+  write(): void {
+    const pending = this.pending;
+    this.pending = [];
+    let start = 0;
+    for (; start + CHANGES_PER_INSERT <= pending.length; start += CHANGES_PER_INSERT) {
+      const values: WireValue[] = [];
+      for (let index = start; index < start + CHANGES_PER_INSERT; index++) {
+        const { tbl, rowKey, change } = pending[index];
+        values.push(tbl, rowKey, change.col, change.revision, change.su_id, change.old_value, change.new_value);
+      }
+      const last = Number(this.addChanges.run(...values).lastInsertRowid);
+      for (let index = start; index < start + CHANGES_PER_INSERT; index++) pending[index].change.id = last - (start + CHANGES_PER_INSERT - 1 - index);
+    }
+    for (; start < pending.length; start++) {
+      const { tbl, rowKey, change } = pending[start];
+      change.id = Number(this.addChange.run(tbl, rowKey, change.col, change.revision, change.su_id, change.old_value, change.new_value).lastInsertRowid);
+    }
+  }
+
+  /** Forgets recorded changes not written: their upload's transaction was rolled back. */
+  discard(): void {
+    this.pending = [];
   }
 
   /** Drops what no merge can need any more of these rows' kept changes (each row's, in the order they were made). */
   prune(rpId: number, rows: Iterable<readonly ColumnChange[]>): void {
+    this.write();
     let downloads: number[] | null = null;
     const dropped: number[] = [];
     for (const changes of rows) {

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import { DOWNLOAD_KEYS } from '../../app/db/wire-format.ts';
+import { DOWNLOAD_KEYS, projectRowCount, type DownloadKey } from '../../app/db/wire-format.ts';
 import {
   TABLE_OF_KEY,
   TRX_FILE,
@@ -38,8 +38,8 @@ export interface CatalogueEntry {
  */
 function jsonOfProject(db: Db, def: TableDef) {
   const fields = Object.keys(def.columns).map((column) => `'${column}', ${column}`);
-  return db.prepare<[number], { json: string }>(
-    `SELECT json_group_array(json_object(${fields.join(', ')}) ORDER BY ${def.id ?? 'rowid'}) AS json FROM ${def.name} WHERE ${def.project} = ?`,
+  return db.prepare<[number], { json: string; count: number }>(
+    `SELECT json_group_array(json_object(${fields.join(', ')}) ORDER BY ${def.id ?? 'rowid'}) AS json, COUNT(*) AS count FROM ${def.name} WHERE ${def.project} = ?`,
   );
 }
 
@@ -50,6 +50,8 @@ const compressors: Record<AnswerEncoding, (text: string) => Promise<Buffer>> = {
 
 interface CachedAnswer {
   json: string;
+  /** The rows the phone stores of it, told in the answer's head. */
+  rows: number;
   /** The project's revision that the answer shows. */
   revision: number;
   encoded: Partial<Record<AnswerEncoding, Promise<Buffer>>>;
@@ -90,10 +92,21 @@ export class ProjectData {
     this.readAnswer = db.transaction((rpId: number): CachedAnswer => {
       // Plan rows stand in for parents only while the project has none.
       const planned = this.parentCount.get(rpId)?.count === 0;
-      const lists = this.lists.map(({ key, json }) => `"${key}":${key === 'trx_plan' && !planned ? '[]' : json.get(rpId)!.json}`);
-      return { json: `{"success":true,"data":{${lists.join(',')}}}`, revision: this.revisionOf.get(rpId) ?? 0, encoded: {} };
+      const lengths: Partial<Record<DownloadKey, number>> = {};
+      const lists = this.lists.map(({ key, list, json }) => {
+        if (list === 'trx_plan' && !planned) return `"${key}":[]`;
+        const rows = json.get(rpId)!;
+        lengths[list] = rows.count;
+        return `"${key}":${rows.json}`;
+      });
+      return {
+        json: `{"success":true,"data":{${lists.join(',')}}}`,
+        rows: projectRowCount(lengths),
+        revision: this.revisionOf.get(rpId) ?? 0,
+        encoded: {},
+      };
     });
-    this.lists = PAYLOAD_TABLES.map((def) => ({ key: def.name, json: jsonOfProject(db, def) }));
+    this.lists = PAYLOAD_TABLES.map((def, i) => ({ key: def.name, list: DOWNLOAD_KEYS[i], json: jsonOfProject(db, def) }));
     this.parentCount = db.prepare<[number], { count: number }>('SELECT COUNT(*) AS count FROM trx_main WHERE tm_rp_id = ?');
     this.project = db.prepare<[number], RefProjectRow>('SELECT * FROM ref_project WHERE rp_id = ?');
     this.catalogue = db.prepare<[string, number], CatalogueEntry>(
@@ -146,6 +159,11 @@ export class ProjectData {
   downloadedBy(suId: number, rpId: number): Promise<void> {
     const { revision } = this.cached(rpId);
     return whenWritable(() => this.recordDownload(rpId, suId, revision), this.lockPatienceMs);
+  }
+
+  /** How many rows the phone stores of the project's answer. */
+  answerRows(rpId: number): number {
+    return this.cached(rpId).rows;
   }
 
   /** The whole `syncronize` answer as JSON text. */

@@ -11,7 +11,10 @@ function isPlainValue(value: unknown): boolean {
 }
 
 function isRow(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every(isPlainValue);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  // Every row of a large upload comes here: no list of its values is made.
+  for (const key in value) if (!isPlainValue((value as Record<string, unknown>)[key])) return false;
+  return true;
 }
 
 /**

@@ -252,6 +252,12 @@ function defaultsFor(def: TableDef): Record<string, WireValue> {
 }
 
 type Values = Record<string, WireValue>;
+
+/** A sent value its column cannot hold. */
+interface Misfit {
+  column: string;
+  reason: string;
+}
 type Statement = ReturnType<Db['prepare']>;
 
 /**
@@ -307,11 +313,12 @@ class TableWriter {
       .prepare<[string], WireValue[]>(`SELECT ${key}, ${this.columns.join(', ')} FROM ${def.name} WHERE ${key} IN (SELECT value FROM json_each(?))`)
       .raw();
     // Each signature is a JSON array of the key list's values; a value drawn
-    // from it compares with the column as a bound one would.
+    // from it compares with the column as a bound one would. A row found
+    // comes whole, as the read ahead has it, with its signature's place last.
     this.byKey = matching.keys.map((columns) =>
       db
-        .prepare<[string, number], [number, number]>(
-          `SELECT s.key, t.${key} FROM json_each(?) s CROSS JOIN ${def.name} t ON t.${def.project} = ?
+        .prepare<[string, number], WireValue[]>(
+          `SELECT t.${key}, ${this.columns.map((c) => `t.${c}`).join(', ')}, s.key FROM json_each(?) s CROSS JOIN ${def.name} t ON t.${def.project} = ?
            ${columns.map((c, index) => `AND t.${c} IS json_extract(s.value, '$[${index}]')`).join(' ')} ORDER BY s.key, t.${key}`,
         )
         .raw(),
@@ -329,15 +336,23 @@ class TableWriter {
     return this.def.id ?? 'rowid';
   }
 
-  /** The uploaded row under the server's column names and in its stored kinds, unknown keys left out. */
-  present(row: UploadRow): Values {
+  /**
+   * The uploaded row under the server's column names and in its stored
+   * kinds, unknown keys left out; or the first sent value its column's kind
+   * cannot hold, with the reason. One pass over the row does both: every
+   * row of an upload comes here.
+   */
+  present(row: UploadRow): { values: Values } | { misfit: Misfit } {
     const values: Values = {};
     for (const name in row) {
       const column = this.sentNames.get(name);
-      if (column) values[column.name] = storedAs(column.kind, row[name]);
+      if (!column) continue;
+      const reason = misfit(column.name, column.kind, row[name]);
+      if (reason !== null) return { misfit: { column: column.name, reason } };
+      values[column.name] = storedAs(column.kind, row[name]);
     }
     if (this.def === HOME_PASS) values.hp_sync = 1;
-    return values;
+    return { values };
   }
 
   /**
@@ -349,22 +364,12 @@ class TableWriter {
     const missing = [...new Set(keys)].filter((key) => !this.ahead.has(key));
     if (missing.length === 0) return;
     for (const key of missing) this.ahead.set(key, null);
-    for (const row of this.rowsOf.iterate(JSON.stringify(missing))) this.ahead.set(Number(row[0]), row);
+    for (const row of this.rowsOf.all(JSON.stringify(missing))) this.ahead.set(Number(row[0]), row);
   }
 
   forget(): void {
     this.ahead.clear();
     this.known.clear();
-  }
-
-  /** The first sent value its column's kind cannot hold, with the reason, or null. */
-  misfit(row: UploadRow): { column: string; reason: string } | null {
-    for (const name in row) {
-      const column = this.sentNames.get(name);
-      const reason = column ? misfit(column.name, column.kind, row[name]) : null;
-      if (column && reason !== null) return { column: column.name, reason };
-    }
-    return null;
   }
 
   /** The project of a stored row, or undefined when there is no such row. */
@@ -387,16 +392,30 @@ class TableWriter {
     return row;
   }
 
-  /** One stored column of a key, without making an object of a row read ahead. */
-  storedValue(key: number, column: string): WireValue | undefined {
-    const ahead = this.known.has(key) ? undefined : this.ahead.get(key);
-    return ahead ? ahead[this.position.get(column)!] : this.read(key)?.[column];
+  /** The stored columns of a key, one at a time, without making an object of a row read ahead. */
+  storedColumns(key: number): (column: string) => WireValue | undefined {
+    const known = this.known.get(key);
+    if (known) return (column) => known[column];
+    const ahead = this.ahead.get(key);
+    if (ahead) return (column) => ahead[this.position.get(column)!];
+    const row = this.read(key);
+    return (column) => row?.[column];
   }
 
-  /** For each signature (the values of one key list), the stored rows whose columns equal it, in stored order; one statement for all. */
+  /**
+   * For each signature (the values of one key list), the stored rows whose
+   * columns equal it, in stored order; one statement for all, whose rows
+   * are then read ahead (unless this writer changed them since).
+   */
   candidates(pass: number, rpId: number, signatures: readonly string[]): number[][] {
     const found = signatures.map((): number[] => []);
-    if (signatures.length > 0) for (const [index, key] of this.byKey[pass].iterate(`[${signatures.join(',')}]`, rpId)) found[index].push(key);
+    if (signatures.length === 0) return found;
+    const signature = this.columns.length + 1;
+    for (const row of this.byKey[pass].all(`[${signatures.join(',')}]`, rpId)) {
+      const key = Number(row[0]);
+      found[Number(row[signature])].push(key);
+      if (!this.ahead.has(key)) this.ahead.set(key, row);
+    }
     return found;
   }
 
@@ -529,6 +548,9 @@ export class UploadStore {
     } catch (error) {
       if (error instanceof Refusal) return { ok: false, message: error.message };
       throw error;
+    } finally {
+      // What a rolled-back upload recorded is not written by the next one.
+      this.history.discard();
     }
   }
 
@@ -572,11 +594,8 @@ export class UploadStore {
     const added: { local: number; tc_id: number }[] = [];
     for (const { key, author, point, childColumns: pointers } of UPLOAD_TABLES) {
       const writer = this.writers[key];
-      const fitted = this.fitting(key, writer, listOf(key), upload);
-      const sent = fitted.map(({ row }) => row);
-      // Where each row stands in the payload's list, which a refusal names.
-      const places = fitted.map(({ place }) => place);
-      const rows = sent.map((row) => writer.present(row));
+      // The rows, their places in the payload's list (which a refusal names) and their values as stored.
+      const { sent, places, rows } = this.fitting(key, writer, listOf(key), upload);
       writer.forget();
       const def = writer.def;
       if (def.id) writer.readAhead(sent.map((row) => serverId(row[def.id!])).filter((id) => id !== null));
@@ -616,7 +635,7 @@ export class UploadStore {
       rows.forEach((values, index) => {
         values[writer.def.project] = rpId;
         const target = targets[index];
-        if (target !== null && this.history.differing(def, (column) => writer.storedValue(target, column), values, kept).length > 0) differ.add(target);
+        if (target !== null && this.history.differing(def, writer.storedColumns(target), values, kept, true).length > 0) differ.add(target);
       });
       const changes = this.history.changesOf(def, [...differ]);
       const changedRows = new Set<number>();
@@ -668,31 +687,39 @@ export class UploadStore {
       writer.forget();
     }
     this.writeConflictLines(upload);
+    this.history.write();
     return { ok: true, stored: counts, children: added, conflicts: upload.conflicts, renamed: upload.renamed, refused: upload.refused };
   }
 
   /**
    * The sent rows whose values their columns can hold, and whose parent, if
-   * new, was not refused, with their places in the list; each other row is
-   * refused, naming the column.
+   * new, was not refused, with their places in the list and their values as
+   * stored; each other row is refused, naming the column.
    */
   private fitting(
     key: StoredKey,
     writer: TableWriter,
-    sent: readonly UploadRow[],
+    list: readonly UploadRow[],
     upload: UploadRun,
-  ): { row: UploadRow; place: number }[] {
+  ): { sent: UploadRow[]; places: number[]; rows: Values[] } {
     const point = TABLE_OF[key].point;
-    return sent.flatMap((row, place) => {
+    const fitted = { sent: [] as UploadRow[], places: [] as number[], rows: [] as Values[] };
+    list.forEach((row, place) => {
       const parent = point ? row[point.parent] : undefined;
       const orphan = key !== 'trx_main' && point && typeof parent === 'string' && upload.refusedParents.has(parent);
-      const problem = orphan ? { column: point.parent, reason: `Its parent ${parent} was refused` } : writer.misfit(row);
-      if (problem === null) return [{ row, place }];
+      const presented = orphan ? null : writer.present(row);
+      if (presented && 'values' in presented) {
+        fitted.sent.push(row);
+        fitted.places.push(place);
+        fitted.rows.push(presented.values);
+        return;
+      }
+      const problem = presented ? presented.misfit : { column: point!.parent, reason: `Its parent ${String(parent)} was refused` };
       const id = writer.def.id ? (serverId(row[writer.def.id]) ?? 0) : 0;
       if (key === 'trx_main' && id === 0 && typeof parent === 'string') upload.refusedParents.add(parent);
       upload.refused.push({ table: key, id, row: place, reason: problem.reason, column: problem.column, ...(typeof parent === 'string' ? { point: parent } : {}) });
-      return [];
     });
+    return fitted;
   }
 
   /** The signed-in user as the rows and history lines name them. */

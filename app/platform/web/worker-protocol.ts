@@ -32,11 +32,12 @@ export interface Operations {
     result: ImportOutcome<unknown>;
   };
   /**
-   * Ends the `fetchAndImport` whose request id is `request` while its answer
-   * is still arriving: the fetch is aborted and the import answers
-   * `cancelled`. Storing runs without a pause in the worker, so a cancel
-   * that arrives then is read only after the commit, and the import's reply
-   * says that it was stored. One that has ended already is left alone.
+   * Ends the `fetchAndImport` whose request id is `request` before it has
+   * committed: the fetch is aborted, what was stored of the answer is
+   * rolled back, and the import answers `cancelled`. The worker reads the
+   * cancel between two steps of the import; one that it reads only after
+   * the commit finds the import ended, and the import's reply says that it
+   * was stored. One that has ended already is left alone.
    */
   cancel: { args: { readonly request: number }; result: null };
   /** Runs the registered command `name` with its input, in one transaction under the connection's lock. */

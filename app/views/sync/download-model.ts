@@ -75,11 +75,12 @@ function outcomeOf(outcome: ImportOutcome<ProjectDownloadResult>): Result<string
  * transaction where the database lives: a refusal, a missing answer or a
  * failure part-way leaves the project as it was. Refused before any request
  * while the project has unsent rows. The thumbnails of its files are
- * fetched in the background afterwards. `onProgress` hears the bytes
- * received and then the rows stored; aborting `signal` while the bytes
- * arrive ends it as `cancelled`, with nothing stored. In the browser a
- * cancel that comes once the storing has begun is too late: the rows are
- * stored and the result says so.
+ * fetched in the background afterwards. The rows are stored while the
+ * answer arrives: `onProgress` hears the bytes received until the first
+ * rows are stored, then the rows stored (of the total the server's answer
+ * told, when it did). Aborting `signal` before the commit ends it as
+ * `cancelled`, with nothing stored; a cancel that comes after the commit
+ * finds the rows stored, and the result says so.
  */
 export async function download(
   rpId: RpId,

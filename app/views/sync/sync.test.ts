@@ -6,7 +6,7 @@ import { appState } from '../../shared/app-state';
 import { installNavigator } from '../../page-frame/navigation';
 import { signInState } from '../../shared/sign-in-state';
 import type { ProgressReport } from '../../shared/transfer-progress';
-import { answerWith, ACCEPTED, downloadAnswer, setUpSync, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
+import { answerWith, ACCEPTED, downloadAnswer, downloadResponse, setUpSync, snapshot, syncedProject, tearDownSync, unsentRemark, type SyncFixture } from '../../../test/sync-fixture';
 import { uploadPicture } from '../../shared/picture-upload';
 import { RETRY_DELAYS_MS } from '../../shared/retry-schedule';
 import { DOWNLOADING, useSync } from './sync';
@@ -245,8 +245,7 @@ describe('the progress of a download', () => {
     answerWith(fx, CATALOGUE);
     const page = await shown();
     const parents = Array.from({ length: 3000 }, (_, i) => ({ tm_id: 1000 + i, tm_rp_id: 5, tm_parent_id: `S-${i}`, tm_status: 'Done' }));
-    fx.respond = async () =>
-      new Response(JSON.stringify(downloadAnswer(5, { trx_main: parents })), { status: 200, headers: { 'content-type': 'application/json' } });
+    fx.respond = async () => downloadResponse(downloadAnswer(5, { trx_main: parents }));
     const seen: (ProgressReport | null)[] = [];
     const stop = watch(() => page.vm.progress, (report) => seen.push(report), { flush: 'sync' });
     await page.downloadData({ ...page.vm.listProject[0], is_exist: 0 });
@@ -260,6 +259,32 @@ describe('the progress of a download', () => {
     expect(last.text).toBe(`Stored ${last.done.toLocaleString('en-US')} of ${last.total!.toLocaleString('en-US')} rows`);
     expect(seen.at(-1)).toBeNull();
     expect(page.vm.popup).toBe('collapsed');
+  });
+
+  it('keeps Cancel while the rows are stored, and a cancel then leaves the project as it was', async () => {
+    answerWith(fx, CATALOGUE);
+    await syncedProject(fx.db, 5);
+    const page = await shown();
+    const before = await snapshot(fx.db);
+    const parents = Array.from({ length: 12_000 }, (_, i) => ({ tm_rp_id: 5, tm_parent_id: `S-${i}`, tm_status: 'Done' }));
+    fx.respond = async () => downloadResponse(downloadAnswer(5, { trx_main: parents }));
+    const offered: boolean[] = [];
+    const stop = watch(
+      () => page.vm.progress,
+      (report) => {
+        if (!report?.text.startsWith('Stored')) return;
+        offered.push(page.vm.cancellable);
+        page.cancelTransfer();
+      },
+      { flush: 'sync' },
+    );
+    await page.downloadData({ ...page.vm.listProject[0], is_exist: 0 });
+    stop();
+    expect(offered[0]).toBe(true);
+    expect(fx.fake.dialogs.alerts.at(-1)).toContain('Download cancelled');
+    // Only the project's record of its transfers tells of it.
+    const tablesBut = ({ project_sync: _record, ...tables }: Awaited<ReturnType<typeof snapshot>>) => tables;
+    expect(tablesBut(await snapshot(fx.db))).toEqual(tablesBut(before));
   });
 });
 

@@ -270,8 +270,8 @@ export function useSync() {
     const endHold = holdAnnouncements();
     try {
       const downloading = (progress: ImportProgress) => {
-        // Storing runs to its end in one go; a cancel would come too late to stop it.
-        if (progress.phase === 'storing') cancellable(false);
+        // The rows are stored while the answer arrives, in a transaction that a
+        // cancel still rolls back, so "Cancel" stays until the download ends.
         running.progress(importReport(label, progress));
       };
       if (isUpdate) {
