@@ -11,6 +11,20 @@ import { downloadFirstProject } from './sync-screen';
 test.use({ permissions: ['geolocation'], geolocation: { latitude: -6.9, longitude: 107.6, accuracy: 5 } });
 
 /** Waits until the shown page has settled (no transition, no overlay) and checks it. */
+/** From the parent list: the children of the first parent that has some, then its first child, each checked. */
+async function checkChildPages(page: Page, how: string): Promise<void> {
+  const parent = shownPage(page)
+    .getByTestId('parent-card')
+    .filter({ has: page.getByTestId('child-count').filter({ hasText: /\d/ }) })
+    .first();
+  await parent.getByTestId('child-box').click();
+  await expect(shownPage(page).getByTestId('child-card').first()).toBeVisible();
+  await check(page, `child list${how}`);
+  await shownPage(page).getByTestId('child-card').first().click();
+  await expect(shownPage(page).getByTestId('field-label')).not.toHaveValue('');
+  await check(page, `child detail${how}`);
+}
+
 /** The bar's title is laid out whole inside its box: no word cut off, no line hidden. */
 async function expectWholeTitle(page: Page): Promise<void> {
   const title = shownPage(page).getByTestId('page-title');
@@ -245,17 +259,7 @@ for (const theme of THEMES) {
       const name = await downloadFirstProject(page);
       await inTheme(page, theme);
       await openProjectParents(page, name);
-      const parent = shownPage(page)
-        .getByTestId('parent-card')
-        .filter({ has: page.getByTestId('child-count').filter({ hasText: /\d/ }) })
-        .first();
-      await parent.getByTestId('child-box').click();
-      await expect(shownPage(page).getByTestId('child-card').first()).toBeVisible();
-      await check(page, 'child list');
-
-      await shownPage(page).getByTestId('child-card').first().click();
-      await expect(shownPage(page).getByTestId('field-label')).not.toHaveValue('');
-      await check(page, 'child detail');
+      await checkChildPages(page, '');
       await shownPage(page).getByTestId('detail-cancel').click();
       await expect(shownPage(page).getByTestId('child-card').first()).toBeVisible();
 
@@ -381,14 +385,5 @@ test('at 200 % text: the lists, the map with its popup and stored maps, the down
   await expect(shownPage(page).getByTestId('detail-section')).toBeVisible();
   await check(page, 'parent detail at 200 %');
   await shownPage(page).getByRole('button', { name: 'Cancel' }).click();
-  const parent = shownPage(page)
-    .getByTestId('parent-card')
-    .filter({ has: page.getByTestId('child-count').filter({ hasText: /\d/ }) })
-    .first();
-  await parent.getByTestId('child-box').click();
-  await expect(shownPage(page).getByTestId('child-card').first()).toBeVisible();
-  await check(page, 'child list at 200 %');
-  await shownPage(page).getByTestId('child-card').first().click();
-  await expect(shownPage(page).getByTestId('field-label')).not.toHaveValue('');
-  await check(page, 'child detail at 200 %');
+  await checkChildPages(page, ' at 200 %');
 });

@@ -17,6 +17,7 @@ import {
 import { keepForOffline, offlineSignInKept, signInOnPhone, SIGNED_IN_ON_PHONE } from './offline-sign-in';
 import { errorMessage } from '../../platform/errors';
 import type { Result } from '../../domain/result';
+import { counted } from '../../domain/shown-text';
 
 export const PERMISSIONS = ['ACCESS_FINE_LOCATION', 'CAMERA', 'WRITE_EXTERNAL_STORAGE', 'ACCESS_COARSE_LOCATION'] as const;
 export const PERMISSION_RATIONALE = "I need these permissions because I'm cool";
@@ -39,16 +40,14 @@ export class LoginViewModel extends BaseModel {
   }
 }
 
-const plural = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
-
 export function unsentWarning(nextEmail: string, work: readonly UnsentWork[]): string {
   const total = work.reduce((sum, project) => sum + project.rows, 0);
   const notes = work.reduce((sum, project) => sum + project.refusedNotes, 0);
   const projects = work.map((project) => `${project.projectName} (${project.rows + project.refusedNotes})`).join(', ');
   // A refused change is not unsent work, but its note keeps the only copy of what the inspector typed.
   const lost = [
-    total > 0 ? `${plural(total, 'change', 'changes')} not yet uploaded` : '',
-    notes > 0 ? `${plural(notes, 'note', 'notes')} of changes the server refused, with their text,` : '',
+    total > 0 ? `${counted(total, 'change', 'changes')} not yet uploaded` : '',
+    notes > 0 ? `${counted(notes, 'note', 'notes')} of changes the server refused, with their text,` : '',
   ].filter(Boolean);
   return (
     `Signing in as ${nextEmail} removes the previous user's projects from this phone. ` +

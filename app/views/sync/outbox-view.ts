@@ -2,6 +2,7 @@ import type { UnsentKind } from '../../db/unsent-rows';
 import type { PictureTally } from '../../db/command-contract';
 import { itemsToGo, type ProjectOutbox } from '../../shared/outbox';
 import { refusedChangeText } from './upload-refusals';
+import { counted } from '../../domain/shown-text';
 
 /** What a project card shows of its outbox, every line ready to bind. */
 export interface OutboxView {
@@ -41,14 +42,12 @@ export function sizeText(bytes: number): string {
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }
 
-const plural = (count: number, one: string, many: string): string => `${count} ${count === 1 ? one : many}`;
-
 /** "2 pictures waiting to be sent, 1.4 MB"; a picture noted before sizes were kept is said to be of unknown size. */
 export function picturesLine(tally: PictureTally, state: string): string {
   const known = tally.count - tally.unsized;
   const size =
-    known === 0 ? 'size not known' : tally.unsized === 0 ? sizeText(tally.bytes) : `${sizeText(tally.bytes)} and ${plural(tally.unsized, 'picture', 'pictures')} of unknown size`;
-  return `${plural(tally.count, 'picture', 'pictures')} ${state}, ${size}`;
+    known === 0 ? 'size not known' : tally.unsized === 0 ? sizeText(tally.bytes) : `${sizeText(tally.bytes)} and ${counted(tally.unsized, 'picture', 'pictures')} of unknown size`;
+  return `${counted(tally.count, 'picture', 'pictures')} ${state}, ${size}`;
 }
 
 /** The outbox of a project as its card shows it; a project without a record yet has simply sent nothing. */
@@ -62,10 +61,10 @@ export function outboxView(outbox: ProjectOutbox): OutboxView {
   if (outbox.unverifiedPictures.length > 0) pictures.push({ key: 'unverified', text: `Not yet verified on the server: ${outbox.unverifiedPictures.join(', ')}` });
   const failure = outbox.lastFailure;
   const refusedCount = outbox.refusals.length;
-  const refusedSummary = `the server refused ${plural(refusedCount, 'change', 'changes')}`;
+  const refusedSummary = `the server refused ${counted(refusedCount, 'change', 'changes')}`;
   const summary =
     toGo > 0
-      ? `Not on the server yet: ${plural(toGo, 'item', 'items')}${refusedCount > 0 ? `; ${refusedSummary}` : ''}`
+      ? `Not on the server yet: ${counted(toGo, 'item', 'items')}${refusedCount > 0 ? `; ${refusedSummary}` : ''}`
       : refusedCount > 0
         ? `Everything else is on the server: ${refusedSummary}`
         : 'Everything is on the server';
